@@ -1,0 +1,28 @@
+/** Two projects: plain Node for platform-free code and real-socket integration tests, jest-expo for components. */
+const moduleNameMapper = { '^#/(.*)$': '<rootDir>/src/$1' }
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/test/**/*.test.ts',
+        '<rootDir>/tools/**/*.test.ts',
+      ],
+      transform: {
+        '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'node' } }],
+      },
+      moduleNameMapper,
+      setupFiles: ['<rootDir>/test/setupNode.ts'],
+    },
+    {
+      displayName: 'components',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
+      moduleNameMapper,
+      setupFiles: ['<rootDir>/test/setupComponents.ts'],
+    },
+  ],
+}

@@ -1,0 +1,41 @@
+export type LogLevel = 'info' | 'error'
+
+export interface Logger {
+  info(message: string, detail?: unknown): void
+  error(message: string, detail?: unknown): void
+}
+
+/** Where log lines go; tests swap it to capture or silence what is written. */
+export type LogSink = (level: LogLevel, name: string, message: string, detail?: unknown) => void
+
+const consoleSink: LogSink = (level, name, message, detail) => {
+  const line = `[${name}] ${message}`
+  const write = level === 'error' ? console.error : console.info
+  if (detail === undefined) write(line)
+  else write(line, detail)
+}
+
+let sink: LogSink | null = consoleSink
+
+/** Replaces the destination of every logger; `null` silences them. Returns the previous sink. */
+export function setLogSink(next: LogSink | null): LogSink | null {
+  const previous = sink
+  sink = next
+  return previous
+}
+
+// The bundler's prelude sets the development flag on the global object; release builds set it false.
+function isDevelopmentBuild(): boolean {
+  return (globalThis as { __DEV__?: boolean }).__DEV__ === true
+}
+
+/** A named, leveled logger. It writes only in development builds; release builds stay silent. */
+export function createLogger(name: string): Logger {
+  const write = (level: LogLevel, message: string, detail?: unknown) => {
+    if (isDevelopmentBuild() && sink) sink(level, name, message, detail)
+  }
+  return {
+    info: (message, detail) => write('info', message, detail),
+    error: (message, detail) => write('error', message, detail),
+  }
+}

@@ -1,0 +1,41 @@
+/** What an entry on disk is, or null when nothing is there. */
+export interface EntryInfo {
+  kind: 'file' | 'directory'
+  /** Size in bytes (0 for a directory). */
+  size: number
+}
+
+/** A file opened for streamed reading. */
+export interface FileReader {
+  /** The next chunk, or null at the end of the file. */
+  read(): Promise<Uint8Array | null>
+  /** Releases the file; safe to call more than once. */
+  close(): Promise<void>
+}
+
+/** A file opened for streamed writing (created, or emptied when it exists). */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>
+  /** Flushes and releases the file. */
+  close(): Promise<void>
+}
+
+/**
+ * The application's files. Paths are plain texts joined with "/"; `documentsDirectory` has no
+ * trailing slash, so callers compose `docs + "/games/" + name`.
+ */
+export interface Files {
+  documentsDirectory(): Promise<string>
+  stat(path: string): Promise<EntryInfo | null>
+  /** Creates the folder and every missing parent; an existing folder is fine. */
+  makeDirectory(path: string): Promise<void>
+  openRead(path: string, chunkSize?: number): Promise<FileReader>
+  openWrite(path: string): Promise<FileWriter>
+  readAll(path: string): Promise<Uint8Array>
+  writeAll(path: string, bytes: Uint8Array): Promise<void>
+  /** Deletes a file or a folder with its content; a missing entry is fine. */
+  remove(path: string): Promise<void>
+}
+
+/** Chunk size of streamed reads: large enough for throughput, small enough to keep memory flat. */
+export const DEFAULT_CHUNK_SIZE = 64 * 1024
