@@ -1,0 +1,53 @@
+// Browser preview: the orientation lock where the browser allows it, no system bars to hide, and
+// leaving the app closes the tab or shows a closed notice; siblings systemUi.native.ts (Android)
+// and systemUi.ts (Node).
+import type { SystemUi } from './types'
+
+export const systemUi: SystemUi = {
+  async lockLandscape() {
+    // Browsers grant the lock only to installed or full-screen pages on mobile devices; a desktop
+    // window keeps the shape the user gave it, and the app runs in it as it is.
+    try {
+      await screen.orientation?.lock?.('landscape')
+    } catch {
+      // Refused: nothing to undo.
+    }
+  },
+
+  async enterImmersiveMode() {
+    // A page may enter full screen only inside a user gesture, and forcing it on the player of a
+    // preview would be rude; the browser's own bars stay.
+  },
+
+  setTransparentStatusBar() {
+    // A browser has no status bar of the page's own.
+  },
+
+  refuseBackAction() {
+    // The browser's back button belongs to the browser; the preview does not trap it.
+    return () => undefined
+  },
+
+  exitApp() {
+    // A script may close only a window that a script opened. When the browser refuses, the page is
+    // replaced by a plain notice, so the player sees that the app has ended, with a way back in.
+    window.close()
+    if (!window.closed) showClosedNotice()
+  },
+}
+
+function showClosedNotice(): void {
+  const notice = document.createElement('main')
+  notice.setAttribute('data-testid', 'app-closed')
+  notice.style.cssText =
+    'display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;' +
+    'height:100vh;margin:0;background:#121212;color:#ffffff;font:18px sans-serif'
+  const text = document.createElement('p')
+  text.textContent = 'The app has been closed. You can close this tab.'
+  const again = document.createElement('a')
+  again.textContent = 'Open it again'
+  again.href = window.location.pathname
+  again.style.color = '#90caf9'
+  notice.append(text, again)
+  document.body.replaceChildren(notice)
+}
