@@ -1,0 +1,57 @@
+import { readGameEntry } from './GameEntry'
+
+describe('readGameEntry', () => {
+  it('reads the address, availability, identifier, version and the values copied as received', () => {
+    expect(
+      readGameEntry({
+        game_url: 'https://gw/g.zip',
+        status: 1,
+        game_id: 12,
+        version: '1.10',
+        port: '81',
+      }),
+    ).toEqual({
+      gameUrl: 'https://gw/g.zip',
+      available: true,
+      gameId: '12',
+      version: '1.10',
+      status: 1,
+      port: '81',
+    })
+  })
+
+  it.each([
+    [0, false],
+    [-0, false],
+    ['0', true],
+    [null, true],
+    [2, true],
+    [false, true],
+  ])('counts status %j as available: %p', (status, available) => {
+    expect(readGameEntry({ status })?.available).toBe(available)
+  })
+
+  it.each([
+    ['abc', 'abc'],
+    [7, '7'],
+    [7.5, '7.5'],
+    [null, 'null'],
+  ])('names game_id %j as %j', (gameId, text) => {
+    expect(readGameEntry({ game_id: gameId })?.gameId).toBe(text)
+  })
+
+  it('leaves the address empty and the version null when they are absent or not text', () => {
+    expect(readGameEntry({})).toMatchObject({
+      gameUrl: '',
+      version: null,
+      status: null,
+      port: null,
+    })
+    expect(readGameEntry({ game_url: 5, version: 2 })).toMatchObject({ gameUrl: '', version: null })
+  })
+
+  it('reads nothing from an element that is not an object', () => {
+    expect(readGameEntry('https://gw/g.zip')).toBeNull()
+    expect(readGameEntry([])).toBeNull()
+  })
+})
