@@ -1,12 +1,17 @@
-// Android: expo-screen-orientation, expo-navigation-bar, expo-status-bar and BackHandler; siblings
-// systemUi.web.ts (browser: orientation lock where allowed, exit by closing the tab) and systemUi.ts
-// (Node: records the requests).
+// Android: expo-screen-orientation, expo-navigation-bar, expo-status-bar, BackHandler and our
+// app-exit module; siblings systemUi.web.ts (browser: orientation lock where allowed, exit by
+// closing the tab) and systemUi.ts (Node: records the requests).
+import { requireOptionalNativeModule } from 'expo'
 import { setVisibilityAsync } from 'expo-navigation-bar'
 import { lockAsync, OrientationLock } from 'expo-screen-orientation'
 import { StatusBar } from 'expo-status-bar'
 import { AppState, BackHandler } from 'react-native'
 
 import type { SystemUi } from './types'
+
+interface AppExitModule {
+  exit(code: number): void
+}
 
 let immersiveWatch: { remove(): void } | null = null
 
@@ -46,6 +51,11 @@ export const systemUi: SystemUi = {
   },
 
   exitApp() {
-    BackHandler.exitApp()
+    // Our own module (modules/app-exit) ends the process; BackHandler.exitApp would only move the
+    // task to the background. Without the module (a build that lacks it) the background is the
+    // nearest thing left.
+    const appExit = requireOptionalNativeModule<AppExitModule>('AppExit')
+    if (appExit) appExit.exit(0)
+    else BackHandler.exitApp()
   },
 }
