@@ -5,26 +5,30 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { AppNavigator } from './AppNavigator'
 import { FeedbackProvider } from './FeedbackHost'
 import { navigationRef } from './navigation'
+import { createAppServices, ServicesProvider } from './services'
 import { appTheme, navigationTheme, PRODUCT_TITLE } from './theme'
 
 const documentTitle = { formatter: () => PRODUCT_TITLE }
+const services = createAppServices()
 
 /** The root of the app: theme, feedback hosts and the navigator, opening on the login screen. */
 export function MyApp() {
   return (
     // The window's insets as known at start, so the first frame need not wait for a measurement.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme}>
-        <FeedbackProvider>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            documentTitle={documentTitle}
-          >
-            <AppNavigator />
-          </NavigationContainer>
-        </FeedbackProvider>
-      </PaperProvider>
+      <ServicesProvider services={services}>
+        <PaperProvider theme={appTheme}>
+          <FeedbackProvider>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              documentTitle={documentTitle}
+            >
+              <AppNavigator />
+            </NavigationContainer>
+          </FeedbackProvider>
+        </PaperProvider>
+      </ServicesProvider>
     </SafeAreaProvider>
   )
 }

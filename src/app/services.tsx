@@ -1,0 +1,62 @@
+import { createContext, type ReactNode, useContext } from 'react'
+
+import { gatewayHost } from '#/gateway/gatewayHost'
+import { WebSocketService } from '#/gateway/WebSocketService'
+import { connectivity } from '#/platform/connectivity/connectivity'
+import type { Connectivity } from '#/platform/connectivity/types'
+import { device } from '#/platform/device/device'
+import type { Device } from '#/platform/device/types'
+import { locationService } from '#/platform/location/location'
+import type { LocationService } from '#/platform/location/types'
+import { systemUi } from '#/platform/systemUi/systemUi'
+import type { SystemUi } from '#/platform/systemUi/types'
+import type { UrlLauncher } from '#/platform/urlLauncher/types'
+import { urlLauncher } from '#/platform/urlLauncher/urlLauncher'
+import { type PreferenceStore, sharedStore } from '#/storage/PreferenceStore'
+
+/** What the screens and their flows reach of the process: its singletons and the platform. */
+export interface AppServices {
+  /** The one gateway connection of the process. */
+  gateway: WebSocketService
+  /** The one preference store of the process (loaded on first use). */
+  store: () => Promise<PreferenceStore>
+  gatewayHost: string
+  device: Device
+  location: LocationService
+  connectivity: Connectivity
+  urlLauncher: UrlLauncher
+  systemUi: SystemUi
+}
+
+/** The composition root: the process's services, built from the platform. */
+export function createAppServices(): AppServices {
+  return {
+    gateway: WebSocketService.instance,
+    store: sharedStore,
+    gatewayHost,
+    device,
+    location: locationService,
+    connectivity,
+    urlLauncher,
+    systemUi,
+  }
+}
+
+const ServicesContext = createContext<AppServices | null>(null)
+
+/** Hands the services to every screen below; tests pass their own. */
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: AppServices
+  children: ReactNode
+}) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>
+}
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext)
+  if (!services) throw new Error('useServices needs a ServicesProvider above the screen')
+  return services
+}
