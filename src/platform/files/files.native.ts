@@ -1,0 +1,91 @@
+// Android: expo-file-system (File, Directory, Paths) over plain paths that are turned into file://
+// addresses at the call; siblings files.ts (node:fs) and files.web.ts (Origin Private File System).
+import { Directory, File, FileMode, Paths } from 'expo-file-system'
+
+import {
+  DEFAULT_CHUNK_SIZE,
+  type EntryInfo,
+  type FileReader,
+  type Files,
+  type FileWriter,
+} from './types'
+
+const FILE_SCHEME = 'file://'
+
+// Callers compose plain paths such as docs + "/games/Game 1/index.html". The module wants a
+// file:// address in which every name is percent-encoded, so spaces, "%", "#" and non-ASCII letters
+// in file names keep their meaning.
+function addressOf(path: string): string {
+  return FILE_SCHEME + path.split('/').map(encodeURIComponent).join('/')
+}
+
+function pathOf(address: string): string {
+  const path = decodeURIComponent(address.slice(FILE_SCHEME.length))
+  return path.replace(/\/+$/, '')
+}
+
+export const files: Files = {
+  async documentsDirectory() {
+    return pathOf(Paths.document.uri)
+  },
+
+  async stat(path): Promise<EntryInfo | null> {
+    const address = addressOf(path)
+    const { exists, isDirectory } = Paths.info(address)
+    if (!exists) return null
+    if (isDirectory) return { kind: 'directory', size: 0 }
+    return { kind: 'file', size: new File(address).info().size ?? 0 }
+  },
+
+  async makeDirectory(path) {
+    new Directory(addressOf(path)).create({ intermediates: true, idempotent: true })
+  },
+
+  async openRead(path, chunkSize = DEFAULT_CHUNK_SIZE): Promise<FileReader> {
+    const handle = new File(addressOf(path)).open(FileMode.ReadOnly)
+    let closed = false
+    return {
+      async read() {
+        if (closed) return null
+        const chunk = handle.readBytes(chunkSize)
+        return chunk.length === 0 ? null : chunk
+      },
+      async close() {
+        if (closed) return
+        closed = true
+        handle.close()
+      },
+    }
+  },
+
+  async openWrite(path): Promise<FileWriter> {
+    const file = new File(addressOf(path))
+    // Created anew (emptied when it exists); the parent folder must exist, as under Node.
+    file.create({ overwrite: true })
+    const handle = file.open(FileMode.WriteOnly)
+    return {
+      async write(chunk) {
+        handle.writeBytes(chunk)
+      },
+      async close() {
+        handle.close()
+      },
+    }
+  },
+
+  async readAll(path) {
+    return new File(addressOf(path)).bytes()
+  },
+
+  async writeAll(path, bytes) {
+    new File(addressOf(path)).write(bytes)
+  },
+
+  async remove(path) {
+    const address = addressOf(path)
+    const { exists, isDirectory } = Paths.info(address)
+    if (!exists) return
+    if (isDirectory) new Directory(address).delete()
+    else new File(address).delete()
+  },
+}

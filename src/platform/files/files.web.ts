@@ -1,0 +1,129 @@
+// Browser preview: the Origin Private File System, where each path's names lead from the origin's
+// root folder; siblings files.ts (node:fs) and files.native.ts (expo-file-system).
+import {
+  DEFAULT_CHUNK_SIZE,
+  type EntryInfo,
+  type FileReader,
+  type Files,
+  type FileWriter,
+} from './types'
+
+/** The documents directory, a folder in the origin's root. */
+const DOCUMENTS_DIRECTORY = '/documents'
+
+function namesOf(path: string): string[] {
+  return path.split('/').filter((name) => name !== '')
+}
+
+function isMissing(error: unknown): boolean {
+  // NotFoundError: no such entry; TypeMismatchError: a file where a folder was expected.
+  const name = (error as { name?: string } | null)?.name
+  return name === 'NotFoundError' || name === 'TypeMismatchError'
+}
+
+async function folderAt(names: string[], create = false): Promise<FileSystemDirectoryHandle> {
+  let folder = await navigator.storage.getDirectory()
+  for (const name of names) folder = await folder.getDirectoryHandle(name, { create })
+  return folder
+}
+
+/** The folder that holds the path's last name, and that name. */
+async function parentOf(path: string): Promise<[FileSystemDirectoryHandle, string]> {
+  const names = namesOf(path)
+  const last = names.pop()
+  if (last === undefined) throw new Error(`"${path}" names the root folder, not an entry in it`)
+  return [await folderAt(names), last]
+}
+
+async function fileAt(path: string, create = false): Promise<FileSystemFileHandle> {
+  const [folder, name] = await parentOf(path)
+  return folder.getFileHandle(name, { create })
+}
+
+export const files: Files = {
+  async documentsDirectory() {
+    await folderAt(namesOf(DOCUMENTS_DIRECTORY), true)
+    return DOCUMENTS_DIRECTORY
+  },
+
+  async stat(path): Promise<EntryInfo | null> {
+    const names = namesOf(path)
+    if (names.length === 0) return { kind: 'directory', size: 0 }
+    let folder: FileSystemDirectoryHandle
+    let name: string
+    try {
+      ;[folder, name] = await parentOf(path)
+    } catch (error) {
+      if (isMissing(error)) return null
+      throw error
+    }
+    try {
+      const file = await (await folder.getFileHandle(name)).getFile()
+      return { kind: 'file', size: file.size }
+    } catch (error) {
+      if (!isMissing(error)) throw error
+    }
+    try {
+      await folder.getDirectoryHandle(name)
+      return { kind: 'directory', size: 0 }
+    } catch (error) {
+      if (isMissing(error)) return null
+      throw error
+    }
+  },
+
+  async makeDirectory(path) {
+    await folderAt(namesOf(path), true)
+  },
+
+  async openRead(path, chunkSize = DEFAULT_CHUNK_SIZE): Promise<FileReader> {
+    const file = await (await fileAt(path)).getFile()
+    let offset = 0
+    let closed = false
+    return {
+      async read() {
+        if (closed || offset >= file.size) return null
+        const chunk = new Uint8Array(await file.slice(offset, offset + chunkSize).arrayBuffer())
+        offset += chunk.length
+        return chunk
+      },
+      async close() {
+        closed = true
+      },
+    }
+  },
+
+  async openWrite(path): Promise<FileWriter> {
+    // The stream writes into a scratch copy that replaces the file on close, so the old content
+    // is gone only once the new one is complete.
+    const stream = await (await fileAt(path, true)).createWritable()
+    return {
+      async write(chunk) {
+        await stream.write(chunk as Uint8Array<ArrayBuffer>)
+      },
+      async close() {
+        await stream.close()
+      },
+    }
+  },
+
+  async readAll(path) {
+    const file = await (await fileAt(path)).getFile()
+    return new Uint8Array(await file.arrayBuffer())
+  },
+
+  async writeAll(path, bytes) {
+    const writer = await files.openWrite(path)
+    await writer.write(bytes)
+    await writer.close()
+  },
+
+  async remove(path) {
+    try {
+      const [folder, name] = await parentOf(path)
+      await folder.removeEntry(name, { recursive: true })
+    } catch (error) {
+      if (!isMissing(error)) throw error
+    }
+  },
+}

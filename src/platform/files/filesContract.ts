@@ -1,0 +1,115 @@
+import type { EntryInfo, Files } from './types'
+
+/** What `exerciseFiles` saw; every implementation of `Files` must see the same. */
+export interface FilesObservations {
+  documentsEndsWithSlash: boolean
+  chunkSizes: number[]
+  readAfterEnd: null
+  streamed: number[]
+  fileInfo: EntryInfo | null
+  folderInfo: EntryInfo | null
+  missingInfo: EntryInfo | null
+  belowAFileInfo: EntryInfo | null
+  overwritten: number[]
+  reopenedForWriting: number[]
+  openMissing: 'rejected' | 'opened'
+  writeIntoMissingFolder: 'rejected' | 'written'
+  afterRemove: (EntryInfo | null)[]
+}
+
+async function outcome<T extends string>(
+  attempt: () => Promise<unknown>,
+  success: T,
+): Promise<T | 'rejected'> {
+  try {
+    await attempt()
+    return success
+  } catch {
+    return 'rejected'
+  }
+}
+
+/**
+ * One run through every operation of `Files`, under a fresh folder of the documents directory,
+ * with names that need care in addresses (a space, non-ASCII letters, "#" and "%"). Shared by the
+ * Node test and the browser test, so both targets are held to the same results.
+ */
+export async function exerciseFiles(files: Files): Promise<FilesObservations> {
+  const documents = await files.documentsDirectory()
+  const root = `${documents}/contract-${Math.random().toString(36).slice(2)}`
+  const folder = `${root}/games/Game 1/ünï #%20`
+  const path = `${folder}/index.html`
+
+  await files.makeDirectory(folder)
+  await files.makeDirectory(folder)
+
+  const writer = await files.openWrite(path)
+  await writer.write(Uint8Array.from({ length: 10 }, (_, i) => i))
+  await writer.write(Uint8Array.from({ length: 10 }, (_, i) => 10 + i))
+  await writer.close()
+
+  const reader = await files.openRead(path, 8)
+  const chunks: Uint8Array[] = []
+  for (let chunk = await reader.read(); chunk !== null; chunk = await reader.read()) {
+    chunks.push(chunk)
+  }
+  const readAfterEnd = (await reader.read()) as null
+  await reader.close()
+  await reader.close()
+
+  const fileInfo = await files.stat(path)
+  const folderInfo = await files.stat(folder)
+  const missingInfo = await files.stat(`${root}/missing`)
+  const belowAFileInfo = await files.stat(`${path}/below`)
+
+  await files.writeAll(path, Uint8Array.of(1, 2, 3))
+  const overwritten = [...(await files.readAll(path))]
+  const again = await files.openWrite(path)
+  await again.write(Uint8Array.of(9))
+  await again.close()
+  const reopenedForWriting = [...(await files.readAll(path))]
+
+  const openMissing = await outcome(() => files.openRead(`${root}/missing.js`), 'opened')
+  const writeIntoMissingFolder = await outcome(
+    () => files.writeAll(`${root}/no/such/folder.txt`, Uint8Array.of(1)),
+    'written',
+  )
+
+  await files.remove(`${root}/games`)
+  await files.remove(`${root}/games`)
+  const afterRemove = [await files.stat(path), await files.stat(`${root}/games`)]
+  await files.remove(root)
+
+  return {
+    documentsEndsWithSlash: documents.endsWith('/'),
+    chunkSizes: chunks.map((chunk) => chunk.length),
+    readAfterEnd,
+    streamed: chunks.flatMap((chunk) => [...chunk]),
+    fileInfo,
+    folderInfo,
+    missingInfo,
+    belowAFileInfo,
+    overwritten,
+    reopenedForWriting,
+    openMissing,
+    writeIntoMissingFolder,
+    afterRemove,
+  }
+}
+
+/** The observations every target must produce. */
+export const EXPECTED_FILES_OBSERVATIONS: FilesObservations = {
+  documentsEndsWithSlash: false,
+  chunkSizes: [8, 8, 4],
+  readAfterEnd: null,
+  streamed: Array.from({ length: 20 }, (_, i) => i),
+  fileInfo: { kind: 'file', size: 20 },
+  folderInfo: { kind: 'directory', size: 0 },
+  missingInfo: null,
+  belowAFileInfo: null,
+  overwritten: [1, 2, 3],
+  reopenedForWriting: [9],
+  openMissing: 'rejected',
+  writeIntoMissingFolder: 'rejected',
+  afterRemove: [null, null],
+}

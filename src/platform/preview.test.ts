@@ -1,0 +1,238 @@
+// The browser preview's platform code, run in a real Chromium. The modules are served as they are
+// written (TypeScript turned into JavaScript, one file per request) from a loopback server, so
+// the page is a secure context as the preview is on localhost.
+import { readFile } from 'node:fs/promises'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { join, normalize } from 'node:path'
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+import ts from 'typescript'
+
+import { files as nodeFiles } from './files/files'
+import { exerciseFiles, EXPECTED_FILES_OBSERVATIONS } from './files/filesContract'
+
+jest.setTimeout(60 * 1000)
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+const PLATFORM_FOLDER = __dirname
+
+let server: Server
+let origin: string
+let browser: Browser
+
+/** Serves "/files/files.web" as the transpiled src/platform/files/files.web.ts, and "/" as an empty page. */
+async function serve(request: string): Promise<{ type: string; body: string } | null> {
+  const pathname = new URL(request, 'http://localhost').pathname
+  if (pathname === '/') return { type: 'text/html', body: '<!doctype html><title>platform</title>' }
+  const source = normalize(join(PLATFORM_FOLDER, `${pathname.replace(/\.js$/, '')}.ts`))
+  if (!source.startsWith(PLATFORM_FOLDER + '/')) return null
+  try {
+    const code = ts.transpileModule(await readFile(source, 'utf8'), {
+      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+    }).outputText
+    return { type: 'text/javascript', body: code }
+  } catch {
+    return null
+  }
+}
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    void serve(request.url ?? '/').then((found) => {
+      if (!found) {
+        response.writeHead(404).end()
+        return
+      }
+      response.writeHead(200, { 'content-type': found.type }).end(found.body)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  browser = await chromium.launch({ executablePath: CHROMIUM })
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await new Promise((resolve) => server?.close(resolve))
+})
+
+async function pageIn(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(`${origin}/`)
+  return page
+}
+
+/**
+ * Runs an async function body in the page. It is given as text: the test file itself is compiled
+ * for Node, and its functions would carry helpers the page does not have.
+ */
+function inPage<T>(page: Page, body: string, argument?: unknown): Promise<T> {
+  // Plain property access only: array destructuring would bring in a compiled helper as well.
+  return page.evaluate(
+    (call) => new Function('argument', 'return (async () => {' + call.body + '})()')(call.argument),
+    { body, argument },
+  ) as Promise<T>
+}
+
+const OPEN_DATABASE = `
+  const database = await new Promise((resolve, reject) => {
+    const request = indexedDB.open('protected-storage')
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error)
+  })`
+
+describe('files', () => {
+  it('behave the same in the Origin Private File System as on Node', async () => {
+    const context = await browser.newContext()
+    const inBrowser = await inPage(
+      await pageIn(context),
+      `const { files } = await import('/files/files.web.js')
+       const { exerciseFiles } = await import('/files/filesContract.js')
+       return exerciseFiles(files)`,
+    )
+    await context.close()
+
+    expect(inBrowser).toEqual(EXPECTED_FILES_OBSERVATIONS)
+    expect(await exerciseFiles(nodeFiles)).toEqual(EXPECTED_FILES_OBSERVATIONS)
+  })
+})
+
+describe('protected storage', () => {
+  const STORAGE = `const { secureStorage } = await import('/secureStorage/secureStorage.web.js')`
+
+  it('keeps values encrypted under a key that cannot be read out, across a page reload', async () => {
+    const context = await browser.newContext()
+    const written = await inPage<Record<string, unknown>>(
+      await pageIn(context),
+      `${STORAGE}
+       await secureStorage.write('password', 'hunter2 ü')
+       await secureStorage.write('access_token', 'short-lived')
+       await secureStorage.remove('access_token')
+       ${OPEN_DATABASE}
+       const get = (store, key) => new Promise((resolve, reject) => {
+         const request = database.transaction(store).objectStore(store).get(key)
+         request.onsuccess = () => resolve(request.result)
+         request.onerror = () => reject(request.error)
+       })
+       const sealed = await get('values', 'password')
+       const key = await get('keys', 'credentials')
+       const exported = await crypto.subtle.exportKey('raw', key).then(() => 'exported', () => 'refused')
+       database.close()
+       return {
+         password: await secureStorage.read('password'),
+         removed: await secureStorage.read('access_token'),
+         never: await secureStorage.read('never_written'),
+         ivLength: sealed.iv.length,
+         ciphertext: new TextDecoder().decode(sealed.data),
+         extractable: key.extractable,
+         exported,
+       }`,
+    )
+    expect(written).toMatchObject({
+      password: 'hunter2 ü',
+      removed: null,
+      never: null,
+      ivLength: 12,
+      extractable: false,
+      exported: 'refused',
+    })
+    expect(written.ciphertext).not.toContain('hunter2')
+
+    const afterReload = await inPage(
+      await pageIn(context),
+      `${STORAGE}
+       return secureStorage.read('password')`,
+    )
+    await context.close()
+    expect(afterReload).toBe('hunter2 ü')
+  })
+
+  it('does not read a ciphertext that was moved under another key', async () => {
+    const context = await browser.newContext()
+    const outcome = await inPage(
+      await pageIn(context),
+      `${STORAGE}
+       await secureStorage.write('password', 'secret')
+       await secureStorage.write('access_token', 'placeholder')
+       ${OPEN_DATABASE}
+       await new Promise((resolve, reject) => {
+         const transaction = database.transaction('values', 'readwrite')
+         const values = transaction.objectStore('values')
+         const read = values.get('password')
+         read.onsuccess = () => values.put(read.result, 'access_token')
+         transaction.oncomplete = () => resolve()
+         transaction.onerror = () => reject(transaction.error)
+       })
+       database.close()
+       return secureStorage.read('access_token').then((value) => 'read ' + value, () => 'refused')`,
+    )
+    await context.close()
+    expect(outcome).toBe('refused')
+  })
+})
+
+describe('location', () => {
+  const LOCATION = `const { locationService } = await import('/location/location.web.js')`
+
+  it('reads a granted permission and the current position', async () => {
+    const context = await browser.newContext({
+      permissions: ['geolocation'],
+      geolocation: { latitude: 48.85, longitude: 2.35 },
+    })
+    const seen = await inPage(
+      await pageIn(context),
+      `${LOCATION}
+       return {
+         enabled: await locationService.isServiceEnabled(),
+         permission: await locationService.readPermission(),
+         position: await locationService.currentPosition(),
+       }`,
+    )
+    await context.close()
+    expect(seen).toEqual({
+      enabled: true,
+      permission: 'granted',
+      position: { latitude: 48.85, longitude: 2.35 },
+    })
+  })
+
+  it('reads a permission not yet given as denied, a refused and blocked prompt as denied forever', async () => {
+    const context = await browser.newContext()
+    const seen = await inPage<{ permission: string; answer: string; position: string }>(
+      await pageIn(context),
+      `${LOCATION}
+       return {
+         permission: await locationService.readPermission(),
+         answer: await locationService.requestPermission(),
+         position: await locationService.currentPosition().then(() => 'read', (error) => error.message),
+       }`,
+    )
+    await context.close()
+    expect(seen.permission).toBe('denied')
+    // Chromium blocks the permission once the (here automatic) prompt is refused.
+    expect(seen.answer).toBe('deniedForever')
+    expect(seen.position).toMatch(/^position unavailable: /)
+  })
+})
+
+describe('url launcher', () => {
+  it('opens the address in a new tab that cannot reach back to the app', async () => {
+    const context = await browser.newContext()
+    const page = await pageIn(context)
+    const address = `${origin}/?update`
+    const [opened] = await Promise.all([
+      context.waitForEvent('page'),
+      inPage(
+        page,
+        `const { urlLauncher } = await import('/urlLauncher/urlLauncher.web.js')
+         await urlLauncher.open(argument)`,
+        address,
+      ),
+    ])
+    await opened.waitForLoadState()
+    expect(opened.url()).toBe(address)
+    expect(await opened.evaluate(() => window.opener)).toBeNull()
+    await context.close()
+  })
+})
