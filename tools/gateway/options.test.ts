@@ -1,0 +1,42 @@
+import { changedBehaviour, DEFAULT_BEHAVIOUR, optionsFromCommandLine } from './options'
+
+describe('gateway options', () => {
+  it('takes flags first, then the environment', () => {
+    const { options, help } = optionsFromCommandLine(
+      ['--port', '9443', '--reply', '{"type":"x"}', '--drop=after-reply'],
+      { GATEWAY_PORT: '1', GATEWAY_APP_VERSION: '2.0.0', GATEWAY_SLOW_ARCHIVES_MS: '3000' },
+    )
+    expect(help).toBe(false)
+    expect(options).toEqual({
+      port: 9443,
+      reply: '{"type":"x"}',
+      drop: 'after-reply',
+      appVersion: '2.0.0',
+      slowArchivesMs: 3000,
+    })
+  })
+
+  it.each([
+    [['--port', '70000'], '--port takes a whole number up to 65535'],
+    [['--slow-archives-ms', '1.5'], '--slow-archives-ms takes a whole number'],
+    [['--drop', 'sometimes'], '--drop takes one of never, before-reply, after-reply'],
+    [['--colour'], "Unknown option '--colour'"],
+  ])('refuses %j saying what to fix', (argv, message) => {
+    expect(() => optionsFromCommandLine(argv, {})).toThrow(message)
+  })
+
+  it('changes the behaviour member by member and refuses unknown or mistyped members', () => {
+    expect(changedBehaviour(DEFAULT_BEHAVIOUR, { reply: 'x', pingReply: null })).toEqual({
+      ...DEFAULT_BEHAVIOUR,
+      reply: 'x',
+    })
+    expect(() => changedBehaviour(DEFAULT_BEHAVIOUR, { slowArchivesMs: -1 })).toThrow(
+      'slowArchivesMs',
+    )
+    expect(() => changedBehaviour(DEFAULT_BEHAVIOUR, { appVersion: 2 })).toThrow('appVersion')
+    expect(() => changedBehaviour(DEFAULT_BEHAVIOUR, { port: 1 })).toThrow(
+      '"port" is not an option',
+    )
+    expect(() => changedBehaviour(DEFAULT_BEHAVIOUR, [])).toThrow('JSON object')
+  })
+})

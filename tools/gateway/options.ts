@@ -1,0 +1,173 @@
+import { parseArgs } from 'node:util'
+
+/** When the gateway closes a login connection by itself. */
+export type DropMode = 'never' | 'before-reply' | 'after-reply'
+const DROP_MODES: DropMode[] = ['never', 'before-reply', 'after-reply']
+
+/** What the gateway does; every part can change while it runs (`configure`, POST /dev/options). */
+export interface Behaviour {
+  /** The client version announced in every success reply. */
+  appVersion: string
+  /** The update address announced with it; null gives this server's /app page. */
+  appUrl: string | null
+  /** A text sent instead of the login's own answer, to every login; null for the real answer. */
+  reply: string | null
+  /** Overrides the version of every game in the list, to make the app update its games. */
+  gameVersion: string | null
+  /** Each archive download is spread over at least this many milliseconds (0: as fast as it goes). */
+  slowArchivesMs: number
+  /** Close login connections right after opening, right after the reply, or never. */
+  drop: DropMode
+  /** The answer to "ping"; null to ignore pings, as the real service may. */
+  pingReply: string | null
+}
+
+export const DEFAULT_BEHAVIOUR: Behaviour = {
+  appVersion: '1.0.0',
+  appUrl: null,
+  reply: null,
+  gameVersion: null,
+  slowArchivesMs: 0,
+  drop: 'never',
+  pingReply: null,
+}
+
+export interface GatewayOptions extends Partial<Behaviour> {
+  /** TCP port on loopback; 0 picks a free one. Default 8443. */
+  port?: number
+  /** Where the development certificate is kept. Default tools/gateway/.cert. */
+  certificateDirectory?: string
+  /** The demo accounts. Default tools/gateway/demo-accounts.json. */
+  accountsFile?: string
+  /** The game list. Default tools/gateway/games.json. */
+  gamesFile?: string
+  /** The games packed into archives at start. Default tools/sample-games. */
+  sampleGamesDirectory?: string
+  /** Where the gateway's own lines go. Default the console; tests pass a function that drops them. */
+  log?: (line: string) => void
+}
+
+export const DEFAULT_PORT = 8443
+
+export const USAGE = `Usage: npm run gateway -- [options]   (each option also as an environment variable)
+
+  --port N               GATEWAY_PORT              listening port on loopback (default 8443, 0 = free)
+  --app-version V        GATEWAY_APP_VERSION       client version announced at login (default 1.0.0)
+  --app-url URL          GATEWAY_APP_URL           update address announced with it (default <origin>/app)
+  --reply TEXT           GATEWAY_REPLY             send TEXT instead of the real answer to every login
+  --game-version V       GATEWAY_GAME_VERSION      announce version V for every game
+  --slow-archives-ms N   GATEWAY_SLOW_ARCHIVES_MS  spread every archive download over N ms
+  --drop MODE            GATEWAY_DROP              never | before-reply | after-reply
+  --ping-reply TEXT      GATEWAY_PING_REPLY        answer "ping" with TEXT (default: no answer)
+  --cert-dir DIR         GATEWAY_CERT_DIR          where the development certificate is kept
+  --help                                           this text`
+
+const FLAGS = {
+  port: 'GATEWAY_PORT',
+  'app-version': 'GATEWAY_APP_VERSION',
+  'app-url': 'GATEWAY_APP_URL',
+  reply: 'GATEWAY_REPLY',
+  'game-version': 'GATEWAY_GAME_VERSION',
+  'slow-archives-ms': 'GATEWAY_SLOW_ARCHIVES_MS',
+  drop: 'GATEWAY_DROP',
+  'ping-reply': 'GATEWAY_PING_REPLY',
+  'cert-dir': 'GATEWAY_CERT_DIR',
+} as const
+
+/**
+ * Options from the command line, falling back to the environment. Throws an error that says what
+ * to fix when a value is not usable; `help` is true when --help was given.
+ */
+export function optionsFromCommandLine(
+  argv: string[],
+  env: Record<string, string | undefined>,
+): { options: GatewayOptions; help: boolean } {
+  const flags: Record<string, { type: 'string' | 'boolean' }> = { help: { type: 'boolean' } }
+  for (const flag of Object.keys(FLAGS)) flags[flag] = { type: 'string' }
+  const { values } = parseArgs({
+    args: argv,
+    options: flags,
+    strict: true,
+    allowPositionals: false,
+  })
+  const given = values as Record<string, string | boolean | undefined>
+  const value = (flag: keyof typeof FLAGS): string | undefined => {
+    const text = given[flag]
+    return typeof text === 'string' ? text : env[FLAGS[flag]]
+  }
+  const options: GatewayOptions = {}
+  const port = value('port')
+  if (port !== undefined) options.port = wholeNumber('--port', port, 65535)
+  const slow = value('slow-archives-ms')
+  if (slow !== undefined) options.slowArchivesMs = wholeNumber('--slow-archives-ms', slow)
+  const drop = value('drop')
+  if (drop !== undefined) options.drop = dropMode(drop)
+  options.appVersion = value('app-version')
+  options.appUrl = value('app-url')
+  options.reply = value('reply')
+  options.gameVersion = value('game-version')
+  options.pingReply = value('ping-reply')
+  options.certificateDirectory = value('cert-dir')
+  return { options: withoutUndefined(options), help: given.help === true }
+}
+
+/**
+ * The behaviour after applying `changes`, a JSON object with any of the `Behaviour` members. Throws
+ * an error naming the member when a value has the wrong type.
+ */
+export function changedBehaviour(current: Behaviour, changes: unknown): Behaviour {
+  if (typeof changes !== 'object' || changes === null || Array.isArray(changes)) {
+    throw new Error('send a JSON object with the members to change')
+  }
+  const next: Behaviour = { ...current }
+  for (const [member, given] of Object.entries(changes)) {
+    switch (member) {
+      case 'appVersion':
+        if (typeof given !== 'string') throw new Error('"appVersion" must be a string')
+        next.appVersion = given
+        break
+      case 'appUrl':
+      case 'reply':
+      case 'gameVersion':
+      case 'pingReply':
+        if (given !== null && typeof given !== 'string') {
+          throw new Error(`"${member}" must be a string or null`)
+        }
+        next[member] = given
+        break
+      case 'slowArchivesMs':
+        if (!Number.isInteger(given) || (given as number) < 0) {
+          throw new Error('"slowArchivesMs" must be a whole number of milliseconds')
+        }
+        next.slowArchivesMs = given as number
+        break
+      case 'drop':
+        next.drop = dropMode(String(given))
+        break
+      default:
+        throw new Error(
+          `"${member}" is not an option; the options are ${Object.keys(current).join(', ')}`,
+        )
+    }
+  }
+  return next
+}
+
+function wholeNumber(flag: string, text: string, max = Number.MAX_SAFE_INTEGER): number {
+  const number = Number(text)
+  if (!/^\d+$/.test(text) || number > max) {
+    throw new Error(`${flag} takes a whole number up to ${max}, not "${text}"`)
+  }
+  return number
+}
+
+function dropMode(text: string): DropMode {
+  if (!(DROP_MODES as string[]).includes(text)) {
+    throw new Error(`--drop takes one of ${DROP_MODES.join(', ')}, not "${text}"`)
+  }
+  return text as DropMode
+}
+
+function withoutUndefined<T extends object>(object: T): T {
+  return Object.fromEntries(Object.entries(object).filter(([, v]) => v !== undefined)) as T
+}

@@ -1,0 +1,90 @@
+import type { WebSocket } from 'ws'
+
+import type { DemoAccount, DemoAccounts } from './accounts'
+import type { Behaviour } from './options'
+import type { Login } from './receivedAddress'
+import { BLOCKED_REPLY, PASSWORD_REPLIES, REFUSED_REPLY } from './replies'
+
+export interface SessionContext {
+  accounts: DemoAccounts
+  behaviour(): Behaviour
+  /** The success reply for an account, with a fresh access token. */
+  successReply(account: DemoAccount): string
+  log(line: string): void
+}
+
+/**
+ * One login connection: answers the login carried in the address, then the change-password
+ * requests and pings that follow. Passwords, tokens and request texts are never printed.
+ */
+export function runSession(socket: WebSocket, login: Login, context: SessionContext): void {
+  const behaviour = context.behaviour()
+  const who = JSON.stringify(login.username)
+  if (behaviour.drop === 'before-reply') {
+    context.log(`login ${who}: dropped before the reply`)
+    socket.close()
+    return
+  }
+
+  const result = context.accounts.logIn(login.username, login.password)
+  const answer =
+    result.outcome === 'success'
+      ? context.successReply(result.account)
+      : result.outcome === 'blocked'
+        ? BLOCKED_REPLY
+        : REFUSED_REPLY
+  socket.send(behaviour.reply ?? answer)
+  context.log(
+    `login ${who}: ${result.outcome}${behaviour.reply === null ? '' : ' (chosen reply sent)'}`,
+  )
+  if (behaviour.drop === 'after-reply') {
+    socket.close()
+    return
+  }
+
+  const account = result.outcome === 'success' ? result.account : null
+  socket.on('message', (data, isBinary) => {
+    if (isBinary) return
+    const text = data.toString()
+    if (text === 'ping') {
+      const pingReply = context.behaviour().pingReply
+      if (pingReply !== null) socket.send(pingReply)
+      return
+    }
+    const answer = changePasswordAnswer(text, account, context.accounts)
+    if (answer === null) {
+      context.log(`${who}: ignored a text of ${text.length} characters`)
+      return
+    }
+    socket.send(answer)
+    context.log(
+      `${who}: password change ${answer === PASSWORD_REPLIES.changed ? 'done' : 'refused'}`,
+    )
+  })
+}
+
+/** The answer to a change-password request, or null when the text is not one. */
+function changePasswordAnswer(
+  text: string,
+  account: DemoAccount | null,
+  accounts: DemoAccounts,
+): string | null {
+  let request: unknown
+  try {
+    request = JSON.parse(text)
+  } catch {
+    return null
+  }
+  const {
+    type,
+    current_password: current,
+    new_password: next,
+  } = (request ?? {}) as Record<string, unknown>
+  if (type !== 'change_password') return null
+  if (account === null) return PASSWORD_REPLIES.notLoggedIn
+  if (typeof next !== 'string' || next === '') return PASSWORD_REPLIES.emptyNew
+  if (typeof current !== 'string' || !accounts.changePassword(account, current, next)) {
+    return PASSWORD_REPLIES.wrongCurrent
+  }
+  return PASSWORD_REPLIES.changed
+}

@@ -1,0 +1,222 @@
+import { randomBytes } from 'node:crypto'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import type { Duplex } from 'node:stream'
+
+import { type WebSocket, WebSocketServer } from 'ws'
+
+import { GATEWAY_PATH } from '#/gateway/connectionAddress'
+
+import { DemoAccounts } from './accounts'
+import { buildGameArchives } from './archives'
+import { developmentCertificate } from './certificate'
+import { readGameCatalog } from './gameCatalog'
+import { listenOnLoopback } from './loopback'
+import {
+  type Behaviour,
+  changedBehaviour,
+  DEFAULT_BEHAVIOUR,
+  DEFAULT_PORT,
+  type GatewayOptions,
+} from './options'
+import { homePage, UPDATE_PAGE } from './pages'
+import { readReceivedAddress, type ReceivedAddress } from './receivedAddress'
+import { successReply } from './replies'
+import {
+  CORS,
+  readBody,
+  sendArchive,
+  sendCorsPreflight,
+  sendHtml,
+  sendJson,
+  sendNoContent,
+  sendText,
+} from './responses'
+import { runSession } from './session'
+
+/** A running development gateway. */
+export interface RunningGateway {
+  readonly port: number
+  /** "https://localhost:" + port: the archives, the /app page and the /dev endpoints. */
+  readonly origin: string
+  /** The certificate in PEM form, for clients that must be told to trust it. */
+  readonly certificate: string
+  readonly certificateDirectory: string
+  readonly behaviour: Behaviour
+  /** Changes the behaviour for the connections and downloads that follow. */
+  configure(changes: Partial<Behaviour>): void
+  /** Restores the accounts from their file and forgets the received connection addresses. */
+  reset(): void
+  /** Every connection address received since the start or the last reset, oldest first. */
+  receivedAddresses(): ReceivedAddress[]
+  /** Closes every open login connection, as a gateway going away would. */
+  dropConnections(): void
+  close(): Promise<void>
+}
+
+const ARCHIVE_PATH = /^\/games\/([a-z0-9-]+)\.zip$/
+/** Older addresses are forgotten first, so a gateway left running does not grow without end. */
+const MAX_RECEIVED_ADDRESSES = 1000
+const MAX_OPTIONS_BODY_BYTES = 64 * 1024
+const HERE = __dirname
+
+/**
+ * Starts the development gateway: wss on GATEWAY_PATH with the login in the query, the game
+ * archives under /games/, a stand-in update page at /app and the /dev endpoints for tests, all on one
+ * HTTPS port on loopback.
+ */
+export async function startGateway(options: GatewayOptions = {}): Promise<RunningGateway> {
+  const log = options.log ?? ((line: string) => console.log(`[gateway] ${line}`))
+  const certificateDirectory = options.certificateDirectory ?? join(HERE, '.cert')
+  const certificate = await developmentCertificate(certificateDirectory)
+  const accounts = await DemoAccounts.load(options.accountsFile ?? join(HERE, 'demo-accounts.json'))
+  const catalog = await readGameCatalog(options.gamesFile ?? join(HERE, 'games.json'))
+  const archives = await buildGameArchives(
+    options.sampleGamesDirectory ?? join(HERE, '..', 'sample-games'),
+  )
+  const missing = catalog.filter((game) => !archives.has(game.folder))
+  if (missing.length > 0) {
+    throw new Error(
+      `games.json names folders missing from the sample games: ${missing.map((g) => g.folder).join(', ')}`,
+    )
+  }
+
+  let behaviour: Behaviour = changedBehaviour(DEFAULT_BEHAVIOUR, behaviourPart(options))
+  const received: ReceivedAddress[] = []
+  const wss = new WebSocketServer({ noServer: true })
+  let port = options.port ?? DEFAULT_PORT
+  const origin = () => `https://localhost:${port}`
+
+  /** The host the client reached us by, so game addresses work from wherever it connected. */
+  const hostOf = (request: IncomingMessage) => {
+    const host = request.headers.host ?? ''
+    return /^[A-Za-z0-9.\-[\]:]+$/.test(host) ? host : `localhost:${port}`
+  }
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const { address, login } = readReceivedAddress(request.url ?? '')
+    if (address.path !== GATEWAY_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    received.push(address)
+    if (received.length > MAX_RECEIVED_ADDRESSES) received.shift()
+    const host = hostOf(request)
+    wss.handleUpgrade(request, socket, head, (ws: WebSocket) => {
+      runSession(ws, login, {
+        accounts,
+        behaviour: () => behaviour,
+        log,
+        successReply: (account) =>
+          successReply({
+            accessToken: randomBytes(16).toString('hex'),
+            username: account.displayName,
+            credit: account.credit,
+            appVersion: behaviour.appVersion,
+            appUrl: behaviour.appUrl ?? `https://${host}/app`,
+            port: String(port),
+            games: catalog.map((game) => ({
+              game_url: `https://${host}/games/${game.folder}.zip`,
+              status: game.status,
+              game_id: game.game_id,
+              version: behaviour.gameVersion ?? game.version,
+              port: game.port,
+            })),
+          }),
+      })
+    })
+  }
+
+  const onRequest = (request: IncomingMessage, response: ServerResponse) => {
+    const url = new URL(request.url ?? '/', 'https://localhost')
+    const method = request.method ?? 'GET'
+    const archive = ARCHIVE_PATH.exec(url.pathname)
+    if (archive) {
+      const bytes = archives.get(archive[1]!)
+      if (method === 'OPTIONS') return sendCorsPreflight(response)
+      if (!bytes) return sendText(response, 404, 'No such game archive.', CORS)
+      if (method !== 'GET' && method !== 'HEAD') return sendText(response, 405, 'Use GET.', CORS)
+      return sendArchive(response, bytes, method === 'HEAD', behaviour.slowArchivesMs)
+    }
+    const route = `${method} ${url.pathname}`
+    switch (route) {
+      case 'GET /':
+        return sendHtml(response, homePage(origin(), archives.keys()))
+      case 'GET /app':
+        return sendHtml(response, UPDATE_PAGE)
+      case 'GET /dev/connections':
+        return sendJson(response, 200, received)
+      case 'GET /dev/options':
+        return sendJson(response, 200, behaviour)
+      case 'POST /dev/options':
+        return readBody(request, MAX_OPTIONS_BODY_BYTES)
+          .then((body) => {
+            behaviour = changedBehaviour(behaviour, JSON.parse(body))
+            sendJson(response, 200, behaviour)
+          })
+          .catch((error: Error) => sendText(response, 400, `${error.message}\n`))
+      case 'POST /dev/reset':
+        gateway.reset()
+        return sendNoContent(response)
+      case 'POST /dev/drop':
+        gateway.dropConnections()
+        return sendNoContent(response)
+      default:
+        return sendText(response, 404, 'Nothing here.')
+    }
+  }
+
+  const servers = await listenOnLoopback(
+    port,
+    { key: certificate.key, cert: certificate.cert },
+    (server) => {
+      server.on('request', onRequest)
+      server.on('upgrade', onUpgrade)
+    },
+  )
+  port = (servers[0]!.address() as AddressInfo).port
+
+  const gateway: RunningGateway = {
+    port,
+    origin: origin(),
+    certificate: certificate.cert,
+    certificateDirectory,
+    get behaviour() {
+      return behaviour
+    },
+    configure(changes) {
+      behaviour = changedBehaviour(behaviour, changes)
+    },
+    reset() {
+      accounts.reset()
+      received.length = 0
+      log('accounts reset')
+    },
+    receivedAddresses: () => structuredClone(received),
+    dropConnections() {
+      for (const client of wss.clients) client.close()
+    },
+    async close() {
+      for (const client of wss.clients) client.terminate()
+      await Promise.all(
+        servers.map(
+          (server) =>
+            new Promise<void>((resolve) => {
+              server.closeAllConnections()
+              server.close(() => resolve())
+            }),
+        ),
+      )
+    },
+  }
+  return gateway
+}
+
+function behaviourPart(options: GatewayOptions): Partial<Behaviour> {
+  const part: Partial<Behaviour> = {}
+  for (const key of Object.keys(DEFAULT_BEHAVIOUR) as (keyof Behaviour)[]) {
+    if (options[key] !== undefined) Object.assign(part, { [key]: options[key] })
+  }
+  return part
+}
