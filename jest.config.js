@@ -1,5 +1,8 @@
 /** Two projects: plain Node for platform-free code and real-socket integration tests, jest-expo for components. */
-const moduleNameMapper = { '^#/(.*)$': '<rootDir>/src/$1' }
+const moduleNameMapper = {
+  '^#/(.*)$': '<rootDir>/src/$1',
+  '^expo/virtual/env$': '<rootDir>/test/expoVirtualEnv.js',
+}
 
 module.exports = {
   projects: [
