@@ -64,7 +64,7 @@ export class WebSocketService {
     this.channel?.close()
     const attempt = ++this.attempts
     const isCurrent = () => attempt === this.attempts
-    this.logger.info('Connecting to the gateway', withoutQuery(address))
+    this.logger.info('Connecting to the gateway')
     this.channel = this.openSocket(address, {
       text: (text) => {
         if (isCurrent()) this.messageController.add(text)
