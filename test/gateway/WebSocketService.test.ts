@@ -174,7 +174,7 @@ describe('WebSocketService against a TLS WebSocket server', () => {
     await eventually(() => timers.activeCount === 0, 'the timer to stop')
     await settle()
     expect(lines.map((line) => line.text)).toEqual([
-      'Connecting to the gateway wss://127.0.0.1:' + server.port + '/GATEWAY/FLUTTER/ws',
+      'Connecting to the gateway',
       'Disconnected from the gateway',
       expect.stringMatching(/^WebSocket Error: .*certificate/),
       'Disconnected from the gateway',
