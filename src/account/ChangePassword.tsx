@@ -1,20 +1,158 @@
-import { StyleSheet, View } from 'react-native'
-import { Text } from 'react-native-paper'
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro resolves pictures only through a literal require. */
+import { useEffect, useState } from 'react'
+import {
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native'
 
-import type { ScreenProps } from '#/app/navigation'
+import { errorAlert } from '#/app/Feedback'
+import { useFeedback } from '#/app/FeedbackHost'
+import { appNavigation, type ScreenProps } from '#/app/navigation'
+import { useScreen } from '#/app/screen'
+import { useServices } from '#/app/services'
 
-/** Placeholder change-password screen. */
+import { closeDialog, endDialog, type PasswordDialog, submitPassword } from './changePasswordFlow'
+
+const banner: ImageSourcePropType = require('../../assets/RedBanner.png')
+const closePicture: ImageSourcePropType = require('../../assets/close.png')
+const submitPicture: ImageSourcePropType = require('../../assets/play.png')
+
+const PANEL_WIDTH = 350
+const PANEL_HEIGHT = 400
+
+/**
+ * The change-password dialog, a page of its own above the lobby. It sends the request over the
+ * connection the login opened and closes when the gateway confirms; the store is left alone.
+ */
 export function ChangePassword(_props: ScreenProps<'ChangePassword'>) {
+  const { gateway } = useServices()
+  const feedback = useFeedback()
+  const { width, height } = useScreen()
+  const [oldPassword, setOldPassword] = useState('')
+  const [newPassword, setNewPassword] = useState('')
+  const [confirmPassword, setConfirmPassword] = useState('')
+  const [errorMessage, setErrorMessage] = useState<string | null>(null)
+  const [dialog] = useState<PasswordDialog>(() => ({
+    replySubscription: null,
+    closed: false,
+    setErrorMessage,
+    popPage: () => appNavigation.pop(),
+    showErrorDialog: () => {
+      feedback.showAlert(errorAlert('Unexpected response from server.'))
+    },
+  }))
+
+  // However the page goes (its close picture, a confirmation, the back action), the reply
+  // subscription goes with it.
+  useEffect(() => {
+    dialog.closed = false
+    return () => endDialog(dialog)
+  }, [dialog])
+
+  // Placed from the window's size rather than the page's, so the panel stays put when the
+  // on-screen keyboard opens.
+  const panelPosition = {
+    left: (width - PANEL_WIDTH) / 2,
+    top: (height - PANEL_HEIGHT) / 2,
+  }
+
   return (
-    <View style={styles.screen} testID="change-password">
-      <Text variant="headlineMedium" style={styles.title}>
-        Change password
-      </Text>
+    <View style={styles.page} testID="change-password">
+      <View style={[styles.panel, panelPosition]}>
+        <Image source={banner} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+        <Pressable
+          onPress={() => closeDialog(dialog)}
+          style={styles.close}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          testID="change-password-close"
+        >
+          <Image source={closePicture} style={styles.fill} resizeMode="stretch" />
+        </Pressable>
+        <View style={styles.column}>
+          {buildPasswordField('Enter Old Password', oldPassword, setOldPassword, 'old-password')}
+          <View style={styles.fieldGap} />
+          {buildPasswordField('Enter New Password', newPassword, setNewPassword, 'new-password')}
+          <View style={styles.fieldGap} />
+          {buildPasswordField(
+            'Confirm New Password',
+            confirmPassword,
+            setConfirmPassword,
+            'confirm-password',
+          )}
+          <View style={styles.errorGap} />
+          {errorMessage !== null && (
+            <Text style={styles.error} testID="change-password-error">
+              {errorMessage}
+            </Text>
+          )}
+          <View style={styles.submitGap} />
+          <Pressable
+            onPress={() =>
+              submitPassword(gateway, { oldPassword, newPassword, confirmPassword }, dialog)
+            }
+            style={styles.submit}
+            accessibilityRole="button"
+            accessibilityLabel="SUBMIT"
+            testID="change-password-submit"
+          >
+            <Image source={submitPicture} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+            <Text style={styles.submitText}>SUBMIT</Text>
+          </Pressable>
+        </View>
+      </View>
     </View>
   )
 }
 
+/** One password input of 220 × 40: a single line, every character hidden, the hint while empty. */
+function buildPasswordField(
+  hint: string,
+  value: string,
+  onChange: (text: string) => void,
+  testID: string,
+) {
+  return (
+    <TextInput
+      value={value}
+      onChangeText={onChange}
+      placeholder={hint}
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={styles.field}
+      accessibilityLabel={hint}
+      testID={testID}
+    />
+  )
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#1A1210' },
-  title: { color: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: '#1A1210' },
+  panel: { position: 'absolute', width: PANEL_WIDTH, height: PANEL_HEIGHT },
+  close: { position: 'absolute', top: 10, right: 10, width: 30, height: 30 },
+  fill: { width: '100%', height: '100%' },
+  column: { marginHorizontal: 20, marginVertical: 50, alignItems: 'center' },
+  field: {
+    width: 220,
+    height: 40,
+    paddingHorizontal: 10,
+    paddingVertical: 0,
+    borderRadius: 8,
+    backgroundColor: '#FFFFFF',
+    color: '#000000',
+  },
+  fieldGap: { height: 12 },
+  errorGap: { height: 10 },
+  // A light red, readable on the dark red banner.
+  error: { color: '#FF5252', fontSize: 14, marginBottom: 10, textAlign: 'center' },
+  submitGap: { height: 20 },
+  // play.png is four times as wide as it is high.
+  submit: { width: 120, height: 30, alignItems: 'center', justifyContent: 'center' },
+  submitText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
 })

@@ -1,20 +1,146 @@
-import { StyleSheet, View } from 'react-native'
-import { Text } from 'react-native-paper'
+import { useEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react'
+import {
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native'
 
-import type { ScreenProps } from '#/app/navigation'
+import { useFeedback } from '#/app/FeedbackHost'
+import { appNavigation, type ScreenProps } from '#/app/navigation'
+import { useScreen } from '#/app/screen'
+import { useServices } from '#/app/services'
 
-/** Placeholder lobby screen. */
-export function LobbyPage(_props: ScreenProps<'Lobby'>) {
+import { CircularProgress } from './CircularProgress'
+import { watchConnectivity } from './connectivityWatch'
+import { gameSlots } from './gameSlots'
+import { GameTiles } from './GameTiles'
+import { HeaderBar } from './HeaderBar'
+import { loadUserData, lobbyHeader } from './headerValues'
+import { closeLobby, openChangePassword, tapGameTile } from './lobbyActions'
+import type { LobbyContext } from './LobbyContext'
+import { LOBBY_SIDE_INSET, lobbyLayout } from './lobbyLayout'
+import { changePasswordPicture, closePicture, lobbyBackground, redBanner } from './lobbyPictures'
+import { LobbyState } from './LobbyState'
+
+const subscribeToHeader = (listener: () => void) => lobbyHeader.subscribe(listener)
+const currentHeader = () => lobbyHeader.current
+
+/** The lobby: the player's header, the eight game slots, logout and the change-password dialog. */
+export function LobbyPage({ route }: ScreenProps<'Lobby'>) {
+  const services = useServices()
+  const feedback = useFeedback()
+  const screen = useScreen()
+  const [state] = useState(() => new LobbyState())
+  const [, redraw] = useReducer((count: number) => count + 1, 0)
+  const header = useSyncExternalStore(subscribeToHeader, currentHeader)
+
+  const context = useMemo<LobbyContext>(
+    () => ({ state, gateway: services.gateway, feedback, navigation: appNavigation }),
+    [state, services.gateway, feedback],
+  )
+
+  useEffect(() => {
+    state.attach(redraw)
+    const stopWatching = watchConnectivity(services.connectivity, context)
+    void loadUserData(services.store)
+    return () => {
+      stopWatching()
+      state.discard()
+    }
+  }, [state, context, services.connectivity, services.store])
+
+  // Decoded at every redraw, as the list is cheap to read and the route's text never changes.
+  const slots = gameSlots(route.params.gameDetails)
+  const layout = lobbyLayout(screen)
+  const downloading = state.isDownloading
+
   return (
-    <View style={styles.screen} testID="lobby-page">
-      <Text variant="headlineMedium" style={styles.title}>
-        Lobby
-      </Text>
+    <View style={[styles.screen, downloading && styles.ignoreTouches]} testID="lobby-page">
+      <Image source={lobbyBackground} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+      <Image
+        source={redBanner}
+        style={[styles.banner, { top: layout.bannerTop, bottom: layout.bannerBottom }]}
+        resizeMode="stretch"
+        testID="lobby-banner"
+      />
+      <HeaderBar values={header} />
+      <GameTiles slots={slots} layout={layout} onTap={(slot) => tapGameTile(context, slot)} />
+      {downloading && (
+        <View style={styles.overlay} testID="download-overlay">
+          <CircularProgress progress={state.downloadProgress} testID="download-progress" />
+        </View>
+      )}
+      <PictureButton
+        source={closePicture}
+        label="Close"
+        style={{
+          top: layout.closeTop,
+          right: layout.closeRight,
+          width: layout.closeSize,
+          height: layout.closeSize,
+        }}
+        onPress={() => closeLobby(context)}
+        testID="lobby-close"
+      />
+      <PictureButton
+        source={changePasswordPicture}
+        label="Change password"
+        style={{
+          top: layout.changePasswordTop,
+          right: layout.changePasswordRight,
+          width: layout.changePasswordWidth,
+          height: layout.changePasswordHeight,
+        }}
+        onPress={() => openChangePassword(context)}
+        testID="lobby-change-password"
+      />
     </View>
   )
 }
 
+interface PictureButtonProps {
+  source: ImageSourcePropType
+  label: string
+  /** Where the button stands and its size. */
+  style: ViewStyle
+  onPress: () => void
+  testID: string
+}
+
+function PictureButton({ source, label, style, onPress, testID }: PictureButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={[styles.pictureButton, style]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      <Image source={source} style={styles.fill} resizeMode="stretch" />
+    </Pressable>
+  )
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#1A1210' },
-  title: { color: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: '#000000' },
+  // While a download runs every touch is ignored, the buttons' included.
+  ignoreTouches: { pointerEvents: 'none' },
+  banner: {
+    position: 'absolute',
+    left: LOBBY_SIDE_INSET,
+    right: LOBBY_SIDE_INSET,
+    width: undefined,
+    height: undefined,
+  },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pictureButton: { position: 'absolute' },
+  fill: { width: '100%', height: '100%' },
 })

@@ -1,0 +1,140 @@
+import { act, fireEvent, screen } from '@testing-library/react-native'
+
+import { navigationRef } from '#/app/navigation'
+import { renderLobby, type ScriptedGateway } from '#/lobby/lobbyTestApp'
+import { PreferenceKeys } from '#/storage/keys'
+
+const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name)
+
+/** The lobby with the dialog opened above it. */
+async function openDialog() {
+  const app = await renderLobby('[]', (store) =>
+    store.writeText(PreferenceKeys.password, 'typed at login'),
+  )
+  fireEvent.press(screen.getByTestId('lobby-change-password'))
+  await screen.findByTestId('change-password')
+  return app
+}
+
+function fill(oldPassword: string, newPassword: string, confirmPassword: string) {
+  fireEvent.changeText(screen.getByTestId('old-password'), oldPassword)
+  fireEvent.changeText(screen.getByTestId('new-password'), newPassword)
+  fireEvent.changeText(screen.getByTestId('confirm-password'), confirmPassword)
+}
+
+const submit = () => fireEvent.press(screen.getByTestId('change-password-submit'))
+const errorLine = () => screen.queryByTestId('change-password-error')
+const requests = (gateway: ScriptedGateway) => gateway.sent.map((text) => JSON.parse(text))
+
+describe('the change-password dialog', () => {
+  it('shows three hidden inputs with their hints and no error line', async () => {
+    await openDialog()
+    for (const [id, hint] of [
+      ['old-password', 'Enter Old Password'],
+      ['new-password', 'Enter New Password'],
+      ['confirm-password', 'Confirm New Password'],
+    ]) {
+      expect(screen.getByTestId(id!)).toHaveProp('placeholder', hint)
+      expect(screen.getByTestId(id!)).toHaveProp('secureTextEntry', true)
+    }
+    expect(errorLine()).toBeNull()
+    expect(screen.getByText('SUBMIT')).toBeOnTheScreen()
+  })
+
+  it.each([
+    ['all three empty', '', '', ''],
+    ['an old password of blanks', '  \t', 'new-secret', 'new-secret'],
+    ['a confirmation of blanks', 'old-secret', 'new-secret', '\u00a0 \ufeff'],
+  ])('refuses %s with "All fields are required." and sends nothing', async (_, ...typed) => {
+    const { gateway } = await openDialog()
+    fill(typed[0]!, typed[1]!, typed[2]!)
+    submit()
+    expect(errorLine()).toHaveTextContent('All fields are required.')
+    expect(gateway.sent).toEqual([])
+  })
+
+  it('refuses a confirmation that differs from the new password, by case too', async () => {
+    const { gateway } = await openDialog()
+    fill('old-secret', 'New-Secret', 'new-secret')
+    submit()
+    expect(errorLine()).toHaveTextContent('New password and confirm password do not match.')
+    expect(gateway.sent).toEqual([])
+  })
+
+  it('sends the passwords trimmed; the confirmation may differ from the new one in blanks only', async () => {
+    const { gateway } = await openDialog()
+    fill('  old secret ', ' new secret\t', 'new secret  ')
+    submit()
+    expect(gateway.sent).toEqual([
+      '{"type":"change_password","current_password":"old secret","new_password":"new secret"}',
+    ])
+    expect(errorLine()).toBeNull()
+  })
+
+  it('closes once for two requests, even when both are confirmed, and leaves the store alone', async () => {
+    const { gateway, store } = await openDialog()
+    fill('old-secret', 'new-secret', 'new-secret')
+    submit()
+    submit()
+    expect(requests(gateway)).toHaveLength(2)
+
+    await gateway.receive('Password updated to new-secret', 'Password updated to new-secret')
+
+    expect(routeNames()).toEqual(['Lobby'])
+    expect(screen.getByTestId('lobby-page')).toBeOnTheScreen()
+    expect(screen.queryByTestId('change-password')).toBeNull()
+    expect(store.readText(PreferenceKeys.password)).toBe('typed at login')
+  })
+
+  it('stays open with its error line when the gateway answers anything else', async () => {
+    const { gateway } = await openDialog()
+    fill('old-secret', 'new-secret', 'other')
+    submit()
+    fill('old-secret', 'new-secret', 'new-secret')
+    submit()
+    expect(gateway.sent).toHaveLength(1)
+
+    await gateway.receive('{"type":"error","message":"Current password is wrong"}', 'ping')
+
+    expect(routeNames()).toEqual(['Lobby', 'ChangePassword'])
+    expect(errorLine()).toHaveTextContent('New password and confirm password do not match.')
+  })
+
+  it('hears no confirmation once the connection it sent on has been closed', async () => {
+    const { gateway } = await openDialog()
+    fill('old-secret', 'new-secret', 'new-secret')
+    submit()
+
+    act(() => gateway.service.disconnect())
+    gateway.service.connect('wss://gateway.test/GATEWAY/FLUTTER/ws')
+    await gateway.receive('Password updated to new-secret')
+
+    expect(routeNames()).toEqual(['Lobby', 'ChangePassword'])
+  })
+
+  it('shows the "Error" alert over the dialog when a text cannot be handled', async () => {
+    const { gateway } = await openDialog()
+    fill('old-secret', 'new-secret', 'new-secret')
+    submit()
+
+    // Not a text at all: the handler fails on it, which must not reach the connection.
+    await gateway.receive(null as unknown as string)
+
+    expect(screen.getByText('Unexpected response from server.')).toBeOnTheScreen()
+    fireEvent.press(screen.getByText('OK'))
+    expect(screen.queryByText('Unexpected response from server.')).toBeNull()
+    expect(routeNames()).toEqual(['Lobby', 'ChangePassword'])
+  })
+
+  it('closes on its close picture and then hears nothing', async () => {
+    const { gateway } = await openDialog()
+    fill('old-secret', 'new-secret', 'new-secret')
+    submit()
+
+    fireEvent.press(screen.getByTestId('change-password-close'))
+    await screen.findByTestId('lobby-page')
+    await gateway.receive('Password updated to new-secret')
+
+    expect(routeNames()).toEqual(['Lobby'])
+  })
+})

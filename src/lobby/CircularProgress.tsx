@@ -1,0 +1,64 @@
+import { StyleSheet, View } from 'react-native'
+
+const SIZE = 100
+const STROKE = 8
+const HALF = SIZE / 2
+const TRACK_COLOUR = 'rgba(255, 255, 255, 0.25)'
+const FILL_COLOUR = '#2196F3'
+
+/**
+ * A ring of 100 × 100 filled clockwise from the top to `progress` (0 to 1). Drawn from plain views,
+ * the same on Android and in the browser: each half of the ring shows a half-circle arc turned into
+ * its half, so the right half fills first, then the left.
+ */
+export function CircularProgress({ progress, testID }: { progress: number; testID?: string }) {
+  const degrees = 360 * Math.min(Math.max(progress, 0), 1)
+  const rightTurn = Math.min(degrees, 180) - 135
+  const leftTurn = Math.max(degrees - 180, 0) + 45
+  return (
+    <View
+      style={styles.ring}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+      testID={testID}
+    >
+      <View style={[styles.circle, styles.track]} />
+      <View style={[styles.half, styles.rightHalf]}>
+        <View style={[styles.circle, styles.arc, styles.inRightHalf, turned(rightTurn)]} />
+      </View>
+      {degrees > 180 && (
+        <View style={[styles.half, styles.leftHalf]}>
+          <View style={[styles.circle, styles.arc, turned(leftTurn)]} />
+        </View>
+      )}
+    </View>
+  )
+}
+
+// The arc covers the top and right borders, a half circle from -45° to 135°; turned by t it covers
+// t - 45° to t + 135°, and the half that clips it shows only the part inside that half.
+function turned(degrees: number) {
+  return { transform: [{ rotate: `${degrees}deg` }] }
+}
+
+const styles = StyleSheet.create({
+  ring: { width: SIZE, height: SIZE },
+  circle: {
+    position: 'absolute',
+    width: SIZE,
+    height: SIZE,
+    borderRadius: HALF,
+    borderWidth: STROKE,
+  },
+  track: { borderColor: TRACK_COLOUR },
+  arc: {
+    borderTopColor: FILL_COLOUR,
+    borderRightColor: FILL_COLOUR,
+    borderBottomColor: 'transparent',
+    borderLeftColor: 'transparent',
+  },
+  half: { position: 'absolute', top: 0, width: HALF, height: SIZE, overflow: 'hidden' },
+  rightHalf: { left: HALF },
+  leftHalf: { left: 0 },
+  inRightHalf: { left: -HALF },
+})

@@ -1,0 +1,13 @@
+import type { Feedback } from '#/app/Feedback'
+import type { appNavigation } from '#/app/navigation'
+import type { WebSocketService } from '#/gateway/WebSocketService'
+
+import type { LobbyState } from './LobbyState'
+
+/** What the lobby's actions and flows reach of the screen and the process. */
+export interface LobbyContext {
+  readonly state: LobbyState
+  readonly gateway: Pick<WebSocketService, 'disconnect'>
+  readonly feedback: Pick<Feedback, 'showSnackBar' | 'showAlert'>
+  readonly navigation: Pick<typeof appNavigation, 'push' | 'replace' | 'resetTo'>
+}

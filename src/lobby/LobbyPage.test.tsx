@@ -1,0 +1,207 @@
+import { act, fireEvent, screen } from '@testing-library/react-native'
+import { Dimensions } from 'react-native'
+
+import { appFeedback } from '#/app/Feedback'
+import { navigationRef } from '#/app/navigation'
+import { PreferenceKeys } from '#/storage/keys'
+
+import * as gameClick from './handleGameClick'
+import { gamePictures } from './lobbyPictures'
+import { renderLobby } from './lobbyTestApp'
+
+const game = (n: number, extra: object = {}) => ({
+  game_url: `https://games.test/${n}.zip`,
+  status: 1,
+  game_id: n,
+  version: '1.0',
+  ...extra,
+})
+const games = (count: number) => JSON.stringify(Array.from({ length: count }, (_, i) => game(i)))
+
+function setWindow(width: number, height: number) {
+  const size = { width, height, scale: 2, fontScale: 1 }
+  act(() => Dimensions.set({ window: size, screen: size }))
+}
+
+const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name)
+
+beforeEach(() => setWindow(812, 375))
+afterEach(() => jest.restoreAllMocks())
+
+describe('the lobby header', () => {
+  it('shows Guest, 0.00 and Latest Version for an empty store', async () => {
+    await renderLobby('[]')
+    expect(screen.getByTestId('header-user-name')).toHaveTextContent('Guest')
+    expect(screen.getByTestId('header-balance')).toHaveTextContent('0.00')
+    expect(screen.getByTestId('header-app-version')).toHaveTextContent('Latest Version')
+    expect(screen.getByText('Name:', { exact: false })).toBeOnTheScreen()
+  })
+
+  it('shows the stored name, version and balance with two decimals', async () => {
+    await renderLobby('[]', async (store) => {
+      await store.writeText(PreferenceKeys.userName, 'Zoë & Max')
+      await store.writeReal(PreferenceKeys.gameBalance, 7.5)
+      await store.writeText(PreferenceKeys.appVersion, '1.0.3')
+    })
+    expect(screen.getByTestId('header-user-name')).toHaveTextContent('Zoë & Max')
+    expect(screen.getByTestId('header-balance')).toHaveTextContent('7.50')
+    expect(screen.getByTestId('header-app-version')).toHaveTextContent('1.0.3')
+  })
+})
+
+describe('the lobby tiles', () => {
+  it('shows no tiles for an empty list, while the close button still leads to the login screen', async () => {
+    const { gateway } = await renderLobby('[]')
+    const disconnect = jest.spyOn(gateway.service, 'disconnect')
+
+    expect(screen.queryAllByTestId(/^game-tile-/)).toEqual([])
+    expect(screen.getAllByTestId(/^game-slot-\d-empty$/)).toHaveLength(8)
+
+    fireEvent.press(screen.getByTestId('lobby-close'))
+
+    expect(disconnect).toHaveBeenCalledTimes(1)
+    expect(await screen.findByTestId('login-page')).toBeOnTheScreen()
+    expect(routeNames()).toEqual(['Login'])
+  })
+
+  it('opens the change-password dialog above the lobby, which shows again when it closes', async () => {
+    const { gateway } = await renderLobby('[]')
+    const disconnect = jest.spyOn(gateway.service, 'disconnect')
+
+    fireEvent.press(screen.getByTestId('lobby-change-password'))
+
+    expect(await screen.findByTestId('change-password')).toBeOnTheScreen()
+    expect(routeNames()).toEqual(['Lobby', 'ChangePassword'])
+    fireEvent.press(screen.getByTestId('change-password-close'))
+    expect(await screen.findByTestId('lobby-page')).toBeOnTheScreen()
+    expect(routeNames()).toEqual(['Lobby'])
+    expect(disconnect).not.toHaveBeenCalled()
+  })
+
+  it('shows the first eight of ten games, each with its own picture', async () => {
+    await renderLobby(games(10))
+    for (let slot = 0; slot < 8; slot++) {
+      expect(screen.getByTestId(`game-picture-${slot}`)).toHaveProp(
+        'source',
+        gamePictures[`assets/game${slot + 1}.png`],
+      )
+    }
+    expect(screen.queryAllByTestId(/^game-tile-/)).toHaveLength(8)
+  })
+
+  it('keeps a hidden game’s place: the next slot shows its own picture and hands out its own port', async () => {
+    const click = jest.spyOn(gameClick, 'handleGameClick')
+    const list = [game(0), game(1), game(2, { game_url: '' }), game(3)]
+    await renderLobby(JSON.stringify(list))
+
+    expect(screen.getByTestId('game-slot-2-empty')).toBeOnTheScreen()
+    expect(screen.getByTestId('game-picture-3')).toHaveProp(
+      'source',
+      gamePictures['assets/game4.png'],
+    )
+    fireEvent.press(screen.getByTestId('game-tile-3'))
+
+    expect(click).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.objectContaining({ gameUrl: 'https://games.test/3.zip' }),
+      'https://games.test/3.zip',
+      'Game_4',
+      8084,
+    )
+  })
+
+  it('answers a tap on an unavailable game with the snack bar', async () => {
+    await renderLobby(JSON.stringify([game(0, { status: 0 })]))
+    fireEvent.press(screen.getByTestId('game-tile-0'))
+    expect(screen.getByText('Sorry!! The Game is not available')).toBeOnTheScreen()
+  })
+
+  it.each([
+    ['a phone', 812, 375, { tile: [812 / 6.8, (812 / 7.2) * 1.08], banner: [90, 20], area: 30 }],
+    [
+      'a tablet, from a shortest side of exactly 600',
+      1000,
+      600,
+      { tile: [1000 / 7, (1000 / 6.8) * 1.08], banner: [200, 50], area: 110 },
+    ],
+  ])('lays out %s', async (_, width, height, expected) => {
+    setWindow(width, height)
+    await renderLobby(games(1))
+    const [tileWidth, tileHeight] = expected.tile
+    expect(screen.getByTestId('game-tile-0')).toHaveStyle({ width: tileWidth, height: tileHeight })
+    expect(screen.getByTestId('lobby-banner')).toHaveStyle({
+      top: expected.banner[0],
+      bottom: expected.banner[1],
+      left: 30,
+      right: 30,
+    })
+    expect(screen.getByTestId('game-tiles')).toHaveStyle({ bottom: expected.area })
+  })
+})
+
+describe('the download overlay', () => {
+  it('dims the screen and ignores taps on tiles and both pictures while a download runs', async () => {
+    // Stands in for an install that has received 40 % of a game's archive.
+    const click = jest.spyOn(gameClick, 'handleGameClick').mockImplementation(async (context) => {
+      context.state.downloadProgress = 0.4
+      context.state.redraw()
+    })
+    const { gateway } = await renderLobby(games(2))
+    const disconnect = jest.spyOn(gateway.service, 'disconnect')
+
+    fireEvent.press(screen.getByTestId('game-tile-0'))
+
+    expect(screen.getByTestId('download-overlay')).toBeOnTheScreen()
+    expect(screen.getByTestId('download-progress')).toHaveAccessibilityValue({ now: 40 })
+    fireEvent.press(screen.getByTestId('game-tile-1'))
+    fireEvent.press(screen.getByTestId('lobby-close'))
+    fireEvent.press(screen.getByTestId('lobby-change-password'))
+    expect(click).toHaveBeenCalledTimes(1)
+    expect(disconnect).not.toHaveBeenCalled()
+    expect(routeNames()).toEqual(['Lobby'])
+
+    const { state } = click.mock.calls[0]![0]
+    act(() => {
+      state.downloadProgress = 1
+      state.redraw()
+    })
+    expect(screen.queryByTestId('download-overlay')).toBeNull()
+    fireEvent.press(screen.getByTestId('lobby-close'))
+    expect(disconnect).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the connectivity watch', () => {
+  it('leaves the lobby alone on Ethernet only, and on no connection opens the alert whose OK leads to the login screen', async () => {
+    const { gateway, connectivity } = await renderLobby(games(1))
+    const disconnect = jest.spyOn(gateway.service, 'disconnect')
+
+    connectivity.report(['ethernet'])
+    expect(screen.queryByText('No Internet')).toBeNull()
+
+    connectivity.report(['none'])
+    connectivity.report(['none'])
+    expect(screen.getAllByText('Internet is disconnected.')).toHaveLength(2)
+    expect(disconnect).not.toHaveBeenCalled()
+
+    fireEvent.press(screen.getAllByTestId('no-internet-ok').at(-1)!)
+
+    expect(await screen.findByTestId('login-page')).toBeOnTheScreen()
+    expect(routeNames()).toEqual(['Login'])
+    expect(disconnect).toHaveBeenCalledTimes(1)
+    expect(appFeedback.current.alerts).toEqual([])
+    expect(screen.queryByText('Internet is disconnected.')).toBeNull()
+  })
+
+  it('ends with the lobby: once it is gone, a lost network opens no alert', async () => {
+    const { connectivity } = await renderLobby('[]')
+    expect(connectivity.subscribers).toBe(1)
+
+    fireEvent.press(screen.getByTestId('lobby-close'))
+    await screen.findByTestId('login-page')
+    connectivity.report(['none'])
+
+    expect(connectivity.subscribers).toBe(0)
+    expect(appFeedback.current.alerts).toEqual([])
+  })
+})

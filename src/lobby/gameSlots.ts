@@ -1,0 +1,57 @@
+import { type GameEntry, readGameEntry } from '#/gateway/GameEntry'
+import type { JsonValue } from '#/gateway/json'
+
+/**
+ * The local HTTP port of each slot, by slot index. The ninth belongs to no slot: the lobby shows
+ * eight tiles, so it is never handed out.
+ */
+export const GAME_PORTS: readonly number[] = [8081, 8082, 8083, 8084, 8085, 8086, 8087, 8088, 8089]
+
+/** Tiles in the top row; the rest of the eight go in the bottom row. */
+export const TOP_ROW_SLOTS = 5
+export const SLOT_COUNT = 8
+
+/** One of the eight tile positions. Slot s always shows element s of the game list. */
+export interface GameSlot {
+  index: number
+  row: 'top' | 'bottom'
+  /** "Game_" + (index + 1): also the name of the game's folder, zip file and local server. */
+  gameName: string
+  /** The asset shown on the tile. */
+  picture: string
+  port: number
+  /**
+   * The game shown, or null for an empty placeholder: no element at this index, an element that is
+   * not a JSON object, or one whose "game_url" is absent, empty or not text.
+   */
+  entry: GameEntry | null
+}
+
+/**
+ * The game list of one redraw. Anything but a JSON array, including text that is not JSON at all,
+ * is an empty list: the lobby then shows no tiles rather than failing.
+ */
+export function decodeGameList(gameDetails: string): JsonValue[] {
+  try {
+    const decoded: unknown = JSON.parse(gameDetails)
+    return Array.isArray(decoded) ? (decoded as JsonValue[]) : []
+  } catch {
+    return []
+  }
+}
+
+/** The eight slots for `gameDetails`; elements from the ninth on are never shown. */
+export function gameSlots(gameDetails: string): GameSlot[] {
+  const games = decodeGameList(gameDetails)
+  return Array.from({ length: SLOT_COUNT }, (_, index) => {
+    const entry = index < games.length ? readGameEntry(games[index]!) : null
+    return {
+      index,
+      row: index < TOP_ROW_SLOTS ? 'top' : 'bottom',
+      gameName: `Game_${index + 1}`,
+      picture: `assets/game${index + 1}.png`,
+      port: GAME_PORTS[index]!,
+      entry: entry && entry.gameUrl !== '' ? entry : null,
+    }
+  })
+}
