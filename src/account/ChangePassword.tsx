@@ -64,7 +64,7 @@ export function ChangePassword(_props: ScreenProps<'ChangePassword'>) {
   return (
     <View style={styles.page} testID="change-password">
       <View style={[styles.panel, panelPosition]}>
-        <Image source={banner} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+        <Image source={banner} style={styles.picture} resizeMode="stretch" />
         <Pressable
           onPress={() => closeDialog(dialog)}
           style={styles.close}
@@ -101,7 +101,7 @@ export function ChangePassword(_props: ScreenProps<'ChangePassword'>) {
             accessibilityLabel="SUBMIT"
             testID="change-password-submit"
           >
-            <Image source={submitPicture} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+            <Image source={submitPicture} style={styles.picture} resizeMode="stretch" />
             <Text style={styles.submitText}>SUBMIT</Text>
           </Pressable>
         </View>
@@ -137,6 +137,9 @@ const styles = StyleSheet.create({
   panel: { position: 'absolute', width: PANEL_WIDTH, height: PANEL_HEIGHT },
   close: { position: 'absolute', top: 10, right: 10, width: 30, height: 30 },
   fill: { width: '100%', height: '100%' },
+  // A picture behind its box's content, at the box's size: the browser would otherwise draw it at
+  // its own size.
+  picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   column: { marginHorizontal: 20, marginVertical: 50, alignItems: 'center' },
   field: {
     width: 220,

@@ -59,13 +59,13 @@ export function LobbyPage({ route }: ScreenProps<'Lobby'>) {
 
   return (
     <View style={[styles.screen, downloading && styles.ignoreTouches]} testID="lobby-page">
-      <Image source={lobbyBackground} style={StyleSheet.absoluteFill} resizeMode="stretch" />
-      <Image
-        source={redBanner}
+      <Image source={lobbyBackground} style={styles.background} resizeMode="stretch" />
+      <View
         style={[styles.banner, { top: layout.bannerTop, bottom: layout.bannerBottom }]}
-        resizeMode="stretch"
         testID="lobby-banner"
-      />
+      >
+        <Image source={redBanner} style={styles.fill} resizeMode="stretch" />
+      </View>
       <HeaderBar values={header} />
       <GameTiles slots={slots} layout={layout} onTap={(slot) => tapGameTile(context, slot)} />
       {downloading && (
@@ -128,13 +128,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   // While a download runs every touch is ignored, the buttons' included.
   ignoreTouches: { pointerEvents: 'none' },
-  banner: {
-    position: 'absolute',
-    left: LOBBY_SIDE_INSET,
-    right: LOBBY_SIDE_INSET,
-    width: undefined,
-    height: undefined,
-  },
+  // Pictures get the size of their box: the browser would otherwise draw them at their own size.
+  background: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+  banner: { position: 'absolute', left: LOBBY_SIDE_INSET, right: LOBBY_SIDE_INSET },
   overlay: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
