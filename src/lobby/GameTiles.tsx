@@ -21,7 +21,7 @@ export function GameTiles({ slots, layout, onTap }: GameTilesProps) {
   return (
     <View style={[styles.area, { bottom: layout.tileAreaBottom }]} testID="game-tiles">
       <View style={styles.row}>{slots.slice(0, TOP_ROW_SLOTS).map(tile)}</View>
-      <View style={{ height: layout.rowGap }} />
+      <View style={{ height: layout.rowGap }} testID="game-row-gap" />
       <View style={styles.row}>{slots.slice(TOP_ROW_SLOTS).map(tile)}</View>
     </View>
   )

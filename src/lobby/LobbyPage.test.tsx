@@ -117,25 +117,48 @@ describe('the lobby tiles', () => {
   })
 
   it.each([
-    ['a phone', 812, 375, { tile: [812 / 6.8, (812 / 7.2) * 1.08], banner: [90, 20], area: 30 }],
+    [
+      'a phone',
+      812,
+      375,
+      { tile: [812 / 6.8, (812 / 7.2) * 1.08], banner: [90, 20], area: 30, gap: 10 },
+      { width: 0.16 * 812, height: (0.16 * 812) / 3.2, right: 0.025 * 812 },
+    ],
     [
       'a tablet, from a shortest side of exactly 600',
       1000,
       600,
-      { tile: [1000 / 7, (1000 / 6.8) * 1.08], banner: [200, 50], area: 110 },
+      { tile: [1000 / 7, (1000 / 6.8) * 1.08], banner: [200, 50], area: 110, gap: 25 },
+      { width: 0.2 * 1000, height: (0.2 * 1000) / 3.2, right: 0.015 * 1000 },
     ],
-  ])('lays out %s', async (_, width, height, expected) => {
+  ])('lays out %s', async (_, width, height, expected, changePassword) => {
     setWindow(width, height)
-    await renderLobby(games(1))
+    await renderLobby(games(6))
     const [tileWidth, tileHeight] = expected.tile
     expect(screen.getByTestId('game-tile-0')).toHaveStyle({ width: tileWidth, height: tileHeight })
+    expect(screen.getByTestId('game-tile-5')).toHaveStyle({ width: tileWidth, height: tileHeight })
     expect(screen.getByTestId('lobby-banner')).toHaveStyle({
       top: expected.banner[0],
       bottom: expected.banner[1],
       left: 30,
       right: 30,
     })
-    expect(screen.getByTestId('game-tiles')).toHaveStyle({ bottom: expected.area })
+    expect(screen.getByTestId('game-tiles')).toHaveStyle({
+      bottom: expected.area,
+      left: 30,
+      right: 30,
+    })
+    expect(screen.getByTestId('game-row-gap')).toHaveStyle({ height: expected.gap })
+    expect(screen.getByTestId('lobby-close')).toHaveStyle({
+      width: 0.05 * width,
+      height: 0.05 * width,
+      top: 0.01 * height,
+      right: 0.01 * width,
+    })
+    expect(screen.getByTestId('lobby-change-password')).toHaveStyle({
+      ...changePassword,
+      top: 0.15 * height,
+    })
   })
 })
 
