@@ -1,0 +1,91 @@
+// Android: react-native-tcp-socket; siblings tcp.ts (node:net, tests and tools) and tcp.web.ts (no
+// TCP in a browser). The library drops bytes that reach a socket before its data listener is
+// attached, reports errors as texts, and its end() closes the whole socket once the bytes are out.
+import TcpSocket from 'react-native-tcp-socket'
+
+import { createLogger } from '#/log/logger'
+
+import { type Tcp, type TcpConnection } from './types'
+
+type Socket = Parameters<NonNullable<Parameters<typeof TcpSocket.createServer>[1]>>[0]
+
+const logger = createLogger('tcp')
+
+export const tcp: Tcp = {
+  listen(host, port, accept) {
+    return new Promise((resolve, reject) => {
+      let listening = false
+      // Half-open connections let a client that has sent its last request still read the answer.
+      const server = TcpSocket.createServer({ noDelay: true, allowHalfOpen: true }, (socket) => {
+        // Attached in the accepting step itself: the library emits data as soon as it arrives.
+        const events = accept(connectionOf(socket))
+        let gone = false
+        const close = () => {
+          if (gone) return
+          gone = true
+          events.close()
+        }
+        socket.on('data', (chunk) => events.data(bytesOf(chunk)))
+        socket.on('end', () => events.end())
+        socket.on('drain', () => events.drain())
+        socket.on('error', close)
+        socket.on('close', close)
+      })
+      server.on('error', (error: unknown) => {
+        if (listening) logger.error('Listener error', String(error))
+        else reject(new Error(String(error)))
+      })
+      try {
+        server.listen({ port, host }, () => {
+          listening = true
+          resolve({
+            // The library calls back with an error when the listener was already closed; either
+            // way it is closed now.
+            close: () => new Promise((closed) => server.close(() => closed())),
+          })
+        })
+      } catch (error) {
+        reject(error)
+      }
+    })
+  },
+}
+
+function bytesOf(chunk: Uint8Array | string): Uint8Array {
+  return typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk
+}
+
+function connectionOf(socket: Socket): TcpConnection {
+  let ended = false
+  return {
+    write(chunk) {
+      if (ended || socket.destroyed) return false
+      try {
+        return socket.write(chunk)
+      } catch {
+        // The library throws once the socket is closed; its close event follows.
+        return false
+      }
+    },
+    end(lastChunk) {
+      if (ended || socket.destroyed) return
+      ended = true
+      try {
+        // end(chunk) closes after the chunk is written; write() then end() could close first.
+        if (lastChunk) socket.end(lastChunk)
+        else socket.end()
+      } catch {
+        socket.destroy()
+      }
+    },
+    destroy() {
+      socket.destroy()
+    },
+    pause() {
+      socket.pause()
+    },
+    resume() {
+      socket.resume()
+    },
+  }
+}

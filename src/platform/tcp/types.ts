@@ -1,0 +1,47 @@
+/**
+ * What the code serving one accepted connection hears from it. The listener asks for these
+ * handlers in the same step that accepts the connection, so no byte can arrive unheard.
+ */
+export interface TcpConnectionEvents {
+  /** Bytes from the peer. */
+  data(chunk: Uint8Array): void
+  /** The peer sends nothing more; our side may still write. */
+  end(): void
+  /** The bytes queued so far have been handed on; writing may go on. */
+  drain(): void
+  /** The connection is gone, closed by either side or failed. Called once; nothing follows. */
+  close(): void
+}
+
+/** One accepted connection. Calls after the connection is gone do nothing. */
+export interface TcpConnection {
+  /** Queues bytes; false when the caller should wait for `drain` before writing more. */
+  write(chunk: Uint8Array): boolean
+  /** Sends the optional last bytes, then closes the connection once they are out. */
+  end(lastChunk?: Uint8Array): void
+  /** Closes at once, dropping whatever is still queued. */
+  destroy(): void
+  /** Stops `data` events until `resume`. */
+  pause(): void
+  resume(): void
+}
+
+export interface TcpListener {
+  /**
+   * Stops accepting. Resolves once the listener is closed and every connection it accepted is
+   * gone; open connections are not forced closed.
+   */
+  close(): Promise<void>
+}
+
+export interface Tcp {
+  /**
+   * Listens on `host` and `port`. `accept` runs for each new connection and returns its handlers.
+   * Rejects when the address cannot be bound (port taken, no permission, no TCP on this platform).
+   */
+  listen(
+    host: string,
+    port: number,
+    accept: (connection: TcpConnection) => TcpConnectionEvents,
+  ): Promise<TcpListener>
+}
