@@ -1,0 +1,131 @@
+import { Broadcast, type BroadcastStream } from '#/gateway/Broadcast'
+import { createLogger } from '#/log/logger'
+import { files } from '#/platform/files/files'
+
+import { type HttpRequest } from './httpHead'
+import { type HttpListener, openHttpListener } from './HttpListener'
+import { type HttpResponse } from './HttpResponse'
+import { TEXT_PLAIN } from './httpResponseHead'
+import { getMimeType } from './mimeType'
+import { gameFilePath } from './requestPath'
+
+/** Lets the web view and any cache keep a game file for an hour. */
+const CACHE_CONTROL = 'public, max-age=3600'
+/**
+ * Large files are read and sent in pieces of this size: a 20 MB file then takes 80 round trips to
+ * the file system instead of 320, while a connection holds at most two pieces (one being sent, one
+ * read ahead) and one piece is a few milliseconds of work on the phone's JavaScript thread.
+ */
+const READ_CHUNK_BYTES = 256 * 1024
+
+/**
+ * Serves one unpacked game, the folder documents + "/games/" + game name, over plain HTTP on a
+ * loopback port, so the game screen's web view can load it as an ordinary web site. Every request
+ * names a file below the game folder, whatever its method; the server keeps no state per client.
+ */
+export class GameHttpServer {
+  private listener: HttpListener | undefined
+  private directory: string | undefined
+  private running = false
+  private readonly logger = createLogger('GameHttpServer')
+  private readonly stateBroadcast = new Broadcast<boolean>()
+
+  /** The listener of the last successful start; a stop closes it but keeps the reference. */
+  get server(): HttpListener | undefined {
+    return this.listener
+  }
+
+  /** The game folder of the last start that got as far as composing it. */
+  get gameDirectory(): string | undefined {
+    return this.directory
+  }
+
+  /** True from a successful start until a stop or a failed start. */
+  get isRunning(): boolean {
+    return this.running
+  }
+
+  /**
+   * True when the server serves, false when a start failed or a stop finished. Events come
+   * asynchronously and are not replayed, so subscribing right after `startServer` hears its outcome.
+   */
+  get serverStateStream(): BroadcastStream<boolean> {
+    return this.stateBroadcast
+  }
+
+  /**
+   * Serves the game folder `gameName` on `port`, creating the folder when it is missing. The outcome
+   * is reported on `serverStateStream` only; this never throws.
+   */
+  async startServer(gameName: string, port: number): Promise<void> {
+    if (this.running) {
+      this.logger.info(`Server is already running for ${gameName} on port ${port}`)
+      return
+    }
+    try {
+      const documents = await files.documentsDirectory()
+      const directory = documents + '/games/' + gameName
+      this.directory = directory
+      if ((await files.stat(directory))?.kind !== 'directory') await files.makeDirectory(directory)
+      const listener = await openHttpListener(port)
+      this.listener = listener
+      this.running = true
+      this.stateBroadcast.add(true)
+      this.logger.info(`Server started on port ${port} for ${gameName}`)
+      this.handleRequests(listener, directory)
+    } catch (error) {
+      this.logger.error('Failed to start server: ' + describe(error))
+      this.running = false
+      this.stateBroadcast.add(false)
+    }
+  }
+
+  /**
+   * Stops taking requests and waits until the answers under way are finished, then reports false.
+   * Does nothing when the server was never started.
+   */
+  async stopServer(): Promise<void> {
+    const listener = this.listener
+    if (listener === undefined) return
+    await listener.close()
+    this.running = false
+    this.stateBroadcast.add(false)
+    this.logger.info(`Server stopped on port ${listener.port}`)
+  }
+
+  private handleRequests(listener: HttpListener, directory: string): void {
+    listener.serve((request, response) => this.answer(directory, request, response))
+  }
+
+  private async answer(directory: string, request: HttpRequest, response: HttpResponse) {
+    try {
+      const path = gameFilePath(request.path)
+      const filePath = path === null ? null : directory + path
+      const entry = filePath === null ? null : await files.stat(filePath)
+      if (filePath === null || entry?.kind !== 'file') {
+        await response.send(404, TEXT_PLAIN, '404 Not Found')
+        return
+      }
+      const reader = await files.openRead(filePath, chunkSizeFor(entry.size))
+      try {
+        const fields = { 'Content-Type': getMimeType(filePath), 'Cache-Control': CACHE_CONTROL }
+        await response.stream(200, fields, entry.size, reader)
+      } finally {
+        await reader.close()
+      }
+    } catch (error) {
+      this.logger.error('Request error: ' + describe(error))
+      // Once the head is out the status cannot change; the HTTP layer then drops the connection.
+      if (!response.headSent) await response.send(500, TEXT_PLAIN, '500 Internal Server Error')
+    }
+  }
+}
+
+/** A small file is read in one piece of its own size, a large one in chunks of READ_CHUNK_BYTES. */
+function chunkSizeFor(size: number): number {
+  return Math.max(1, Math.min(size, READ_CHUNK_BYTES))
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}

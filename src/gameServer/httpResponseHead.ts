@@ -1,0 +1,49 @@
+/** Response header fields a server sets; the HTTP layer adds Content-Length, Date and Connection. */
+export type HeaderFields = Readonly<Record<string, string>>
+
+/** The fields of the short text answers: errors and "404 Not Found". */
+export const TEXT_PLAIN: HeaderFields = { 'Content-Type': 'text/plain; charset=utf-8' }
+
+const REASONS: Readonly<Record<number, string>> = {
+  200: 'OK',
+  400: 'Bad Request',
+  404: 'Not Found',
+  431: 'Request Header Fields Too Large',
+  500: 'Internal Server Error',
+  505: 'HTTP Version Not Supported',
+}
+
+const encoder = new TextEncoder()
+
+/** The reason phrase of a status this server sends. */
+export function reasonPhrase(status: number): string {
+  return REASONS[status] ?? 'Unknown'
+}
+
+let dateSecond = -1
+let dateText = ''
+
+/** The response's status line and header fields, as bytes ready to send. */
+export function responseHead(
+  status: number,
+  fields: HeaderFields,
+  contentLength: number,
+  closing: boolean,
+): Uint8Array {
+  let head = `HTTP/1.1 ${status} ${reasonPhrase(status)}\r\n`
+  for (const name in fields) head += `${name}: ${fields[name]}\r\n`
+  head += `Content-Length: ${contentLength}\r\nDate: ${httpDate()}\r\n`
+  if (closing) head += 'Connection: close\r\n'
+  return encoder.encode(head + '\r\n')
+}
+
+// The date changes once a second; formatting it for every response would be wasted work.
+function httpDate(): string {
+  const now = Date.now()
+  const second = Math.floor(now / 1000)
+  if (second !== dateSecond) {
+    dateSecond = second
+    dateText = new Date(now).toUTCString()
+  }
+  return dateText
+}

@@ -1,0 +1,344 @@
+import { type ChildProcess, spawn } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
+import { readdirSync, rmSync } from 'node:fs'
+import { connect, createServer } from 'node:net'
+import { join } from 'node:path'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
+
+import { GameHttpServer } from '#/gameServer/GameHttpServer'
+import { setLogSink } from '#/log/logger'
+import { files } from '#/platform/files/files'
+
+import { nextState, recordStates, settle, useTemporaryDocuments, writeFile } from './game'
+import { closingGet, exchange, freePort, get, parseAnswers } from './http'
+
+const documents = useTemporaryDocuments()
+const CACHE = 'public, max-age=3600'
+const TEXT = 'text/plain; charset=utf-8'
+
+let logged: string[] = []
+// Servers a test started; stopped after it even when it fails, so no listener outlives its test.
+const started: GameHttpServer[] = []
+beforeEach(() => {
+  logged = []
+  setLogSink((level, _name, message) => logged.push(`${level}: ${message}`))
+})
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((server) => server.stopServer()))
+  setLogSink(null)
+  jest.restoreAllMocks()
+})
+afterAll(() => rmSync(documents, { recursive: true, force: true }))
+
+/** Starts a server on `gameName` and a free port, and waits until it serves. */
+async function serving(gameName: string, port?: number, server = newServer()) {
+  const chosenPort = port ?? (await freePort())
+  const outcome = nextState(server)
+  void server.startServer(gameName, chosenPort)
+  if (!(await outcome)) throw new Error(`could not start on ${chosenPort}: ${logged.join('\n')}`)
+  return { server, port: chosenPort }
+}
+
+describe('GameHttpServer answers requests from its game folder', () => {
+  const game = 'games/Game_1/'
+  const typed: [string, string][] = [
+    ['Index.HTML', 'application/octet-stream'],
+    ['img.jpeg', 'image/jpeg'],
+    ['photo.jpg', 'image/jpeg'],
+    ['pic.png', 'image/png'],
+    ['anim.gif', 'image/gif'],
+    ['style.css', 'text/css'],
+    ['data.json', 'application/json'],
+    ['unity.framework.js', 'application/javascript'],
+    ['x.wasm', 'application/wasm'],
+    ['x.data', 'application/octet-stream'],
+    ['x.bin', 'application/octet-stream'],
+  ]
+  let server: GameHttpServer
+  let port: number
+
+  beforeAll(async () => {
+    writeFile(documents, game + 'index.html', '<p>index</p>')
+    writeFile(documents, game + 'a/b.js', 'b.js')
+    writeFile(documents, game + 'level..1.json', 'level')
+    writeFile(documents, game + 'sub/inner.txt', 'inner')
+    writeFile(documents, game + 'my file.txt', 'spaced')
+    writeFile(documents, game + 'Build/été.wasm', 'accented')
+    for (const [name] of typed) writeFile(documents, game + name, name)
+    writeFile(documents, 'games/secret.txt', 'outside the game folder')
+    writeFile(documents, 'secret.txt', 'outside the games folder')
+    ;({ server, port } = await serving('Game_1', undefined, new GameHttpServer()))
+  })
+  afterAll(() => server.stopServer())
+
+  it.each([
+    ['/', 404, TEXT, '404 Not Found'],
+    ['/sub', 404, TEXT, '404 Not Found'],
+    ['/sub/', 404, TEXT, '404 Not Found'],
+    ['/nothing.js', 404, TEXT, '404 Not Found'],
+    ['/index.html?username=x', 200, 'text/html; charset=utf-8', '<p>index</p>'],
+    ['/index.html#top', 200, 'text/html; charset=utf-8', '<p>index</p>'],
+    ['http://127.0.0.1/index.html?a=1', 200, 'text/html; charset=utf-8', '<p>index</p>'],
+    ['/sub/inner.txt', 200, 'application/octet-stream', 'inner'],
+    ['/a/.../b.js', 200, 'application/javascript', 'b.js'],
+    ['/../secret.txt', 404, TEXT, '404 Not Found'],
+    ['/../../secret.txt', 404, TEXT, '404 Not Found'],
+    ['/%2e%2e/secret.txt', 404, TEXT, '404 Not Found'],
+    ['/..%2fsecret.txt', 404, TEXT, '404 Not Found'],
+    ['/level..1.json', 404, TEXT, '404 Not Found'],
+    ['/my%20file.txt', 200, 'application/octet-stream', 'spaced'],
+    ['/Build/%C3%A9t%C3%A9.wasm', 200, 'application/wasm', 'accented'],
+    ['/bad%zzescape', 404, TEXT, '404 Not Found'],
+    ['/%FF%FE.txt', 404, TEXT, '404 Not Found'],
+    ['/index.html%00.txt', 404, TEXT, '404 Not Found'],
+  ])('GET %s answers %i', async (target, status, type, body) => {
+    const answer = await get(port, target)
+    expect(answer.status).toBe(status)
+    expect(answer.headers['content-type']).toBe(type)
+    expect(answer.headers['cache-control']).toBe(status === 200 ? CACHE : undefined)
+    expect(answer.body.toString()).toBe(body)
+  })
+
+  it.each(typed)('serves %s as %s', async (name, type) => {
+    const answer = await get(port, '/' + name)
+    expect([answer.status, answer.headers['content-type'], answer.body.toString()]).toEqual([
+      200,
+      type,
+      name,
+    ])
+  })
+
+  it.each(['POST', 'PUT', 'DELETE', 'OPTIONS', 'BREW'])('answers %s like GET', async (method) => {
+    const head = `${method} /a/b.js HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`
+    const [answer] = parseAnswers(await exchange(port, head))
+    expect([answer!.status, answer!.body.toString()]).toEqual([200, 'b.js'])
+  })
+
+  it('answers HEAD with the head of the file answer and no body', async () => {
+    const head = 'HEAD /index.html HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'
+    const bytes = await exchange(port, head)
+    const [answer] = parseAnswers(bytes, true)
+    expect(answer!.status).toBe(200)
+    expect(answer!.headers['content-length']).toBe('12')
+    expect(bytes.toString().endsWith('\r\n\r\n')).toBe(true)
+  })
+
+  it('answers 500 and logs the failure when the file cannot be read, then goes on serving', async () => {
+    jest.spyOn(files, 'openRead').mockRejectedValueOnce(new Error('disk unplugged'))
+    const failed = await get(port, '/index.html')
+    expect([failed.status, failed.body.toString()]).toEqual([500, '500 Internal Server Error'])
+    expect(logged).toContain('error: Request error: disk unplugged')
+    expect((await get(port, '/index.html')).status).toBe(200)
+  })
+
+  it('drops the connection when a file fails after its head went out, and goes on serving', async () => {
+    const size = 600 * 1024
+    writeFile(documents, game + 'failing.bin', randomBytes(size))
+    jest.spyOn(files, 'openRead').mockResolvedValueOnce({
+      read: jest
+        .fn()
+        .mockResolvedValueOnce(new Uint8Array(1000))
+        .mockRejectedValueOnce(new Error('bad sector')),
+      close: jest.fn().mockResolvedValue(undefined),
+    })
+    const bytes = await exchange(port, closingGet('/failing.bin'))
+    expect(bytes.toString('latin1')).toMatch(/^HTTP\/1\.1 200 OK\r\n/)
+    expect(() => parseAnswers(bytes)).toThrow('body cut short')
+    expect(logged).toContain('error: Request error: bad sector')
+    expect((await get(port, '/index.html')).status).toBe(200)
+  })
+})
+
+describe('GameHttpServer states', () => {
+  it('reports true after the call returns, so a subscriber added right after the call hears it', async () => {
+    const server = newServer()
+    const port = await freePort()
+    const call = server.startServer('Game_2', port)
+    const states = recordStates(server)
+    expect(states).toEqual([])
+    await call
+    await settle()
+    expect(states).toEqual([true])
+    expect(server.isRunning).toBe(true)
+    expect(server.server).toBeDefined()
+    expect(server.gameDirectory).toBe(documents + '/games/Game_2')
+    expect(logged).toContain(`info: Server started on port ${port} for Game_2`)
+  })
+
+  it('creates a missing game folder empty, and then every request answers 404', async () => {
+    const { port } = await serving('NotYetInstalled')
+    const folder = join(documents, 'games', 'NotYetInstalled')
+    expect(readdirSync(folder)).toEqual([])
+    expect((await get(port, '/')).status).toBe(404)
+    expect((await get(port, '/index.html')).status).toBe(404)
+  })
+
+  it('logs and emits nothing more when started again while running', async () => {
+    const { server, port } = await serving('Game_3')
+    const states = recordStates(server)
+    await server.startServer('Game_3', port)
+    await settle()
+    expect(states).toEqual([])
+    expect(logged).toContain(`info: Server is already running for Game_3 on port ${port}`)
+    expect(logged.filter((line) => line.startsWith('info: Server started'))).toHaveLength(1)
+  })
+
+  it('does nothing when stopped without having been started', async () => {
+    const server = new GameHttpServer()
+    const states = recordStates(server)
+    await server.stopServer()
+    await settle()
+    expect(states).toEqual([])
+    expect(logged).toEqual([])
+  })
+
+  it('emits false on stop and releases the port, and can be started again', async () => {
+    const { server, port } = await serving('Game_4')
+    const stopped = nextState(server)
+    await server.stopServer()
+    expect(await stopped).toBe(false)
+    expect(server.isRunning).toBe(false)
+    await expect(bindable(port)).resolves.toBe(true)
+    const again = nextState(server)
+    void server.startServer('Game_4', port)
+    expect(await again).toBe(true)
+  })
+
+  it('fails the start with false when another program holds the port', async () => {
+    const port = await freePort()
+    const other = await otherProgramListening(port)
+    try {
+      const server = newServer()
+      const outcome = nextState(server)
+      void server.startServer('Game_5', port)
+      expect(await outcome).toBe(false)
+      expect(server.isRunning).toBe(false)
+      expect(server.gameDirectory).toBe(documents + '/games/Game_5')
+      expect(logged.some((line) => line.startsWith('error: Failed to start server: '))).toBe(true)
+    } finally {
+      other.kill()
+    }
+  })
+
+  it('fails the start with false on a port that does not exist', async () => {
+    const server = newServer()
+    const outcome = nextState(server)
+    void server.startServer('Game_5', 70000)
+    expect(await outcome).toBe(false)
+    expect(logged.some((line) => line.startsWith('error: Failed to start server: 70000'))).toBe(
+      true,
+    )
+  })
+})
+
+describe('GameHttpServer on a port that this process already serves', () => {
+  it('joins the listener, spreads connections over both servers, and keeps the port until the last stops', async () => {
+    writeFile(documents, 'games/Left/who.txt', 'left')
+    writeFile(documents, 'games/Right/who.txt', 'right')
+    const left = await serving('Left')
+    const right = await serving('Right', left.port)
+    const port = left.port
+
+    const heard = new Set<string>()
+    for (let i = 0; i < 6; i++) heard.add((await get(port, '/who.txt')).body.toString())
+    expect(heard).toEqual(new Set(['left', 'right']))
+
+    await left.server.stopServer()
+    for (let i = 0; i < 4; i++) expect((await get(port, '/who.txt')).body.toString()).toBe('right')
+    await expect(bindable(port)).resolves.toBe(false)
+
+    await right.server.stopServer()
+    await expect(bindable(port)).resolves.toBe(true)
+  })
+})
+
+describe('GameHttpServer on loopback', () => {
+  it('is reached at the game page address http://0.0.0.0:port and not from other addresses', async () => {
+    writeFile(documents, 'games/Game_6/index.html', 'page')
+    const { port } = await serving('Game_6')
+    const [answer] = parseAnswers(
+      await exchange(port, closingGet('/index.html'), { host: '0.0.0.0' }),
+    )
+    expect(answer!.body.toString()).toBe('page')
+    // A listener on every interface would take this loopback address too.
+    await expect(exchange(port, closingGet('/index.html'), { host: '127.0.0.2' })).rejects.toThrow(
+      'ECONNREFUSED',
+    )
+  })
+})
+
+describe('GameHttpServer with a large file', () => {
+  it('streams 20 MB intact while its memory stays bounded, even when the client stops reading', async () => {
+    const size = 20 * 1024 * 1024
+    const content = randomBytes(size)
+    writeFile(documents, 'games/Big/big.data', content)
+    const { port } = await serving('Big')
+    const collectGarbage = garbageCollector()
+    collectGarbage()
+    const before = memoryInUse()
+
+    let peak = 0
+    const digest = createHash('sha256')
+    let received = 0
+    await new Promise<void>((resolve, reject) => {
+      const socket = connect({ port, host: '127.0.0.1' }, () =>
+        socket.write(closingGet('/big.data')),
+      )
+      socket.once('data', () => {
+        // A server that ignores backpressure would now pile the rest of the file up in memory.
+        socket.pause()
+        setTimeout(() => {
+          collectGarbage()
+          peak = memoryInUse() - before
+          socket.resume()
+        }, 300)
+      })
+      socket.on('data', (chunk: Buffer) => {
+        const start = received === 0 ? chunk.indexOf('\r\n\r\n') + 4 : 0
+        digest.update(chunk.subarray(start))
+        received += chunk.length - start
+      })
+      socket.on('error', reject)
+      socket.on('close', () => resolve())
+    })
+
+    expect(received).toBe(size)
+    expect(digest.digest('hex')).toBe(createHash('sha256').update(content).digest('hex'))
+    expect(peak).toBeLessThan(6 * 1024 * 1024)
+  })
+})
+
+function newServer(): GameHttpServer {
+  const server = new GameHttpServer()
+  started.push(server)
+  return server
+}
+
+/** True when a listener of another program could take `port` on loopback now. */
+function bindable(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer()
+    probe.once('error', () => resolve(false))
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)))
+  })
+}
+
+function otherProgramListening(port: number): Promise<ChildProcess> {
+  const script = `require('net').createServer().listen(${port}, '127.0.0.1', () => console.log('up'))`
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] })
+  return new Promise((resolve, reject) => {
+    child.stdout!.once('data', () => resolve(child))
+    child.once('exit', (code) => reject(new Error(`listener exited with ${code}`)))
+  })
+}
+
+function garbageCollector(): () => void {
+  setFlagsFromString('--expose-gc')
+  return runInNewContext('gc') as () => void
+}
+
+function memoryInUse(): number {
+  const { heapUsed, arrayBuffers } = process.memoryUsage()
+  return heapUsed + arrayBuffers
+}

@@ -1,0 +1,165 @@
+import { randomBytes } from 'node:crypto'
+import { rmSync } from 'node:fs'
+import { connect } from 'node:net'
+
+import { GameHttpServer } from '#/gameServer/GameHttpServer'
+import { openHttpListener } from '#/gameServer/HttpListener'
+
+import { nextState, useTemporaryDocuments, writeFile } from './game'
+import { Connection, exchange, freePort, parseAnswers } from './http'
+
+const documents = useTemporaryDocuments()
+const large = randomBytes(1024 * 1024)
+let server: GameHttpServer
+let port: number
+
+beforeAll(async () => {
+  writeFile(documents, 'games/Proto/large.bin', large)
+  writeFile(documents, 'games/Proto/a.txt', 'A')
+  writeFile(documents, 'games/Proto/b.txt', 'B')
+  server = new GameHttpServer()
+  port = await freePort()
+  const outcome = nextState(server)
+  void server.startServer('Proto', port)
+  if (!(await outcome)) throw new Error('the server did not start')
+})
+afterAll(async () => {
+  await server.stopServer()
+  rmSync(documents, { recursive: true, force: true })
+})
+
+const get = (target: string, extra = '') => `GET ${target} HTTP/1.1\r\nHost: x\r\n${extra}\r\n`
+
+describe('the HTTP layer of the game server', () => {
+  it('answers pipelined requests in the order they came, a slow large answer first', async () => {
+    const bytes = await exchange(
+      port,
+      get('/large.bin') + get('/a.txt') + get('/b.txt', 'Connection: close\r\n'),
+    )
+    const answers = parseAnswers(bytes)
+    expect(answers.map((a) => a.body.length)).toEqual([large.length, 1, 1])
+    expect(answers[0]!.body.equals(large)).toBe(true)
+    expect(answers.slice(1).map((a) => a.body.toString())).toEqual(['A', 'B'])
+  })
+
+  it('skips a request body by its length, also when the body arrives in pieces', async () => {
+    const connection = await Connection.open(port)
+    const post = 'POST /a.txt HTTP/1.1\r\nHost: x\r\nContent-Length: 11\r\n\r\nhello'
+    const [first] = await connection.request(post)
+    expect(first!.body.toString()).toBe('A')
+    const [second] = await connection.request(' worldGET /b.txt HTTP/1.1\r\nHost: x\r\n\r\n')
+    expect(second!.body.toString()).toBe('B')
+    await connection.close()
+  })
+
+  it('keeps a connection open across requests until one asks to close it', async () => {
+    const connection = await Connection.open(port)
+    for (const name of ['a', 'b']) {
+      const [answer] = await connection.request(get(`/${name}.txt`))
+      expect(answer!.headers.connection).toBeUndefined()
+    }
+    const [last] = await connection.request(get('/a.txt', 'Connection: close\r\n'))
+    expect(last!.headers.connection).toBe('close')
+    await connection.closed
+  })
+
+  it.each([
+    ['HTTP/1.0 without keep-alive', true, 'GET /a.txt HTTP/1.0\r\n\r\n'],
+    ['HTTP/1.0 with keep-alive', false, 'GET /a.txt HTTP/1.0\r\nConnection: keep-alive\r\n\r\n'],
+    ['HTTP/1.1 by default', false, 'GET /a.txt HTTP/1.1\r\nHost: x\r\n\r\n'],
+  ])('%s: the connection closes after the answer: %p', async (_case, closes, request) => {
+    const connection = await Connection.open(port)
+    const [answer] = await connection.request(request)
+    expect(answer!.body.toString()).toBe('A')
+    const closedSoon = await Promise.race([
+      connection.closed.then(() => true),
+      new Promise((resolve) => setTimeout(() => resolve(false), 100)),
+    ])
+    expect(closedSoon).toBe(closes)
+    await connection.close()
+  })
+
+  it('answers a client that closes its sending side right after the request', async () => {
+    const [answer] = parseAnswers(await exchange(port, get('/a.txt'), { halfClose: true }))
+    expect(answer!.body.toString()).toBe('A')
+  })
+
+  it.each([
+    ['a line that is not a request', 'HELLO THERE\r\n\r\n', 400],
+    ['a target that is not a path', 'GET * HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['a folded header field', 'GET / HTTP/1.1\r\nHost: x\r\n folded\r\n\r\n', 400],
+    ['a header field without a colon', 'GET / HTTP/1.1\r\nHost x\r\n\r\n', 400],
+    ['a NUL in a header value', 'GET / HTTP/1.1\r\nHost: x\0y\r\n\r\n', 400],
+    ['no Host in HTTP/1.1', 'GET /a.txt HTTP/1.1\r\n\r\n', 400],
+    ['two Host fields', 'GET /a.txt HTTP/1.1\r\nHost: a\r\nHost: b\r\n\r\n', 400],
+    [
+      'a chunked body',
+      'POST / HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      400,
+    ],
+    [
+      'a length that is not a number',
+      'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\n\r\n',
+      400,
+    ],
+    ['lengths that differ', 'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 1, 2\r\n\r\nab', 400],
+    ['HTTP/2.0', 'GET / HTTP/2.0\r\nHost: x\r\n\r\n', 505],
+    ['an oversized head', `GET / HTTP/1.1\r\nHost: x\r\nX: ${'a'.repeat(20000)}\r\n\r\n`, 431],
+    ['an oversized head that never ends', `GET /${'a'.repeat(20000)}`, 431],
+    ['too many fields', 'GET / HTTP/1.1\r\nHost: x\r\n' + 'X: y\r\n'.repeat(101) + '\r\n', 431],
+  ])(
+    'refuses %s and closes, while another connection goes on being served',
+    async (_case, request, status) => {
+      const other = await Connection.open(port)
+      await other.request(get('/a.txt'))
+      const answers = parseAnswers(await exchange(port, request + get('/b.txt')))
+      expect(answers.map((a) => [a.status, a.headers.connection])).toEqual([[status, 'close']])
+      const [answer] = await other.request(get('/a.txt'))
+      expect(answer!.body.toString()).toBe('A')
+      await other.close()
+    },
+  )
+
+  it('lets a stop finish the answer under way and close idle connections at once', async () => {
+    const documentsServer = new GameHttpServer()
+    const stopPort = await freePort()
+    const started = nextState(documentsServer)
+    void documentsServer.startServer('Proto', stopPort)
+    expect(await started).toBe(true)
+
+    const idle = await Connection.open(stopPort)
+    await idle.request(get('/a.txt'))
+    const reader = connect({ port: stopPort, host: '127.0.0.1' })
+    const chunks: Buffer[] = []
+    const readerClosed = new Promise((resolve) => reader.on('close', resolve))
+    reader.on('data', (chunk) => chunks.push(chunk))
+    reader.write(get('/large.bin'))
+    await new Promise((resolve) => reader.once('data', resolve))
+    reader.pause()
+
+    const stopped = nextState(documentsServer)
+    const stop = documentsServer.stopServer()
+    await idle.closed
+    reader.resume()
+    await readerClosed
+    await stop
+    expect(await stopped).toBe(false)
+    const [answer] = parseAnswers(Buffer.concat(chunks))
+    expect(answer!.body.equals(large)).toBe(true)
+  })
+})
+
+describe('an idle connection', () => {
+  it.each([
+    ['after its last answer', get('/')],
+    ['in the middle of a head that never ends', 'GET / HT'],
+  ])('is closed %s', async (_case, sent) => {
+    const idlePort = await freePort()
+    const listener = await openHttpListener(idlePort, { idleTimeoutMs: 100 })
+    listener.serve(async (_request, response) => response.send(200, {}, 'ok'))
+    const connection = await Connection.open(idlePort)
+    connection.socket.write(sent)
+    await connection.closed
+    await listener.close()
+  })
+})
