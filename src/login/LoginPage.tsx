@@ -1,38 +1,220 @@
-import { useEffect } from 'react'
-import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native'
-import { Text } from 'react-native-paper'
+import { useEffect, useRef, useState } from 'react'
+import {
+  ActivityIndicator,
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native'
+import { Checkbox } from 'react-native-paper'
 
+import { useFeedback } from '#/app/FeedbackHost'
 import type { ScreenProps } from '#/app/navigation'
-import { PRODUCT_TITLE } from '#/app/theme'
-import { systemUi } from '#/platform/systemUi/systemUi'
+import { useScreen } from '#/app/screen'
+import { useServices } from '#/app/services'
+
+import { loadSavedCredentials, LoginState, performLogin, saveRememberMe } from './loginFlow'
+import type { LoginUi } from './LoginUi'
 
 // Metro resolves pictures only through a literal require.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+/* eslint-disable @typescript-eslint/no-require-imports */
 const background: ImageSourcePropType = require('../../assets/loginpage.png')
+const playPicture: ImageSourcePropType = require('../../assets/play.png')
+const closePicture: ImageSourcePropType = require('../../assets/close.png')
+/* eslint-enable @typescript-eslint/no-require-imports */
 
-/** Placeholder login screen: the background picture and the product title. */
-export function LoginPage(_props: ScreenProps<'Login'>) {
+const PHONE = {
+  inset: 16,
+  field: { width: 200, height: 35 },
+  button: { width: 150, height: 40 },
+  text: 16,
+}
+const TABLET = {
+  inset: 50,
+  field: { width: 300, height: 45 },
+  button: { width: 200, height: 50 },
+  text: 20,
+}
+
+/**
+ * The first screen: user name, password, REMEMBER ME and LOGIN over the login picture, and the
+ * close picture that ends the app. The flows live in loginFlow.ts and authReply.ts.
+ */
+export function LoginPage({ navigation }: ScreenProps<'Login'>) {
+  const services = useServices()
+  const feedback = useFeedback()
+  const { width, height, isTablet } = useScreen()
+  const [rememberMe, setRememberMe] = useState(false)
+  const [username, setUsername] = useState('')
+  const [password, setPassword] = useState('')
+  const [isLoading, setIsLoading] = useState(false)
+  const stateRef = useRef<LoginState | null>(null)
+  const sizes = isTablet ? TABLET : PHONE
+
   useEffect(() => {
-    systemUi.setTransparentStatusBar()
-    void systemUi.enterImmersiveMode()
-  }, [])
+    services.systemUi.setTransparentStatusBar()
+  }, [services])
 
+  // Asked again at every redraw: the mode may have been left while the keyboard or a prompt showed.
+  useEffect(() => {
+    services.systemUi.enterImmersiveMode().catch(() => undefined)
+  })
+
+  useEffect(() => {
+    const state = new LoginState()
+    stateRef.current = state
+    void loadSavedCredentials(services).then((saved) => {
+      if (!saved || state.isDiscarded) return
+      setUsername(saved.username)
+      setPassword(saved.password)
+      setRememberMe(true)
+    })
+    return () => state.discard()
+  }, [services])
+
+  const login = () => {
+    const state = stateRef.current
+    if (!state) return
+    // A reply handled after the screen is gone must neither redraw it nor navigate from it.
+    const ui: LoginUi = {
+      feedback,
+      setBusy: (busy) => {
+        if (!state.isDiscarded) setIsLoading(busy)
+      },
+      openLobby: (gameDetails) => {
+        if (!state.isDiscarded) navigation.replace('Lobby', { gameDetails })
+      },
+    }
+    void performLogin(services, ui, state, { username, password })
+  }
+
+  const toggleRememberMe = () => {
+    const next = !rememberMe
+    setRememberMe(next)
+    void saveRememberMe(services, next)
+  }
+
+  const field = [styles.field, sizes.field]
   return (
-    <View style={styles.screen} testID="login-page">
-      <Image
-        source={background}
-        style={StyleSheet.absoluteFill}
-        resizeMode="stretch"
-        testID="login-background"
-      />
-      <Text variant="headlineMedium" style={styles.title}>
-        {PRODUCT_TITLE}
-      </Text>
+    // Sized to the window rather than to the space left beside the keyboard, so the screen neither
+    // moves nor shrinks when the keyboard opens.
+    <View style={{ width, height }} testID="login-page">
+      <Image source={background} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+      <View style={StyleSheet.absoluteFill} pointerEvents={isLoading ? 'none' : 'auto'}>
+        <View style={[styles.column, { left: sizes.inset, right: sizes.inset }]}>
+          <View style={styles.row}>
+            <Text style={styles.label}>USER NAME: </Text>
+            <TextInput
+              testID="username-field"
+              style={field}
+              value={username}
+              onChangeText={setUsername}
+              editable={!isLoading}
+              autoCapitalize="none"
+              autoCorrect={false}
+              disableFullscreenUI
+              underlineColorAndroid="transparent"
+            />
+          </View>
+          <View style={styles.gap8} />
+          <View style={styles.row}>
+            <Text style={styles.label}>PASSWORD: </Text>
+            <TextInput
+              testID="password-field"
+              style={field}
+              value={password}
+              onChangeText={setPassword}
+              editable={!isLoading}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              disableFullscreenUI
+              underlineColorAndroid="transparent"
+            />
+          </View>
+          <View style={styles.gap2} />
+          <View style={styles.row}>
+            <Checkbox.Android
+              testID="remember-me"
+              status={rememberMe ? 'checked' : 'unchecked'}
+              onPress={toggleRememberMe}
+              color="#FFFFFF"
+              uncheckedColor="#FFFFFF"
+            />
+            <Text style={styles.rememberMe}>REMEMBER ME</Text>
+          </View>
+          <View style={styles.gap2} />
+          <Pressable
+            testID="login-button"
+            accessibilityRole="button"
+            disabled={isLoading}
+            onPress={login}
+            style={[styles.loginButton, sizes.button]}
+          >
+            <Image
+              source={playPicture}
+              style={[StyleSheet.absoluteFill, isLoading && styles.halfOpacity]}
+              resizeMode="contain"
+            />
+            <Text style={[styles.loginText, { fontSize: sizes.text }]}>
+              {isLoading ? 'wait..' : 'LOGIN'}
+            </Text>
+          </Pressable>
+        </View>
+        <Pressable
+          testID="close-button"
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={() => services.systemUi.exitApp()}
+          style={styles.close}
+        >
+          <Image source={closePicture} style={styles.closePicture} />
+        </Pressable>
+      </View>
+      {isLoading && (
+        // Claims every touch, so nothing beneath it can be used while an attempt is prepared.
+        <View testID="busy-overlay" style={styles.overlay} onStartShouldSetResponder={() => true}>
+          <ActivityIndicator color="#FFFFFF" size="large" />
+        </View>
+      )}
     </View>
   )
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#FFFFFF', fontWeight: 'bold' },
+  column: { position: 'absolute', bottom: 10, alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  label: { color: '#FFFFFF', fontWeight: 'bold', marginRight: 8 },
+  field: {
+    backgroundColor: '#FFFFFF',
+    color: '#000000',
+    borderWidth: 1,
+    borderColor: '#757575',
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    includeFontPadding: false,
+    textAlignVertical: 'center',
+  },
+  gap8: { height: 8 },
+  gap2: { height: 2 },
+  rememberMe: { color: '#FFFFFF' },
+  loginButton: { alignItems: 'center', justifyContent: 'center' },
+  halfOpacity: { opacity: 0.5 },
+  loginText: { color: '#FFFFFF', fontWeight: 'bold' },
+  close: { position: 'absolute', top: 10, right: 10, width: 50, height: 50 },
+  closePicture: { width: 50, height: 50 },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 })

@@ -1,0 +1,115 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { Dimensions } from 'react-native'
+import { PaperProvider } from 'react-native-paper'
+
+import { Feedback } from '#/app/Feedback'
+import { FeedbackProvider } from '#/app/FeedbackHost'
+import type { ScreenProps } from '#/app/navigation'
+import { type AppServices, ServicesProvider } from '#/app/services'
+import { WebSocketService } from '#/gateway/WebSocketService'
+import type { KeyValueStore } from '#/platform/keyValue/types'
+import type { SecureStorage } from '#/platform/secureStorage/types'
+import type { SystemUi } from '#/platform/systemUi/types'
+import { PreferenceStore } from '#/storage/PreferenceStore'
+
+import { LoginPage } from './LoginPage'
+
+/** Storage in memory whose writes wait until the test lets them finish. */
+function heldStorage(): KeyValueStore & SecureStorage & { release(): void } {
+  const entries = new Map<string, string>()
+  let held: (() => void)[] = []
+  return {
+    readAll: async () => new Map(entries),
+    read: async (key) => entries.get(key) ?? null,
+    write: (key, value) =>
+      new Promise<void>((resolve) => held.push(resolve)).then(() => void entries.set(key, value)),
+    remove: async (key) => void entries.delete(key),
+    release() {
+      const waiting = held
+      held = []
+      for (const resolve of waiting) resolve()
+    },
+  }
+}
+
+async function renderLoginPage(window = { width: 812, height: 375 }) {
+  const size = { ...window, scale: 2, fontScale: 1 }
+  Dimensions.set({ window: size, screen: size })
+  const storage = heldStorage()
+  const store = new PreferenceStore(storage, storage)
+  await store.load()
+  const systemUi: SystemUi = {
+    lockLandscape: async () => undefined,
+    enterImmersiveMode: async () => undefined,
+    setTransparentStatusBar: () => undefined,
+    refuseBackAction: () => () => undefined,
+    exitApp: jest.fn(),
+  }
+  const services: AppServices = {
+    gateway: new WebSocketService({
+      openSocket: () => ({ send() {}, close() {} }),
+      timers: { setInterval: () => 0, clearInterval: () => undefined },
+    }),
+    store: async () => store,
+    gatewayHost: 'gateway.test',
+    device: { read: async () => ({ buildId: 'B1', modelName: 'Pixel 7' }) },
+    location: {
+      isServiceEnabled: async () => true,
+      readPermission: async () => 'granted',
+      requestPermission: async () => 'granted',
+      currentPosition: async () => ({ latitude: 48.85, longitude: 2.35 }),
+    },
+    connectivity: { subscribe: () => () => undefined } as unknown as AppServices['connectivity'],
+    urlLauncher: { open: async () => undefined },
+    systemUi,
+  }
+  const navigation = { replace: jest.fn() } as unknown as ScreenProps<'Login'>['navigation']
+  const route = { key: 'Login-1', name: 'Login' } as ScreenProps<'Login'>['route']
+  render(
+    <PaperProvider>
+      <ServicesProvider services={services}>
+        <FeedbackProvider feedback={new Feedback()}>
+          <LoginPage navigation={navigation} route={route} />
+        </FeedbackProvider>
+      </ServicesProvider>
+    </PaperProvider>,
+  )
+  await act(async () => undefined)
+  return { storage, systemUi }
+}
+
+describe('LoginPage', () => {
+  it('while an attempt is prepared, shows "wait.." and keeps the close picture and the fields from taps', async () => {
+    const { storage, systemUi } = await renderLoginPage()
+    fireEvent.changeText(screen.getByTestId('username-field'), 'ada')
+    fireEvent.changeText(screen.getByTestId('password-field'), 'pw')
+
+    fireEvent.press(screen.getByTestId('login-button'))
+    await act(async () => undefined)
+
+    expect(screen.getByText('wait..')).toBeOnTheScreen()
+    expect(screen.getByTestId('busy-overlay')).toBeOnTheScreen()
+    fireEvent.press(screen.getByTestId('close-button'))
+    fireEvent.changeText(screen.getByTestId('username-field'), 'someone else')
+    expect(systemUi.exitApp).not.toHaveBeenCalled()
+    expect(screen.getByTestId('username-field')).toHaveDisplayValue('ada')
+
+    // The stored password lets the attempt go on; once it is prepared the screen is usable again.
+    await act(async () => storage.release())
+    expect(screen.getByText('LOGIN')).toBeOnTheScreen()
+    expect(screen.queryByTestId('busy-overlay')).toBeNull()
+    fireEvent.press(screen.getByTestId('close-button'))
+    expect(systemUi.exitApp).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    [812, 375, 200, 35],
+    [812, 600, 300, 45],
+  ])('in a %i x %i window draws %i x %i fields', async (width, height, fieldWidth, fieldHeight) => {
+    await renderLoginPage({ width, height })
+    expect(screen.getByTestId('password-field')).toHaveStyle({
+      width: fieldWidth,
+      height: fieldHeight,
+    })
+  })
+})

@@ -1,0 +1,280 @@
+import { errorAlert, Feedback } from '#/app/Feedback'
+import { WebSocketService } from '#/gateway/WebSocketService'
+import { setLogSink } from '#/log/logger'
+import type { Device, DeviceInfo } from '#/platform/device/types'
+import { MemoryKeyValueStore } from '#/platform/keyValue/keyValue'
+import { fakeLocation, locationService, resetFakeLocation } from '#/platform/location/location'
+import { MemorySecureStorage } from '#/platform/secureStorage/secureStorage'
+import { urlLauncher } from '#/platform/urlLauncher/urlLauncher'
+import type { SocketEvents } from '#/platform/websocket/types'
+import { PreferenceStore } from '#/storage/PreferenceStore'
+
+import { loadSavedCredentials, LoginState, performLogin, saveRememberMe } from './loginFlow'
+import type { LoginServices, LoginUi } from './LoginUi'
+
+const PHONE: DeviceInfo = { buildId: 'TP1A.220624.014', modelName: 'Pixel 7' }
+const REFUSED = '{"type":"error","message":"Authentication failed!"}'
+const LOGIN_FAILED = 'Login failed. Please try again.'
+
+/** One connection the service opened; the test speaks for the gateway. */
+interface OpenedSocket {
+  address: string
+  events: SocketEvents
+  closed: boolean
+}
+
+/** Every step queued so far has run: store writes, broadcast deliveries, reply handling. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+async function setUp(options: { device?: Device; secure?: MemorySecureStorage } = {}) {
+  const plain = new MemoryKeyValueStore()
+  const store = new PreferenceStore(plain, options.secure ?? new MemorySecureStorage())
+  await store.load()
+  const sockets: OpenedSocket[] = []
+  const gateway = new WebSocketService({
+    openSocket: (address, events) => {
+      const socket: OpenedSocket = { address, events, closed: false }
+      sockets.push(socket)
+      return { send: () => undefined, close: () => (socket.closed = true) }
+    },
+    timers: { setInterval: () => 0, clearInterval: () => undefined },
+  })
+  const device: Device = options.device ?? { read: async () => ({ ...PHONE }) }
+  const services: LoginServices = {
+    gateway,
+    store: async () => store,
+    gatewayHost: 'gateway.test:8443',
+    device,
+    location: locationService,
+    urlLauncher,
+  }
+  const busy: boolean[] = []
+  const feedback = new Feedback()
+  const ui: LoginUi = { feedback, setBusy: (value) => busy.push(value), openLobby: jest.fn() }
+  const state = new LoginState()
+  return { plain, store, sockets, gateway, services, ui, feedback, busy, state }
+}
+
+let consoleLines: string[]
+let logLines: string[]
+
+beforeEach(() => {
+  resetFakeLocation()
+  consoleLines = []
+  logLines = []
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => consoleLines.push(String(line)))
+  setLogSink((_level, _name, message, detail) =>
+    logLines.push(detail === undefined ? message : `${message} ${String(detail)}`),
+  )
+})
+
+afterEach(() => {
+  jest.restoreAllMocks()
+  setLogSink(null)
+})
+
+describe('performLogin', () => {
+  it.each([
+    ['an empty user name', '', 'secret', 'Please ente username to Continue'],
+    ['an empty password', 'ada', '', 'Please enter password to continue'],
+    ['two empty fields with the user-name alert alone', '', '', 'Please ente username to Continue'],
+  ])(
+    'stores the typed password first, then refuses %s and connects nothing',
+    async (_what, username, password, alert) => {
+      let releaseWrite!: () => void
+      const secure = new MemorySecureStorage()
+      const write = secure.write.bind(secure)
+      secure.write = (key, value) =>
+        new Promise<void>((resolve) => (releaseWrite = resolve)).then(() => write(key, value))
+      const { ui, feedback, sockets, busy, state, services } = await setUp({ secure })
+      secure.entries.set('password', 'text:remembered')
+
+      const attempt = performLogin(services, ui, state, { username, password })
+      await settle()
+      expect(busy).toEqual([true])
+      expect(feedback.current.alerts).toEqual([])
+
+      releaseWrite()
+      await attempt
+
+      expect(secure.entries.get('password')).toBe(`text:${password}`)
+      expect(feedback.current.alerts).toEqual([expect.objectContaining(errorAlert(alert))])
+      expect(feedback.current.snackBars).toEqual([])
+      expect(busy).toEqual([true, false])
+      expect(sockets).toEqual([])
+    },
+  )
+
+  it('connects with the six pairs as typed, the device identifier and the position, then clears the busy flag', async () => {
+    const { services, ui, sockets, busy, state, feedback } = await setUp()
+
+    await performLogin(services, ui, state, { username: '  Zoë & Max', password: 'p@ss w0rd#+%' })
+
+    const address =
+      'wss://gateway.test:8443/GATEWAY/FLUTTER/ws?username=%20%20Zo%C3%AB%20%26%20Max' +
+      '&password=p%40ss%20w0rd%23%2B%25&device_id=TP1A.220624.014&latitude=48.85' +
+      '&longitude=2.35&device_type=apk'
+    expect(sockets.map((socket) => socket.address)).toEqual([address])
+    expect(state.webSocketUrl).toBe(address)
+    expect(busy).toEqual([true, false])
+    expect(feedback.current).toEqual({ snackBars: [], alerts: [] })
+    // Neither the password nor the address with its query reaches a log or the console.
+    for (const line of [...logLines, ...consoleLines]) {
+      expect(line).not.toMatch(/p@ss|p%40ss|\?username/)
+    }
+  })
+
+  it.each(['Android TV', 'mitv', 'Tv'])(
+    'on a %s model sends 0.0 for both coordinates and asks nothing of the location service',
+    async (modelName) => {
+      fakeLocation.serviceEnabled = false
+      const { services, ui, sockets, state } = await setUp({
+        device: { read: async () => ({ buildId: 'TV1', modelName }) },
+      })
+
+      await performLogin(services, ui, state, { username: 'ada', password: 'pw' })
+
+      expect(sockets).toHaveLength(1)
+      expect(sockets[0]!.address).toContain('&latitude=0.0&longitude=0.0&')
+      expect(fakeLocation.prompts).toBe(0)
+      expect(fakeLocation.positionReads).toBe(0)
+    },
+  )
+
+  it('sends the four letters null when the device identifier cannot be read, and says so on the console', async () => {
+    let reads = 0
+    const { services, ui, sockets, state } = await setUp({
+      device: {
+        read: async () => {
+          reads += 1
+          if (reads === 1) throw new Error('no build record')
+          return { ...PHONE }
+        },
+      },
+    })
+
+    await performLogin(services, ui, state, { username: 'ada', password: 'pw' })
+
+    expect(consoleLines).toEqual(['Failed to get device ID: Error: no build record'])
+    expect(sockets[0]!.address).toContain('&device_id=null&')
+  })
+
+  it('asks for the permission once when it is refused but askable, and goes on when it is given', async () => {
+    fakeLocation.permission = 'denied'
+    fakeLocation.promptAnswer = 'granted'
+    const { services, ui, sockets, state } = await setUp()
+
+    await performLogin(services, ui, state, { username: 'ada', password: 'pw' })
+
+    expect(fakeLocation.prompts).toBe(1)
+    expect(sockets).toHaveLength(1)
+  })
+
+  const unreadableDevice: Device = { read: () => Promise.reject(new Error('no device record')) }
+  it.each<[string, () => void, Device | undefined, string]>([
+    [
+      'the device information cannot be read',
+      () => undefined,
+      unreadableDevice,
+      'no device record',
+    ],
+    [
+      'the location service is off',
+      () => (fakeLocation.serviceEnabled = false),
+      undefined,
+      'Location services are disabled.',
+    ],
+    [
+      'the permission prompt is refused',
+      () => Object.assign(fakeLocation, { permission: 'denied', promptAnswer: 'denied' }),
+      undefined,
+      'Location permissions are denied.',
+    ],
+    [
+      'the permission is refused for good',
+      () => (fakeLocation.permission = 'deniedForever'),
+      undefined,
+      'Location permissions are permanently denied, we cannot request permissions.',
+    ],
+    [
+      'the prompt refuses it for good',
+      () => Object.assign(fakeLocation, { permission: 'denied', promptAnswer: 'deniedForever' }),
+      undefined,
+      'Location permissions are permanently denied, we cannot request permissions.',
+    ],
+    [
+      'no position can be taken',
+      () => (fakeLocation.position = new Error('no fix')),
+      undefined,
+      'no fix',
+    ],
+  ])(
+    'shows "Login failed. Please try again." and connects nothing when %s',
+    async (_case, arrange, device, logged) => {
+      arrange()
+      const { services, ui, sockets, busy, state, feedback } = await setUp({ device })
+
+      await performLogin(services, ui, state, { username: 'ada', password: 'pw' })
+
+      expect(feedback.current.snackBars.map((message) => message.text)).toEqual([LOGIN_FAILED])
+      expect(feedback.current.alerts).toEqual([])
+      expect(logLines).toContain(`Login error: Error: ${logged}`)
+      expect(sockets).toEqual([])
+      expect(busy).toEqual([true, false])
+    },
+  )
+
+  it('handles only the second attempt’s reply, and that once, after two attempts in a row', async () => {
+    const { services, ui, sockets, state, feedback } = await setUp()
+
+    await performLogin(services, ui, state, { username: 'ada', password: 'first' })
+    await performLogin(services, ui, state, { username: 'ada', password: 'second' })
+    sockets[0]!.events.text('{"type":"error","message":"first attempt"}')
+    sockets[1]!.events.text(REFUSED)
+    await settle()
+
+    expect(sockets[0]!.closed).toBe(true)
+    const shown = 'Authentication failed: Authentication failed!'
+    expect(feedback.current.snackBars.map((message) => message.text)).toEqual([shown])
+    expect(feedback.current.alerts.map((alert) => alert.content)).toEqual([shown])
+  })
+
+  it('hears nothing more once the screen is discarded', async () => {
+    const { services, ui, sockets, state, feedback } = await setUp()
+    await performLogin(services, ui, state, { username: 'ada', password: 'pw' })
+
+    state.discard()
+    sockets[0]!.events.text(REFUSED)
+    await settle()
+
+    expect(feedback.current).toEqual({ snackBars: [], alerts: [] })
+  })
+})
+
+describe('remembered credentials', () => {
+  it.each<[string, boolean | undefined, string | undefined, boolean]>([
+    ['fills both fields when REMEMBER ME is on and both are stored', true, 'ada', true],
+    ['fills nothing before any successful login stored the name', true, undefined, false],
+    ['fills nothing when REMEMBER ME is off', false, 'ada', false],
+    ['fills nothing on an empty store', undefined, undefined, false],
+  ])('%s', async (_case, remember, userName, fills) => {
+    const { store, services } = await setUp()
+    await store.writeText('password', 'pw')
+    if (userName !== undefined) await store.writeText('user_name', userName)
+    if (remember !== undefined) await store.writeFlag('remember_me', remember)
+
+    const saved = await loadSavedCredentials(services)
+
+    expect(saved).toEqual(fills ? { username: 'ada', password: 'pw' } : null)
+  })
+
+  it('stores the REMEMBER ME choice durably', async () => {
+    const { plain, store, services } = await setUp()
+
+    await saveRememberMe(services, true)
+    await saveRememberMe(services, false)
+
+    expect(store.readFlag('remember_me')).toBe(false)
+    expect(plain.entries.get('remember_me')).toBe('flag:false')
+  })
+})

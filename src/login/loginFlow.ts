@@ -1,0 +1,167 @@
+import type { Unsubscribe } from '#/gateway/Broadcast'
+import { connectionAddress } from '#/gateway/connectionAddress'
+import { createLogger } from '#/log/logger'
+import type { Device } from '#/platform/device/types'
+import type { LocationService, Position } from '#/platform/location/types'
+import { PreferenceKeys } from '#/storage/keys'
+
+import { handleWebSocketResponse } from './authReply'
+import { type LoginServices, type LoginUi, showErrorDialog } from './LoginUi'
+
+const logger = createLogger('LoginPage')
+
+const LOGIN_FAILED = 'Login failed. Please try again.'
+const USERNAME_MISSING = 'Please ente username to Continue'
+const PASSWORD_MISSING = 'Please enter password to continue'
+
+/** What a login screen keeps between its attempts, besides what it draws. */
+export class LoginState {
+  /** The connection address of the last attempt. It carries the password: never log it. */
+  webSocketUrl = ''
+  /** The last position taken on this screen, in degrees; 0.0 until one is taken, and on a TV. */
+  latitude = 0
+  longitude = 0
+  /** The screen's one subscription to the gateway's texts. */
+  replySubscription: Unsubscribe | null = null
+  private discarded = false
+
+  get isDiscarded(): boolean {
+    return this.discarded
+  }
+
+  /** The screen is gone: its subscription ends, and an attempt still under way subscribes no more. */
+  discard(): void {
+    this.discarded = true
+    this.replySubscription?.()
+    this.replySubscription = null
+  }
+}
+
+/** The two fields exactly as typed. */
+export interface Credentials {
+  username: string
+  password: string
+}
+
+/**
+ * One LOGIN tap. The typed password is stored (and the write awaited) before anything is checked,
+ * whatever REMEMBER ME says. Then the empty-field checks, the device identifier, the position
+ * (except on a TV), the connection and the one subscription to the replies. The busy flag covers
+ * only this preparation; the reply arrives later, at `handleWebSocketResponse`. Never fails.
+ */
+export async function performLogin(
+  services: LoginServices,
+  ui: LoginUi,
+  state: LoginState,
+  { username, password }: Credentials,
+): Promise<void> {
+  ui.setBusy(true)
+  try {
+    const store = await services.store()
+    await store.writeText(PreferenceKeys.password, password)
+  } catch (error) {
+    // Without the stored password the attempt cannot go on in its order; the player may retry.
+    failAttempt(ui, error)
+    return
+  }
+
+  if (username === '') {
+    ui.setBusy(false)
+    showErrorDialog(ui, USERNAME_MISSING)
+    return
+  }
+  if (password === '') {
+    ui.setBusy(false)
+    showErrorDialog(ui, PASSWORD_MISSING)
+    return
+  }
+
+  try {
+    const deviceId = await getDeviceId(services.device)
+    const { modelName } = await services.device.read()
+    const isTv = (modelName ?? '').toLowerCase().includes('tv')
+    if (!isTv) {
+      const position = await getUserLocation(services.location)
+      state.latitude = position.latitude
+      state.longitude = position.longitude
+    }
+    state.webSocketUrl = connectionAddress(services.gatewayHost, {
+      username,
+      password,
+      deviceId,
+      position: { latitude: state.latitude, longitude: state.longitude },
+    })
+    if (!state.isDiscarded) {
+      services.gateway.connect(state.webSocketUrl)
+      state.replySubscription?.()
+      state.replySubscription = services.gateway.messages.subscribe({
+        next: (text) => void handleWebSocketResponse(services, ui, text),
+      })
+    }
+  } catch (error) {
+    failAttempt(ui, error)
+    return
+  }
+  ui.setBusy(false)
+}
+
+function failAttempt(ui: LoginUi, error: unknown): void {
+  logger.error('Login error: ' + String(error))
+  ui.feedback.showSnackBar(LOGIN_FAILED)
+  ui.setBusy(false)
+}
+
+/** The operating system's build identifier, or null when it cannot be read. Never fails. */
+export async function getDeviceId(device: Device): Promise<string | null> {
+  try {
+    return (await device.read()).buildId
+  } catch (error) {
+    console.log('Failed to get device ID: ' + String(error))
+    return null
+  }
+}
+
+/**
+ * One current position at the best accuracy, asking for the permission when it can still be
+ * asked. Fails when the location service is off or the permission is refused.
+ */
+export async function getUserLocation(location: LocationService): Promise<Position> {
+  if (!(await location.isServiceEnabled())) throw new Error('Location services are disabled.')
+  let permission = await location.readPermission()
+  if (permission === 'denied') {
+    permission = await location.requestPermission()
+    if (permission === 'denied') throw new Error('Location permissions are denied.')
+  }
+  if (permission === 'deniedForever') {
+    throw new Error('Location permissions are permanently denied, we cannot request permissions.')
+  }
+  return location.currentPosition()
+}
+
+/**
+ * The remembered user name and password, when REMEMBER ME was ticked and both are stored (the
+ * name is stored only by a successful login); otherwise null. Never fails.
+ */
+export async function loadSavedCredentials(services: LoginServices): Promise<Credentials | null> {
+  try {
+    const store = await services.store()
+    const username = store.readText(PreferenceKeys.userName)
+    const password = store.readText(PreferenceKeys.password)
+    const remembered = store.readFlag(PreferenceKeys.rememberMe) ?? false
+    if (!remembered || username === undefined || password === undefined) return null
+    return { username, password }
+  } catch (error) {
+    logger.error('The saved login could not be read: ' + String(error))
+    return null
+  }
+}
+
+/** Stores the REMEMBER ME choice. Never fails. */
+export async function saveRememberMe(services: LoginServices, rememberMe: boolean): Promise<void> {
+  try {
+    const store = await services.store()
+    await store.writeFlag(PreferenceKeys.rememberMe, rememberMe)
+  } catch (error) {
+    logger.error('The REMEMBER ME choice was not stored: ' + String(error))
+  }
+}
