@@ -102,8 +102,8 @@ export function LoginPage({ navigation }: ScreenProps<'Login'>) {
     // Sized to the window rather than to the space left beside the keyboard, so the screen neither
     // moves nor shrinks when the keyboard opens.
     <View style={{ width, height }} testID="login-page">
-      <Image source={background} style={StyleSheet.absoluteFill} resizeMode="stretch" />
-      <View style={StyleSheet.absoluteFill} pointerEvents={isLoading ? 'none' : 'auto'}>
+      <Image source={background} style={styles.picture} resizeMode="stretch" />
+      <View style={[StyleSheet.absoluteFill, isLoading && styles.ignoreTouches]}>
         <View style={[styles.column, { left: sizes.inset, right: sizes.inset }]}>
           <View style={styles.row}>
             <Text style={styles.label}>USER NAME: </Text>
@@ -140,6 +140,8 @@ export function LoginPage({ navigation }: ScreenProps<'Login'>) {
             <Checkbox.Android
               testID="remember-me"
               status={rememberMe ? 'checked' : 'unchecked'}
+              // The browser build drops the check box's accessibility state; this one it keeps.
+              aria-checked={rememberMe}
               onPress={toggleRememberMe}
               color="#FFFFFF"
               uncheckedColor="#FFFFFF"
@@ -156,7 +158,7 @@ export function LoginPage({ navigation }: ScreenProps<'Login'>) {
           >
             <Image
               source={playPicture}
-              style={[StyleSheet.absoluteFill, isLoading && styles.halfOpacity]}
+              style={[styles.picture, isLoading && styles.halfOpacity]}
               resizeMode="contain"
             />
             <Text style={[styles.loginText, { fontSize: sizes.text }]}>
@@ -185,6 +187,8 @@ export function LoginPage({ navigation }: ScreenProps<'Login'>) {
 }
 
 const styles = StyleSheet.create({
+  // A picture behind its box's content at the box's size; the browser would draw it at its own.
+  picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   column: { position: 'absolute', bottom: 10, alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   label: { color: '#FFFFFF', fontWeight: 'bold', marginRight: 8 },
@@ -204,6 +208,7 @@ const styles = StyleSheet.create({
   rememberMe: { color: '#FFFFFF' },
   loginButton: { alignItems: 'center', justifyContent: 'center' },
   halfOpacity: { opacity: 0.5 },
+  ignoreTouches: { pointerEvents: 'none' },
   loginText: { color: '#FFFFFF', fontWeight: 'bold' },
   close: { position: 'absolute', top: 10, right: 10, width: 50, height: 50 },
   closePicture: { width: 50, height: 50 },
