@@ -1,10 +1,15 @@
-// `npm start`: exports the browser preview into dist/ and serves it on this machine.
+// `npm start`: starts the development gateway, exports the browser preview into dist/ pointed at
+// it, and serves the preview on this machine.
 import { spawn } from 'node:child_process'
 import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import { mkdir, readFile, stat } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, resolve, sep } from 'node:path'
+
+import type { DemoAccount } from './gateway/accounts'
+import { type GatewayOptions, optionsFromCommandLine, USAGE } from './gateway/options'
+import { type RunningGateway, startGateway } from './gateway/startGateway'
 
 const PROJECT_ROOT = resolve(__dirname, '..')
 export const DIST_DIRECTORY = join(PROJECT_ROOT, 'dist')
@@ -42,22 +47,55 @@ export interface PreviewServer {
   close(): Promise<void>
 }
 
-/** Runs `expo export -p web` into `outputDirectory`; rejects when the export fails. */
-export function exportWebPreview(outputDirectory = DIST_DIRECTORY): Promise<void> {
+export interface ExportOptions {
+  /** Where the export goes. Default dist/. */
+  outputDirectory?: string
+  /** The gateway the preview connects to, host and port: built into the bundle. */
+  gatewayHost: string
+  /** The bundler's cache. Default a folder of .tmp/ kept for this gateway host. */
+  cacheDirectory?: string
+  /** Keep the bundler's output to show it only when the export fails. */
+  quiet?: boolean
+}
+
+/**
+ * Runs `expo export -p web` with the gateway host built in; rejects when the export fails.
+ *
+ * The bundler writes EXPO_PUBLIC_ values into the modules it transforms, but its cache does not
+ * tell apart transforms made with different values: an export after one for another host would
+ * keep the old host. Each host therefore gets a cache of its own (the bundler keeps its cache
+ * under the temporary folder the child is given).
+ */
+export async function exportWebPreview(options: ExportOptions): Promise<void> {
+  const outputDirectory = options.outputDirectory ?? DIST_DIRECTORY
+  const cacheDirectory =
+    options.cacheDirectory ??
+    join(PROJECT_ROOT, '.tmp', 'bundler-cache', options.gatewayHost.replace(/[^\w.-]/g, '_'))
+  await mkdir(cacheDirectory, { recursive: true })
   const cli = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] })
   const child = spawn(
     process.execPath,
     [cli, 'export', '-p', 'web', '--output-dir', outputDirectory],
     {
       cwd: PROJECT_ROOT,
-      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_GATEWAY_HOST: options.gatewayHost,
+        TMPDIR: cacheDirectory,
+      },
+      stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     },
   )
+  const output: Buffer[] = []
+  child.stdout?.on('data', (chunk: Buffer) => output.push(chunk))
+  child.stderr?.on('data', (chunk: Buffer) => output.push(chunk))
   return new Promise((done, fail) => {
     child.once('error', fail)
     child.once('exit', (code, signal) => {
-      if (code === 0) done()
-      else fail(new Error(`expo export -p web ended with ${signal ?? `exit code ${code}`}`))
+      if (code === 0) return done()
+      const told = Buffer.concat(output).toString('utf8').trim()
+      const ended = `expo export -p web ended with ${signal ?? `exit code ${code}`}`
+      fail(new Error(told ? `${ended}:\n${told}` : ended))
     })
   })
 }
@@ -167,15 +205,76 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
+/** The development gateway with the preview exported against it and served beside it. */
+export interface PreviewWithGateway {
+  preview: PreviewServer
+  gateway: RunningGateway
+  close(): Promise<void>
+}
+
+/**
+ * Starts the development gateway, exports the preview with the gateway's address built in, and
+ * serves it. The gateway starts first, so a free port chosen for it (port 0) is known to the export.
+ */
+export async function startPreviewWithGateway(options: {
+  gateway?: GatewayOptions
+  previewPort?: number
+  outputDirectory?: string
+  cacheDirectory?: string
+  quiet?: boolean
+}): Promise<PreviewWithGateway> {
+  const gateway = await startGateway(options.gateway)
+  try {
+    const outputDirectory = options.outputDirectory ?? DIST_DIRECTORY
+    await exportWebPreview({
+      outputDirectory,
+      gatewayHost: `localhost:${gateway.port}`,
+      cacheDirectory: options.cacheDirectory,
+      quiet: options.quiet,
+    })
+    const preview = await servePreview({ root: outputDirectory, port: options.previewPort })
+    return {
+      preview,
+      gateway,
+      close: async () => {
+        await preview.close()
+        await gateway.close()
+      },
+    }
+  } catch (error) {
+    await gateway.close()
+    throw error
+  }
+}
+
+const DEMO_ACCOUNTS_FILE = join(__dirname, 'gateway', 'demo-accounts.json')
+
+async function demoAccount(): Promise<DemoAccount | undefined> {
+  const accounts = JSON.parse(await readFile(DEMO_ACCOUNTS_FILE, 'utf8')) as DemoAccount[]
+  return accounts.find((account) => !account.blocked)
+}
+
 async function main(): Promise<void> {
   const port = process.env.PORT ? Number(process.env.PORT) : DEFAULT_PREVIEW_PORT
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${process.env.PORT}"`)
   }
-  await exportWebPreview()
-  const server = await servePreview({ port })
-  console.log(`\nThe preview is served at ${server.url}  (Ctrl+C stops it)`)
-  const stop = () => void server.close().then(() => process.exit(0))
+  // The gateway takes its own options from the command line (`npm start -- --help`) or GATEWAY_*.
+  const { options, help } = optionsFromCommandLine(process.argv.slice(2), process.env)
+  if (help) {
+    console.log(`${USAGE}\n\nPORT sets the preview's port (default ${DEFAULT_PREVIEW_PORT}).`)
+    return
+  }
+  const running = await startPreviewWithGateway({ gateway: options, previewPort: port })
+  const { gateway, preview } = running
+  const account = await demoAccount()
+  console.log(`
+The preview is served at ${preview.url}
+Development gateway: ${gateway.origin} (wss on the same port). The browser must trust its
+  development certificate first: open ${gateway.origin}/ once and accept the warning.
+${account ? `Demo account: user name "${account.username}", password "${account.password}"` : ''}
+Ctrl+C stops both.`)
+  const stop = () => void running.close().then(() => process.exit(0))
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
 }

@@ -1,0 +1,147 @@
+// What every end-to-end test needs: Chromium, a fresh app page in it, and the development
+// gateway's test hooks. The gateway and the exported preview are started by e2e/run.ts.
+import { readFileSync } from 'node:fs'
+import { request } from 'node:https'
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+
+import { type Behaviour, DEFAULT_BEHAVIOUR } from '../tools/gateway/options'
+import type { ReceivedAddress } from '../tools/gateway/receivedAddress'
+
+/** The variables through which e2e/run.ts tells the tests where everything runs. */
+export const E2E_ENVIRONMENT = {
+  previewUrl: 'E2E_PREVIEW_URL',
+  gatewayOrigin: 'E2E_GATEWAY_ORIGIN',
+  gatewayCertificate: 'E2E_GATEWAY_CERTIFICATE',
+} as const
+
+/** The app's reference size: a landscape phone. */
+export const VIEWPORT = { width: 812, height: 375 }
+/** Where the browser says the player is. */
+export const POSITION = { latitude: 48.85, longitude: 2.35 }
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+/** How long a step may take before the test fails: exports are done, only the app runs. */
+const STEP_TIMEOUT_MS = 15 * 1000
+
+function fromEnvironment(name: string): string {
+  const value = process.env[name]
+  if (!value) {
+    throw new Error(
+      `${name} is not set: run the end-to-end tests with "npm run test:e2e", which starts the ` +
+        'development gateway and the preview first',
+    )
+  }
+  return value
+}
+
+/** The system Chromium, headless, without the background traffic a test has no use for. */
+export function launchChromium(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
+  // Chromium will not start its sandbox for root (containers, CI).
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return chromium.launch({ executablePath: CHROMIUM, args })
+}
+
+/**
+ * A fresh browser profile (empty storage) on the preview's login screen, in a landscape phone's
+ * viewport, with the position granted. The development certificate is accepted for the page's
+ * requests and its wss connection alike.
+ */
+export async function openApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    ignoreHTTPSErrors: true,
+    geolocation: POSITION,
+    permissions: ['geolocation'],
+  })
+  context.setDefaultTimeout(STEP_TIMEOUT_MS)
+  const page = await context.newPage()
+  await page.goto(fromEnvironment(E2E_ENVIRONMENT.previewUrl))
+  await page.getByTestId('login-page').waitFor()
+  return { context, page }
+}
+
+/** Types both fields and taps LOGIN. */
+export async function logIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByTestId('username-field').fill(username)
+  await page.getByTestId('password-field').fill(password)
+  await page.getByTestId('login-button').click()
+}
+
+/** Waits until the snack bar shows `text`. */
+export async function snackBarShows(page: Page, text: string): Promise<void> {
+  await page.getByTestId('snack-bar').getByText(text, { exact: true }).waitFor()
+}
+
+/** Waits for the "Error" alert with `text` and its "OK" action. */
+export async function errorAlertShows(page: Page, text: string): Promise<void> {
+  const alert = page.getByTestId('alert')
+  await alert.getByText('Error', { exact: true }).waitFor()
+  await alert.getByText(text, { exact: true }).waitFor()
+  await alert.getByText('OK', { exact: true }).waitFor()
+}
+
+/** Polls `read` until it yields `expected`; fails with what it read last. */
+export async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void> {
+  const deadline = Date.now() + STEP_TIMEOUT_MS
+  let last = await read()
+  while (JSON.stringify(last) !== JSON.stringify(expected)) {
+    if (Date.now() > deadline) {
+      throw new Error(`expected ${JSON.stringify(expected)}, still ${JSON.stringify(last)}`)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    last = await read()
+  }
+}
+
+function gatewayRequest(method: 'GET' | 'POST', path: string, body?: unknown): Promise<string> {
+  const url = new URL(path, fromEnvironment(E2E_ENVIRONMENT.gatewayOrigin))
+  const ca = readFileSync(fromEnvironment(E2E_ENVIRONMENT.gatewayCertificate))
+  const text = body === undefined ? '' : JSON.stringify(body)
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      url,
+      { method, ca, headers: { 'Content-Type': 'application/json' } },
+      (response) => {
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk))
+        response.on('end', () => {
+          const answer = Buffer.concat(chunks).toString('utf8')
+          if ((response.statusCode ?? 500) >= 400) {
+            reject(new Error(`${method} ${path}: ${response.statusCode} ${answer}`))
+          } else resolve(answer)
+        })
+      },
+    )
+    sent.on('error', reject)
+    sent.end(text)
+  })
+}
+
+/** The development gateway's test hooks (its /dev endpoints). */
+export const gateway = {
+  /** The connection addresses received since the last reset, oldest first; passwords masked. */
+  async receivedAddresses(): Promise<ReceivedAddress[]> {
+    return JSON.parse(await gatewayRequest('GET', '/dev/connections')) as ReceivedAddress[]
+  },
+  /** Back to the state it started in: its behaviour, the demo accounts, no received addresses. */
+  async reset(): Promise<void> {
+    await gatewayRequest('POST', '/dev/options', DEFAULT_BEHAVIOUR)
+    await gatewayRequest('POST', '/dev/reset')
+  },
+  /**
+   * Changes what the gateway does until the next reset, e.g. `{ appVersion: '2.0.0' }`; the
+   * options are in tools/gateway/README.md.
+   */
+  async configure(changes: Partial<Behaviour>): Promise<void> {
+    await gatewayRequest('POST', '/dev/options', changes)
+  },
+}
