@@ -1,0 +1,90 @@
+// The lobby and the change-password dialog of the exported preview against the development gateway.
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+
+import { DEFAULT_BEHAVIOUR } from '../tools/gateway/options'
+import { gateway, launchChromium, logIn, openApp, snackBarShows } from './harness'
+
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  browser = await launchChromium()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+beforeEach(async () => {
+  await gateway.reset()
+  ;({ context, page } = await openApp(browser))
+  await logIn(page, 'demo', 'demo1234')
+  await page.getByTestId('lobby-page').waitFor()
+})
+
+afterEach(async () => {
+  await context?.close()
+})
+
+const text = (testID: string) => page.getByTestId(testID).innerText()
+
+describe('the lobby in the browser preview', () => {
+  it('shows the demo account’s name, balance and the gateway’s version, and a tile per sample game', async () => {
+    await page.getByTestId('header-user-name').getByText('demo', { exact: true }).waitFor()
+    expect(await text('header-balance')).toBe('1500.00')
+    expect(await text('header-app-version')).toBe(DEFAULT_BEHAVIOUR.appVersion)
+
+    // The gateway lists three games; the other five slots stay empty.
+    for (const slot of [0, 1, 2]) await page.getByTestId(`game-tile-${slot}`).waitFor()
+    expect(await page.locator('[data-testid^="game-tile-"]').count()).toBe(3)
+    expect(await page.locator('[data-testid$="-empty"]').count()).toBe(5)
+  })
+
+  it('answers a tap on the game the gateway marks unavailable with the snack bar', async () => {
+    await page.getByTestId('game-tile-2').click()
+    await snackBarShows(page, 'Sorry!! The Game is not available')
+  })
+
+  it('goes back to the login screen from the close picture', async () => {
+    await page.getByTestId('lobby-close').click()
+
+    await page.getByTestId('login-page').waitFor()
+    await page.getByTestId('lobby-page').waitFor({ state: 'detached' })
+  })
+
+  it('shows "No Internet" when the browser goes offline, and OK leads to the login screen', async () => {
+    await context.setOffline(true)
+
+    const alert = page.getByTestId('no-internet-alert')
+    await alert.getByText('No Internet', { exact: true }).waitFor()
+    await alert.getByText('Internet is disconnected.', { exact: true }).waitFor()
+    await page.getByTestId('no-internet-ok').click()
+
+    await page.getByTestId('login-page').waitFor()
+    await page.getByTestId('lobby-page').waitFor({ state: 'detached' })
+    await alert.waitFor({ state: 'detached' })
+  })
+})
+
+describe('the change-password dialog in the browser preview', () => {
+  it('closes on the gateway’s confirmation, after which a new login needs the new password', async () => {
+    await page.getByTestId('lobby-change-password').click()
+    await page.getByTestId('change-password').waitFor()
+    await page.getByTestId('old-password').fill('demo1234')
+    await page.getByTestId('new-password').fill('fresh 5678')
+    await page.getByTestId('confirm-password').fill('fresh 5678')
+    await page.getByTestId('change-password-submit').click()
+
+    await page.getByTestId('change-password').waitFor({ state: 'detached' })
+    await page.getByTestId('lobby-page').waitFor()
+
+    await page.getByTestId('lobby-close').click()
+    await page.getByTestId('login-page').waitFor()
+    await logIn(page, 'demo', 'demo1234')
+    await snackBarShows(page, 'Authentication failed: Authentication failed!')
+    await page.getByTestId('alert').getByText('OK', { exact: true }).click()
+    await logIn(page, 'demo', 'fresh 5678')
+    await page.getByTestId('lobby-page').waitFor()
+  })
+})
