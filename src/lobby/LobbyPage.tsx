@@ -52,7 +52,7 @@ export function LobbyPage({ route }: ScreenProps<'Lobby'>) {
     }
   }, [state, context, services.connectivity, services.store])
 
-  // Decoded at every redraw, as the list is cheap to read and the route's text never changes.
+  // The game list is decoded anew at every redraw; it holds a handful of games.
   const slots = gameSlots(route.params.gameDetails)
   const layout = lobbyLayout(screen)
   const downloading = state.isDownloading
