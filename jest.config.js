@@ -1,6 +1,7 @@
 /** Two projects: plain Node for platform-free code and real-socket integration tests, jest-expo for components. */
 const moduleNameMapper = {
   '^#/(.*)$': '<rootDir>/src/$1',
+  '^#test/(.*)$': '<rootDir>/test/$1',
   '^expo/virtual/env$': '<rootDir>/test/expoVirtualEnv.js',
 }
 

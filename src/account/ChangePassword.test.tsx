@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
 import { navigationRef } from '#/app/navigation'
-import { renderLobby, type ScriptedGateway } from '#/lobby/lobbyTestApp'
 import { PreferenceKeys } from '#/storage/keys'
+import { renderLobby, type ScriptedGateway } from '#test/lobbyTestApp'
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name)
 
