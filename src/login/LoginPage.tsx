@@ -58,7 +58,8 @@ export function LoginPage({ navigation }: ScreenProps<'Login'>) {
     services.systemUi.setTransparentStatusBar()
   }, [services])
 
-  // Asked again at every redraw: the mode may have been left while the keyboard or a prompt showed.
+  // Asked for again at every redraw, so bars brought back by the keyboard or the location prompt
+  // hide again.
   useEffect(() => {
     services.systemUi.enterImmersiveMode().catch(() => undefined)
   })

@@ -1,5 +1,9 @@
 import { errorAlert, type Feedback } from '#/app/Feedback'
 import type { AppServices } from '#/app/services'
+import { createLogger } from '#/log/logger'
+
+/** The login screen's logger, shared by its flows. */
+export const loginLogger = createLogger('LoginPage')
 
 /** What the login flows reach of the process. */
 export type LoginServices = Pick<

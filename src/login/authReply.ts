@@ -1,13 +1,10 @@
 import { classifyReply } from '#/gateway/classifyReply'
 import { type JsonObject, memberOf } from '#/gateway/json'
 import { readSuccessMembers } from '#/gateway/successMembers'
-import { createLogger } from '#/log/logger'
 import { PreferenceKeys } from '#/storage/keys'
 import { realNumberText } from '#/text/realNumberText'
 
-import { type LoginServices, type LoginUi, showErrorDialog } from './LoginUi'
-
-const logger = createLogger('LoginPage')
+import { loginLogger, type LoginServices, type LoginUi, showErrorDialog } from './LoginUi'
 
 const UNEXPECTED_RESPONSE = 'Unexpected response from server.'
 const USER_BLOCKED_TEXT = 'This User has been blocked'
@@ -50,7 +47,7 @@ export async function handleWebSocketResponse(
       // The notice tells the player nothing about the login; it only carries a new balance.
       const credit = memberOf(reply.reply, 'credit')
       if (typeof credit === 'number') await updateGameBalance(services, credit)
-      else logger.info('Ignoring a balance notice without a numeric "credit"')
+      else loginLogger.info('Ignoring a balance notice without a numeric "credit"')
       return
     }
     case 'other':
@@ -118,7 +115,7 @@ export async function checkAppVersion(
 export function showUpdateDialog(services: LoginServices, address: string): void {
   console.log('New version available! Download from: ' + address)
   services.urlLauncher.open(address).catch((error: unknown) => {
-    logger.info('The update address did not open', error)
+    loginLogger.info('The update address did not open', error)
   })
 }
 
@@ -132,9 +129,9 @@ export async function updateGameBalance(services: LoginServices, balance: number
   try {
     const store = await services.store()
     await store.writeReal(PreferenceKeys.gameBalance, balance)
-    logger.info('Game balance updated: ' + realNumberText(balance))
+    loginLogger.info('Game balance updated: ' + realNumberText(balance))
   } catch (error) {
-    logger.error('Error updating game balance: ' + String(error))
+    loginLogger.error('Error updating game balance: ' + String(error))
   }
 }
 
@@ -144,6 +141,6 @@ function showProblem(ui: LoginUi, message: string): void {
 }
 
 function showUnreadable(ui: LoginUi, error: unknown): void {
-  logger.error('Failed to parse WebSocket message: ' + String(error))
+  loginLogger.error('Failed to parse WebSocket message: ' + String(error))
   showProblem(ui, UNEXPECTED_RESPONSE)
 }

@@ -1,14 +1,11 @@
 import type { Unsubscribe } from '#/gateway/Broadcast'
 import { connectionAddress } from '#/gateway/connectionAddress'
-import { createLogger } from '#/log/logger'
 import type { Device } from '#/platform/device/types'
 import type { LocationService, Position } from '#/platform/location/types'
 import { PreferenceKeys } from '#/storage/keys'
 
 import { handleWebSocketResponse } from './authReply'
-import { type LoginServices, type LoginUi, showErrorDialog } from './LoginUi'
-
-const logger = createLogger('LoginPage')
+import { loginLogger, type LoginServices, type LoginUi, showErrorDialog } from './LoginUi'
 
 const LOGIN_FAILED = 'Login failed. Please try again.'
 const USERNAME_MISSING = 'Please ente username to Continue'
@@ -106,7 +103,7 @@ export async function performLogin(
 }
 
 function failAttempt(ui: LoginUi, error: unknown): void {
-  logger.error('Login error: ' + String(error))
+  loginLogger.error('Login error: ' + String(error))
   ui.feedback.showSnackBar(LOGIN_FAILED)
   ui.setBusy(false)
 }
@@ -151,7 +148,7 @@ export async function loadSavedCredentials(services: LoginServices): Promise<Cre
     if (!remembered || username === undefined || password === undefined) return null
     return { username, password }
   } catch (error) {
-    logger.error('The saved login could not be read: ' + String(error))
+    loginLogger.error('The saved login could not be read: ' + String(error))
     return null
   }
 }
@@ -162,6 +159,6 @@ export async function saveRememberMe(services: LoginServices, rememberMe: boolea
     const store = await services.store()
     await store.writeFlag(PreferenceKeys.rememberMe, rememberMe)
   } catch (error) {
-    logger.error('The REMEMBER ME choice was not stored: ' + String(error))
+    loginLogger.error('The REMEMBER ME choice was not stored: ' + String(error))
   }
 }
