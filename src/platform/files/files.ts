@@ -1,6 +1,6 @@
 // Node (tests and tools): node:fs under a documents folder that tests and tools choose; siblings
 // files.native.ts (expo-file-system) and files.web.ts (Origin Private File System).
-import { mkdtempSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, readSync, statSync } from 'node:fs'
 import * as fs from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,6 +15,14 @@ import {
 
 let documents: string | null = null
 
+// Looking at and reading files is done with synchronous calls. Each promise-based call is a round
+// trip through libuv's thread pool that costs about ten times the system call itself, and the game
+// server makes four of them per request; here they are the JavaScript thread's main work. The
+// trade-off: while one call runs, nothing else on the thread does. The files read here (game
+// files, test fixtures, tool input) come from a local disk and mostly from the page cache, and a
+// read never takes more than the chunk the caller asks for, so each call blocks for microseconds.
+// Writing and removing stay asynchronous; they are rare and may wait for the disk.
+
 /** Points the documents directory at a folder of the caller's (tests, tools). */
 export function useDocumentsDirectory(path: string): void {
   documents = path.replace(/\/+$/, '')
@@ -28,9 +36,10 @@ export const files: Files = {
 
   async stat(path): Promise<EntryInfo | null> {
     try {
-      const info = await fs.stat(path)
-      if (info.isDirectory()) return { kind: 'directory', size: 0 }
-      if (info.isFile()) return { kind: 'file', size: info.size }
+      // A missing entry answers undefined, without the cost of an error; a file on the way throws.
+      const info = statSync(path, { throwIfNoEntry: false })
+      if (info?.isDirectory()) return { kind: 'directory', size: 0 }
+      if (info?.isFile()) return { kind: 'file', size: info.size }
       return null
     } catch (error) {
       if (isMissing(error)) return null
@@ -43,19 +52,20 @@ export const files: Files = {
   },
 
   async openRead(path, chunkSize = DEFAULT_CHUNK_SIZE): Promise<FileReader> {
-    const handle = await fs.open(path, 'r')
+    const descriptor = openSync(path, 'r')
     let closed = false
     return {
       async read() {
         if (closed) return null
-        const buffer = new Uint8Array(chunkSize)
-        const { bytesRead } = await handle.read(buffer, 0, chunkSize, null)
+        // Not zero-filled first: the read overwrites what the caller gets.
+        const buffer = Buffer.allocUnsafeSlow(chunkSize)
+        const bytesRead = readSync(descriptor, buffer, 0, chunkSize, null)
         return bytesRead === 0 ? null : buffer.subarray(0, bytesRead)
       },
       async close() {
         if (closed) return
         closed = true
-        await handle.close()
+        closeSync(descriptor)
       },
     }
   },
