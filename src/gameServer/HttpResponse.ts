@@ -72,8 +72,11 @@ export class ResponseWriter implements HttpResponse {
       this.headSent = true
       this.finished = remaining === 0
       // The next chunk is read while this one is sent: one chunk ahead, no more.
-      if (remaining > 0) next = body.read()
+      if (remaining > 0) next = readAhead(body)
       await this.channel.send(bytes, this.finished && closing)
+      // A chunk the connection took at once costs no wait, and a file read without waiting costs
+      // none either, so without this turn one fast client could take the thread for a whole file.
+      if (next !== null) await otherConnectionsTurn()
     }
     if (head === null) return
     this.headSent = true
@@ -84,4 +87,20 @@ export class ResponseWriter implements HttpResponse {
   private refuseSecondAnswer(): void {
     if (this.headSent) throw new Error('this request has already been answered')
   }
+}
+
+/** Resolves after the events already waiting (other connections' data and drains) have run. */
+function otherConnectionsTurn(): Promise<void> {
+  return new Promise((resume) => setImmediate(resume))
+}
+
+/**
+ * The body's next chunk. A failed read is taken up where the chunk is awaited, which may be after
+ * a wait for the connection; until then the failure must not count as an unhandled rejection,
+ * which would end the process.
+ */
+function readAhead(body: ByteSource): Promise<Uint8Array | null> {
+  const reading = body.read()
+  reading.catch(() => {})
+  return reading
 }
