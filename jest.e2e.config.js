@@ -13,6 +13,7 @@ module.exports = {
   },
   moduleNameMapper: {
     '^#/(.*)$': '<rootDir>/src/$1',
+    '^#test/(.*)$': '<rootDir>/test/$1',
     '^expo/virtual/env$': '<rootDir>/test/expoVirtualEnv.js',
   },
   maxWorkers: 1,

@@ -3,7 +3,9 @@
 import { readFileSync } from 'node:fs'
 import { request } from 'node:https'
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export { launchChromium } from '#test/chromium'
 
 import { type Behaviour, DEFAULT_BEHAVIOUR } from '../tools/gateway/options'
 import type { ReceivedAddress } from '../tools/gateway/receivedAddress'
@@ -20,7 +22,6 @@ export const VIEWPORT = { width: 812, height: 375 }
 /** Where the browser says the player is. */
 export const POSITION = { latitude: 48.85, longitude: 2.35 }
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 /** How long a step may take before the test fails: exports are done, only the app runs. */
 const STEP_TIMEOUT_MS = 15 * 1000
 
@@ -33,21 +34,6 @@ function fromEnvironment(name: string): string {
     )
   }
   return value
-}
-
-/** The system Chromium, headless, without the background traffic a test has no use for. */
-export function launchChromium(): Promise<Browser> {
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ]
-  // Chromium will not start its sandbox for root (containers, CI).
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  return chromium.launch({ executablePath: CHROMIUM, args })
 }
 
 /**

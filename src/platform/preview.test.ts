@@ -1,78 +1,33 @@
-// The browser preview's platform code, run in a real Chromium. The modules are served as they are
-// written (TypeScript turned into JavaScript, one file per request) from a loopback server, so
-// the page is a secure context as the preview is on localhost.
-import { readFile } from 'node:fs/promises'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { join, normalize } from 'node:path'
+// The browser preview's platform code, run in a real Chromium from a loopback server (see
+// test/chromium.ts), so the page is a secure context as the preview is on localhost.
+import { type Browser, type BrowserContext, type Page } from 'playwright-core'
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
-import ts from 'typescript'
+import { inPage, launchChromium, type ModuleServer, serveModules } from '#test/chromium'
 
 import { files as nodeFiles } from './files/files'
 import { exerciseFiles, EXPECTED_FILES_OBSERVATIONS } from './files/filesContract'
 
 jest.setTimeout(60 * 1000)
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-const PLATFORM_FOLDER = __dirname
-
-let server: Server
+let server: ModuleServer
 let origin: string
 let browser: Browser
 
-/** Serves "/files/files.web" as the transpiled src/platform/files/files.web.ts, and "/" as an empty page. */
-async function serve(request: string): Promise<{ type: string; body: string } | null> {
-  const pathname = new URL(request, 'http://localhost').pathname
-  if (pathname === '/') return { type: 'text/html', body: '<!doctype html><title>platform</title>' }
-  const source = normalize(join(PLATFORM_FOLDER, `${pathname.replace(/\.js$/, '')}.ts`))
-  if (!source.startsWith(PLATFORM_FOLDER + '/')) return null
-  try {
-    const code = ts.transpileModule(await readFile(source, 'utf8'), {
-      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-    }).outputText
-    return { type: 'text/javascript', body: code }
-  } catch {
-    return null
-  }
-}
-
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    void serve(request.url ?? '/').then((found) => {
-      if (!found) {
-        response.writeHead(404).end()
-        return
-      }
-      response.writeHead(200, { 'content-type': found.type }).end(found.body)
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  browser = await chromium.launch({ executablePath: CHROMIUM })
+  server = await serveModules(__dirname)
+  origin = server.origin
+  browser = await launchChromium()
 })
 
 afterAll(async () => {
   await browser?.close()
-  await new Promise((resolve) => server?.close(resolve))
+  await server?.close()
 })
 
 async function pageIn(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
   await page.goto(`${origin}/`)
   return page
-}
-
-/**
- * Runs an async function body in the page. It is given as text: the test file itself is compiled
- * for Node, and its functions would carry helpers the page does not have.
- */
-function inPage<T>(page: Page, body: string, argument?: unknown): Promise<T> {
-  // Plain property access only: array destructuring would bring in a compiled helper as well.
-  return page.evaluate(
-    (call) => new Function('argument', 'return (async () => {' + call.body + '})()')(call.argument),
-    { body, argument },
-  ) as Promise<T>
 }
 
 const OPEN_DATABASE = `

@@ -1,74 +1,38 @@
 // The preview's WebSocket facility and the development gateway together in a real Chromium: the
 // browser's own WebSocket over wss, and the archives fetched cross-origin as the preview fetches them.
-import { readFile } from 'node:fs/promises'
 import { mkdtemp, rm } from 'node:fs/promises'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, normalize } from 'node:path'
+import { join } from 'node:path'
 
-import { type Browser, chromium, type Page } from 'playwright-core'
-import ts from 'typescript'
+import { type Browser } from 'playwright-core'
 
 import { connectionAddress } from '#/gateway/connectionAddress'
+import { inPage, launchChromium, type ModuleServer, serveModules } from '#test/chromium'
 
 import { type RunningGateway, startGateway } from '../../tools/gateway/startGateway'
 
 jest.setTimeout(60 * 1000)
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-const WEBSOCKET_FOLDER = join(__dirname, '..', '..', 'src', 'platform', 'websocket')
-
 let certificateDirectory: string
 let gateway: RunningGateway
-let server: Server
+let server: ModuleServer
 let origin: string
 let browser: Browser
-
-/** "/" is an empty page; "/x.js" is src/platform/websocket/x.ts turned into JavaScript. */
-async function serve(request: string): Promise<{ type: string; body: string } | null> {
-  const pathname = new URL(request, 'http://localhost').pathname
-  if (pathname === '/') return { type: 'text/html', body: '<!doctype html><title>preview</title>' }
-  const source = normalize(join(WEBSOCKET_FOLDER, `${pathname.replace(/\.js$/, '')}.ts`))
-  if (!source.startsWith(WEBSOCKET_FOLDER + '/')) return null
-  try {
-    const code = ts.transpileModule(await readFile(source, 'utf8'), {
-      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-    }).outputText
-    return { type: 'text/javascript', body: code }
-  } catch {
-    return null
-  }
-}
 
 beforeAll(async () => {
   certificateDirectory = await mkdtemp(join(tmpdir(), 'gateway-cert-'))
   gateway = await startGateway({ port: 0, certificateDirectory, log: () => {} })
-  server = createServer((request, response) => {
-    void serve(request.url ?? '/').then((found) => {
-      if (!found) response.writeHead(404).end()
-      else response.writeHead(200, { 'content-type': found.type }).end(found.body)
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  browser = await chromium.launch({ executablePath: CHROMIUM })
+  server = await serveModules(join(__dirname, '..', '..', 'src', 'platform', 'websocket'))
+  origin = server.origin
+  browser = await launchChromium()
 })
 
 afterAll(async () => {
   await browser?.close()
-  await new Promise((resolve) => server?.close(resolve))
+  await server?.close()
   await gateway?.close()
   await rm(certificateDirectory, { recursive: true, force: true })
 })
-
-/** Runs an async function body in the page, given as text so no compiled helper comes along. */
-function inPage<T>(page: Page, body: string, argument?: unknown): Promise<T> {
-  return page.evaluate(
-    (call) => new Function('argument', 'return (async () => {' + call.body + '})()')(call.argument),
-    { body, argument },
-  ) as Promise<T>
-}
 
 // Logs in through the preview's opener, sends "ping" before the connection is open, and closes
 // after the second text.

@@ -1,0 +1,75 @@
+// The system Chromium for the tests that run code in a real browser, and a loopback server that
+// hands a folder's TypeScript modules to the page as JavaScript, one file per request, so the
+// preview's platform code runs there as written (the page is a secure context on 127.0.0.1).
+import { readFile } from 'node:fs/promises'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { join, normalize } from 'node:path'
+
+import { type Browser, chromium, type Page } from 'playwright-core'
+import ts from 'typescript'
+
+/** Users' browsers may live elsewhere than Debian's; CHROMIUM_PATH says where. */
+export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+
+/** The system Chromium, headless, without the background traffic a test has no use for. */
+export function launchChromium(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
+  // Chromium will not start its sandbox for root (containers, CI).
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return chromium.launch({ executablePath: CHROMIUM_PATH, args })
+}
+
+export interface ModuleServer {
+  /** The page "/" is empty; "/x.js" is `folder`/x.ts turned into JavaScript. */
+  origin: string
+  close(): Promise<void>
+}
+
+export async function serveModules(folder: string): Promise<ModuleServer> {
+  const root = normalize(folder)
+  const answer = async (target: string): Promise<{ type: string; body: string } | null> => {
+    const pathname = new URL(target, 'http://localhost').pathname
+    if (pathname === '/') return { type: 'text/html', body: '<!doctype html><title>test</title>' }
+    const source = normalize(join(root, `${pathname.replace(/\.js$/, '')}.ts`))
+    if (!source.startsWith(root + '/')) return null
+    try {
+      const code = ts.transpileModule(await readFile(source, 'utf8'), {
+        compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+      }).outputText
+      return { type: 'text/javascript', body: code }
+    } catch {
+      return null
+    }
+  }
+  const server = createServer((request, response) => {
+    void answer(request.url ?? '/').then((found) => {
+      if (!found) response.writeHead(404).end()
+      else response.writeHead(200, { 'content-type': found.type }).end(found.body)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  }
+}
+
+/**
+ * Runs an async function body in the page. It is given as text: the test file itself is compiled
+ * for Node, and its functions would carry helpers the page does not have (plain property access
+ * only, for the same reason).
+ */
+export function inPage<T>(page: Page, body: string, argument?: unknown): Promise<T> {
+  return page.evaluate(
+    (call) => new Function('argument', 'return (async () => {' + call.body + '})()')(call.argument),
+    { body, argument },
+  ) as Promise<T>
+}
