@@ -1,6 +1,7 @@
 import { Broadcast, type BroadcastStream } from '#/gateway/Broadcast'
 import { createLogger } from '#/log/logger'
 import { files } from '#/platform/files/files'
+import { type FileReader } from '#/platform/files/types'
 
 import { type HttpRequest } from './httpHead'
 import { type HttpListener, openHttpListener } from './HttpListener'
@@ -12,8 +13,8 @@ import { gameFilePath } from './requestPath'
 /** Lets the web view and any cache keep a game file for an hour. */
 const CACHE_CONTROL = 'public, max-age=3600'
 /**
- * Large files are read and sent in pieces of this size: a 20 MB file then takes 80 round trips to
- * the file system instead of 320, while a connection holds at most two pieces (one being sent, one
+ * Large files are read and sent in pieces of this size, a smaller file in one piece: a 20 MB file
+ * then takes 80 round trips to the file system instead of 320, while a connection holds at most two pieces (one being sent, one
  * read ahead) and one piece is a few milliseconds of work on the phone's JavaScript thread.
  */
 const READ_CHUNK_BYTES = 256 * 1024
@@ -101,15 +102,14 @@ export class GameHttpServer {
     try {
       const path = gameFilePath(request.path)
       const filePath = path === null ? null : directory + path
-      const entry = filePath === null ? null : await files.stat(filePath)
-      if (filePath === null || entry?.kind !== 'file') {
+      const reader = filePath === null ? null : await openGameFile(filePath)
+      if (filePath === null || reader === null) {
         await response.send(404, TEXT_PLAIN, '404 Not Found')
         return
       }
-      const reader = await files.openRead(filePath, chunkSizeFor(entry.size))
       try {
         const fields = { 'Content-Type': getMimeType(filePath), 'Cache-Control': CACHE_CONTROL }
-        await response.stream(200, fields, entry.size, reader)
+        await response.stream(200, fields, reader.size, reader)
       } finally {
         await reader.close()
       }
@@ -121,9 +121,18 @@ export class GameHttpServer {
   }
 }
 
-/** A small file is read in one piece of its own size, a large one in chunks of READ_CHUNK_BYTES. */
-function chunkSizeFor(size: number): number {
-  return Math.max(1, Math.min(size, READ_CHUNK_BYTES))
+/**
+ * The file opened for reading, or null when nothing or a folder is there. Opening first answers
+ * both questions with one look-up of the path, as most requests name a file that exists; only a
+ * refused open asks what is there, and a file that is there but cannot be opened is a failure.
+ */
+async function openGameFile(filePath: string): Promise<FileReader | null> {
+  try {
+    return await files.openRead(filePath, READ_CHUNK_BYTES)
+  } catch (error) {
+    if ((await files.stat(filePath))?.kind === 'file') throw error
+    return null
+  }
 }
 
 function describe(error: unknown): string {

@@ -136,6 +136,7 @@ describe('GameHttpServer answers requests from its game folder', () => {
     const size = 600 * 1024
     writeFile(documents, game + 'failing.bin', randomBytes(size))
     jest.spyOn(files, 'openRead').mockResolvedValueOnce({
+      size,
       read: jest
         .fn()
         .mockResolvedValueOnce(new Uint8Array(1000))

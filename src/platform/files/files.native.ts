@@ -42,9 +42,14 @@ export const files: Files = {
   },
 
   async openRead(path, chunkSize = DEFAULT_CHUNK_SIZE): Promise<FileReader> {
-    const handle = new File(addressOf(path)).open(FileMode.ReadOnly)
+    const address = addressOf(path)
+    // What opening a folder does is not the module's promise, so a folder is refused first.
+    const { exists, isDirectory } = Paths.info(address)
+    if (!exists || isDirectory) throw new Error(`${path} is not a file`)
+    const handle = new File(address).open(FileMode.ReadOnly)
     let closed = false
     return {
+      size: handle.size ?? 0,
       async read() {
         if (closed) return null
         const chunk = handle.readBytes(chunkSize)

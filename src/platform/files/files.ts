@@ -1,6 +1,6 @@
 // Node (tests and tools): node:fs under a documents folder that tests and tools choose; siblings
 // files.native.ts (expo-file-system) and files.web.ts (Origin Private File System).
-import { closeSync, mkdtempSync, openSync, readSync, statSync } from 'node:fs'
+import { closeSync, constants, fstatSync, mkdtempSync, openSync, readSync, statSync } from 'node:fs'
 import * as fs from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -52,14 +52,32 @@ export const files: Files = {
   },
 
   async openRead(path, chunkSize = DEFAULT_CHUNK_SIZE): Promise<FileReader> {
-    const descriptor = openSync(path, 'r')
+    // Non-blocking, so a named pipe is refused below instead of holding the thread until a writer
+    // comes; a regular file reads the same either way.
+    const descriptor = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK)
+    let size: number
+    try {
+      const info = fstatSync(descriptor)
+      if (!info.isFile()) throw new Error(`${path} is not a file`)
+      size = info.size
+    } catch (error) {
+      closeSync(descriptor)
+      throw error
+    }
+    let position = 0
     let closed = false
     return {
+      size,
       async read() {
         if (closed) return null
+        // No larger than what is left, so a small file takes a buffer of its own size; past the
+        // size at opening (a file that grew, or the last look for the end) a whole chunk.
+        const left = size - position
+        const length = left > 0 ? Math.min(chunkSize, left) : chunkSize
         // Not zero-filled first: the read overwrites what the caller gets.
-        const buffer = Buffer.allocUnsafeSlow(chunkSize)
-        const bytesRead = readSync(descriptor, buffer, 0, chunkSize, null)
+        const buffer = Buffer.allocUnsafeSlow(length)
+        const bytesRead = readSync(descriptor, buffer, 0, length, null)
+        position += bytesRead
         return bytesRead === 0 ? null : buffer.subarray(0, bytesRead)
       },
       async close() {

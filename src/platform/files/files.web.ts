@@ -81,6 +81,7 @@ export const files: Files = {
     let offset = 0
     let closed = false
     return {
+      size: file.size,
       async read() {
         if (closed || offset >= file.size) return null
         const chunk = new Uint8Array(await file.slice(offset, offset + chunkSize).arrayBuffer())

@@ -3,6 +3,7 @@ import type { EntryInfo, Files } from './types'
 /** What `exerciseFiles` saw; every implementation of `Files` must see the same. */
 export interface FilesObservations {
   documentsEndsWithSlash: boolean
+  openedSize: number
   chunkSizes: number[]
   readAfterEnd: null
   streamed: number[]
@@ -13,6 +14,7 @@ export interface FilesObservations {
   overwritten: number[]
   reopenedForWriting: number[]
   openMissing: 'rejected' | 'opened'
+  openFolder: 'rejected' | 'opened'
   writeIntoMissingFolder: 'rejected' | 'written'
   afterRemove: (EntryInfo | null)[]
 }
@@ -49,6 +51,7 @@ export async function exerciseFiles(files: Files): Promise<FilesObservations> {
   await writer.close()
 
   const reader = await files.openRead(path, 8)
+  const openedSize = reader.size
   const chunks: Uint8Array[] = []
   for (let chunk = await reader.read(); chunk !== null; chunk = await reader.read()) {
     chunks.push(chunk)
@@ -70,6 +73,7 @@ export async function exerciseFiles(files: Files): Promise<FilesObservations> {
   const reopenedForWriting = [...(await files.readAll(path))]
 
   const openMissing = await outcome(() => files.openRead(`${root}/missing.js`), 'opened')
+  const openFolder = await outcome(() => files.openRead(folder), 'opened')
   const writeIntoMissingFolder = await outcome(
     () => files.writeAll(`${root}/no/such/folder.txt`, Uint8Array.of(1)),
     'written',
@@ -82,6 +86,7 @@ export async function exerciseFiles(files: Files): Promise<FilesObservations> {
 
   return {
     documentsEndsWithSlash: documents.endsWith('/'),
+    openedSize,
     chunkSizes: chunks.map((chunk) => chunk.length),
     readAfterEnd,
     streamed: chunks.flatMap((chunk) => [...chunk]),
@@ -92,6 +97,7 @@ export async function exerciseFiles(files: Files): Promise<FilesObservations> {
     overwritten,
     reopenedForWriting,
     openMissing,
+    openFolder,
     writeIntoMissingFolder,
     afterRemove,
   }
@@ -100,6 +106,7 @@ export async function exerciseFiles(files: Files): Promise<FilesObservations> {
 /** The observations every target must produce. */
 export const EXPECTED_FILES_OBSERVATIONS: FilesObservations = {
   documentsEndsWithSlash: false,
+  openedSize: 20,
   chunkSizes: [8, 8, 4],
   readAfterEnd: null,
   streamed: Array.from({ length: 20 }, (_, i) => i),
@@ -110,6 +117,7 @@ export const EXPECTED_FILES_OBSERVATIONS: FilesObservations = {
   overwritten: [1, 2, 3],
   reopenedForWriting: [9],
   openMissing: 'rejected',
+  openFolder: 'rejected',
   writeIntoMissingFolder: 'rejected',
   afterRemove: [null, null],
 }

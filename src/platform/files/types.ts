@@ -7,6 +7,8 @@ export interface EntryInfo {
 
 /** A file opened for streamed reading. */
 export interface FileReader {
+  /** Size in bytes when the file was opened. */
+  readonly size: number
   /** The next chunk, or null at the end of the file. */
   read(): Promise<Uint8Array | null>
   /** Releases the file; safe to call more than once. */
@@ -29,6 +31,10 @@ export interface Files {
   stat(path: string): Promise<EntryInfo | null>
   /** Creates the folder and every missing parent; an existing folder is fine. */
   makeDirectory(path: string): Promise<void>
+  /**
+   * Opens a file for reading in chunks of at most `chunkSize` bytes. Rejects when nothing is there
+   * or the entry is a folder, so a reader also answers what `stat` would for a file.
+   */
   openRead(path: string, chunkSize?: number): Promise<FileReader>
   openWrite(path: string): Promise<FileWriter>
   readAll(path: string): Promise<Uint8Array>
