@@ -1,26 +1,14 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- Metro resolves pictures only through a literal require. */
 import { useEffect, useState } from 'react'
-import {
-  Image,
-  type ImageSourcePropType,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native'
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
 
 import { errorAlert } from '#/app/Feedback'
 import { useFeedback } from '#/app/FeedbackHost'
 import { appNavigation, type ScreenProps } from '#/app/navigation'
+import { closePicture, playPicture as submitPicture, redBanner as banner } from '#/app/pictures'
 import { useScreen } from '#/app/screen'
 import { useServices } from '#/app/services'
 
 import { closeDialog, endDialog, type PasswordDialog, submitPassword } from './changePasswordFlow'
-
-const banner: ImageSourcePropType = require('../../assets/RedBanner.png')
-const closePicture: ImageSourcePropType = require('../../assets/close.png')
-const submitPicture: ImageSourcePropType = require('../../assets/play.png')
 
 const PANEL_WIDTH = 350
 const PANEL_HEIGHT = 400

@@ -1,8 +1,9 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native'
 
+import { gamePictures } from '#/app/pictures'
+
 import { type GameSlot, TOP_ROW_SLOTS } from './gameSlots'
 import { LOBBY_SIDE_INSET, type LobbyLayout } from './lobbyLayout'
-import { gamePictures } from './lobbyPictures'
 
 interface GameTilesProps {
   slots: readonly GameSlot[]

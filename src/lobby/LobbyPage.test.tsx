@@ -3,11 +3,11 @@ import { Dimensions } from 'react-native'
 
 import { appFeedback } from '#/app/Feedback'
 import { navigationRef } from '#/app/navigation'
+import { gamePictures } from '#/app/pictures'
 import { PreferenceKeys } from '#/storage/keys'
 import { renderLobby } from '#test/lobbyTestApp'
 
 import * as gameClick from './handleGameClick'
-import { gamePictures } from './lobbyPictures'
 
 const game = (n: number, extra: object = {}) => ({
   game_url: `https://games.test/${n}.zip`,

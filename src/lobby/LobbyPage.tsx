@@ -10,6 +10,7 @@ import {
 
 import { useFeedback } from '#/app/FeedbackHost'
 import { appNavigation, type ScreenProps } from '#/app/navigation'
+import { changePasswordPicture, closePicture, lobbyBackground, redBanner } from '#/app/pictures'
 import { useScreen } from '#/app/screen'
 import { useServices } from '#/app/services'
 
@@ -22,7 +23,6 @@ import { loadUserData, lobbyHeader } from './headerValues'
 import { closeLobby, openChangePassword, tapGameTile } from './lobbyActions'
 import type { LobbyContext } from './LobbyContext'
 import { LOBBY_SIDE_INSET, lobbyLayout } from './lobbyLayout'
-import { changePasswordPicture, closePicture, lobbyBackground, redBanner } from './lobbyPictures'
 import { LobbyState } from './LobbyState'
 
 const subscribeToHeader = (listener: () => void) => lobbyHeader.subscribe(listener)

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react'
 import {
   ActivityIndicator,
   Image,
-  type ImageSourcePropType,
   Pressable,
   StyleSheet,
   Text,
@@ -13,18 +12,12 @@ import { Checkbox } from 'react-native-paper'
 
 import { useFeedback } from '#/app/FeedbackHost'
 import type { ScreenProps } from '#/app/navigation'
+import { closePicture, loginBackground as background, playPicture } from '#/app/pictures'
 import { useScreen } from '#/app/screen'
 import { useServices } from '#/app/services'
 
 import { loadSavedCredentials, LoginState, performLogin, saveRememberMe } from './loginFlow'
 import type { LoginUi } from './LoginUi'
-
-// Metro resolves pictures only through a literal require.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const background: ImageSourcePropType = require('../../assets/loginpage.png')
-const playPicture: ImageSourcePropType = require('../../assets/play.png')
-const closePicture: ImageSourcePropType = require('../../assets/close.png')
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const PHONE = {
   inset: 16,

@@ -1,6 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro resolves pictures only through a literal require. */
 import type { ImageSourcePropType } from 'react-native'
 
+// The app's pictures, each required once here (assets/src/ holds their drawings).
+export const loginBackground: ImageSourcePropType = require('../../assets/loginpage.png')
+export const playPicture: ImageSourcePropType = require('../../assets/play.png')
+
 export const lobbyBackground: ImageSourcePropType = require('../../assets/lobbypage.png')
 export const redBanner: ImageSourcePropType = require('../../assets/RedBanner.png')
 export const closePicture: ImageSourcePropType = require('../../assets/close.png')
