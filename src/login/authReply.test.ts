@@ -1,6 +1,5 @@
 import { errorAlert, Feedback } from '#/app/Feedback'
 import { WebSocketService } from '#/gateway/WebSocketService'
-import { setLogSink } from '#/log/logger'
 import { device } from '#/platform/device/device'
 import { MemoryKeyValueStore } from '#/platform/keyValue/keyValue'
 import type { KeyValueStore } from '#/platform/keyValue/types'
@@ -14,6 +13,7 @@ import {
   urlLauncher,
 } from '#/platform/urlLauncher/urlLauncher'
 import { PreferenceStore } from '#/storage/PreferenceStore'
+import { captureOutput } from '#test/captureOutput'
 
 import { handleWebSocketResponse } from './authReply'
 import type { LoginServices, LoginUi } from './LoginUi'
@@ -78,22 +78,10 @@ function shown(feedback: Feedback) {
   }
 }
 
-let consoleLines: string[]
-let logLines: string[]
+const { consoleLines, logLines } = captureOutput()
 
 beforeEach(() => {
   resetUrlLauncher()
-  consoleLines = []
-  logLines = []
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => consoleLines.push(String(line)))
-  setLogSink((_level, _name, message, detail) =>
-    logLines.push(detail === undefined ? message : `${message} ${String(detail)}`),
-  )
-})
-
-afterEach(() => {
-  jest.restoreAllMocks()
-  setLogSink(null)
 })
 
 const SUCCESS_KEYS = [

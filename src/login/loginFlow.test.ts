@@ -1,6 +1,5 @@
 import { errorAlert, Feedback } from '#/app/Feedback'
 import { WebSocketService } from '#/gateway/WebSocketService'
-import { setLogSink } from '#/log/logger'
 import type { Device, DeviceInfo } from '#/platform/device/types'
 import { MemoryKeyValueStore } from '#/platform/keyValue/keyValue'
 import { fakeLocation, locationService, resetFakeLocation } from '#/platform/location/location'
@@ -8,6 +7,7 @@ import { MemorySecureStorage } from '#/platform/secureStorage/secureStorage'
 import { urlLauncher } from '#/platform/urlLauncher/urlLauncher'
 import type { SocketEvents } from '#/platform/websocket/types'
 import { PreferenceStore } from '#/storage/PreferenceStore'
+import { captureOutput } from '#test/captureOutput'
 
 import { loadSavedCredentials, LoginState, performLogin, saveRememberMe } from './loginFlow'
 import type { LoginServices, LoginUi } from './LoginUi'
@@ -55,22 +55,10 @@ async function setUp(options: { device?: Device; secure?: MemorySecureStorage } 
   return { plain, store, sockets, gateway, services, ui, feedback, busy, state }
 }
 
-let consoleLines: string[]
-let logLines: string[]
+const { consoleLines, logLines } = captureOutput()
 
 beforeEach(() => {
   resetFakeLocation()
-  consoleLines = []
-  logLines = []
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => consoleLines.push(String(line)))
-  setLogSink((_level, _name, message, detail) =>
-    logLines.push(detail === undefined ? message : `${message} ${String(detail)}`),
-  )
-})
-
-afterEach(() => {
-  jest.restoreAllMocks()
-  setLogSink(null)
 })
 
 describe('performLogin', () => {
