@@ -84,9 +84,10 @@ export function readRequestHead(input: Uint8Array): HeadReading {
   const bodyLength = contentLength(headers.get('content-length'))
   if (bodyLength === null) return refused(400)
 
-  const options = (headers.get('connection') ?? '').toLowerCase().split(',')
-  const asked = (option: string) => options.some((o) => o.trim() === option)
-  const keepAlive = http10 ? asked('keep-alive') : !asked('close')
+  const connection = headers.get('connection')
+  const keepAlive = http10
+    ? connectionAsks(connection, 'keep-alive')
+    : !connectionAsks(connection, 'close')
 
   return {
     kind: 'request',
@@ -95,6 +96,15 @@ export function readRequestHead(input: Uint8Array): HeadReading {
     bodyLength,
     keepAlive,
   }
+}
+
+/** Whether the Connection field's comma-separated options include `option` (lower case). */
+function connectionAsks(field: string | undefined, option: string): boolean {
+  if (field === undefined) return false
+  return field
+    .toLowerCase()
+    .split(',')
+    .some((o) => o.trim() === option)
 }
 
 /** The index just past the blank line that ends the head, or -1 when it has not arrived. */
@@ -133,7 +143,8 @@ function latin1(bytes: Uint8Array): string {
   let text = ''
   const STEP = 4096
   for (let i = 0; i < bytes.length; i += STEP) {
-    text += String.fromCharCode(...bytes.subarray(i, i + STEP))
+    // apply takes the bytes as an array-like; a spread would walk them through an iterator.
+    text += String.fromCharCode.apply(null, bytes.subarray(i, i + STEP) as unknown as number[])
   }
   return text
 }
