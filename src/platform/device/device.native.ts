@@ -1,11 +1,13 @@
-// Android: expo-device (the build identifier is Build.DISPLAY, the model Build.MODEL); siblings
+// Android: expo-device (the build identifier is Build.ID, the model Build.MODEL); siblings
 // device.web.ts (taken from the user agent) and device.ts (Node: fixed values).
-import { modelName, osBuildId } from 'expo-device'
+import { modelName, osInternalBuildId } from 'expo-device'
 
 import type { Device } from './types'
 
 export const device: Device = {
   async read() {
-    return { buildId: osBuildId, modelName }
+    // expo-device's osBuildId is Build.DISPLAY, a text for people that many makers extend with
+    // their own labels; the device record's identifier is Build.ID, which is osInternalBuildId.
+    return { buildId: osInternalBuildId, modelName }
   },
 }
