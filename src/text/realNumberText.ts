@@ -5,5 +5,5 @@
 export function realNumberText(value: number): string {
   if (Object.is(value, -0)) return '-0.0'
   const text = String(value)
-  return /[.eN]/.test(text) ? text : `${text}.0`
+  return /[.e]|NaN|Infinity/.test(text) ? text : `${text}.0`
 }

@@ -17,6 +17,9 @@ describe('realNumberText', () => {
     [1.5e-7, '1.5e-7'],
     [-2.5e-8, '-2.5e-8'],
     [0.1 + 0.2, '0.30000000000000004'],
+    [Infinity, 'Infinity'],
+    [-Infinity, '-Infinity'],
+    [NaN, 'NaN'],
   ])('writes %p as %p', (value, text) => {
     expect(realNumberText(value)).toBe(text)
   })
