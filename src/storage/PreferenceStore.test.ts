@@ -248,6 +248,21 @@ describe('PreferenceStore', () => {
     expect(secure.entries.get('access_token')).toBe('text:token-secret')
   })
 
+  it('loads without a credential that protected storage can no longer read, and stores it anew', async () => {
+    // Android drops the keys behind protected storage when the lock screen is reset; its old values
+    // then fail to decrypt.
+    const secure = new MemorySecureStorage()
+    secure.read = () => Promise.reject(new Error('could not decrypt'))
+    const plain = new MemoryKeyValueStore()
+    plain.entries.set('user_name', 'text:ada')
+
+    const store = await started(plain, secure)
+    expect(store.readText('password')).toBeUndefined()
+    expect(store.readText('user_name')).toBe('ada')
+    await store.writeText('password', 'new')
+    expect(secure.entries.get('password')).toBe('text:new')
+  })
+
   it('reads values it did not write as absent and leaves them in place', async () => {
     const plain = new MemoryKeyValueStore()
     plain.entries.set('other_library', '{"theme":"dark"}')

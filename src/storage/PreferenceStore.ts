@@ -125,6 +125,21 @@ export class PreferenceStore {
   }
 
   /**
+   * A credential from protected storage, or null when it cannot be read. Android drops the keys
+   * behind protected storage when the lock screen is reset, and the old values no longer decrypt;
+   * failing the whole load would keep every screen from starting, so the credential is treated as
+   * absent (the next login stores it anew).
+   */
+  private async readProtected(key: string): Promise<string | null> {
+    try {
+      return await this.protectedStorage.read(key)
+    } catch {
+      logger.error('A protected value could not be read and is treated as absent', key)
+      return null
+    }
+  }
+
+  /**
    * A credential's value: the one in protected storage, else one left in the plain store, which is
    * moved to protected storage first. Whenever protected storage holds the value, a plain copy is
    * removed, so a move that stopped half-way is finished by the next load.
@@ -133,7 +148,7 @@ export class PreferenceStore {
     key: string,
     plainText: string | undefined,
   ): Promise<StoredValue | null> {
-    let text = await this.protectedStorage.read(key)
+    let text = await this.readProtected(key)
     if (text === null) {
       if (plainText === undefined) return null
       await this.protectedStorage.write(key, plainText)
