@@ -289,6 +289,12 @@ describe('a refused or unreadable reply', () => {
       [],
     ],
     ['a text that is not JSON', 'pong', UNEXPECTED, []],
+    [
+      'a "message" nested too deeply to be written out as text',
+      `{"type":"error","message":${'['.repeat(200_000)}${']'.repeat(200_000)}}`,
+      UNEXPECTED,
+      [],
+    ],
     ['a JSON array', '[{"type":"auth"}]', UNEXPECTED, []],
   ])(
     'answers %s with its text in the snack bar and in the "Error" alert',
