@@ -8,6 +8,7 @@ import type { ScreenProps } from '#/app/navigation'
 import { type AppServices, ServicesProvider } from '#/app/services'
 import { WebSocketService } from '#/gateway/WebSocketService'
 import type { KeyValueStore } from '#/platform/keyValue/types'
+import type { LocationService } from '#/platform/location/types'
 import type { SecureStorage } from '#/platform/secureStorage/types'
 import type { SystemUi } from '#/platform/systemUi/types'
 import { PreferenceStore } from '#/storage/PreferenceStore'
@@ -32,7 +33,15 @@ function heldStorage(): KeyValueStore & SecureStorage & { release(): void } {
   }
 }
 
-async function renderLoginPage(window = { width: 812, height: 375 }) {
+const PHONE_WINDOW = { width: 812, height: 375 }
+const HERE: LocationService = {
+  isServiceEnabled: async () => true,
+  readPermission: async () => 'granted',
+  requestPermission: async () => 'granted',
+  currentPosition: async () => ({ latitude: 48.85, longitude: 2.35 }),
+}
+
+async function renderLoginPage({ window = PHONE_WINDOW, location = HERE } = {}) {
   const size = { ...window, scale: 2, fontScale: 1 }
   Dimensions.set({ window: size, screen: size })
   const storage = heldStorage()
@@ -53,29 +62,25 @@ async function renderLoginPage(window = { width: 812, height: 375 }) {
     store: async () => store,
     gatewayHost: 'gateway.test',
     device: { read: async () => ({ buildId: 'B1', modelName: 'Pixel 7' }) },
-    location: {
-      isServiceEnabled: async () => true,
-      readPermission: async () => 'granted',
-      requestPermission: async () => 'granted',
-      currentPosition: async () => ({ latitude: 48.85, longitude: 2.35 }),
-    },
+    location,
     connectivity: { subscribe: () => () => undefined } as unknown as AppServices['connectivity'],
     urlLauncher: { open: async () => undefined },
     systemUi,
   }
   const navigation = { replace: jest.fn() } as unknown as ScreenProps<'Login'>['navigation']
   const route = { key: 'Login-1', name: 'Login' } as ScreenProps<'Login'>['route']
-  render(
+  const feedback = new Feedback()
+  const { unmount } = render(
     <PaperProvider>
       <ServicesProvider services={services}>
-        <FeedbackProvider feedback={new Feedback()}>
+        <FeedbackProvider feedback={feedback}>
           <LoginPage navigation={navigation} route={route} />
         </FeedbackProvider>
       </ServicesProvider>
     </PaperProvider>,
   )
   await act(async () => undefined)
-  return { storage, systemUi }
+  return { storage, systemUi, feedback, unmount }
 }
 
 describe('LoginPage', () => {
@@ -106,10 +111,31 @@ describe('LoginPage', () => {
     [812, 375, 200, 35],
     [812, 600, 300, 45],
   ])('in a %i x %i window draws %i x %i fields', async (width, height, fieldWidth, fieldHeight) => {
-    await renderLoginPage({ width, height })
+    await renderLoginPage({ window: { width, height } })
     expect(screen.getByTestId('password-field')).toHaveStyle({
       width: fieldWidth,
       height: fieldHeight,
     })
+  })
+
+  it('leaves nothing on screen from an attempt that fails after the login screen has gone', async () => {
+    let refusePosition!: (error: Error) => void
+    const { storage, feedback, unmount } = await renderLoginPage({
+      location: {
+        ...HERE,
+        currentPosition: () => new Promise((_, reject) => (refusePosition = reject)),
+      },
+    })
+    fireEvent.changeText(screen.getByTestId('username-field'), 'ada')
+    fireEvent.changeText(screen.getByTestId('password-field'), 'pw')
+    fireEvent.press(screen.getByTestId('login-button'))
+    await act(async () => undefined)
+    await act(async () => storage.release())
+
+    // An earlier attempt's success has put the lobby in its place meanwhile.
+    unmount()
+    await act(async () => refusePosition(new Error('no fix')))
+
+    expect(feedback.current).toEqual({ snackBars: [], alerts: [] })
   })
 })

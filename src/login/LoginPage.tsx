@@ -72,9 +72,15 @@ export function LoginPage({ navigation }: ScreenProps<'Login'>) {
   const login = () => {
     const state = stateRef.current
     if (!state) return
-    // A reply handled after the screen is gone must neither redraw it nor navigate from it.
+    // An attempt or a reply that ends after the screen is gone must neither redraw it, navigate
+    // from it, nor leave a message over the screen that took its place.
     const ui: LoginUi = {
-      feedback,
+      feedback: {
+        showSnackBar: (text) => {
+          if (!state.isDiscarded) feedback.showSnackBar(text)
+        },
+        showAlert: (options) => (state.isDiscarded ? () => undefined : feedback.showAlert(options)),
+      },
       setBusy: (busy) => {
         if (!state.isDiscarded) setIsLoading(busy)
       },

@@ -16,7 +16,7 @@ export interface LoginUi {
   /** Sets the busy flag and redraws. */
   setBusy(busy: boolean): void
   /** The app's snack bars and alerts. */
-  feedback: Feedback
+  feedback: Pick<Feedback, 'showSnackBar' | 'showAlert'>
   /** Replaces the login screen with a lobby given the game list as JSON text. */
   openLobby(gameDetails: string): void
 }
