@@ -99,15 +99,15 @@ export class HttpConnection implements TcpConnectionEvents, ResponseChannel {
     return !this.keepAlive || this.stopping
   }
 
-  async send(bytes: Uint8Array, end: boolean): Promise<void> {
+  async send(pieces: readonly Uint8Array[], end: boolean): Promise<void> {
     if (this.ended) return
     if (end) {
       this.ended = true
       this.clearTimer()
-      this.socket.end(bytes)
+      this.socket.end(pieces)
       return
     }
-    if (this.socket.write(bytes)) return
+    if (this.socket.write(pieces)) return
     await new Promise<void>((wake) => {
       this.wakeWriter = wake
       this.restartTimer()

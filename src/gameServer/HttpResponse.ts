@@ -1,4 +1,3 @@
-import { joined } from './bytes'
 import { type HeaderFields, responseHead } from './httpResponseHead'
 
 /** Where a body's bytes come from, one chunk at a time; null marks the end. */
@@ -25,8 +24,11 @@ export interface ResponseChannel {
   readonly gone: boolean
   /** Whether the connection closes after the answer under way. */
   closesAfter(): boolean
-  /** Hands bytes to the connection and waits while it is full; `end` closes the connection after them. */
-  send(bytes: Uint8Array, end: boolean): Promise<void>
+  /**
+   * Hands the pieces to the connection as one write and waits while it is full; `end` closes the
+   * connection after them.
+   */
+  send(pieces: readonly Uint8Array[], end: boolean): Promise<void>
 }
 
 const encoder = new TextEncoder()
@@ -49,7 +51,7 @@ export class ResponseWriter implements HttpResponse {
     const head = responseHead(status, fields, bytes.length, closing)
     this.headSent = true
     this.finished = true
-    await this.channel.send(this.headOnly ? head : joined(head, bytes), closing)
+    await this.channel.send(this.headOnly ? [head] : [head, bytes], closing)
   }
 
   async stream(status: number, fields: HeaderFields, length: number, body: ByteSource) {
@@ -67,13 +69,13 @@ export class ResponseWriter implements HttpResponse {
       // A file that grew since its size was taken is cut at the announced length.
       const part = chunk.length > remaining ? chunk.subarray(0, remaining) : chunk
       remaining -= part.length
-      const bytes = head === null ? part : joined(head, part)
+      const pieces = head === null ? [part] : [head, part]
       head = null
       this.headSent = true
       this.finished = remaining === 0
       // The next chunk is read while this one is sent: one chunk ahead, no more.
       if (remaining > 0) next = readAhead(body)
-      await this.channel.send(bytes, this.finished && closing)
+      await this.channel.send(pieces, this.finished && closing)
       // A chunk the connection took at once costs no wait, and a file read without waiting costs
       // none either, so without this turn one fast client could take the thread for a whole file.
       if (next !== null) await otherConnectionsTurn()
@@ -81,7 +83,7 @@ export class ResponseWriter implements HttpResponse {
     if (head === null) return
     this.headSent = true
     this.finished = true
-    await this.channel.send(head, closing)
+    await this.channel.send([head], closing)
   }
 
   private refuseSecondAnswer(): void {

@@ -55,24 +55,36 @@ function bytesOf(chunk: Uint8Array | string): Uint8Array {
   return typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk
 }
 
+/** The pieces as one buffer: each write crosses the bridge on its own, as base64 text. */
+function oneBuffer(pieces: readonly Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0]!
+  const bytes = new Uint8Array(pieces.reduce((total, piece) => total + piece.length, 0))
+  let offset = 0
+  for (const piece of pieces) {
+    bytes.set(piece, offset)
+    offset += piece.length
+  }
+  return bytes
+}
+
 function connectionOf(socket: Socket): TcpConnection {
   let ended = false
   return {
-    write(chunk) {
+    write(pieces) {
       if (ended || socket.destroyed) return false
       try {
-        return socket.write(chunk)
+        return socket.write(oneBuffer(pieces))
       } catch {
         // The library throws once the socket is closed; its close event follows.
         return false
       }
     },
-    end(lastChunk) {
+    end(lastPieces = []) {
       if (ended || socket.destroyed) return
       ended = true
       try {
         // end(chunk) closes after the chunk is written; write() then end() could close first.
-        if (lastChunk) socket.end(lastChunk)
+        if (lastPieces.length > 0) socket.end(oneBuffer(lastPieces))
         else socket.end()
       } catch {
         socket.destroy()

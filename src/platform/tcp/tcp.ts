@@ -51,13 +51,21 @@ export const tcp: Tcp = {
 function connectionOf(socket: Socket): TcpConnection {
   const writable = () => !socket.destroyed && !socket.writableEnded
   return {
-    write(chunk) {
-      return writable() && socket.write(chunk)
+    write(pieces) {
+      if (!writable()) return false
+      // Corked, the pieces leave in one system call, as the kernel's loopback send is dear.
+      socket.cork()
+      let room = true
+      for (const piece of pieces) room = socket.write(piece)
+      socket.uncork()
+      return room
     },
-    end(lastChunk) {
+    end(lastPieces = []) {
       if (!writable()) return
-      if (lastChunk) socket.end(lastChunk)
-      else socket.end()
+      // end() uncorks, so the last pieces leave together as well.
+      socket.cork()
+      for (const piece of lastPieces) socket.write(piece)
+      socket.end()
       socket.setTimeout(LINGER_MS, () => socket.destroy())
     },
     destroy() {

@@ -15,10 +15,13 @@ export interface TcpConnectionEvents {
 
 /** One accepted connection. Calls after the connection is gone do nothing. */
 export interface TcpConnection {
-  /** Queues bytes; false when the caller should wait for `drain` before writing more. */
-  write(chunk: Uint8Array): boolean
-  /** Sends the optional last bytes, then closes the connection once they are out. */
-  end(lastChunk?: Uint8Array): void
+  /**
+   * Queues the pieces, in order, as one write, so a response head and its body need neither a copy
+   * into one buffer nor a send of their own. False when the caller should wait for `drain`.
+   */
+  write(pieces: readonly Uint8Array[]): boolean
+  /** Sends the optional last pieces, then closes the connection once they are out. */
+  end(lastPieces?: readonly Uint8Array[]): void
   /** Closes at once, dropping whatever is still queued. */
   destroy(): void
   /** Stops `data` events until `resume`. */
