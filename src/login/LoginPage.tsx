@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputProps,
   View,
 } from 'react-native'
 import { Checkbox } from 'react-native-paper'
@@ -105,36 +106,24 @@ export function LoginPage({ navigation }: ScreenProps<'Login'>) {
       <Image source={background} style={styles.picture} resizeMode="stretch" />
       <View style={[StyleSheet.absoluteFill, isLoading && styles.ignoreTouches]}>
         <View style={[styles.column, { left: sizes.inset, right: sizes.inset }]}>
-          <View style={styles.row}>
-            <Text style={styles.label}>USER NAME: </Text>
-            <TextInput
-              testID="username-field"
-              style={field}
-              value={username}
-              onChangeText={setUsername}
-              editable={!isLoading}
-              autoCapitalize="none"
-              autoCorrect={false}
-              disableFullscreenUI
-              underlineColorAndroid="transparent"
-            />
-          </View>
+          <LabelledField
+            label="USER NAME: "
+            testID="username-field"
+            style={field}
+            value={username}
+            onChangeText={setUsername}
+            editable={!isLoading}
+          />
           <View style={styles.gap8} />
-          <View style={styles.row}>
-            <Text style={styles.label}>PASSWORD: </Text>
-            <TextInput
-              testID="password-field"
-              style={field}
-              value={password}
-              onChangeText={setPassword}
-              editable={!isLoading}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              disableFullscreenUI
-              underlineColorAndroid="transparent"
-            />
-          </View>
+          <LabelledField
+            label="PASSWORD: "
+            testID="password-field"
+            style={field}
+            value={password}
+            onChangeText={setPassword}
+            editable={!isLoading}
+            secureTextEntry
+          />
           <View style={styles.gap2} />
           <View style={styles.row}>
             <Checkbox.Android
@@ -182,6 +171,23 @@ export function LoginPage({ navigation }: ScreenProps<'Login'>) {
           <ActivityIndicator color="#FFFFFF" size="large" />
         </View>
       )}
+    </View>
+  )
+}
+
+/** A white label and its single-line field, as typed: no capitals or corrections added. */
+function LabelledField({ label, ...field }: TextInputProps & { label: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        {...field}
+        autoCapitalize="none"
+        autoCorrect={false}
+        // Android's full-screen keyboard in landscape would cover the screen.
+        disableFullscreenUI
+        underlineColorAndroid="transparent"
+      />
     </View>
   )
 }
