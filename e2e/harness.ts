@@ -5,7 +5,7 @@ import { request } from 'node:https'
 
 import { type Browser, type BrowserContext, type Page } from 'playwright-core'
 
-export { launchChromium } from '#test/chromium'
+import { launchChromium } from '#test/chromium'
 
 import { type Behaviour, DEFAULT_BEHAVIOUR } from '../tools/gateway/options'
 import type { ReceivedAddress } from '../tools/gateway/receivedAddress'
@@ -60,6 +60,30 @@ export async function logIn(page: Page, username: string, password: string): Pro
   await page.getByTestId('username-field').fill(username)
   await page.getByTestId('password-field').fill(password)
   await page.getByTestId('login-button').click()
+}
+
+/**
+ * One browser for the calling test file and, before each test, a reset gateway and a fresh app
+ * page, handed to `opened`; the page's context is closed after each test.
+ */
+export function freshAppPerTest(opened: (app: { context: BrowserContext; page: Page }) => void) {
+  let browser: Browser | undefined
+  let context: BrowserContext | undefined
+  beforeAll(async () => {
+    browser = await launchChromium()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  beforeEach(async () => {
+    await gateway.reset()
+    const app = await openApp(browser!)
+    context = app.context
+    opened(app)
+  })
+  afterEach(async () => {
+    await context?.close()
+  })
 }
 
 /** Waits until the snack bar shows `text`. */

@@ -1,30 +1,16 @@
 // The lobby and the change-password dialog of the exported preview against the development gateway.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 
 import { DEFAULT_BEHAVIOUR } from '../tools/gateway/options'
-import { gateway, launchChromium, logIn, openApp, snackBarShows } from './harness'
+import { freshAppPerTest, logIn, snackBarShows } from './harness'
 
-let browser: Browser
 let context: BrowserContext
 let page: Page
-
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+freshAppPerTest((app) => ({ context, page } = app))
 
 beforeEach(async () => {
-  await gateway.reset()
-  ;({ context, page } = await openApp(browser))
   await logIn(page, 'demo', 'demo1234')
   await page.getByTestId('lobby-page').waitFor()
-})
-
-afterEach(async () => {
-  await context?.close()
 })
 
 const text = (testID: string) => page.getByTestId(testID).innerText()

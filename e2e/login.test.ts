@@ -1,36 +1,17 @@
 // The login screen of the exported preview against the development gateway.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
 import {
   errorAlertShows,
   eventually,
+  freshAppPerTest,
   gateway,
-  launchChromium,
   logIn,
-  openApp,
   snackBarShows,
 } from './harness'
 
-let browser: Browser
-let context: BrowserContext
 let page: Page
-
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-beforeEach(async () => {
-  await gateway.reset()
-  ;({ context, page } = await openApp(browser))
-})
-
-afterEach(async () => {
-  await context?.close()
-})
+freshAppPerTest((app) => ({ page } = app))
 
 describe('login in the browser preview', () => {
   it('shows a wrong password as refused in the snack bar and in the "Error" alert', async () => {
