@@ -82,8 +82,22 @@ export const files: Files = {
     return new File(addressOf(path)).bytes()
   },
 
+  async readRange(path, offset, length) {
+    const handle = new File(addressOf(path)).open(FileMode.ReadOnly)
+    try {
+      handle.offset = offset
+      return handle.readBytes(length)
+    } finally {
+      handle.close()
+    }
+  },
+
   async writeAll(path, bytes) {
     new File(addressOf(path)).write(bytes)
+  },
+
+  async move(from, to) {
+    await new File(addressOf(from)).move(new File(addressOf(to)), { overwrite: true })
   },
 
   async remove(path) {

@@ -105,8 +105,23 @@ export const files: Files = {
     return new Uint8Array(await fs.readFile(path))
   },
 
+  async readRange(path, offset, length) {
+    const handle = await fs.open(path, 'r')
+    try {
+      const buffer = Buffer.allocUnsafe(length)
+      const { bytesRead } = await handle.read(buffer, 0, length, offset)
+      return buffer.subarray(0, bytesRead)
+    } finally {
+      await handle.close()
+    }
+  },
+
   async writeAll(path, bytes) {
     await fs.writeFile(path, bytes)
+  },
+
+  async move(from, to) {
+    await fs.rename(from, to)
   },
 
   async remove(path) {

@@ -1,5 +1,6 @@
 // Browser preview: the Origin Private File System, where each path's names lead from the origin's
 // root folder; siblings files.ts (node:fs) and files.native.ts (expo-file-system).
+import { fileAt, folderAt, isMissing, namesOf, parentOf } from './opfs'
 import {
   DEFAULT_CHUNK_SIZE,
   type EntryInfo,
@@ -11,33 +12,9 @@ import {
 /** The documents directory, a folder in the origin's root. */
 const DOCUMENTS_DIRECTORY = '/documents'
 
-function namesOf(path: string): string[] {
-  return path.split('/').filter((name) => name !== '')
-}
-
-function isMissing(error: unknown): boolean {
-  // NotFoundError: no such entry; TypeMismatchError: a file where a folder was expected.
-  const name = (error as { name?: string } | null)?.name
-  return name === 'NotFoundError' || name === 'TypeMismatchError'
-}
-
-async function folderAt(names: string[], create = false): Promise<FileSystemDirectoryHandle> {
-  let folder = await navigator.storage.getDirectory()
-  for (const name of names) folder = await folder.getDirectoryHandle(name, { create })
-  return folder
-}
-
-/** The folder that holds the path's last name, and that name. */
-async function parentOf(path: string): Promise<[FileSystemDirectoryHandle, string]> {
-  const names = namesOf(path)
-  const last = names.pop()
-  if (last === undefined) throw new Error(`"${path}" names the root folder, not an entry in it`)
-  return [await folderAt(names), last]
-}
-
-async function fileAt(path: string, create = false): Promise<FileSystemFileHandle> {
-  const [folder, name] = await parentOf(path)
-  return folder.getFileHandle(name, { create })
+/** Chromium's handles in the private file system can move; the DOM typings do not say so yet. */
+type MovableFileHandle = FileSystemFileHandle & {
+  move(folder: FileSystemDirectoryHandle, name: string): Promise<void>
 }
 
 export const files: Files = {
@@ -113,10 +90,23 @@ export const files: Files = {
     return new Uint8Array(await file.arrayBuffer())
   },
 
+  async readRange(path, offset, length) {
+    const file = await (await fileAt(path)).getFile()
+    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer())
+  },
+
   async writeAll(path, bytes) {
     const writer = await files.openWrite(path)
     await writer.write(bytes)
     await writer.close()
+  },
+
+  async move(from, to) {
+    const [toFolder, toName] = await parentOf(to)
+    // A handle's move does not promise to replace what is there, so the old file goes first.
+    await files.remove(to)
+    const file = (await fileAt(from)) as MovableFileHandle
+    await file.move(toFolder, toName)
   },
 
   async remove(path) {

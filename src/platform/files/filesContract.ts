@@ -16,6 +16,8 @@ export interface FilesObservations {
   openMissing: 'rejected' | 'opened'
   openFolder: 'rejected' | 'opened'
   writeIntoMissingFolder: 'rejected' | 'written'
+  ranges: number[][]
+  moved: { from: EntryInfo | null; to: number[] }
   afterRemove: (EntryInfo | null)[]
 }
 
@@ -60,6 +62,19 @@ export async function exerciseFiles(files: Files): Promise<FilesObservations> {
   await reader.close()
   await reader.close()
 
+  const ranges = [
+    [...(await files.readRange(path, 5, 4))],
+    [...(await files.readRange(path, 18, 10))],
+    [...(await files.readRange(path, 30, 4))],
+  ]
+  await files.writeAll(`${folder}/from.txt`, Uint8Array.of(7, 7))
+  await files.writeAll(`${folder}/to.txt`, Uint8Array.of(1, 2, 3, 4))
+  await files.move(`${folder}/from.txt`, `${folder}/to.txt`)
+  const moved = {
+    from: await files.stat(`${folder}/from.txt`),
+    to: [...(await files.readAll(`${folder}/to.txt`))],
+  }
+
   const fileInfo = await files.stat(path)
   const folderInfo = await files.stat(folder)
   const missingInfo = await files.stat(`${root}/missing`)
@@ -99,6 +114,8 @@ export async function exerciseFiles(files: Files): Promise<FilesObservations> {
     openMissing,
     openFolder,
     writeIntoMissingFolder,
+    ranges,
+    moved,
     afterRemove,
   }
 }
@@ -119,5 +136,7 @@ export const EXPECTED_FILES_OBSERVATIONS: FilesObservations = {
   openMissing: 'rejected',
   openFolder: 'rejected',
   writeIntoMissingFolder: 'rejected',
+  ranges: [[5, 6, 7, 8], [18, 19], []],
+  moved: { from: null, to: [7, 7] },
   afterRemove: [null, null],
 }

@@ -38,7 +38,14 @@ export interface Files {
   openRead(path: string, chunkSize?: number): Promise<FileReader>
   openWrite(path: string): Promise<FileWriter>
   readAll(path: string): Promise<Uint8Array>
+  /**
+   * Up to `length` bytes from byte `offset` of a file, fewer when the file ends first. For the few
+   * small pieces of a large file that are read at a place of their own (an archive's directory).
+   */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>
   writeAll(path: string, bytes: Uint8Array): Promise<void>
+  /** Moves a file to `to`, replacing a file there; the folder of `to` must exist. */
+  move(from: string, to: string): Promise<void>
   /** Deletes a file or a folder with its content; a missing entry is fine. */
   remove(path: string): Promise<void>
 }
