@@ -1,3 +1,5 @@
+import { setLogSink } from '#/log/logger'
+
 import { Broadcast } from './Broadcast'
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -40,5 +42,32 @@ describe('Broadcast', () => {
     source.add('y')
     await tick()
     expect(log).toEqual(['x', 'done'])
+  })
+
+  it('logs a listener that throws, still delivers to the others and throws nothing later', async () => {
+    const logged: string[] = []
+    setLogSink((_level, _name, message, detail) => logged.push(`${message}: ${String(detail)}`))
+    const uncaught: unknown[] = []
+    const onUncaught = (error: unknown) => uncaught.push(error)
+    process.on('uncaughtException', onUncaught)
+    try {
+      const source = new Broadcast<boolean>()
+      const seen: boolean[] = []
+      source.subscribe({
+        next() {
+          throw new Error('listener broke')
+        },
+      })
+      source.subscribe({ next: (v) => seen.push(v) })
+      source.add(true)
+      await tick()
+      await tick()
+      expect(seen).toEqual([true])
+      expect(logged).toEqual(['A listener failed: Error: listener broke'])
+      expect(uncaught).toEqual([])
+    } finally {
+      process.off('uncaughtException', onUncaught)
+      setLogSink(null)
+    }
   })
 })

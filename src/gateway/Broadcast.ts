@@ -1,3 +1,5 @@
+import { createLogger } from '#/log/logger'
+
 export interface BroadcastListener<T> {
   /** One event. */
   next(value: T): void
@@ -12,6 +14,8 @@ export type Unsubscribe = () => void
 export interface BroadcastStream<T> {
   subscribe(listener: BroadcastListener<T>): Unsubscribe
 }
+
+const logger = createLogger('Broadcast')
 
 type Pending<T> = { kind: 'value'; value: T } | { kind: 'done' }
 
@@ -72,18 +76,13 @@ export class Broadcast<T> implements BroadcastStream<T> {
           if (event.kind === 'value') listener.next(event.value)
           else listener.done?.()
         } catch (error) {
-          // One failing listener must not keep the event from the others.
-          reportUnhandled(error)
+          // One failing listener must not keep the event from the others, nor end the app: an
+          // exception thrown from here would reach no caller.
+          logger.error('A listener failed', error)
         }
       }
       if (event.kind === 'done') this.listeners.clear()
     }
     this.draining = false
   }
-}
-
-function reportUnhandled(error: unknown): void {
-  setTimeout(() => {
-    throw error
-  })
 }
