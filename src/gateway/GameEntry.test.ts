@@ -2,21 +2,22 @@ import { readGameEntry } from './GameEntry'
 
 describe('readGameEntry', () => {
   it('reads the address, availability, identifier, version and the values copied as received', () => {
-    expect(
-      readGameEntry({
-        game_url: 'https://gw/g.zip',
-        status: 1,
-        game_id: 12,
-        version: '1.10',
-        port: '81',
-      }),
-    ).toEqual({
+    const element = {
+      game_url: 'https://gw/g.zip',
+      status: 1,
+      game_id: 12,
+      version: '1.10',
+      port: '81',
+      extra: [true],
+    }
+    expect(readGameEntry(element)).toEqual({
       gameUrl: 'https://gw/g.zip',
       available: true,
       gameId: '12',
       version: '1.10',
       status: 1,
       port: '81',
+      raw: element,
     })
   })
 

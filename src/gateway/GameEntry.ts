@@ -14,6 +14,8 @@ export interface GameEntry {
   status: JsonValue
   /** "port" as received (null when absent), copied into the installed-game record. */
   port: JsonValue
+  /** The element as received, for the diagnostic lines. */
+  raw: JsonValue
 }
 
 /** Reads one element of "game_details"; null when the element is not a JSON object. */
@@ -29,5 +31,6 @@ export function readGameEntry(element: JsonValue): GameEntry | null {
     version: typeof version === 'string' ? version : null,
     status,
     port: memberOf(element, 'port'),
+    raw: element,
   }
 }

@@ -31,7 +31,8 @@ export function encodeInstalledGameRecord(record: InstalledGameRecord): string {
 }
 
 /**
- * The installed version from a stored record, or undefined when the record has no "version".
+ * The installed version from a stored record, or undefined when its "version" is absent or null
+ * (the game is then fetched again).
  * Fails when the text is not a JSON object or its version is not text: such a record was not
  * written by this app.
  */
@@ -41,7 +42,7 @@ export function decodeInstalledVersion(text: string): string | undefined {
     throw new TypeError('the installed-game record is not a JSON object')
   }
   const { version } = record as { version?: unknown }
-  if (version === undefined) return undefined
+  if (version === undefined || version === null) return undefined
   if (typeof version !== 'string') {
     throw new TypeError(
       `the installed-game record's version is ${JSON.stringify(version)}, not text`,
