@@ -12,7 +12,7 @@ export type RootStackParamList = {
   Lobby: { gameDetails: string }
   ChangePassword: undefined
   /** `startPageUrl`: the game's start page on its local server. */
-  Game: { startPageUrl: string }
+  Game: { startPageUrl: string; port: number }
 }
 
 export type RouteName = keyof RootStackParamList

@@ -1,6 +1,7 @@
 import type { Feedback } from '#/app/Feedback'
 import type { appNavigation } from '#/app/navigation'
 import type { WebSocketService } from '#/gateway/WebSocketService'
+import type { PreferenceStore } from '#/storage/PreferenceStore'
 
 import type { LobbyState } from './LobbyState'
 
@@ -10,4 +11,6 @@ export interface LobbyContext {
   readonly gateway: Pick<WebSocketService, 'disconnect'>
   readonly feedback: Pick<Feedback, 'showSnackBar' | 'showAlert'>
   readonly navigation: Pick<typeof appNavigation, 'push' | 'replace' | 'resetTo'>
+  /** The process's preference store, loaded on first use. */
+  readonly store: () => Promise<Pick<PreferenceStore, 'readText' | 'writeText'>>
 }

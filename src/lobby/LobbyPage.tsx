@@ -38,8 +38,14 @@ export function LobbyPage({ route }: ScreenProps<'Lobby'>) {
   const header = useSyncExternalStore(subscribeToHeader, currentHeader)
 
   const context = useMemo<LobbyContext>(
-    () => ({ state, gateway: services.gateway, feedback, navigation: appNavigation }),
-    [state, services.gateway, feedback],
+    () => ({
+      state,
+      gateway: services.gateway,
+      feedback,
+      navigation: appNavigation,
+      store: services.store,
+    }),
+    [state, services.gateway, feedback, services.store],
   )
 
   useEffect(() => {

@@ -1,18 +1,25 @@
 import type { GameEntry } from '#/gateway/GameEntry'
 import { createLogger } from '#/log/logger'
+import { files } from '#/platform/files/files'
+import { decodeInstalledVersion } from '#/storage/InstalledGameRecord'
+import { installedGameKey } from '#/storage/keys'
 
+import { installGame, isInstalling } from './install/installGame'
 import type { LobbyContext } from './LobbyContext'
+import { startAndOpenGame } from './startAndOpenGame'
 
 const logger = createLogger('LobbyPage')
 
 export const GAME_NOT_AVAILABLE = 'Sorry!! The Game is not available'
 
+/** How long a launch keeps further launches away, whatever the launch is doing by then. */
+export const LAUNCH_LOCK_MS = 4 * 1000
+
 /**
  * A tap on a game tile. A game the gateway marks as unavailable ("status" the number 0) gets the
- * snack bar and nothing more.
- *
- * Installing and opening an available game is not built yet: such a tap is logged and changes
- * nothing on screen. The download, unpacking and launch replace that branch.
+ * snack bar and nothing more. Otherwise the tap locks launches for a few seconds, fetches and
+ * unpacks the game when its folder or its recorded version is missing or older than the
+ * announced one, and opens it. Nobody waits for this; it never fails.
  */
 export async function handleGameClick(
   context: LobbyContext,
@@ -21,9 +28,61 @@ export async function handleGameClick(
   gameName: string,
   port: number,
 ): Promise<void> {
+  const { state } = context
+  logger.info('game : ', entry.raw)
   if (!entry.available) {
     context.feedback.showSnackBar(GAME_NOT_AVAILABLE)
     return
   }
-  logger.info(`${gameName} (port ${port}) cannot be opened yet: game installation is not built`)
+  const documents = await files.documentsDirectory()
+  const gameDirectory = documents + '/games/' + gameName
+  logger.info('Selected Game******************: ', entry.raw)
+  if (state.isBusy || isInstalling(gameName)) return
+
+  state.isBusy = true
+  // Only this timer clears the lock; once the lobby is gone its redraw does nothing.
+  setTimeout(() => {
+    state.isBusy = false
+    state.redraw()
+  }, LAUNCH_LOCK_MS)
+
+  const store = await context.store()
+  const gameId = entry.gameId
+  const stored = store.readText(installedGameKey(gameId))
+  let savedVersion: string | undefined
+  try {
+    savedVersion = stored === undefined ? undefined : decodeInstalledVersion(stored)
+  } catch {
+    // A record this app did not write: the tap ends here and the lock lapses as usual.
+    return
+  }
+  logger.info(`Saved Version for Game ID ${gameId}: ${savedVersion ?? 'null'}`)
+
+  let shouldDownload = true
+  if (savedVersion !== undefined) {
+    if (entry.version === null) return
+    shouldDownload = sortsBefore(savedVersion, entry.version)
+  }
+  if (!shouldDownload && (await files.stat(gameDirectory))?.kind === 'directory') {
+    await startAndOpenGame(context, gameName, port)
+    return
+  }
+  const installed = await installGame(context, {
+    entry,
+    gameUrl,
+    gameName,
+    gameId,
+    documents,
+    gameDirectory,
+    shouldDownload,
+  })
+  if (installed && !state.isDiscarded) await startAndOpenGame(context, gameName, port)
+}
+
+/**
+ * Version order: the texts compared by UTF-16 code units, a proper prefix first. Versions are not
+ * read as numbers, so "1.9" does not sort before "1.10".
+ */
+export function sortsBefore(saved: string, announced: string): boolean {
+  return saved < announced
 }

@@ -30,6 +30,7 @@ function lobbyContext() {
       replace: (name, ...params) => record(`replace ${name}${params.length ? ' with params' : ''}`),
       resetTo: (name, ...params) => record(`resetTo ${name}${params.length ? ' with params' : ''}`),
     },
+    store: () => Promise.reject(new Error('these taps never reach the store')),
   }
   return { context, calls, feedback }
 }
@@ -51,7 +52,8 @@ describe('lobby buttons', () => {
 })
 
 describe('game tile taps', () => {
-  // Slot 0 and slot 5 hold unavailable games, whose tap shows a snack bar; slot 1 is available.
+  // Slot 0 and slot 5 hold unavailable games, whose tap shows a snack bar. What a tap on an
+  // available game does is followed in test/lobby/gameInstall.test.ts.
   const slots = gameSlots(
     JSON.stringify([
       { game_url: 'https://games.test/a.zip', status: 0 },
@@ -68,7 +70,6 @@ describe('game tile taps', () => {
     ['a top-row tile during a launch', 0, true, 1],
     ['a bottom-row tile', 5, false, 1],
     ['a bottom-row tile during a launch', 5, true, 0],
-    ['an available game (it cannot be opened yet)', 1, false, 0],
     ['an empty slot', 2, false, 0],
   ])(
     '%s (slot %i, busy %p) shows %i snack bars and moves nowhere',

@@ -1,0 +1,374 @@
+// The tap on a game tile, from the availability test to the game screen, against a real local
+// HTTP server, real files in a temporary documents folder and real zip archives.
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
+import { createServer, type Server } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import { Feedback } from '#/app/Feedback'
+import { stopGameServer } from '#/gameServer/gameServerRegistry'
+import { readGameEntry } from '#/gateway/GameEntry'
+import type { JsonValue } from '#/gateway/json'
+import { handleGameClick, LAUNCH_LOCK_MS } from '#/lobby/handleGameClick'
+import type { LobbyContext } from '#/lobby/LobbyContext'
+import { LobbyState } from '#/lobby/LobbyState'
+import { useDocumentsDirectory } from '#/platform/files/files'
+import { MemoryKeyValueStore } from '#/platform/keyValue/keyValue'
+import { MemorySecureStorage } from '#/platform/secureStorage/secureStorage'
+import { PreferenceStore } from '#/storage/PreferenceStore'
+import { eventually, settle } from '#test/gateway/eventually'
+
+import { withDamagedData, withDeclaredSize, zipOf, zipOfSize, zipWithLink } from './archives'
+import { type ArchiveServer, startArchiveServer } from './archiveServer'
+
+jest.setTimeout(20 * 1000)
+
+const GAME = 'Game_1'
+const FAILED = 'Failed to download or extract Game_1.'
+const GAME_FILES = { 'index.html': '<title>game</title>', 'js/app.js': 'start()' }
+
+let archives: ArchiveServer
+let documents: string
+let port: number
+let blocker: Server | undefined
+
+beforeAll(async () => {
+  archives = await startArchiveServer()
+})
+afterAll(() => archives.close())
+
+beforeEach(async () => {
+  documents = mkdtempSync(join(tmpdir(), 'install-test-'))
+  useDocumentsDirectory(documents)
+  port = await freePort()
+})
+afterEach(async () => {
+  await stopGameServer(port)
+  await new Promise((closed) => (blocker ? blocker.close(closed) : closed(null)))
+  blocker = undefined
+})
+
+function freePort(): Promise<number> {
+  const server = createServer()
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    }),
+  )
+}
+
+/** A lobby on a real state, feedback and store, recording its draws and moves. */
+async function lobby() {
+  const state = new LobbyState()
+  const draws: number[] = []
+  const overlayShown: boolean[] = []
+  state.attach(() => {
+    draws.push(state.downloadProgress)
+    overlayShown.push(state.isDownloading)
+  })
+  const feedback = new Feedback()
+  const store = new PreferenceStore(new MemoryKeyValueStore(), new MemorySecureStorage())
+  await store.load()
+  const moves: { name: string; params: unknown }[] = []
+  const record = (name: string, params: unknown[]) => moves.push({ name, params: params[0] })
+  const context: LobbyContext = {
+    state,
+    feedback,
+    gateway: { disconnect() {} },
+    navigation: {
+      push: (name, ...params) => record(name, params),
+      replace: (name, ...params) => record(name, params),
+      resetTo: (name, ...params) => record(name, params),
+    },
+    store: async () => store,
+  }
+  const snackBars = () => feedback.current.snackBars.map((message) => message.text)
+  return { context, state, draws, overlayShown, store, moves, snackBars }
+}
+
+type Lobby = Awaited<ReturnType<typeof lobby>>
+
+function entryOf(members: Record<string, JsonValue>, archive = '/game.zip') {
+  const element = {
+    game_url: archives.origin + archive,
+    status: 1,
+    game_id: 7,
+    version: '1.0',
+    port: '9001',
+    ...members,
+  }
+  return readGameEntry(element)!
+}
+
+function tap(game: Lobby, members: Record<string, JsonValue> = {}, archive = '/game.zip') {
+  const entry = entryOf(members, archive)
+  return handleGameClick(game.context, entry, entry.gameUrl, GAME, port)
+}
+
+const gameDirectory = () => join(documents, 'games', GAME)
+const opened = (game: Lobby) => game.moves.filter((move) => move.name === 'Game')
+
+async function installedFirst(version = '1.0'): Promise<Lobby> {
+  archives.answer('/game.zip', { body: zipOf(GAME_FILES) })
+  const game = await lobby()
+  await tap(game, { version })
+  await eventually(() => opened(game).length === 1, 'the game screen')
+  return game
+}
+
+describe('a tap on an available game', () => {
+  it('downloads with progress, unpacks, records, tells the player and opens the game', async () => {
+    const zip = zipOfSize(1000)
+    archives.answer('/game.zip', { body: zip, pieces: [400], pauseMs: 100 })
+    const game = await lobby()
+
+    await tap(game, { game_id: 12, version: '1.10', status: '0', port: '9001' })
+    await eventually(() => opened(game).length === 1, 'the game screen')
+
+    expect(game.draws.slice(0, 3)).toEqual([0, 0.4, 1])
+    expect(game.overlayShown.slice(0, 3)).toEqual([false, true, false])
+    expect(existsSync(join(gameDirectory(), 'index.html'))).toBe(true)
+    expect(existsSync(join(documents, `${GAME}.zip`))).toBe(false)
+    expect(game.store.readText('game_data_12')).toBe(
+      `{"version":"1.10","game_id":"12","status":"0","port":"9001","url":"${archives.origin}/game.zip"}`,
+    )
+    expect(game.snackBars()).toEqual(['Game_1 downloaded and extracted!'])
+    expect(opened(game)[0]!.params).toEqual({
+      startPageUrl: `http://0.0.0.0:${port}/index.html`,
+      port,
+    })
+    const page = await fetch(`http://127.0.0.1:${port}/index.html`)
+    expect(page.status).toBe(200)
+    expect(await page.text()).toContain('xxx')
+  })
+
+  it('runs without the overlay when the length is not declared, and creates folders for nested files', async () => {
+    archives.answer('/game.zip', { body: zipOf(GAME_FILES), declareLength: false, pieces: [100] })
+    const game = await lobby()
+
+    await tap(game)
+    await eventually(() => opened(game).length === 1, 'the game screen')
+
+    expect(game.overlayShown.every((shown) => !shown)).toBe(true)
+    expect(readFileSync(join(gameDirectory(), 'js', 'app.js'), 'utf8')).toBe('start()')
+  })
+
+  it.each<[string, Record<string, JsonValue>, string]>([
+    ['a numeric game id', { game_id: 12 }, 'game_data_12'],
+    ['a text game id', { game_id: 'abc' }, 'game_data_abc'],
+    ['no game id', { game_id: undefined as unknown as JsonValue }, 'game_data_null'],
+  ])('records %s under its key', async (_, members, key) => {
+    archives.answer('/game.zip', { body: zipOf(GAME_FILES) })
+    const game = await lobby()
+    const entry = readGameEntry(
+      JSON.parse(
+        JSON.stringify({ game_url: archives.origin + '/game.zip', version: '1', ...members }),
+      ),
+    )!
+    await handleGameClick(game.context, entry, entry.gameUrl, GAME, port)
+    expect(game.store.readText(key)).toBeDefined()
+  })
+
+  it('shows only the snack bar for status 0 and stays unlocked', async () => {
+    const game = await lobby()
+    await tap(game, { status: 0 }, '/unavailable.zip')
+    await tap(game, { status: 0.0 }, '/unavailable.zip')
+    expect(game.snackBars()).toEqual([
+      'Sorry!! The Game is not available',
+      'Sorry!! The Game is not available',
+    ])
+    expect(game.state.isBusy).toBe(false)
+    expect(archives.requests('/unavailable.zip')).toBe(0)
+  })
+})
+
+describe('whether a tap downloads', () => {
+  it.each<[string, string | null, string, boolean]>([
+    ['the same version, folder present', '1.0', '1.0', false],
+    ['stored 1.9, announced 1.10 (texts, not numbers)', '1.9', '1.10', false],
+    ['stored 1.10, announced 1.9', '1.10', '1.9', true],
+    ['a stored prefix of the announced version', '1.0', '1.0.1', true],
+    ['a record whose version is null', null, '1.0', true],
+  ])('%s: download %p', async (_, stored, announced, downloads) => {
+    mkdirSync(gameDirectory(), { recursive: true })
+    writeFileSync(join(gameDirectory(), 'index.html'), 'old')
+    archives.answer('/v.zip', { body: zipOf(GAME_FILES) })
+    const game = await lobby()
+    await game.store.writeText('game_data_7', JSON.stringify({ version: stored }))
+    const before = archives.requests('/v.zip')
+
+    await tap(game, { version: announced }, '/v.zip')
+    await eventually(() => opened(game).length === 1, 'the game screen')
+
+    expect(archives.requests('/v.zip') - before).toBe(downloads ? 1 : 0)
+    expect(readFileSync(join(gameDirectory(), 'index.html'), 'utf8')).toBe(
+      downloads ? GAME_FILES['index.html'] : 'old',
+    )
+  })
+
+  it('downloads when the folder is there but no record, or the record but no folder', async () => {
+    archives.answer('/both.zip', { body: zipOf(GAME_FILES) })
+    const first = await lobby()
+    mkdirSync(gameDirectory(), { recursive: true })
+    await tap(first, {}, '/both.zip')
+    await eventually(() => opened(first).length === 1, 'the game screen')
+    expect(archives.requests('/both.zip')).toBe(1)
+
+    await stopGameServer(port)
+    const second = await lobby()
+    await second.store.writeText('game_data_7', '{"version":"1.0"}')
+    rmSync(gameDirectory(), { recursive: true })
+    await tap(second, {}, '/both.zip')
+    await eventually(() => opened(second).length === 1, 'the game screen')
+    expect(archives.requests('/both.zip')).toBe(2)
+  })
+
+  it('ends quietly when the stored record is not a JSON object', async () => {
+    const game = await lobby()
+    await game.store.writeText('game_data_7', '[1, 2]')
+    await tap(game)
+    await settle()
+    expect(game.snackBars()).toEqual([])
+    expect(game.moves).toEqual([])
+    expect(game.state.isBusy).toBe(true)
+  })
+})
+
+describe('the launch lock', () => {
+  it('keeps a second tap within four seconds from doing anything, and lapses after', async () => {
+    const game = await installedFirst()
+    const before = archives.requests('/game.zip')
+    await stopGameServer(port)
+
+    await tap(game)
+    await settle()
+    expect(opened(game)).toHaveLength(1)
+
+    await new Promise((lapse) => setTimeout(lapse, LAUNCH_LOCK_MS))
+    expect(game.state.isBusy).toBe(false)
+    await tap(game)
+    await eventually(() => opened(game).length === 2, 'the second game screen')
+    expect(archives.requests('/game.zip')).toBe(before)
+  })
+
+  it('leaves the lobby as it is, without a message, when the server cannot start', async () => {
+    archives.answer('/game.zip', { body: zipOf(GAME_FILES) })
+    blocker = createServer()
+    await new Promise<void>((listening) => blocker!.listen(port, '127.0.0.1', listening))
+    const game = await lobby()
+
+    await tap(game)
+    await settle(200)
+
+    expect(game.moves).toEqual([])
+    expect(game.snackBars()).toEqual(['Game_1 downloaded and extracted!'])
+  })
+})
+
+/** The game folder's files and contents, to see that a failed install changed nothing. */
+function snapshot(folder: string): Record<string, string> {
+  if (!existsSync(folder)) return {}
+  const found: Record<string, string> = {}
+  for (const name of readdirSync(folder, { recursive: true }) as string[]) {
+    const path = join(folder, name)
+    try {
+      found[name] = readFileSync(path, 'utf8')
+    } catch {
+      found[name] = '<folder>'
+    }
+  }
+  return found
+}
+
+describe('a failed install', () => {
+  const good = zipOf(GAME_FILES)
+  const deflated = zipOf({ 'index.html': 'a'.repeat(5000) })
+
+  it.each<[string, () => Parameters<ArchiveServer['answer']>[1]]>([
+    ['a 404 with an HTML page', () => ({ status: 404, body: '<html>missing</html>' })],
+    ['an entry "../x"', () => ({ body: zipOf({ 'index.html': 'i', '../x': 'x' }) })],
+    ['an entry "/etc/x"', () => ({ body: zipOf({ 'index.html': 'i', '/etc/x': 'x' }) })],
+    ['an entry "a\\..\\x"', () => ({ body: zipOf({ 'index.html': 'i', 'a\\..\\x': 'x' }) })],
+    ['an entry "C:x"', () => ({ body: zipOf({ 'index.html': 'i', 'C:x': 'x' }) })],
+    ['a symbolic link entry', () => ({ body: zipWithLink() })],
+    ['a truncated archive', () => ({ body: good.subarray(0, good.length - 30) })],
+    ['a bad CRC', () => ({ body: withDamagedData(zipOf(GAME_FILES, 0)) })],
+    ['a directory that understates a size', () => ({ body: withDeclaredSize(deflated, 100) })],
+    ['a directory that overstates a size', () => ({ body: withDeclaredSize(deflated, 6000) })],
+    ['a body cut off part-way', () => ({ body: good, dropAfter: 100 })],
+    ['a body that is not a zip', () => ({ body: 'just text' })],
+  ])('%s: snack bar, no record, no file changed, overlay gone', async (_, answer) => {
+    mkdirSync(gameDirectory(), { recursive: true })
+    writeFileSync(join(gameDirectory(), 'index.html'), 'installed')
+    const before = snapshot(documents)
+    archives.answer('/bad.zip', answer())
+    const game = await lobby()
+
+    await tap(game, {}, '/bad.zip')
+
+    expect(game.snackBars()).toEqual([FAILED])
+    expect(game.store.readText('game_data_7')).toBeUndefined()
+    expect(game.state.downloadProgress).toBe(0)
+    expect(game.state.isDownloading).toBe(false)
+    expect(game.moves).toEqual([])
+    const after = snapshot(documents)
+    delete after[`${GAME}.zip`]
+    expect(after).toEqual(before)
+  })
+
+  it.each([
+    ['plain http to another host', 'http://games.example/game.zip'],
+    ['an address that is not one', 'not an address'],
+  ])('refuses %s without a request', async (_, address) => {
+    const game = await lobby()
+    const entry = entryOf({})
+    await handleGameClick(game.context, entry, address, GAME, port)
+    expect(game.snackBars()).toEqual([FAILED])
+  })
+
+  it('fails the install when the version is not text, before the game folder changes', async () => {
+    mkdirSync(gameDirectory(), { recursive: true })
+    writeFileSync(join(gameDirectory(), 'index.html'), 'installed')
+    archives.answer('/game.zip', { body: zipOf(GAME_FILES) })
+    const game = await lobby()
+    await tap(game, { version: 3 })
+    expect(game.snackBars()).toEqual([FAILED])
+    expect(readFileSync(join(gameDirectory(), 'index.html'), 'utf8')).toBe('installed')
+  })
+})
+
+describe('installs side by side and after the lobby', () => {
+  it('ignores a tap on a slot whose install still runs', async () => {
+    archives.answer('/slow.zip', { body: zipOf(GAME_FILES), pieces: [10, 10, 10], pauseMs: 150 })
+    const game = await lobby()
+    const first = tap(game, {}, '/slow.zip')
+    await settle(100)
+    game.state.isBusy = false
+    await tap(game, {}, '/slow.zip')
+    await first
+    expect(archives.requests('/slow.zip')).toBe(1)
+  })
+
+  it('finishes its files and record once the lobby is gone, but shows and opens nothing', async () => {
+    archives.answer('/slow.zip', { body: zipOf(GAME_FILES), pieces: [10, 10], pauseMs: 100 })
+    const game = await lobby()
+    const install = tap(game, {}, '/slow.zip')
+    await settle(50)
+    game.state.discard()
+    await install
+    await settle(100)
+    expect(existsSync(join(gameDirectory(), 'js', 'app.js'))).toBe(true)
+    expect(game.store.readText('game_data_7')).toBeDefined()
+    expect(game.snackBars()).toEqual([])
+    expect(game.moves).toEqual([])
+  })
+})
