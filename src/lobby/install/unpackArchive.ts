@@ -48,11 +48,14 @@ export async function unpackArchive(
       })
     }
     await files.makeDirectory(gameDirectory)
+    // A name the archive holds twice was written twice, the later entry's content winning.
+    const moved = new Set<string>()
     for (const entry of entries) {
       const target = `${gameDirectory}/${entry.name}`
       if (entry.isDirectory) {
         await files.makeDirectory(target)
-      } else {
+      } else if (!moved.has(entry.name)) {
+        moved.add(entry.name)
         await files.makeDirectory(parentOf(target))
         await files.move(`${staging}/${entry.name}`, target)
       }

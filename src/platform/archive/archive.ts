@@ -29,7 +29,7 @@ export const archiveEntries: ArchiveEntries = {
         }
       },
     })
-    const target = createWriteStream(entry.targetPath)
+    const target = createWriteStream(entry.targetPath, { highWaterMark: READ_PIECE_BYTES })
     if (entry.compressedSize === 0) {
       await pipeline(Readable.from([]), counted, target)
     } else {
@@ -40,7 +40,7 @@ export const archiveEntries: ArchiveEntries = {
         highWaterMark: READ_PIECE_BYTES,
       })
       if (entry.method === 0) await pipeline(source, counted, target)
-      else await pipeline(source, createInflateRaw(), counted, target)
+      else await pipeline(source, createInflateRaw({ chunkSize: READ_PIECE_BYTES }), counted, target)
     }
     check.finish(crc)
   },
