@@ -12,7 +12,11 @@ export const standInChannelScript = `(function () {
   var shown = null
   var hideTimer = 0
   function show(text) {
-    if (!document.body) return
+    // A text posted from the head waits for the body to exist.
+    if (!document.body) {
+      document.addEventListener('DOMContentLoaded', function () { show(text) })
+      return
+    }
     if (!shown) {
       shown = document.createElement('div')
       shown.setAttribute('data-testid', 'flutter-channel-message')
