@@ -136,6 +136,44 @@ describe('the game screen', () => {
     expect(output.logLines.concat(output.consoleLines).join('\n')).not.toContain(TOKEN)
   })
 
+  it('logs navigations and certificate errors without the query, and draws nothing over a failed page', async () => {
+    const { showGame } = await renderGame()
+    const webView = await showGame()
+    const next = 'https://elsewhere.test/page.html?access_token=' + TOKEN
+    nativeEvent(webView, 'onShouldStartLoadWithRequest', { url: next, lockIdentifier: 0 })
+    nativeEvent(webView, 'onLoadingFinish', { url: next, loading: false })
+    for (const [code, description] of [
+      [-2, 'net::ERR_NAME_NOT_RESOLVED'],
+      [3, 'SSL error: The certificate authority is not trusted'],
+      [3, 'The certificate authority is not trusted'],
+    ] as const) {
+      let prevented = false
+      act(() =>
+        webView.props.onLoadingError({
+          nativeEvent: { url: next, code, description },
+          persist() {},
+          preventDefault: () => (prevented = true),
+          isDefaultPrevented: () => prevented,
+        }),
+      )
+    }
+    nativeEvent(webView, 'onLoadingSubResourceError', {
+      url: next,
+      code: 5,
+      description: 'SSL error: A generic error occurred',
+    })
+
+    expect(output.logLines.filter((line) => /^(Navigating|Page|SSL)/.test(line))).toEqual([
+      'Navigating to: https://elsewhere.test/page.html',
+      'Page finished loading: https://elsewhere.test/page.html',
+      'SSL Error: SSL error: The certificate authority is not trusted',
+      'SSL Error: SSL error: A generic error occurred',
+    ])
+    expect(screen.queryByText('Error loading page')).toBeNull()
+    expect(screen.queryByTestId('game-cover')).toBeNull()
+    expect(screen.getByTestId('game-web-view')).toBe(webView)
+  })
+
   it('removes the web view on the exit, with only the dark background left', async () => {
     jest.spyOn(appNavigation, 'resetTo').mockImplementation(() => undefined)
     const { showGame } = await renderGame()
