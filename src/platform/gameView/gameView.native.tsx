@@ -1,5 +1,5 @@
 // Android: react-native-webview; siblings gameView.web.tsx (preview: an iframe served by the
-// service worker) and gameView.ts (Node: no web view; a stand-in channel for serve-game).
+// service worker) and gameView.tsx (Node: no web view; a stand-in channel for serve-game).
 import { useState } from 'react'
 import { StyleSheet } from 'react-native'
 import WebView from 'react-native-webview'

@@ -1,5 +1,5 @@
 // Preview: the game page in an iframe that the preview's service worker serves; siblings
-// gameView.native.tsx (Android: react-native-webview) and gameView.ts (Node). A browser tells the
+// gameView.native.tsx (Android: react-native-webview) and gameView.tsx (Node). A browser tells the
 // parent nothing before a frame's navigation, so the preview reports the first page's start, every
 // page's end, and no navigation requests; it has no certificate errors of its own to report.
 import { createElement, useEffect, useRef, useState } from 'react'
@@ -26,6 +26,7 @@ export const GameView: GameViewType = ({
   const latest = useRef({ channel, onPageFinished })
   latest.current = { channel, onPageFinished }
 
+  // The page is loaded once, so its start is reported once.
   useEffect(() => {
     const frame = frameRef.current
     if (frame === null) return
@@ -40,7 +41,6 @@ export const GameView: GameViewType = ({
       stopListening()
       frame.removeEventListener('load', finished)
     }
-    // The page is loaded once, so its start is reported once.
   }, [source])
 
   // No sandbox: a sandboxed frame would not be controlled by the service worker that serves the
