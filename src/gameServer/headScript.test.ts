@@ -33,6 +33,17 @@ describe('injectHeadScript', () => {
       '<body><pre>&lt;</pre><head>',
       `${ELEMENT}<body><pre>&lt;</pre><head>`,
     ],
+    [
+      'after a doctype behind a comment',
+      '<!-- v2 --> <!doctype html><p>',
+      `<!-- v2 --> <!doctype html>${ELEMENT}<p>`,
+    ],
+    ['at the start when a comment never ends', '<!-- v2 <p>', `${ELEMENT}<!-- v2 <p>`],
+    [
+      'into the head, not into a commented-out one',
+      '<!-- <head> --><html><head>',
+      `<!-- <head> --><html><head>${ELEMENT}`,
+    ],
     ['into an empty page', '', ELEMENT],
     ['after a head tag that never closes, at the start', '<head', `${ELEMENT}<head`],
   ])('puts the script %s', (_, page, expected) => {

@@ -32,21 +32,39 @@ function insertionPoint(page: Uint8Array): number {
   return startOfContent(page)
 }
 
-/** Past a byte-order mark, and past a doctype that opens the page. */
+/** Past a byte-order mark, and past a doctype that opens the page (after spaces and comments). */
 function startOfContent(page: Uint8Array): number {
-  let at = BOM.every((byte, i) => page[i] === byte) ? BOM.length : 0
-  let cursor = at
-  while (cursor < page.length && isSpace(page[cursor]!)) cursor++
-  if (matchesAt(page, cursor, '<!doctype')) {
-    const end = page.indexOf(GREATER_THAN, cursor)
-    if (end >= 0) at = end + 1
+  const start = BOM.every((byte, i) => page[i] === byte) ? BOM.length : 0
+  let cursor = start
+  for (;;) {
+    while (cursor < page.length && isSpace(page[cursor]!)) cursor++
+    if (!matchesAt(page, cursor, '<!--')) break
+    const end = indexOfText(page, '-->', cursor + 4)
+    if (end < 0) return start
+    cursor = end + 3
   }
-  return at
+  if (!matchesAt(page, cursor, '<!doctype')) return start
+  const end = page.indexOf(GREATER_THAN, cursor)
+  return end < 0 ? start : end + 1
+}
+
+/** Where the ASCII `text` next stands from `from` on, or -1. */
+function indexOfText(page: Uint8Array, text: string, from: number): number {
+  for (let at = from; at + text.length <= page.length; at++) {
+    if (matchesAt(page, at, text)) return at
+  }
+  return -1
 }
 
 /** Where the first start tag of one of `names` begins, and which one it is. */
 function firstTag(page: Uint8Array, names: readonly string[]): { name: string; at: number } | null {
   for (let at = page.indexOf(LESS_THAN); at >= 0; at = page.indexOf(LESS_THAN, at + 1)) {
+    // A tag inside a comment is no tag.
+    if (matchesAt(page, at, '<!--')) {
+      at = indexOfText(page, '-->', at + 4)
+      if (at < 0) return null
+      continue
+    }
     for (const name of names) {
       if (!matchesAt(page, at + 1, name)) continue
       const next = page[at + 1 + name.length]
