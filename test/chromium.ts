@@ -28,16 +28,24 @@ export function launchChromium(): Promise<Browser> {
 }
 
 export interface ModuleServer {
-  /** The page "/" is empty; "/x.js" is `folder`/x.ts turned into JavaScript. */
+  /**
+   * The page "/" is empty; "/x.js" is `folder`/x.ts turned into JavaScript; the paths of `pages`
+   * answer their HTML.
+   */
   origin: string
   close(): Promise<void>
 }
 
-export async function serveModules(folder: string): Promise<ModuleServer> {
+export async function serveModules(
+  folder: string,
+  pages: Record<string, string> = {},
+): Promise<ModuleServer> {
   const root = normalize(folder)
   const answer = async (target: string): Promise<{ type: string; body: string } | null> => {
     const pathname = new URL(target, 'http://localhost').pathname
     if (pathname === '/') return { type: 'text/html', body: '<!doctype html><title>test</title>' }
+    const page = pages[pathname]
+    if (page !== undefined) return { type: 'text/html', body: page }
     const source = normalize(join(root, `${pathname.replace(/\.js$/, '')}.ts`))
     if (!source.startsWith(root + '/')) return null
     try {

@@ -21,7 +21,7 @@ import type { SocketEvents } from '#/platform/websocket/types'
 import { PreferenceStore } from '#/storage/PreferenceStore'
 
 /** Plain and protected storage in memory, enough for a store that never restarts. */
-class MemoryStorage implements KeyValueStore, SecureStorage {
+export class MemoryStorage implements KeyValueStore, SecureStorage {
   readonly entries = new Map<string, string>()
   readAll = async () => new Map(this.entries)
   read = async (key: string) => this.entries.get(key) ?? null

@@ -1,25 +1,32 @@
 // Serves an unpacked game folder with the app's own game server, on loopback, so a game developer
-// can try a package in a browser before shipping it: npm run serve-game -- <game folder> [--port 8081]
+// can try a package in a browser before shipping it:
+// npm run serve-game -- <game folder> [--port 8081] [--bridge]
+// With --bridge, each HTML page gets a stand-in FlutterChannel that shows what the game posts.
 import { mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs'
 import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, join, resolve } from 'node:path'
 
+import { localGamePageAddress } from '#/game/gamePageAddress'
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { useDocumentsDirectory } from '#/platform/files/files'
+import { bridgeBootstrapScript } from '#/platform/gameView/gameView'
 
 const DEFAULT_PORT = 8081
-const USAGE = 'usage: npm run serve-game -- <game folder> [--port 8081]'
+const USAGE = 'usage: npm run serve-game -- <game folder> [--port 8081] [--bridge]'
 
-function parseArguments(args: string[]): { folder: string; port: number } {
+function parseArguments(args: string[]): { folder: string; port: number; bridge: boolean } {
   let folder: string | undefined
   let port = DEFAULT_PORT
+  let bridge = false
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!
     if (arg === '--port') {
       port = Number(args[++i])
       if (!Number.isInteger(port) || port < 1 || port > 65535)
         fail('--port takes a number from 1 to 65535')
+    } else if (arg === '--bridge') {
+      bridge = true
     } else if (arg.startsWith('-') || folder !== undefined) {
       fail(`unexpected argument ${arg}`)
     } else {
@@ -27,7 +34,7 @@ function parseArguments(args: string[]): { folder: string; port: number } {
     }
   }
   if (folder === undefined) fail('name the unpacked game folder to serve')
-  return { folder: resolve(folder), port }
+  return { folder: resolve(folder), port, bridge }
 }
 
 function fail(message: string): never {
@@ -36,7 +43,7 @@ function fail(message: string): never {
 }
 
 async function main(): Promise<void> {
-  const { folder, port } = parseArguments(process.argv.slice(2))
+  const { folder, port, bridge } = parseArguments(process.argv.slice(2))
   try {
     if (!statSync(folder).isDirectory()) fail(`${folder} is not a folder`)
   } catch {
@@ -51,7 +58,7 @@ async function main(): Promise<void> {
   // Request errors are logged in development builds; this tool is one.
   ;(globalThis as { __DEV__?: boolean }).__DEV__ = true
 
-  const server = new GameHttpServer()
+  const server = new GameHttpServer(bridge ? { headScript: bridgeBootstrapScript } : {})
   const started = new Promise<boolean>((settle) => {
     const stop = server.serverStateStream.subscribe({
       next: (running) => (stop(), settle(running)),
@@ -65,7 +72,10 @@ async function main(): Promise<void> {
   }
   console.log(`Serving ${folder}`)
   console.log(`  open http://127.0.0.1:${port}/index.html`)
-  console.log(`  (the app opens it as http://0.0.0.0:${port}/index.html)`)
+  console.log(`  (the app opens it as ${localGamePageAddress(port)})`)
+  if (bridge) {
+    console.log('  FlutterChannel.postMessage texts show over the page and in its console')
+  }
   console.log('Press Ctrl+C to stop.')
 
   const shutDown = () => {

@@ -11,7 +11,10 @@ export type RootStackParamList = {
   /** `gameDetails`: the game list as JSON text. */
   Lobby: { gameDetails: string }
   ChangePassword: undefined
-  /** `startPageUrl`: the game's start page on its local server. */
+  /**
+   * `startPageUrl`: the game's start page on its local server, without a query; the game screen
+   * adds its own. `port`: the port of that server, stopped when the game ends.
+   */
   Game: { startPageUrl: string; port: number }
 }
 

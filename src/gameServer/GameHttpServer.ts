@@ -3,9 +3,11 @@ import { createLogger } from '#/log/logger'
 import { files } from '#/platform/files/files'
 import { type FileReader } from '#/platform/files/types'
 
+import { joined } from './bytes'
+import { injectHeadScript } from './headScript'
 import { type HttpRequest } from './httpHead'
 import { type HttpListener, openHttpListener } from './HttpListener'
-import { type HttpResponse } from './HttpResponse'
+import { type ByteSource, type HttpResponse } from './HttpResponse'
 import { TEXT_PLAIN } from './httpResponseHead'
 import { getMimeType } from './mimeType'
 import { gameFilePath } from './requestPath'
@@ -19,6 +21,14 @@ const CACHE_CONTROL = 'public, max-age=3600'
  */
 const READ_CHUNK_BYTES = 256 * 1024
 
+export interface GameHttpServerOptions {
+  /**
+   * A script put first in the <head> of every HTML page served, so it runs before the page's own
+   * scripts. Without it every file is served byte for byte.
+   */
+  headScript?: string
+}
+
 /**
  * Serves one unpacked game, the folder documents + "/games/" + game name, over plain HTTP on a
  * loopback port, so the game screen's web view can load it as an ordinary web site. Every request
@@ -30,6 +40,8 @@ export class GameHttpServer {
   private running = false
   private readonly logger = createLogger('GameHttpServer')
   private readonly stateBroadcast = new Broadcast<boolean>()
+
+  constructor(private readonly options: GameHttpServerOptions = {}) {}
 
   /** The listener of the last successful start; a stop closes it but keeps the reference. */
   get server(): HttpListener | undefined {
@@ -108,8 +120,16 @@ export class GameHttpServer {
         return
       }
       try {
-        const fields = { 'Content-Type': getMimeType(filePath), 'Cache-Control': CACHE_CONTROL }
-        await response.stream(200, fields, reader.size, reader)
+        const type = getMimeType(filePath)
+        const fields = { 'Content-Type': type, 'Cache-Control': CACHE_CONTROL }
+        const { headScript } = this.options
+        if (headScript !== undefined && type.startsWith('text/html')) {
+          // A page is small; it is read whole so the script can go in and the length be told.
+          const page = injectHeadScript(await readWhole(reader), headScript)
+          await response.stream(200, fields, page.length, onePiece(page))
+        } else {
+          await response.stream(200, fields, reader.size, reader)
+        }
       } finally {
         await reader.close()
       }
@@ -133,6 +153,19 @@ async function openGameFile(filePath: string): Promise<FileReader | null> {
     if ((await files.stat(filePath))?.kind === 'file') throw error
     return null
   }
+}
+
+async function readWhole(reader: FileReader): Promise<Uint8Array> {
+  let bytes: Uint8Array = new Uint8Array(0)
+  for (let chunk = await reader.read(); chunk !== null; chunk = await reader.read()) {
+    bytes = joined(bytes, chunk)
+  }
+  return bytes
+}
+
+function onePiece(bytes: Uint8Array): ByteSource {
+  let sent = false
+  return { read: async () => (sent ? null : ((sent = true), bytes)) }
 }
 
 function describe(error: unknown): string {

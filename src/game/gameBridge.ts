@@ -1,0 +1,100 @@
+import { stopGameServer } from '#/gameServer/gameServerRegistry'
+import {
+  isJsonObject,
+  type JsonObject,
+  jsonTextForm,
+  type JsonValue,
+  memberOf,
+} from '#/gateway/json'
+import { withoutQuery } from '#/log/redact'
+import type { ScriptChannel } from '#/platform/gameView/types'
+import { PreferenceKeys } from '#/storage/keys'
+import type { PreferenceStore } from '#/storage/PreferenceStore'
+import { realNumberText } from '#/text/realNumberText'
+
+import { gameLogger } from './gameLogger'
+import type { GameScreenState } from './GameScreenState'
+import { isGamePage } from './isGamePage'
+
+/** What the bridge reaches of its game screen and the process. */
+export interface GameBridgeContext {
+  readonly state: GameScreenState
+  readonly store: () => Promise<PreferenceStore>
+  /** The game's start page, without the query; messages count only from pages beside it. */
+  readonly startPageUrl: string
+  /** The port of the game's server, stopped when the game ends. */
+  readonly port: number
+  /** Makes a new lobby for the game list the only screen. */
+  readonly openLobby: (gameDetails: string) => void
+}
+
+/** The one script channel of the game page, "FlutterChannel", with the handler of its texts. */
+export function createJavascriptChannel(context: GameBridgeContext): ScriptChannel {
+  return {
+    name: 'FlutterChannel',
+    onMessage: (text, pageAddress) => {
+      if (!isGamePage(pageAddress, context.startPageUrl)) {
+        gameLogger.info(
+          'Ignoring a message from a page outside the game: ' + withoutQuery(pageAddress),
+        )
+        return
+      }
+      handleGameMessage(context, text)
+    },
+  }
+}
+
+/**
+ * One text the game page posted. Only an exit acts: it stores the balance the message carries and
+ * returns to the lobby; every other message is logged. Never throws.
+ */
+export function handleGameMessage(context: GameBridgeContext, text: string): void {
+  gameLogger.info('Raw message from WebView: ' + text)
+  try {
+    // Games write trailing commas before a closing brace, which JSON does not allow.
+    const decoded = JSON.parse(text.replace(/,\s*}/g, '}')) as JsonValue
+    gameLogger.info('Parsed message from game: ' + jsonTextForm(decoded))
+    if (!isJsonObject(decoded)) throw new TypeError('the message is not a JSON object')
+    if (memberOf(decoded, 'type') === 'exit') exitGame(context, decoded)
+  } catch (error) {
+    gameLogger.error('Error parsing message: ' + String(error))
+  }
+}
+
+function exitGame(context: GameBridgeContext, message: JsonObject): void {
+  gameLogger.info('The game has ended; back to the lobby')
+  const balance = exitBalance(message)
+  if (balance !== null) void updateGameBalance(context.store, balance)
+  void stopGameServer(context.port)
+  const { state } = context
+  if (state.isDiscarded) return
+  state.showWebView = false
+  state.redraw()
+  context.openLobby(state.gameDetails)
+}
+
+/**
+ * The balance an exit message carries: a number under "credits" is the balance itself; a text
+ * under "credits" names the member that holds it. Anything else carries no balance.
+ */
+export function exitBalance(message: JsonObject): number | null {
+  const credits = memberOf(message, 'credits')
+  const balance = typeof credits === 'string' ? memberOf(message, credits) : credits
+  return typeof balance === 'number' ? balance : null
+}
+
+/**
+ * Stores the balance under "game_balance". Its two lines go to the console in every build, so the
+ * balance a game hands back can be followed on a release build too. Never fails.
+ */
+export async function updateGameBalance(
+  store: () => Promise<PreferenceStore>,
+  balance: number,
+): Promise<void> {
+  try {
+    await (await store()).writeReal(PreferenceKeys.gameBalance, balance)
+    console.log('Game balance updated: ' + realNumberText(balance))
+  } catch (error) {
+    console.log('Error updating game balance: ' + String(error))
+  }
+}

@@ -1,0 +1,93 @@
+// Android: react-native-webview; siblings gameView.web.tsx (preview: an iframe served by the
+// service worker) and gameView.tsx (Node: no web view; a stand-in channel for serve-game).
+import { useState } from 'react'
+import { StyleSheet } from 'react-native'
+import WebView from 'react-native-webview'
+import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes'
+
+import { GAME_CHANNEL_NAME, type GameView as GameViewType, type GameViewPlatform } from './types'
+
+/**
+ * react-native-webview registers window.ReactNativeWebView at document start, before the page's
+ * first script, once an onMessage handler is given. Its injectedJavaScriptBeforeContentLoaded runs
+ * only from onPageStarted and often after the page's scripts, so the channel is put into the page
+ * by the game server instead.
+ */
+export const bridgeBootstrapScript: GameViewPlatform['bridgeBootstrapScript'] =
+  `window.${GAME_CHANNEL_NAME}={postMessage:function(text){` +
+  `window.ReactNativeWebView.postMessage(String(text))}};`
+
+/** SSL errors arrive with the codes of android.net.http.SslError and this prefix. */
+const SSL_ERROR_CODES = [0, 1, 2, 3, 4, 5]
+const SSL_ERROR_PREFIX = 'SSL error: '
+
+/**
+ * The game page in a native web view. It is an ordinary native view in the view hierarchy: there
+ * is no embedding mode to choose. Settings left at the library's defaults: DOM storage, zoom with
+ * the built-in controls (pinch, no buttons), the default user agent, no swipe through the page
+ * history on Android. Inline media playback is an iOS-only setting.
+ */
+export const GameView: GameViewType = ({
+  address,
+  channel,
+  backgroundColor,
+  onNavigation,
+  onPageStarted,
+  onPageFinished,
+  onSslError,
+  testID,
+}) => {
+  // Kept from the first draw: a new source object would make the view load it again.
+  const [source] = useState(() => ({ uri: address }))
+
+  const reportSslError = ({ nativeEvent }: WebViewErrorEvent) => {
+    const { code, description } = nativeEvent
+    if (SSL_ERROR_CODES.includes(code) && description.startsWith(SSL_ERROR_PREFIX)) {
+      onSslError(description)
+    }
+  }
+
+  return (
+    <WebView
+      testID={testID}
+      source={source}
+      style={[styles.fill, { backgroundColor }]}
+      // Every scheme stays in the web view; the library would hand other schemes to other apps.
+      originWhitelist={ALL_ORIGINS}
+      onShouldStartLoadWithRequest={({ url }) => {
+        onNavigation(url)
+        return true
+      }}
+      // The library reports history changes as load starts too; only one that comes while the
+      // page is still loading begins a new page. A same-page change (pushState, a new fragment)
+      // comes after the load and leaves the page shown.
+      onLoadStart={({ nativeEvent }) => {
+        if (nativeEvent.loading) onPageStarted(nativeEvent.url)
+      }}
+      // onLoad comes once per page, also for a page that failed; onLoadEnd would come twice then.
+      onLoad={({ nativeEvent }) => onPageFinished(nativeEvent.url)}
+      onError={(event) => {
+        // The library would otherwise draw its own error page over the game.
+        event.preventDefault()
+        reportSslError(event)
+      }}
+      onLoadSubResourceError={reportSslError}
+      onMessage={({ nativeEvent }) => channel.onMessage(nativeEvent.data, nativeEvent.url)}
+      javaScriptEnabled
+      domStorageEnabled
+      setBuiltInZoomControls
+      mediaPlaybackRequiresUserAction
+      // With the phone on a cable, page debugging shows the page's address and with it the token.
+      webviewDebuggingEnabled={__DEV__}
+      // Incognito would delete every cookie of the app; the page starts with none of its own.
+      incognito={false}
+    />
+  )
+}
+
+const ALL_ORIGINS = ['*']
+
+/** DOM storage is already on through the web view's setting; nothing more to ask of Android. */
+export const enableDomStorage: GameViewPlatform['enableDomStorage'] = async () => {}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } })

@@ -1,0 +1,50 @@
+import type { ReactElement } from 'react'
+
+/** The global object through which a game page talks to the app. Game pages rely on the name. */
+export const GAME_CHANNEL_NAME = 'FlutterChannel'
+
+/** A named script channel of the game page and the handler of the texts posted on it. */
+export interface ScriptChannel {
+  readonly name: typeof GAME_CHANNEL_NAME
+  /**
+   * One text the page passed to `postMessage`, with the address of the page that posted it (on
+   * Android sometimes only its origin, such as "http://0.0.0.0:8081").
+   */
+  onMessage(text: string, pageAddress: string): void
+}
+
+/** What the game view tells its screen about the page it shows. Addresses may carry a token. */
+export interface GameViewEvents {
+  /** The web view is about to go to `address`; it always goes. */
+  onNavigation(address: string): void
+  /** A new page has started loading. */
+  onPageStarted(address: string): void
+  /** The page has finished loading, also when it ended in an error. */
+  onPageFinished(address: string): void
+  /** A page or one of its resources failed on a certificate problem. */
+  onSslError(description: string): void
+}
+
+export interface GameViewProps extends GameViewEvents {
+  /** The page to show. Loaded once, when the view is created; a new value later is not loaded. */
+  address: string
+  channel: ScriptChannel
+  /** The colour behind the page, also while nothing is drawn yet. */
+  backgroundColor: string
+  testID?: string
+}
+
+/** The embedded web view that shows a game page, filling its parent. */
+export type GameView = (props: GameViewProps) => ReactElement | null
+
+/** What each platform provides for the game page. */
+export interface GameViewPlatform {
+  GameView: GameView
+  /**
+   * The script the game server puts first in every HTML page it serves to the game screen. It
+   * defines `window.FlutterChannel.postMessage(text)` before any script of the page runs.
+   */
+  bridgeBootstrapScript: string
+  /** Turns on DOM storage for game pages; resolves once it is on. */
+  enableDomStorage(): Promise<void>
+}

@@ -1,0 +1,16 @@
+// The bundler looks for a module's platform files one extension at a time, every platform suffix
+// first: with a suffix-free facility.ts beside facility.web.tsx, the web and Android builds would
+// take the Node file.
+import { readdirSync } from 'node:fs'
+
+const facilities = readdirSync(__dirname, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+
+it.each(facilities)('gives every implementation of %s one extension', (facility) => {
+  const implementations = readdirSync(`${__dirname}/${facility}`).filter((name) =>
+    new RegExp(`^${facility}(\\.native|\\.web|\\.android)?\\.tsx?$`).test(name),
+  )
+  expect(implementations.length).toBeGreaterThanOrEqual(3)
+  expect(new Set(implementations.map((name) => name.split('.').pop())).size).toBe(1)
+})
