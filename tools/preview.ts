@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net'
 import { extname, join, resolve, sep } from 'node:path'
 
+import { buildServiceWorker } from './buildServiceWorker'
 import type { DemoAccount } from './gateway/accounts'
 import { type GatewayOptions, optionsFromCommandLine, USAGE } from './gateway/options'
 import { type RunningGateway, startGateway } from './gateway/startGateway'
@@ -72,6 +73,7 @@ export async function exportWebPreview(options: ExportOptions): Promise<void> {
     options.cacheDirectory ??
     join(PROJECT_ROOT, '.tmp', 'bundler-cache', options.gatewayHost.replace(/[^\w.-]/g, '_'))
   await mkdir(cacheDirectory, { recursive: true })
+  await buildServiceWorker()
   const cli = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] })
   const child = spawn(
     process.execPath,

@@ -4,16 +4,14 @@ import { files } from '#/platform/files/files'
 import { type FileReader } from '#/platform/files/types'
 
 import { joined } from './bytes'
+import { gameHosting } from './gameHosting'
+import { type HostedGame } from './gameHostingTypes'
+import { CACHE_CONTROL, gameFileFor, NOT_FOUND_BODY } from './gameRequest'
 import { injectHeadScript } from './headScript'
 import { type HttpRequest } from './httpHead'
-import { type HttpListener, openHttpListener } from './HttpListener'
 import { type ByteSource, type HttpResponse } from './HttpResponse'
 import { TEXT_PLAIN } from './httpResponseHead'
 import { getMimeType } from './mimeType'
-import { gameFilePath } from './requestPath'
-
-/** Lets the web view and any cache keep a game file for an hour. */
-const CACHE_CONTROL = 'public, max-age=3600'
 /**
  * Large files are read and sent in pieces of this size, a smaller file in one piece: a 20 MB file
  * then takes 80 round trips to the file system instead of 320, while a connection holds at most two pieces (one being sent, one
@@ -35,7 +33,7 @@ export interface GameHttpServerOptions {
  * names a file below the game folder, whatever its method; the server keeps no state per client.
  */
 export class GameHttpServer {
-  private listener: HttpListener | undefined
+  private listener: HostedGame | undefined
   private directory: string | undefined
   private running = false
   private readonly logger = createLogger('GameHttpServer')
@@ -43,8 +41,8 @@ export class GameHttpServer {
 
   constructor(private readonly options: GameHttpServerOptions = {}) {}
 
-  /** The listener of the last successful start; a stop closes it but keeps the reference. */
-  get server(): HttpListener | undefined {
+  /** What serves the last successful start; a stop closes it but keeps the reference. */
+  get server(): HostedGame | undefined {
     return this.listener
   }
 
@@ -80,12 +78,15 @@ export class GameHttpServer {
       const directory = documents + '/games/' + gameName
       this.directory = directory
       if ((await files.stat(directory))?.kind !== 'directory') await files.makeDirectory(directory)
-      const listener = await openHttpListener(port)
-      this.listener = listener
+      this.listener = await gameHosting.host(
+        port,
+        directory,
+        (request, response) => this.answer(directory, request, response),
+        this.options,
+      )
       this.running = true
       this.stateBroadcast.add(true)
       this.logger.info(`Server started on port ${port} for ${gameName}`)
-      this.handleRequests(listener, directory)
     } catch (error) {
       this.logger.error('Failed to start server: ' + describe(error))
       this.running = false
@@ -106,17 +107,12 @@ export class GameHttpServer {
     this.logger.info(`Server stopped on port ${listener.port}`)
   }
 
-  private handleRequests(listener: HttpListener, directory: string): void {
-    listener.serve((request, response) => this.answer(directory, request, response))
-  }
-
   private async answer(directory: string, request: HttpRequest, response: HttpResponse) {
     try {
-      const path = gameFilePath(request.path)
-      const filePath = path === null ? null : directory + path
+      const filePath = gameFileFor(directory, request.path)
       const reader = filePath === null ? null : await openGameFile(filePath)
       if (filePath === null || reader === null) {
-        await response.send(404, TEXT_PLAIN, '404 Not Found')
+        await response.send(404, TEXT_PLAIN, NOT_FOUND_BODY)
         return
       }
       try {

@@ -40,7 +40,8 @@ export const archiveEntries: ArchiveEntries = {
         highWaterMark: READ_PIECE_BYTES,
       })
       if (entry.method === 0) await pipeline(source, counted, target)
-      else await pipeline(source, createInflateRaw({ chunkSize: READ_PIECE_BYTES }), counted, target)
+      else
+        await pipeline(source, createInflateRaw({ chunkSize: READ_PIECE_BYTES }), counted, target)
     }
     check.finish(crc)
   },

@@ -1,0 +1,78 @@
+// The preview's game server: a service worker that answers, for each port, the requests under
+// that port's path of the preview's own origin from the game's folder in the origin's private
+// file system, with the game server's own request rules. Bundled into public/ by
+// tools/buildServiceWorker.ts.
+import { fileAt, isMissing } from '#/platform/files/opfs'
+
+import { CACHE_CONTROL, gameFileFor, NOT_FOUND_BODY } from '../gameRequest'
+import { injectHeadScript } from '../headScript'
+import { TEXT_PLAIN } from '../httpResponseHead'
+import { getMimeType } from '../mimeType'
+import { PREVIEW_GAME_PATH } from '../previewGamePath'
+import { servedFolder } from './servedFolders'
+
+interface FetchEvent {
+  request: Request
+  respondWith(answer: Promise<Response>): void
+}
+
+interface ExtendableEvent {
+  waitUntil(work: Promise<unknown>): void
+}
+
+interface WorkerScope {
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void
+  skipWaiting(): Promise<void>
+  clients: { claim(): Promise<void> }
+}
+
+const worker = self as unknown as WorkerScope
+const PORT_PATH = new RegExp(`^${PREVIEW_GAME_PATH}(\\d+)(/.*)$`)
+
+// A new version of the worker takes over at once, also for game pages already open.
+worker.addEventListener('install', (event) => event.waitUntil(worker.skipWaiting()))
+worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()))
+
+worker.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url)
+  const match = url.origin === location.origin ? PORT_PATH.exec(url.pathname) : null
+  if (match) event.respondWith(answer(Number(match[1]), match[2]!, event.request.method))
+})
+
+async function answer(port: number, requestPath: string, method: string): Promise<Response> {
+  const served = await servedFolder(port)
+  // Nothing listens on that port: the browser sees what a refused connection gives it.
+  if (served === null) return Response.error()
+  const headOnly = method === 'HEAD'
+  const path = gameFileFor(served.directory, requestPath)
+  const file = path === null ? null : await fileOrNull(path)
+  if (path === null || file === null) {
+    return new Response(headOnly ? null : NOT_FOUND_BODY, { status: 404, headers: TEXT_PLAIN })
+  }
+  const contentType = getMimeType(path)
+  // A page gets the script; every other file streams from the disk as it is.
+  const body: Blob | Uint8Array =
+    served.headScript !== undefined && contentType.startsWith('text/html')
+      ? injectHeadScript(new Uint8Array(await file.arrayBuffer()), served.headScript)
+      : file
+  const length = body instanceof Blob ? body.size : body.length
+  return new Response(headOnly ? null : (body as Blob | Uint8Array<ArrayBuffer>), {
+    status: 200,
+    headers: {
+      'Content-Type': contentType,
+      'Cache-Control': CACHE_CONTROL,
+      'Content-Length': String(length),
+    },
+  })
+}
+
+/** The file at `path`, or null when nothing or a folder is there. */
+async function fileOrNull(path: string): Promise<File | null> {
+  try {
+    return await (await fileAt(path)).getFile()
+  } catch (error) {
+    if (isMissing(error)) return null
+    throw error
+  }
+}
