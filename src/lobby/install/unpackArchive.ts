@@ -27,16 +27,23 @@ export async function unpackArchive(
 ): Promise<void> {
   const entries = await readZipDirectory(files, archivePath)
   const staging = stagingDirectoryOf(gameDirectory)
+  // Folders made so far: most entries share their folder with the one before.
+  const made = new Set<string>()
+  const makeDirectory = async (path: string) => {
+    if (made.has(path)) return
+    await files.makeDirectory(path)
+    made.add(path)
+  }
   await files.remove(staging)
   try {
-    await files.makeDirectory(staging)
+    await makeDirectory(staging)
     for (const entry of entries) {
       const target = `${staging}/${entry.name}`
       if (entry.isDirectory) {
-        await files.makeDirectory(target)
+        await makeDirectory(target)
         continue
       }
-      await files.makeDirectory(parentOf(target))
+      await makeDirectory(parentOf(target))
       await archiveEntries.extract({
         archivePath,
         dataOffset: entry.dataOffset,
@@ -47,16 +54,16 @@ export async function unpackArchive(
         targetPath: target,
       })
     }
-    await files.makeDirectory(gameDirectory)
+    await makeDirectory(gameDirectory)
     // A name the archive holds twice was written twice, the later entry's content winning.
     const moved = new Set<string>()
     for (const entry of entries) {
       const target = `${gameDirectory}/${entry.name}`
       if (entry.isDirectory) {
-        await files.makeDirectory(target)
+        await makeDirectory(target)
       } else if (!moved.has(entry.name)) {
         moved.add(entry.name)
-        await files.makeDirectory(parentOf(target))
+        await makeDirectory(parentOf(target))
         await files.move(`${staging}/${entry.name}`, target)
       }
     }

@@ -1,21 +1,36 @@
 // Node (tests, tools, benchmarks): node:fs streams through zlib, CRC-32 from zlib; siblings
 // archive.web.ts (DecompressionStream into the private file system) and archive.native.ts (the
 // Kotlin data-path module).
-import { createReadStream, createWriteStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import {
+  closeSync,
+  createReadStream,
+  createWriteStream,
+  openSync,
+  readSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { Readable, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { crc32, createInflateRaw } from 'node:zlib'
+import { crc32, createInflateRaw, inflateRawSync } from 'node:zlib'
 
 import { checkDataRange, EntryCheck } from './entryCheck'
 import type { ArchiveEntries, ArchiveEntryCopy } from './types'
 
 /** Pieces read from the archive at a time: memory stays at a few of these whatever the entry. */
 const READ_PIECE_BYTES = 256 * 1024
+/**
+ * An entry no larger than this, packed and unpacked, is copied in one step with synchronous calls:
+ * most game files are small, and a stream costs a dozen round trips through the thread pool.
+ */
+const ONE_STEP_BYTES = 4 * 1024 * 1024
 
 export const archiveEntries: ArchiveEntries = {
   async extract(entry: ArchiveEntryCopy): Promise<void> {
-    checkDataRange(entry, (await stat(entry.archivePath)).size)
+    checkDataRange(entry, statSync(entry.archivePath).size)
+    if (entry.compressedSize <= ONE_STEP_BYTES && entry.size <= ONE_STEP_BYTES) {
+      return extractInOneStep(entry)
+    }
     const check = new EntryCheck(entry)
     let crc = 0
     const counted = new Transform({
@@ -45,4 +60,21 @@ export const archiveEntries: ArchiveEntries = {
     }
     check.finish(crc)
   },
+}
+
+function extractInOneStep(entry: ArchiveEntryCopy): void {
+  const data = Buffer.allocUnsafe(entry.compressedSize)
+  const descriptor = openSync(entry.archivePath, 'r')
+  try {
+    readSync(descriptor, data, 0, data.length, entry.dataOffset)
+  } finally {
+    closeSync(descriptor)
+  }
+  // One byte more than declared is enough to tell that the data holds more than it should.
+  const content =
+    entry.method === 0 ? data : inflateRawSync(data, { maxOutputLength: entry.size + 1 })
+  const check = new EntryCheck(entry)
+  check.take(content.length)
+  check.finish(crc32(content))
+  writeFileSync(entry.targetPath, content)
 }

@@ -106,13 +106,12 @@ export const files: Files = {
   },
 
   async readRange(path, offset, length) {
-    const handle = await fs.open(path, 'r')
+    const descriptor = openSync(path, constants.O_RDONLY)
     try {
       const buffer = Buffer.allocUnsafe(length)
-      const { bytesRead } = await handle.read(buffer, 0, length, offset)
-      return buffer.subarray(0, bytesRead)
+      return buffer.subarray(0, readSync(descriptor, buffer, 0, length, offset))
     } finally {
-      await handle.close()
+      closeSync(descriptor)
     }
   },
 
