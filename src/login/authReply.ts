@@ -1,4 +1,4 @@
-import { classifyReply, type ReplyClass } from '#/gateway/classifyReply'
+import { classifyReply } from '#/gateway/classifyReply'
 import { type JsonObject, memberOf } from '#/gateway/json'
 import { readSuccessMembers } from '#/gateway/successMembers'
 import { PreferenceKeys } from '#/storage/keys'
@@ -20,15 +20,7 @@ export async function handleWebSocketResponse(
   ui: LoginUi,
   text: string,
 ): Promise<void> {
-  let reply: ReplyClass
-  try {
-    reply = classifyReply(text)
-  } catch (error) {
-    // JSON.parse takes nesting that JSON.stringify cannot write out again, so a deep enough
-    // "message" fails on its way to text. Such a reply is as unreadable as one that is not JSON.
-    showUnreadable(ui, error)
-    return
-  }
+  const reply = classifyReply(text)
   switch (reply.kind) {
     case 'unreadable':
       showUnreadable(ui, reply.error)
