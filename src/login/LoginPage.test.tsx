@@ -12,6 +12,7 @@ import type { LocationService } from '#/platform/location/types'
 import type { SecureStorage } from '#/platform/secureStorage/types'
 import type { SystemUi } from '#/platform/systemUi/types'
 import { PreferenceStore } from '#/storage/PreferenceStore'
+import { ManualTimers } from '#test/gateway/ManualTimers'
 
 import { LoginPage } from './LoginPage'
 
@@ -57,7 +58,7 @@ async function renderLoginPage({ window = PHONE_WINDOW, location = HERE } = {}) 
   const services: AppServices = {
     gateway: new WebSocketService({
       openSocket: () => ({ send() {}, close() {} }),
-      timers: { setInterval: () => 0, clearInterval: () => undefined },
+      timers: new ManualTimers(),
     }),
     store: async () => store,
     gatewayHost: 'gateway.test',

@@ -8,6 +8,7 @@ import { urlLauncher } from '#/platform/urlLauncher/urlLauncher'
 import type { SocketEvents } from '#/platform/websocket/types'
 import { PreferenceStore } from '#/storage/PreferenceStore'
 import { captureOutput } from '#test/captureOutput'
+import { ManualTimers } from '#test/gateway/ManualTimers'
 
 import { loadSavedCredentials, LoginState, performLogin, saveRememberMe } from './loginFlow'
 import type { LoginServices, LoginUi } from './LoginUi'
@@ -37,7 +38,7 @@ async function setUp(options: { device?: Device; secure?: MemorySecureStorage } 
       sockets.push(socket)
       return { send: () => undefined, close: () => (socket.closed = true) }
     },
-    timers: { setInterval: () => 0, clearInterval: () => undefined },
+    timers: new ManualTimers(),
   })
   const device: Device = options.device ?? { read: async () => ({ ...PHONE }) }
   const services: LoginServices = {
