@@ -35,13 +35,17 @@ export async function handleWebSocketResponse(
       }
       await checkAppVersion(services, ui, reply.reply)
       return
+    // After a refusal the connection has nothing more to carry; left open, its keep-alive would
+    // draw answers that each count as one more reply. The next LOGIN opens a new one.
     case 'blocked':
       ui.setBusy(false)
       showProblem(ui, USER_BLOCKED_TEXT)
+      services.gateway.disconnect()
       return
     case 'refused':
       ui.setBusy(false)
       showProblem(ui, AUTHENTICATION_FAILED_PREFIX + reply.message)
+      services.gateway.disconnect()
       return
     case 'balanceNotice': {
       // The notice tells the player nothing about the login; it only carries a new balance.
