@@ -30,6 +30,7 @@ export function readGameEntry(element: JsonValue): GameEntry | null {
   let gameId: string
   try {
     gameId = jsonTextForm(memberOf(element, 'game_id'))
+    // Written out only to learn that they can be: the installed-game record holds them as text.
     JSON.stringify([status, port])
   } catch {
     return null
