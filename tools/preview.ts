@@ -85,7 +85,7 @@ export async function exportWebPreview(options: ExportOptions): Promise<void> {
   const { outputDirectory } = options
   const cacheDirectory =
     options.cacheDirectory ??
-    join(PROJECT_ROOT, '.tmp', 'bundler-cache', options.gatewayHost.replace(/[^\w.-]/g, '_'))
+    join(PROJECT_ROOT, '.tmp', 'bundler-cache', folderNameOf(options.gatewayHost))
   await mkdir(cacheDirectory, { recursive: true })
   const cli = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] })
   const child = spawn(
@@ -118,7 +118,12 @@ export async function exportWebPreview(options: ExportOptions): Promise<void> {
 
 /** The export folder of `npm start` for one gateway host, so previews for two gateways never share one. */
 export function previewDirectory(gatewayHost: string): string {
-  return join(DIST_DIRECTORY, gatewayHost.replace(/[^\w.-]/g, '_'))
+  return join(DIST_DIRECTORY, folderNameOf(gatewayHost))
+}
+
+/** A gateway host as a folder name: "localhost:8443" becomes "localhost_8443". */
+function folderNameOf(gatewayHost: string): string {
+  return gatewayHost.replace(/[^\w.-]/g, '_')
 }
 
 /** A preview port taken before there is anything to serve on it. */
@@ -187,12 +192,13 @@ export async function servePreview(options: {
   root: string
   port?: number
 }): Promise<PreviewServer> {
-  const root = resolve(options.root)
-  if (!(await isFile(join(root, 'index.html')))) {
-    throw new Error(`${root} holds no index.html; export the preview first (npm start does)`)
-  }
   const listener = await listenForPreview(options.port ?? DEFAULT_PREVIEW_PORT)
-  return listener.serve(root)
+  try {
+    return await listener.serve(options.root)
+  } catch (error) {
+    await listener.close()
+    throw error
+  }
 }
 
 async function answer(
