@@ -148,7 +148,8 @@ describe('LoginPage', () => {
     expect(box).toBeChecked()
 
     fireEvent.press(box)
-    await act(async () => undefined)
+    // Lets the check box's animation end inside act.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)))
 
     expect(screen.getByTestId('remember-me')).not.toBeChecked()
     expect(store.readFlag('remember_me')).toBe(false)
