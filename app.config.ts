@@ -28,6 +28,10 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
   },
+  // The app has no Expo Router. Without a router root of its own, Expo takes the src/app folder
+  // (the app shell) for one and says so at every export; naming a folder that does not exist
+  // leaves src/app alone.
+  extra: { router: { root: 'app' } },
   plugins: [
     'expo-secure-store',
     'expo-asset',

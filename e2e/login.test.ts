@@ -32,6 +32,30 @@ describe('login in the browser preview', () => {
     await errorAlertShows(page, 'This User has been blocked')
   })
 
+  it('says the server cannot be reached when the gateway closes before answering, and names its page', async () => {
+    await gateway.configure({ drop: 'before-reply' })
+    await logIn(page, 'demo', 'demo1234')
+
+    const snackBar = page.getByTestId('snack-bar')
+    await snackBar
+      .getByText('Unable to reach the server. Please try again.', { exact: false })
+      .waitFor()
+    const text = await snackBar.innerText()
+    expect(text).toMatch(/open https:\/\/localhost:\d+\/ once and accept its certificate\.$/)
+    await page.getByTestId('login-page').waitFor()
+  })
+
+  it('closes a refused login’s connection, so the keep-alive finds nothing to answer', async () => {
+    await gateway.configure({ pingReply: 'pong' })
+    await page.clock.install()
+    await logIn(page, 'demo', 'not the password')
+    await errorAlertShows(page, 'Authentication failed: Authentication failed!')
+
+    await page.clock.runFor(60_000)
+
+    expect(await page.getByTestId('alert').count()).toBe(1)
+  })
+
   it('leaves the login screen for the lobby after a good login', async () => {
     await logIn(page, 'demo', 'demo1234')
 

@@ -19,6 +19,7 @@ import type { KeyValueStore } from '#/platform/keyValue/types'
 import type { SecureStorage } from '#/platform/secureStorage/types'
 import type { SocketEvents } from '#/platform/websocket/types'
 import { PreferenceStore } from '#/storage/PreferenceStore'
+import { ManualTimers } from '#test/gateway/ManualTimers'
 
 /** Plain and protected storage in memory, enough for a store that never restarts. */
 export class MemoryStorage implements KeyValueStore, SecureStorage {
@@ -68,8 +69,8 @@ export class ScriptedGateway {
         this.events = events
         return { send: (text) => this.sent.push(text), close: () => undefined }
       },
-      // The keep-alive plays no part in these tests.
-      timers: { setInterval: () => 0, clearInterval: () => undefined },
+      // The keep-alive and the handshake limit play no part in these tests: the clock stands still.
+      timers: new ManualTimers(),
     })
     this.service.connect('wss://gateway.test/GATEWAY/FLUTTER/ws')
   }

@@ -1,5 +1,5 @@
-// `npm start`: starts the development gateway, exports the browser preview into dist/ pointed at
-// it, and serves the preview on this machine.
+// `npm start`: starts the development gateway, exports the browser preview pointed at it into a
+// folder of dist/ kept for that gateway, and serves it on this machine.
 import { spawn } from 'node:child_process'
 import { createReadStream } from 'node:fs'
 import { mkdir, readFile, stat } from 'node:fs/promises'
@@ -9,12 +9,22 @@ import { extname, join, resolve, sep } from 'node:path'
 
 import { buildServiceWorker } from './buildServiceWorker'
 import type { DemoAccount } from './gateway/accounts'
-import { type GatewayOptions, optionsFromCommandLine, USAGE } from './gateway/options'
+import {
+  GATEWAY_OPTIONS_HELP,
+  type GatewayOptions,
+  optionsFromCommandLine,
+} from './gateway/options'
 import { type RunningGateway, startGateway } from './gateway/startGateway'
 
 const PROJECT_ROOT = resolve(__dirname, '..')
 export const DIST_DIRECTORY = join(PROJECT_ROOT, 'dist')
 export const DEFAULT_PREVIEW_PORT = 8080
+
+export const PREVIEW_USAGE = `Usage: npm start -- [gateway options]   (each option also as an environment variable)
+
+${GATEWAY_OPTIONS_HELP}
+
+PORT sets the preview's port (default ${DEFAULT_PREVIEW_PORT}).`
 // The address the server binds and prints: "localhost" may resolve to ::1 first, where nothing
 // would listen.
 const LOOPBACK = '127.0.0.1'
@@ -49,10 +59,15 @@ export interface PreviewServer {
 }
 
 export interface ExportOptions {
-  /** Where the export goes. Default dist/. */
-  outputDirectory?: string
+  /** Where the export goes. */
+  outputDirectory: string
   /** The gateway the preview connects to, host and port: built into the bundle. */
   gatewayHost: string
+  /**
+   * The page where a browser is told to trust the development gateway's certificate, built into the
+   * bundle so the login can name it when the gateway cannot be reached. Only for that gateway.
+   */
+  developmentGatewayPage?: string
   /** The bundler's cache. Default a folder of .tmp/ kept for this gateway host. */
   cacheDirectory?: string
   /** Keep the bundler's output to show it only when the export fails. */
@@ -68,10 +83,10 @@ export interface ExportOptions {
  * under the temporary folder the child is given).
  */
 export async function exportWebPreview(options: ExportOptions): Promise<void> {
-  const outputDirectory = options.outputDirectory ?? DIST_DIRECTORY
+  const { outputDirectory } = options
   const cacheDirectory =
     options.cacheDirectory ??
-    join(PROJECT_ROOT, '.tmp', 'bundler-cache', options.gatewayHost.replace(/[^\w.-]/g, '_'))
+    join(PROJECT_ROOT, '.tmp', 'bundler-cache', folderNameOf(options.gatewayHost))
   await mkdir(cacheDirectory, { recursive: true })
   await buildServiceWorker()
   const cli = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] })
@@ -83,6 +98,7 @@ export async function exportWebPreview(options: ExportOptions): Promise<void> {
       env: {
         ...process.env,
         EXPO_PUBLIC_GATEWAY_HOST: options.gatewayHost,
+        EXPO_PUBLIC_DEVELOPMENT_GATEWAY_PAGE: options.developmentGatewayPage ?? '',
         TMPDIR: cacheDirectory,
       },
       stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
@@ -102,20 +118,36 @@ export async function exportWebPreview(options: ExportOptions): Promise<void> {
   })
 }
 
-/**
- * Serves an exported preview from `root` on 127.0.0.1. Addresses without a file of their own get
- * index.html, so the app's own routes survive a reload. Port 0 picks a free port.
- */
-export async function servePreview(
-  options: { root?: string; port?: number } = {},
-): Promise<PreviewServer> {
-  const root = resolve(options.root ?? DIST_DIRECTORY)
-  const port = options.port ?? DEFAULT_PREVIEW_PORT
-  if (!(await isFile(join(root, 'index.html')))) {
-    throw new Error(`${root} holds no index.html; export the preview first (npm start does)`)
-  }
+/** The export folder of `npm start` for one gateway host, so previews for two gateways never share one. */
+export function previewDirectory(gatewayHost: string): string {
+  return join(DIST_DIRECTORY, folderNameOf(gatewayHost))
+}
 
+/** A gateway host as a folder name: "localhost:8443" becomes "localhost_8443". */
+function folderNameOf(gatewayHost: string): string {
+  return gatewayHost.replace(/[^\w.-]/g, '_')
+}
+
+/** A preview port taken before there is anything to serve on it. */
+interface PreviewListener {
+  /** Starts serving the export in `root`; fails when it holds no index.html. */
+  serve(root: string): Promise<PreviewServer>
+  close(): Promise<void>
+}
+
+/**
+ * Takes the preview's port on 127.0.0.1 and answers 503 until `serve` names the export. Port 0 picks
+ * a free port. Fails at once, naming the port, when another program holds it.
+ */
+async function listenForPreview(port: number): Promise<PreviewListener> {
+  let root: string | null = null
   const server = createServer((request, response) => {
+    if (root === null) {
+      response
+        .writeHead(503, { 'Content-Type': CONTENT_TYPES['.txt'], 'Retry-After': '5' })
+        .end('The preview is being built; reload in a moment.')
+      return
+    }
     void answer(root, request, response).catch(() => {
       if (!response.headersSent) response.writeHead(500)
       response.end()
@@ -133,15 +165,41 @@ export async function servePreview(
     })
     server.listen(port, LOOPBACK, listening)
   })
-
+  const close = () =>
+    new Promise<void>((closed) => {
+      server.close(() => closed())
+      server.closeAllConnections()
+    })
   const bound = (server.address() as AddressInfo).port
   return {
-    url: `http://${LOOPBACK}:${bound}/`,
-    close: () =>
-      new Promise((closed) => {
-        server.close(() => closed())
-        server.closeAllConnections()
-      }),
+    async serve(folder) {
+      const resolved = resolve(folder)
+      if (!(await isFile(join(resolved, 'index.html')))) {
+        throw new Error(
+          `${resolved} holds no index.html; export the preview first (npm start does)`,
+        )
+      }
+      root = resolved
+      return { url: `http://${LOOPBACK}:${bound}/`, close }
+    },
+    close,
+  }
+}
+
+/**
+ * Serves an exported preview from `root` on 127.0.0.1. Addresses without a file of their own get
+ * index.html, so the app's own routes survive a reload. Port 0 picks a free port.
+ */
+export async function servePreview(options: {
+  root: string
+  port?: number
+}): Promise<PreviewServer> {
+  const listener = await listenForPreview(options.port ?? DEFAULT_PREVIEW_PORT)
+  try {
+    return await listener.serve(options.root)
+  } catch (error) {
+    await listener.close()
+    throw error
   }
 }
 
@@ -215,8 +273,11 @@ export interface PreviewWithGateway {
 }
 
 /**
- * Starts the development gateway, exports the preview with the gateway's address built in, and
- * serves it. The gateway starts first, so a free port chosen for it (port 0) is known to the export.
+ * Starts the development gateway, takes the preview's port, exports the preview with the gateway's
+ * address built in, and serves it. Both ports are taken before anything is built, so a start that
+ * could not serve leaves every export alone, an export another running preview serves included. The
+ * gateway starts first, so a free port chosen for it (port 0) is known to the export. Without an
+ * `outputDirectory` the export goes to the gateway host's own folder of dist/.
  */
 export async function startPreviewWithGateway(options: {
   gateway?: GatewayOptions
@@ -226,15 +287,19 @@ export async function startPreviewWithGateway(options: {
   quiet?: boolean
 }): Promise<PreviewWithGateway> {
   const gateway = await startGateway(options.gateway)
+  let listener: PreviewListener | undefined
   try {
-    const outputDirectory = options.outputDirectory ?? DIST_DIRECTORY
+    listener = await listenForPreview(options.previewPort ?? DEFAULT_PREVIEW_PORT)
+    const gatewayHost = `localhost:${gateway.port}`
+    const outputDirectory = options.outputDirectory ?? previewDirectory(gatewayHost)
     await exportWebPreview({
       outputDirectory,
-      gatewayHost: `localhost:${gateway.port}`,
+      gatewayHost,
+      developmentGatewayPage: `${gateway.origin}/`,
       cacheDirectory: options.cacheDirectory,
       quiet: options.quiet,
     })
-    const preview = await servePreview({ root: outputDirectory, port: options.previewPort })
+    const preview = await listener.serve(outputDirectory)
     return {
       preview,
       gateway,
@@ -244,6 +309,7 @@ export async function startPreviewWithGateway(options: {
       },
     }
   } catch (error) {
+    await listener?.close()
     await gateway.close()
     throw error
   }
@@ -264,7 +330,7 @@ async function main(): Promise<void> {
   // The gateway takes its own options from the command line (`npm start -- --help`) or GATEWAY_*.
   const { options, help } = optionsFromCommandLine(process.argv.slice(2), process.env)
   if (help) {
-    console.log(`${USAGE}\n\nPORT sets the preview's port (default ${DEFAULT_PREVIEW_PORT}).`)
+    console.log(PREVIEW_USAGE)
     return
   }
   const running = await startPreviewWithGateway({ gateway: options, previewPort: port })
@@ -274,6 +340,8 @@ async function main(): Promise<void> {
 The preview is served at ${preview.url}
 Development gateway: ${gateway.origin} (wss on the same port). The browser must trust its
   development certificate first: open ${gateway.origin}/ once and accept the warning.
+The browser asks for your location at the first login: the login sends the position, as the game
+  service requires, and a login without it fails.
 ${account ? `Demo account: user name "${account.username}", password "${account.password}"` : ''}
 Ctrl+C stops both.`)
   const stop = () => void running.close().then(() => process.exit(0))

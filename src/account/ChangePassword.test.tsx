@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
+import { DeviceEventEmitter } from 'react-native'
 
 import { navigationRef } from '#/app/navigation'
 import { PreferenceKeys } from '#/storage/keys'
@@ -88,9 +89,9 @@ describe('the change-password dialog', () => {
 
   it('stays open with its error line when the gateway answers anything else', async () => {
     const { gateway } = await openDialog()
-    fill('old-secret', 'new-secret', 'other')
-    submit()
     fill('old-secret', 'new-secret', 'new-secret')
+    submit()
+    fill('old-secret', 'new-secret', 'other')
     submit()
     expect(gateway.sent).toHaveLength(1)
 
@@ -98,6 +99,35 @@ describe('the change-password dialog', () => {
 
     expect(routeNames()).toEqual(['Lobby', 'ChangePassword'])
     expect(errorLine()).toHaveTextContent('New password and confirm password do not match.')
+  })
+
+  it('says on the error line that the connection is gone, and a later successful send clears it', async () => {
+    const { gateway } = await openDialog()
+    act(() => gateway.service.disconnect())
+    fill('old-secret', 'new-secret', 'new-secret')
+    submit()
+
+    expect(errorLine()).toHaveTextContent('Not connected to the server. Please log in again.')
+    expect(routeNames()).toEqual(['Lobby', 'ChangePassword'])
+
+    gateway.service.connect('wss://gateway.test/GATEWAY/FLUTTER/ws')
+    submit()
+    expect(errorLine()).toBeNull()
+    await gateway.receive('Password updated to new-secret')
+    expect(routeNames()).toEqual(['Lobby'])
+  })
+
+  it('closes on the back action and then hears nothing', async () => {
+    const { gateway } = await openDialog()
+    fill('old-secret', 'new-secret', 'new-secret')
+    submit()
+
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'))
+    await screen.findByTestId('lobby-page')
+    expect(routeNames()).toEqual(['Lobby'])
+    expect(screen.queryByTestId('change-password')).toBeNull()
+    await gateway.receive('Password updated to new-secret')
+    expect(routeNames()).toEqual(['Lobby'])
   })
 
   it('hears no confirmation once the connection it sent on has been closed', async () => {

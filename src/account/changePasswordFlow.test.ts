@@ -5,6 +5,7 @@ import {
   closeDialog,
   endDialog,
   handleWebSocketResponse,
+  NOT_CONNECTED,
   type PasswordDialog,
   SEND_FAILED,
   submitPassword,
@@ -12,7 +13,7 @@ import {
 
 /** A dialog that records what the flow does to it. */
 function recordingDialog() {
-  const seen = { errors: [] as string[], pops: 0, errorDialogs: 0 }
+  const seen = { errors: [] as (string | null)[], pops: 0, errorDialogs: 0 }
   const dialog: PasswordDialog = {
     replySubscription: null,
     closed: false,
@@ -30,7 +31,13 @@ function gatewayStandIn() {
   return {
     sent,
     stream,
-    gateway: { sendMessage: (text: string) => sent.push(text), messages: stream },
+    gateway: {
+      sendMessage: (text: string) => {
+        sent.push(text)
+        return true
+      },
+      messages: stream,
+    },
   }
 }
 
@@ -98,6 +105,21 @@ describe('submitPassword and handleWebSocketResponse', () => {
 
     expect(seen.errors).toEqual([SEND_FAILED])
     expect(dialog.closed).toBe(false)
+  })
+
+  it('says so on the error line when there is no connection to send on, and a later send clears it', async () => {
+    const { dialog, seen } = recordingDialog()
+    const { gateway, stream } = gatewayStandIn()
+
+    submitPassword({ ...gateway, sendMessage: () => false }, valid, dialog)
+    expect(seen.errors).toEqual([NOT_CONNECTED])
+    expect(dialog.replySubscription).toBeNull()
+
+    submitPassword(gateway, valid, dialog)
+    expect(seen.errors).toEqual([NOT_CONNECTED, null])
+    stream.add('Password updated to new secret')
+    await settle()
+    expect(seen.pops).toBe(1)
   })
 
   it('sends nothing once the page has gone', () => {

@@ -12,6 +12,7 @@ const logger = createLogger('ChangePassword')
 export const ALL_FIELDS_REQUIRED = 'All fields are required.'
 export const PASSWORDS_DO_NOT_MATCH = 'New password and confirm password do not match.'
 export const SEND_FAILED = 'Failed to send request. Please try again.'
+export const NOT_CONNECTED = 'Not connected to the server. Please log in again.'
 
 /** The three inputs as typed. */
 export interface PasswordInputs {
@@ -26,8 +27,8 @@ export interface PasswordDialog {
   replySubscription: Unsubscribe | null
   /** Set once the dialog has closed, by its own action or because its page went away. */
   closed: boolean
-  /** Shows the error line with `message`. */
-  setErrorMessage(message: string): void
+  /** Shows the error line with `message`; null takes the line away. */
+  setErrorMessage(message: string | null): void
   /** Takes the dialog's page away, back to the lobby. */
   popPage(): void
   /** Shows the "Error" alert over the dialog. */
@@ -37,7 +38,8 @@ export interface PasswordDialog {
 /**
  * SUBMIT: checks the trimmed inputs, sends the change-password request through the shared
  * connection and listens for the answer on the connection's current stream, in place of any
- * earlier subscription. An error line from an earlier tap stays after a successful send.
+ * earlier subscription. Without a connection nothing can answer, so the error line says so and the
+ * dialog waits for nothing. A successful send takes away the error line of an earlier tap.
  */
 export function submitPassword(
   gateway: Pick<WebSocketService, 'sendMessage' | 'messages'>,
@@ -57,12 +59,16 @@ export function submitPassword(
     return
   }
   try {
-    gateway.sendMessage(changePasswordRequest(oldPassword, newPassword))
+    if (!gateway.sendMessage(changePasswordRequest(oldPassword, newPassword))) {
+      dialog.setErrorMessage(NOT_CONNECTED)
+      return
+    }
     dialog.replySubscription?.()
     dialog.replySubscription = null
     dialog.replySubscription = gateway.messages.subscribe({
       next: (text) => handleWebSocketResponse(text, dialog),
     })
+    dialog.setErrorMessage(null)
   } catch (error) {
     // Only the error's kind: its text is not ours and could quote what was being sent.
     logger.error('Could not send the change-password request', errorName(error))

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react'
 
-import { gatewayHost } from '#/gateway/gatewayHost'
+import { developmentGatewayPage, gatewayHost } from '#/gateway/gatewayHost'
 import { WebSocketService } from '#/gateway/WebSocketService'
 import { connectivity } from '#/platform/connectivity/connectivity'
 import type { Connectivity } from '#/platform/connectivity/types'
@@ -21,6 +21,11 @@ export interface AppServices {
   /** The one preference store of the process (loaded on first use). */
   store: () => Promise<PreferenceStore>
   gatewayHost: string
+  /**
+   * Set when the build talks to the development gateway from a browser: the page where the browser
+   * can be told to trust the gateway's certificate, named when the gateway cannot be reached.
+   */
+  developmentGatewayPage?: string | null
   device: Device
   location: LocationService
   connectivity: Connectivity
@@ -34,6 +39,7 @@ export function createAppServices(): AppServices {
     gateway: WebSocketService.instance,
     store: sharedStore,
     gatewayHost,
+    developmentGatewayPage,
     device,
     location: locationService,
     connectivity,

@@ -1,4 +1,5 @@
 import { readGameEntry } from './GameEntry'
+import type { JsonValue } from './json'
 
 describe('readGameEntry', () => {
   it('reads the address, availability, identifier, version and the values copied as received', () => {
@@ -50,6 +51,15 @@ describe('readGameEntry', () => {
     })
     expect(readGameEntry({ game_url: 5, version: 2 })).toMatchObject({ gameUrl: '', version: null })
   })
+
+  it.each(['game_id', 'status', 'port'])(
+    'reads nothing from an element whose %s is nested too deeply to be written as text',
+    (member) => {
+      let deep: JsonValue = 1
+      for (let level = 0; level < 100_000; level++) deep = [deep]
+      expect(readGameEntry({ game_url: 'https://gw/g.zip', [member]: deep })).toBeNull()
+    },
+  )
 
   it('reads nothing from an element that is not an object', () => {
     expect(readGameEntry('https://gw/g.zip')).toBeNull()

@@ -18,19 +18,32 @@ export interface GameEntry {
   raw: JsonValue
 }
 
-/** Reads one element of "game_details"; null when the element is not a JSON object. */
+/**
+ * Reads one element of "game_details"; null when the element is not a JSON object, or when a member
+ * that the lobby or the installed-game record writes out as text cannot be written (an identifier,
+ * status or port nested deeper than text can hold). The lobby draws such an element as an empty slot.
+ */
 export function readGameEntry(element: JsonValue): GameEntry | null {
   if (!isJsonObject(element)) return null
   const gameUrl = memberOf(element, 'game_url')
   const status = memberOf(element, 'status')
   const version = memberOf(element, 'version')
+  const port = memberOf(element, 'port')
+  let gameId: string
+  try {
+    gameId = jsonTextForm(memberOf(element, 'game_id'))
+    // Written out only to learn that they can be: the installed-game record holds them as text.
+    JSON.stringify([status, port])
+  } catch {
+    return null
+  }
   return {
     gameUrl: typeof gameUrl === 'string' ? gameUrl : '',
     available: status !== 0,
-    gameId: jsonTextForm(memberOf(element, 'game_id')),
+    gameId,
     version: typeof version === 'string' ? version : null,
     status,
-    port: memberOf(element, 'port'),
+    port,
     raw: element,
   }
 }

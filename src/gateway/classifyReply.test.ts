@@ -73,6 +73,28 @@ describe('classifyReply', () => {
     )
   })
 
+  /** A reply whose "message" sits inside `levels` arrays, the reply's own object counted too. */
+  const nestedMessage = (levels: number) =>
+    `{"type":"x","message":${'['.repeat(levels - 1)}"m"${']'.repeat(levels - 1)}}`
+
+  it.each([
+    ['64 levels', nestedMessage(64), 'other'],
+    ['65 levels', nestedMessage(65), 'unreadable'],
+    ['4,000 levels', nestedMessage(4000), 'unreadable'],
+    [
+      'brackets inside strings, which do not nest',
+      `{"message":"${'[{'.repeat(100)}\\"]"}`,
+      'other',
+    ],
+    [
+      'an escaped quote before brackets in a string',
+      `{"message":"\\"${'['.repeat(100)}"}`,
+      'other',
+    ],
+  ])('reads a text nested %s as %s', (_case, text, kind) => {
+    expect(classifyReply(text).kind).toBe(kind)
+  })
+
   it('says why a text is unreadable without quoting it', () => {
     const reply = classifyReply('token=abc123 not json')
     expect(reply.kind).toBe('unreadable')

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, jsonTextForm, memberOf } from './json'
+import { isJsonObject, type JsonObject, jsonTextForm, memberOf, parseGatewayJson } from './json'
 
 export const AUTHENTICATION_SUCCESS = 'Authentication Success'
 export const USER_BLOCKED = 'User Blocked'
@@ -10,7 +10,10 @@ export const AUTHENTICATION_FAILED = 'Authentication failed!'
  * member is absent or null), ready to follow "Authentication failed: ".
  */
 export type ReplyClass =
-  /** Not JSON, or JSON whose top level is not an object. `error` names the reason, never the text. */
+  /**
+   * Not JSON, JSON nested too deeply, or JSON whose top level is not an object. `error` names the
+   * reason, never the text.
+   */
   | { kind: 'unreadable'; error: Error }
   /** A successful login; read its members with `readSuccessMembers(reply)`. */
   | { kind: 'success'; reply: JsonObject }
@@ -30,10 +33,9 @@ export type ReplyClass =
 export function classifyReply(text: string): ReplyClass {
   let decoded: unknown
   try {
-    decoded = JSON.parse(text)
-  } catch {
-    // The parser's own description quotes the text, which may hold a token; say only what is wrong.
-    return { kind: 'unreadable', error: new Error('the reply is not JSON') }
+    decoded = parseGatewayJson(text)
+  } catch (error) {
+    return { kind: 'unreadable', error: error as Error }
   }
   if (!isJsonObject(decoded)) {
     return { kind: 'unreadable', error: new Error('the reply is not a JSON object') }

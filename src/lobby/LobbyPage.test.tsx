@@ -8,6 +8,7 @@ import { PreferenceKeys } from '#/storage/keys'
 import { renderLobby } from '#test/lobbyTestApp'
 
 import * as gameClick from './handleGameClick'
+import { lobbyHeader } from './headerValues'
 
 const game = (n: number, extra: object = {}) => ({
   game_url: `https://games.test/${n}.zip`,
@@ -29,7 +30,8 @@ beforeEach(() => setWindow(812, 375))
 afterEach(() => jest.restoreAllMocks())
 
 describe('the lobby header', () => {
-  it('shows Guest, 0.00 and Latest Version for an empty store', async () => {
+  it('shows Guest, 0.00 and Latest Version for an empty store, in place of what an earlier lobby loaded', async () => {
+    act(() => lobbyHeader.set({ userName: 'earlier player', balance: 3, appVersion: '0.9' }))
     await renderLobby('[]')
     expect(screen.getByTestId('header-user-name')).toHaveTextContent('Guest')
     expect(screen.getByTestId('header-balance')).toHaveTextContent('0.00')
@@ -195,7 +197,7 @@ describe('the download overlay', () => {
 })
 
 describe('the connectivity watch', () => {
-  it('leaves the lobby alone on Ethernet only, and on no connection opens the alert whose OK leads to the login screen', async () => {
+  it('leaves the lobby alone on Ethernet only, and on no connection opens one alert, whose OK leads to the login screen', async () => {
     const { gateway, connectivity } = await renderLobby(games(1))
     const disconnect = jest.spyOn(gateway.service, 'disconnect')
 
@@ -204,10 +206,12 @@ describe('the connectivity watch', () => {
 
     connectivity.report(['none'])
     connectivity.report(['none'])
-    expect(screen.getAllByText('Internet is disconnected.')).toHaveLength(2)
+    connectivity.report(['wifi'])
+    connectivity.report(['none'])
+    expect(screen.getAllByText('Internet is disconnected.')).toHaveLength(1)
     expect(disconnect).not.toHaveBeenCalled()
 
-    fireEvent.press(screen.getAllByTestId('no-internet-ok').at(-1)!)
+    fireEvent.press(screen.getByTestId('no-internet-ok'))
 
     expect(await screen.findByTestId('login-page')).toBeOnTheScreen()
     expect(routeNames()).toEqual(['Login'])

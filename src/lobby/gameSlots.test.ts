@@ -55,6 +55,10 @@ describe('game slots', () => {
     ['a number', '8'],
     ['text that is not JSON', '[{"game_url": '],
     ['empty text', ''],
+    [
+      'a list whose game_id nests too deeply',
+      `[{"game_url":"https://games.test/0.zip","game_id":${'['.repeat(4000)}${']'.repeat(4000)}}]`,
+    ],
   ])('shows only placeholders for %s', (_, gameDetails) => {
     expect(shown(gameDetails)).toEqual(Array(8).fill(null))
   })

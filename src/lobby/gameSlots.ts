@@ -1,5 +1,5 @@
 import { type GameEntry, readGameEntry } from '#/gateway/GameEntry'
-import type { JsonValue } from '#/gateway/json'
+import { type JsonValue, parseGatewayJson } from '#/gateway/json'
 
 /**
  * The local HTTP port of each slot, by slot index. The ninth belongs to no slot: the lobby shows
@@ -28,12 +28,12 @@ export interface GameSlot {
 }
 
 /**
- * The game list of one redraw. Anything but a JSON array, including text that is not JSON at all,
- * is an empty list: the lobby then shows no tiles rather than failing.
+ * The game list of one redraw. Anything but a JSON array, including text that is not JSON at all or
+ * nests too deeply, is an empty list: the lobby then shows no tiles rather than failing.
  */
 export function decodeGameList(gameDetails: string): JsonValue[] {
   try {
-    const decoded: unknown = JSON.parse(gameDetails)
+    const decoded = parseGatewayJson(gameDetails)
     return Array.isArray(decoded) ? (decoded as JsonValue[]) : []
   } catch {
     return []

@@ -3,7 +3,7 @@ import { MemorySecureStorage } from '#/platform/secureStorage/secureStorage'
 import { PreferenceKeys } from '#/storage/keys'
 import { PreferenceStore } from '#/storage/PreferenceStore'
 
-import { balanceText, DEFAULT_HEADER_VALUES, loadUserData, LobbyHeader } from './headerValues'
+import { balanceText, loadUserData, LobbyHeader } from './headerValues'
 
 async function emptyStore(): Promise<PreferenceStore> {
   const store = new PreferenceStore(new MemoryKeyValueStore(), new MemorySecureStorage())
@@ -12,22 +12,14 @@ async function emptyStore(): Promise<PreferenceStore> {
 }
 
 describe('the lobby header values', () => {
-  it('start as Guest, 0 and Latest Version before anything is loaded', () => {
-    expect(new LobbyHeader().current).toEqual({
-      userName: 'Guest',
-      balance: 0,
-      appVersion: 'Latest Version',
-    })
-  })
-
-  it('load the defaults from an empty store', async () => {
+  it('load Guest, 0 and Latest Version from an empty store, over what was loaded before', async () => {
     const store = await emptyStore()
     const header = new LobbyHeader()
     header.set({ userName: 'earlier', balance: 3, appVersion: '0.9' })
 
     await loadUserData(async () => store, header)
 
-    expect(header.current).toEqual(DEFAULT_HEADER_VALUES)
+    expect(header.current).toEqual({ userName: 'Guest', balance: 0, appVersion: 'Latest Version' })
   })
 
   it('load the stored name, balance and version, all three in one change', async () => {

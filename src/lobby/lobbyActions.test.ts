@@ -104,7 +104,7 @@ describe('the connectivity watch', () => {
     expect(hasConnection(kinds)).toBe(connected)
   })
 
-  it('opens one No-Internet alert per report without a connection, and none for Ethernet', async () => {
+  it('opens one No-Internet alert however many reports come without a connection, and none for Ethernet', async () => {
     const { context, feedback } = lobbyContext()
     const stop = watchConnectivity(connectivity, context)
     await flush()
@@ -114,7 +114,7 @@ describe('the connectivity watch', () => {
 
     reportConnectivity(['none'])
     reportConnectivity(['none'])
-    expect(feedback.current.alerts).toHaveLength(2)
+    expect(feedback.current.alerts).toHaveLength(1)
     expect(feedback.current.alerts[0]).toMatchObject({
       title: 'No Internet',
       content: 'Internet is disconnected.',

@@ -12,12 +12,15 @@ import type { LocationService } from '#/platform/location/types'
 import type { SecureStorage } from '#/platform/secureStorage/types'
 import type { SystemUi } from '#/platform/systemUi/types'
 import { PreferenceStore } from '#/storage/PreferenceStore'
+import { ManualTimers } from '#test/gateway/ManualTimers'
 
 import { LoginPage } from './LoginPage'
 
-/** Storage in memory whose writes wait until the test lets them finish. */
-function heldStorage(): KeyValueStore & SecureStorage & { release(): void } {
-  const entries = new Map<string, string>()
+/** Storage in memory, holding `saved` at start, whose writes wait until the test lets them finish. */
+function heldStorage(
+  saved: Record<string, string> = {},
+): KeyValueStore & SecureStorage & { release(): void } {
+  const entries = new Map(Object.entries(saved))
   let held: (() => void)[] = []
   return {
     readAll: async () => new Map(entries),
@@ -41,23 +44,27 @@ const HERE: LocationService = {
   currentPosition: async () => ({ latitude: 48.85, longitude: 2.35 }),
 }
 
-async function renderLoginPage({ window = PHONE_WINDOW, location = HERE } = {}) {
+async function renderLoginPage({
+  window = PHONE_WINDOW,
+  location = HERE,
+  saved = {} as Record<string, string>,
+} = {}) {
   const size = { ...window, scale: 2, fontScale: 1 }
   Dimensions.set({ window: size, screen: size })
-  const storage = heldStorage()
+  const storage = heldStorage(saved)
   const store = new PreferenceStore(storage, storage)
   await store.load()
   const systemUi: SystemUi = {
     lockLandscape: async () => undefined,
-    enterImmersiveMode: async () => undefined,
-    setTransparentStatusBar: () => undefined,
+    enterImmersiveMode: jest.fn(async () => undefined),
+    setTransparentStatusBar: jest.fn(),
     refuseBackAction: () => () => undefined,
     exitApp: jest.fn(),
   }
   const services: AppServices = {
     gateway: new WebSocketService({
       openSocket: () => ({ send() {}, close() {} }),
-      timers: { setInterval: () => 0, clearInterval: () => undefined },
+      timers: new ManualTimers(),
     }),
     store: async () => store,
     gatewayHost: 'gateway.test',
@@ -80,7 +87,7 @@ async function renderLoginPage({ window = PHONE_WINDOW, location = HERE } = {}) 
     </PaperProvider>,
   )
   await act(async () => undefined)
-  return { storage, systemUi, feedback, unmount }
+  return { storage, store, systemUi, feedback, unmount }
 }
 
 describe('LoginPage', () => {
@@ -116,6 +123,45 @@ describe('LoginPage', () => {
       width: fieldWidth,
       height: fieldHeight,
     })
+  })
+
+  it('asks for a transparent status bar once and for immersive mode at every redraw', async () => {
+    const { systemUi } = await renderLoginPage()
+    expect(systemUi.setTransparentStatusBar).toHaveBeenCalledTimes(1)
+    const immersiveRequests = jest.mocked(systemUi.enterImmersiveMode).mock.calls.length
+    expect(immersiveRequests).toBeGreaterThanOrEqual(1)
+
+    fireEvent.changeText(screen.getByTestId('username-field'), 'a')
+    fireEvent.changeText(screen.getByTestId('username-field'), 'ad')
+
+    expect(systemUi.enterImmersiveMode).toHaveBeenCalledTimes(immersiveRequests + 2)
+    expect(systemUi.setTransparentStatusBar).toHaveBeenCalledTimes(1)
+  })
+
+  it('fills both fields and ticks REMEMBER ME from a remembered login; unticking stores false at once and keeps the fields', async () => {
+    const { store } = await renderLoginPage({
+      saved: { remember_me: 'flag:true', user_name: 'text:ada', password: 'text:s3cret' },
+    })
+    const box = screen.getByTestId('remember-me')
+    expect(screen.getByTestId('username-field')).toHaveDisplayValue('ada')
+    expect(screen.getByTestId('password-field')).toHaveDisplayValue('s3cret')
+    expect(box).toBeChecked()
+
+    fireEvent.press(box)
+    // Lets the check box's animation end inside act.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)))
+
+    expect(screen.getByTestId('remember-me')).not.toBeChecked()
+    expect(store.readFlag('remember_me')).toBe(false)
+    expect(screen.getByTestId('username-field')).toHaveDisplayValue('ada')
+    expect(screen.getByTestId('password-field')).toHaveDisplayValue('s3cret')
+  })
+
+  it('fills nothing when REMEMBER ME is stored but no successful login stored a user name', async () => {
+    await renderLoginPage({ saved: { remember_me: 'flag:true', password: 'text:s3cret' } })
+    expect(screen.getByTestId('username-field')).toHaveDisplayValue('')
+    expect(screen.getByTestId('password-field')).toHaveDisplayValue('')
+    expect(screen.getByTestId('remember-me')).not.toBeChecked()
   })
 
   it('leaves nothing on screen from an attempt that fails after the login screen has gone', async () => {

@@ -8,7 +8,13 @@ export const loginLogger = createLogger('LoginPage')
 /** What the login flows reach of the process. */
 export type LoginServices = Pick<
   AppServices,
-  'gateway' | 'store' | 'gatewayHost' | 'device' | 'location' | 'urlLauncher'
+  | 'gateway'
+  | 'store'
+  | 'gatewayHost'
+  | 'developmentGatewayPage'
+  | 'device'
+  | 'location'
+  | 'urlLauncher'
 >
 
 /** The part of the login screen that the flows drive; the screen wires it to its state. */

@@ -1,4 +1,4 @@
-import { classifyReply, type ReplyClass } from '#/gateway/classifyReply'
+import { classifyReply } from '#/gateway/classifyReply'
 import { type JsonObject, memberOf } from '#/gateway/json'
 import { readSuccessMembers } from '#/gateway/successMembers'
 import { PreferenceKeys } from '#/storage/keys'
@@ -20,15 +20,7 @@ export async function handleWebSocketResponse(
   ui: LoginUi,
   text: string,
 ): Promise<void> {
-  let reply: ReplyClass
-  try {
-    reply = classifyReply(text)
-  } catch (error) {
-    // JSON.parse takes nesting that JSON.stringify cannot write out again, so a deep enough
-    // "message" fails on its way to text. Such a reply is as unreadable as one that is not JSON.
-    showUnreadable(ui, error)
-    return
-  }
+  const reply = classifyReply(text)
   switch (reply.kind) {
     case 'unreadable':
       showUnreadable(ui, reply.error)
@@ -43,13 +35,17 @@ export async function handleWebSocketResponse(
       }
       await checkAppVersion(services, ui, reply.reply)
       return
+    // After a refusal the connection has nothing more to carry; left open, its keep-alive would
+    // draw answers that each count as one more reply. The next LOGIN opens a new one.
     case 'blocked':
       ui.setBusy(false)
       showProblem(ui, USER_BLOCKED_TEXT)
+      services.gateway.disconnect()
       return
     case 'refused':
       ui.setBusy(false)
       showProblem(ui, AUTHENTICATION_FAILED_PREFIX + reply.message)
+      services.gateway.disconnect()
       return
     case 'balanceNotice': {
       // The notice tells the player nothing about the login; it only carries a new balance.

@@ -8,6 +8,7 @@ import { urlLauncher } from '#/platform/urlLauncher/urlLauncher'
 import type { SocketEvents } from '#/platform/websocket/types'
 import { PreferenceStore } from '#/storage/PreferenceStore'
 import { captureOutput } from '#test/captureOutput'
+import { ManualTimers } from '#test/gateway/ManualTimers'
 
 import { loadSavedCredentials, LoginState, performLogin, saveRememberMe } from './loginFlow'
 import type { LoginServices, LoginUi } from './LoginUi'
@@ -26,7 +27,9 @@ interface OpenedSocket {
 /** Every step queued so far has run: store writes, broadcast deliveries, reply handling. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-async function setUp(options: { device?: Device; secure?: MemorySecureStorage } = {}) {
+async function setUp(
+  options: { device?: Device; secure?: MemorySecureStorage; developmentGatewayPage?: string } = {},
+) {
   const plain = new MemoryKeyValueStore()
   const store = new PreferenceStore(plain, options.secure ?? new MemorySecureStorage())
   await store.load()
@@ -37,13 +40,14 @@ async function setUp(options: { device?: Device; secure?: MemorySecureStorage } 
       sockets.push(socket)
       return { send: () => undefined, close: () => (socket.closed = true) }
     },
-    timers: { setInterval: () => 0, clearInterval: () => undefined },
+    timers: new ManualTimers(),
   })
   const device: Device = options.device ?? { read: async () => ({ ...PHONE }) }
   const services: LoginServices = {
     gateway,
     store: async () => store,
     gatewayHost: 'gateway.test:8443',
+    developmentGatewayPage: options.developmentGatewayPage,
     device,
     location: locationService,
     urlLauncher,
@@ -225,6 +229,58 @@ describe('performLogin', () => {
     const shown = 'Authentication failed: Authentication failed!'
     expect(feedback.current.snackBars.map((message) => message.text)).toEqual([shown])
     expect(feedback.current.alerts.map((alert) => alert.content)).toEqual([shown])
+  })
+
+  it.each<[string, (events: SocketEvents) => void, string | undefined, string]>([
+    [
+      'fails',
+      (events) => {
+        events.error(new Error('certificate not trusted'))
+        events.end()
+      },
+      undefined,
+      'Unable to reach the server. Please try again.',
+    ],
+    [
+      'closes',
+      (events) => events.end(),
+      'https://localhost:8443/',
+      'Unable to reach the server. Please try again. If this browser does not trust the development' +
+        ' gateway yet, open https://localhost:8443/ once and accept its certificate.',
+    ],
+  ])(
+    'tells the player when the connection %s before any reply',
+    async (_how, end, developmentGatewayPage, message) => {
+      const { services, ui, sockets, state, feedback } = await setUp({ developmentGatewayPage })
+      await performLogin(services, ui, state, { username: 'ada', password: 'pw' })
+
+      end(sockets[0]!.events)
+      await settle()
+
+      expect(feedback.current.snackBars.map((shown) => shown.text)).toEqual([message])
+      expect(feedback.current.alerts).toEqual([])
+    },
+  )
+
+  it.each([
+    ['a refused login', REFUSED, true],
+    ['a blocked user', '{"type":"block","message":"User Blocked"}', true],
+    ['another answer', '{"type":"error","message":"Server busy"}', false],
+  ])('after %s closes the connection: %p, and says nothing of it', async (_what, reply, closes) => {
+    const { services, ui, sockets, state, feedback } = await setUp()
+    await performLogin(services, ui, state, { username: 'ada', password: 'pw' })
+
+    sockets[0]!.events.text(reply)
+    await settle()
+    sockets[0]!.events.text('pong')
+    await settle()
+
+    expect(sockets[0]!.closed).toBe(closes)
+    // A closed connection hears no answer to its keep-alive; an open one takes it as a reply.
+    expect(feedback.current.alerts).toHaveLength(closes ? 1 : 2)
+    expect(feedback.current.snackBars.map((shown) => shown.text)).not.toContain(
+      'Unable to reach the server. Please try again.',
+    )
   })
 
   it('hears nothing more once the screen is discarded', async () => {

@@ -8,6 +8,7 @@ import { handleWebSocketResponse } from './authReply'
 import { loginLogger, type LoginServices, type LoginUi, showErrorDialog } from './LoginUi'
 
 const LOGIN_FAILED = 'Login failed. Please try again.'
+const UNREACHABLE = 'Unable to reach the server. Please try again.'
 const USERNAME_MISSING = 'Please ente username to Continue'
 const PASSWORD_MISSING = 'Please enter password to continue'
 
@@ -91,8 +92,17 @@ export async function performLogin(
     if (!state.isDiscarded) {
       services.gateway.connect(state.webSocketUrl)
       state.replySubscription?.()
+      // The stream of this connection ends when it fails or closes. Before any reply that is the
+      // only sign the player gets that the gateway could not be reached.
+      let replied = false
       state.replySubscription = services.gateway.messages.subscribe({
-        next: (text) => void handleWebSocketResponse(services, ui, text),
+        next: (text) => {
+          replied = true
+          void handleWebSocketResponse(services, ui, text)
+        },
+        done: () => {
+          if (!replied) ui.feedback.showSnackBar(unreachableText(services))
+        },
       })
     }
   } catch (error) {
@@ -100,6 +110,17 @@ export async function performLogin(
     return
   }
   ui.setBusy(false)
+}
+
+/**
+ * What the player is told when the connection ends before any reply. A browser refuses a
+ * certificate it was not told to trust without saying so to the page, so a preview built against
+ * the development gateway names the page where the browser can be told.
+ */
+function unreachableText(services: LoginServices): string {
+  const page = services.developmentGatewayPage
+  if (!page) return UNREACHABLE
+  return `${UNREACHABLE} If this browser does not trust the development gateway yet, open ${page} once and accept its certificate.`
 }
 
 function failAttempt(ui: LoginUi, error: unknown): void {

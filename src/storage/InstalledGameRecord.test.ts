@@ -1,5 +1,9 @@
+import { MemoryKeyValueStore } from '#/platform/keyValue/keyValue'
+import { MemorySecureStorage } from '#/platform/secureStorage/secureStorage'
+
 import { decodeInstalledVersion, encodeInstalledGameRecord } from './InstalledGameRecord'
 import { installedGameKey } from './keys'
+import { PreferenceStore } from './PreferenceStore'
 
 describe('InstalledGameRecord', () => {
   it('is compact JSON with the five members in order, status and port as received', () => {
@@ -48,8 +52,18 @@ describe('InstalledGameRecord', () => {
     },
   )
 
-  it('lives under "game_data_" and the game identifier', () => {
-    expect(installedGameKey('12')).toBe('game_data_12')
-    expect(installedGameKey('null')).toBe('game_data_null')
+  it('survives a restart under "game_data_" and the identifier, and reads back its version', async () => {
+    const plain = new MemoryKeyValueStore()
+    const secure = new MemorySecureStorage()
+    const store = new PreferenceStore(plain, secure)
+    await store.load()
+    const record = { version: '1.10', game_id: '12', status: 1, port: '8081', url: 'u' }
+    await store.writeText(installedGameKey('12'), encodeInstalledGameRecord(record))
+
+    const restarted = new PreferenceStore(plain, secure)
+    await restarted.load()
+    expect([...plain.entries.keys()]).toEqual(['game_data_12'])
+    expect(decodeInstalledVersion(restarted.readText(installedGameKey('12'))!)).toBe('1.10')
+    expect(restarted.readText(installedGameKey('1'))).toBeUndefined()
   })
 })

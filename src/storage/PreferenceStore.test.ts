@@ -263,6 +263,44 @@ describe('PreferenceStore', () => {
     expect(secure.entries.get('password')).toBe('text:new')
   })
 
+  it.each<[string, (plain: MemoryKeyValueStore, secure: MemorySecureStorage) => () => void]>([
+    [
+      'writing to protected storage',
+      (_plain, secure) => {
+        const write = secure.write
+        secure.write = () => Promise.reject(new Error('keystore unavailable'))
+        return () => (secure.write = write)
+      },
+    ],
+    [
+      'removing the plain copy',
+      (plain) => {
+        const remove = plain.remove
+        plain.remove = () => Promise.reject(new Error('disk full'))
+        return () => (plain.remove = remove)
+      },
+    ],
+  ])(
+    'loads every key when %s fails during a credential move, and finishes the move at the next load',
+    async (_step, breakStep) => {
+      const plain = new MemoryKeyValueStore()
+      plain.entries.set('password', 'text:old release secret')
+      plain.entries.set('user_name', 'text:ada')
+      const secure = new MemorySecureStorage()
+      const repair = breakStep(plain, secure)
+
+      const first = await started(plain, secure)
+      expect(first.readText('password')).toBe('old release secret')
+      expect(first.readText('user_name')).toBe('ada')
+
+      repair()
+      const second = await started(plain, secure)
+      expect(second.readText('password')).toBe('old release secret')
+      expect(plain.entries.has('password')).toBe(false)
+      expect(secure.entries.get('password')).toBe('text:old release secret')
+    },
+  )
+
   it('reads values it did not write as absent and leaves them in place', async () => {
     const plain = new MemoryKeyValueStore()
     plain.entries.set('other_library', '{"theme":"dark"}')

@@ -142,7 +142,9 @@ export class PreferenceStore {
   /**
    * A credential's value: the one in protected storage, else one left in the plain store, which is
    * moved to protected storage first. Whenever protected storage holds the value, a plain copy is
-   * removed, so a move that stopped half-way is finished by the next load.
+   * removed, so a move that stopped half-way is finished by the next load. A move that fails leaves
+   * the value readable where it was and is tried again at the next load: one unwritable credential
+   * must not keep every other key, and with them every screen, from loading.
    */
   private async loadCredential(
     key: string,
@@ -151,10 +153,31 @@ export class PreferenceStore {
     let text = await this.readProtected(key)
     if (text === null) {
       if (plainText === undefined) return null
-      await this.protectedStorage.write(key, plainText)
       text = plainText
+      try {
+        await this.protectedStorage.write(key, plainText)
+      } catch {
+        logger.error(
+          'A credential could not be moved to protected storage; trying again next start',
+          key,
+        )
+        return this.decodeCredential(key, text)
+      }
     }
-    if (plainText !== undefined) await this.plain.remove(key)
+    if (plainText !== undefined) {
+      try {
+        await this.plain.remove(key)
+      } catch {
+        logger.error(
+          'The plain copy of a moved credential could not be removed; trying again next start',
+          key,
+        )
+      }
+    }
+    return this.decodeCredential(key, text)
+  }
+
+  private decodeCredential(key: string, text: string): StoredValue | null {
     const stored = decodeStoredValue(text)
     if (!stored) logger.info('Ignoring a protected value this app did not write', key)
     return stored

@@ -151,11 +151,12 @@ it(`survives ${CASES} hostile request heads without showing a byte from outside 
       for (const [, status] of text.matchAll(/HTTP\/1\.1 (\d{3}) /g)) statuses.add(status!)
     })
   }
-  // Every hostile head ends in a refusal or an ordinary answer, never in a failure of the server.
+  // Every hostile head ends in a refusal or an ordinary answer, never in a failure of the server,
+  // and the heads did reach the request rules: both kinds of refusal were given.
   expect(errors).toEqual([])
   const allowed = ['200', '400', '404', '431', '505']
   expect([...statuses].filter((status) => !allowed.includes(status))).toEqual([])
-  expect(errors).toEqual([])
+  expect([...statuses]).toEqual(expect.arrayContaining(['400', '404']))
   const answer = await get(port, '/index.html')
   expect([answer.status, answer.body.toString()]).toEqual([200, 'fuzz index'])
 }, 60_000)

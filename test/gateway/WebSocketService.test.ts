@@ -1,11 +1,15 @@
+import type { AddressInfo } from 'node:net'
+import { createServer as createTlsServer, type TLSSocket } from 'node:tls'
+
 import type { BroadcastStream } from '#/gateway/Broadcast'
 import { WebSocketService } from '#/gateway/WebSocketService'
 import { type LogLevel, setLogSink } from '#/log/logger'
+import type { SocketEvents } from '#/platform/websocket/types'
 import { nodeSocketOpener } from '#/platform/websocket/websocket'
 
 import { type Certificate, createCertificate } from '../../tools/gateway/certificate'
 import { eventually, settle } from './eventually'
-import { ManualIntervals } from './ManualIntervals'
+import { ManualTimers } from './ManualTimers'
 import { TlsWebSocketServer } from './TlsWebSocketServer'
 
 type Line = { level: LogLevel; text: string }
@@ -20,7 +24,7 @@ function listen(stream: BroadcastStream<string>) {
 describe('WebSocketService against a TLS WebSocket server', () => {
   let certificate: Certificate
   let server: TlsWebSocketServer
-  let timers: ManualIntervals
+  let timers: ManualTimers
   let service: WebSocketService
   let lines: Line[]
   const everyLine: Line[] = []
@@ -40,7 +44,7 @@ describe('WebSocketService against a TLS WebSocket server', () => {
       lines.push(line)
       everyLine.push(line)
     })
-    timers = new ManualIntervals()
+    timers = new ManualTimers()
     service = new WebSocketService({
       openSocket: nodeSocketOpener({ ca: certificate.cert }),
       timers,
@@ -166,7 +170,7 @@ describe('WebSocketService against a TLS WebSocket server', () => {
     expect(connection.received).toEqual([])
   })
 
-  it('runs disconnect twice without harm when opening fails', async () => {
+  it('disconnects once when opening fails, and hears nothing more of that connection', async () => {
     const untrusting = new WebSocketService({ openSocket: nodeSocketOpener(), timers })
     const heard = listen(untrusting.messages)
     untrusting.connect(server.address())
@@ -177,7 +181,6 @@ describe('WebSocketService against a TLS WebSocket server', () => {
       'Connecting to the gateway',
       'Disconnected from the gateway',
       expect.stringMatching(/^WebSocket Error: .*certificate/),
-      'Disconnected from the gateway',
     ])
 
     const before = server.connections.length
@@ -190,10 +193,100 @@ describe('WebSocketService against a TLS WebSocket server', () => {
     await eventually(() => later.texts.length === 1, 'a text after the failures')
   })
 
+  it('ignores the late end of a connection it let go of: the next stream stays open', async () => {
+    const before = server.connections.length
+    service.connect(server.address())
+    service.sendMessage('open?')
+    const connection = await connectionNumber(before + 1)()
+    await eventually(() => connection.received.length === 1, 'the connection to be open')
+
+    service.disconnect()
+    const next = listen(service.messages)
+    await eventually(() => connection.closed, 'the close')
+    await settle(100)
+
+    expect(next.ended).toBe(false)
+    expect(lines.filter((line) => line.text === 'Disconnected from the gateway')).toHaveLength(1)
+  })
+
+  it('fails a connection whose handshake has not completed after 15 seconds', async () => {
+    // Takes the TCP connection and the TLS handshake but never answers the WebSocket upgrade.
+    const silent = createTlsServer({ key: certificate.key, cert: certificate.cert })
+    const held: TLSSocket[] = []
+    let letGo = false
+    silent.on('secureConnection', (socket) => {
+      held.push(socket)
+      socket.resume()
+      socket.on('close', () => (letGo = true))
+    })
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+    try {
+      const { port } = silent.address() as AddressInfo
+      service.connect(`wss://127.0.0.1:${port}/GATEWAY/FLUTTER/ws?username=a&password=s3cret`)
+      const heard = listen(service.messages)
+      await eventually(() => held.length === 1, 'the upgrade request')
+
+      timers.advance(14_999)
+      await settle()
+      expect(heard.ended).toBe(false)
+      timers.advance(1)
+      await eventually(() => heard.ended, 'the end of the stream')
+
+      expect(timers.activeCount).toBe(0)
+      expect(lines.filter((line) => line.level === 'error')).toEqual([
+        { level: 'error', text: 'WebSocket Error: the connection did not open within 15 seconds' },
+      ])
+      await eventually(() => letGo, 'the client to let go of the socket')
+    } finally {
+      for (const socket of held) socket.destroy()
+      await new Promise((resolve) => silent.close(resolve))
+    }
+  })
+
   it('never logs the connection address or the password', () => {
     expect(everyLine.length).toBeGreaterThan(10)
     for (const line of everyLine) {
       expect(line.text).not.toMatch(/s3cret|password|username=/)
+    }
+  })
+})
+
+describe('WebSocketService with connections the test speaks for', () => {
+  it('ignores a late error, end and text of a connection that a second connect replaced', async () => {
+    const sockets: SocketEvents[] = []
+    const timers = new ManualTimers()
+    const errors: string[] = []
+    setLogSink((level, _name, message) => {
+      if (level === 'error') errors.push(message)
+    })
+    const service = new WebSocketService({
+      openSocket: (_address, events) => {
+        sockets.push(events)
+        return { send() {}, close() {} }
+      },
+      timers,
+    })
+    try {
+      service.connect('wss://gateway.test/first')
+      service.connect('wss://gateway.test/second')
+      const [first, second] = sockets
+      second!.open()
+      const heard = listen(service.messages)
+
+      first!.text('late text')
+      first!.error(new Error('the first connection failed late'))
+      first!.end()
+      second!.text('from the second')
+      await settle()
+
+      expect(heard).toEqual({ texts: ['from the second'], ended: false })
+      expect(errors).toEqual([])
+      // The keep-alive of the second connection still runs; its handshake limit is done.
+      expect(timers.activeCount).toBe(1)
+      expect(service.sendMessage('still connected')).toBe(true)
+    } finally {
+      setLogSink(null)
+      service.disconnect()
     }
   })
 })

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process'
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
+import { connect as tlsConnect } from 'node:tls'
 
 import { unzipSync } from 'fflate'
 
@@ -14,9 +15,35 @@ import { readSuccessMembers } from '#/gateway/successMembers'
 import { WebSocketService } from '#/gateway/WebSocketService'
 import { nodeSocketOpener } from '#/platform/websocket/websocket'
 
-import { type RunningGateway, startGateway } from '../../tools/gateway/startGateway'
+import {
+  type RunningGateway,
+  startGateway,
+  TEST_HOOK_HEADER,
+} from '../../tools/gateway/startGateway'
 import { eventually } from './eventually'
 import { fetchTrusting } from './https'
+
+const JSON_TYPE = { 'Content-Type': 'application/json' }
+
+/** Sends `target` as it is in a request line and yields the status line of the answer. */
+function statusLineFor(origin: string, ca: string, target: string): Promise<string> {
+  const { port } = new URL(origin)
+  return new Promise((resolve, reject) => {
+    const socket = tlsConnect({
+      host: '127.0.0.1',
+      port: Number(port),
+      ca,
+      servername: 'localhost',
+    })
+    let answer = ''
+    socket.on('secureConnect', () =>
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`),
+    )
+    socket.on('data', (part: Buffer) => (answer += part.toString('latin1')))
+    socket.on('end', () => resolve(answer.split('\r\n')[0]!))
+    socket.on('error', reject)
+  })
+}
 
 /** Unpacks an archive into `folder` as the app does: directory entries as folders, files below them. */
 async function unpack(archive: Uint8Array, folder: string): Promise<void> {
@@ -167,7 +194,15 @@ describe('the development gateway', () => {
     expect(classifyReply(await firstReply('demo', 'fresh-pass')).kind).toBe('success')
     expect(classifyReply(await firstReply('demo', 'demo1234')).kind).toBe('refused')
     expect(
-      (await fetchTrusting(gateway.certificate, `${gateway.origin}/dev/reset`, 'POST')).status,
+      (
+        await fetchTrusting(
+          gateway.certificate,
+          `${gateway.origin}/dev/reset`,
+          'POST',
+          '',
+          JSON_TYPE,
+        )
+      ).status,
     ).toBe(204)
     expect(classifyReply(await firstReply('demo', 'demo1234')).kind).toBe('success')
   })
@@ -186,6 +221,7 @@ describe('the development gateway', () => {
       `${gateway.origin}/dev/options`,
       'POST',
       JSON.stringify({ appVersion: '2.0.0', gameVersion: '1.1.0' }),
+      JSON_TYPE,
     )
     expect(update.status).toBe(200)
     const reply = classifyReply(await firstReply('demo', 'demo1234'))
@@ -207,9 +243,53 @@ describe('the development gateway', () => {
       `${gateway.origin}/dev/options`,
       'POST',
       JSON.stringify({ drop: 'sometimes' }),
+      JSON_TYPE,
     )
     expect(response.status).toBe(400)
     expect(response.body.toString()).toContain('never, before-reply, after-reply')
+  })
+
+  it.each(['//', '///', '//@', 'http://[', '/\\'])(
+    'answers the request target %s with 400 and goes on serving',
+    async (target) => {
+      expect(await statusLineFor(gateway.origin, gateway.certificate, target)).toBe(
+        'HTTP/1.1 400 Bad Request',
+      )
+      expect((await get('/')).status).toBe(200)
+    },
+  )
+
+  it('takes test-hook posts only with a JSON content type or its own header, which browsers must ask for first', async () => {
+    const post = (path: string, headers: Record<string, string>) =>
+      fetchTrusting(
+        gateway.certificate,
+        `${gateway.origin}${path}`,
+        'POST',
+        '{"reply":"x"}',
+        headers,
+      )
+
+    for (const path of ['/dev/options', '/dev/reset', '/dev/drop']) {
+      expect((await post(path, { 'Content-Type': 'text/plain' })).status).toBe(403)
+    }
+    expect(gateway.behaviour.reply).toBeNull()
+    expect(
+      (await post('/dev/options', { 'Content-Type': 'application/json; charset=utf-8' })).status,
+    ).toBe(200)
+    expect(gateway.behaviour.reply).toBe('x')
+
+    const preflight = await fetchTrusting(
+      gateway.certificate,
+      `${gateway.origin}/dev/options`,
+      'OPTIONS',
+      '',
+      {
+        Origin: 'https://elsewhere.example',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    )
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined()
   })
 
   it.each([
@@ -235,7 +315,9 @@ describe('the development gateway', () => {
     await eventually(() => heard.texts.length === 3, 'the answer to a ping')
     expect(heard.texts[2]).toBe('pong')
 
-    await fetchTrusting(gateway.certificate, `${gateway.origin}/dev/drop`, 'POST')
+    await fetchTrusting(gateway.certificate, `${gateway.origin}/dev/drop`, 'POST', '', {
+      [TEST_HOOK_HEADER]: '1',
+    })
     await eventually(() => heard.ended, 'the end of the stream')
     expect(heard.texts).toHaveLength(3)
   })

@@ -14,9 +14,10 @@ export function fetchTrusting(
   url: string,
   method = 'GET',
   body?: string,
+  headers: Record<string, string> = {},
 ): Promise<Fetched> {
   return new Promise((resolve, reject) => {
-    const request = httpsRequest(url, { method, ca }, (response) => {
+    const request = httpsRequest(url, { method, ca, headers }, (response) => {
       const parts: Buffer[] = []
       response.on('data', (part: Buffer) => parts.push(part))
       response.on('end', () =>

@@ -49,9 +49,8 @@ export interface GatewayOptions extends Partial<Behaviour> {
 
 export const DEFAULT_PORT = 8443
 
-export const USAGE = `Usage: npm run gateway -- [options]   (each option also as an environment variable)
-
-  --port N               GATEWAY_PORT              listening port on loopback (default 8443, 0 = free)
+/** The gateway's options, one a line; every command that starts the gateway lists them. */
+export const GATEWAY_OPTIONS_HELP = `  --port N               GATEWAY_PORT              listening port on loopback (default 8443, 0 = free)
   --app-version V        GATEWAY_APP_VERSION       client version announced at login (default 1.0.0)
   --app-url URL          GATEWAY_APP_URL           update address announced with it (default <origin>/app)
   --reply TEXT           GATEWAY_REPLY             send TEXT instead of the real answer to every login
@@ -61,6 +60,10 @@ export const USAGE = `Usage: npm run gateway -- [options]   (each option also as
   --ping-reply TEXT      GATEWAY_PING_REPLY        answer "ping" with TEXT (default: no answer)
   --cert-dir DIR         GATEWAY_CERT_DIR          where the development certificate is kept
   --help                                           this text`
+
+export const USAGE = `Usage: npm run gateway -- [options]   (each option also as an environment variable)
+
+${GATEWAY_OPTIONS_HELP}`
 
 const FLAGS = {
   port: 'GATEWAY_PORT',

@@ -129,8 +129,12 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   }
 
   const onRequest = (request: IncomingMessage, response: ServerResponse) => {
-    const url = new URL(request.url ?? '/', 'https://localhost')
+    const url = requestUrl(request)
+    if (!url) return sendText(response, 400, 'The request target is not a path.')
     const method = request.method ?? 'GET'
+    if (method === 'POST' && url.pathname.startsWith('/dev/') && !isTestHookRequest(request)) {
+      return sendText(response, 403, TEST_HOOK_REFUSAL)
+    }
     const archive = ARCHIVE_PATH.exec(url.pathname)
     if (archive) {
       const bytes = archives.get(archive[1]!)
@@ -211,6 +215,34 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     },
   }
   return gateway
+}
+
+/**
+ * The request's target as an address on this server, or null when it is none: targets such as "//",
+ * "//@" or "http://[" do not parse, and one hostile request must not end the gateway (and with it
+ * `npm start` and the end-to-end run).
+ */
+function requestUrl(request: IncomingMessage): URL | null {
+  try {
+    return new URL(request.url ?? '/', 'https://localhost')
+  } catch {
+    return null
+  }
+}
+
+/** The header that marks a POST to the test hooks as a test's own, besides a JSON content type. */
+export const TEST_HOOK_HEADER = 'x-gateway-test'
+const TEST_HOOK_REFUSAL = `The /dev endpoints take POST only with Content-Type: application/json or an ${TEST_HOOK_HEADER} header.\n`
+
+/**
+ * Whether a POST to the test hooks comes from a test rather than from some page in a browser that
+ * trusts the certificate. A page can post text/plain to any origin without asking; a JSON content
+ * type or a custom header makes the browser ask first (a preflight), which the gateway never
+ * grants, so only tests and tools reach the hooks.
+ */
+function isTestHookRequest(request: IncomingMessage): boolean {
+  const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+  return type === 'application/json' || request.headers[TEST_HOOK_HEADER] !== undefined
 }
 
 function behaviourPart(options: GatewayOptions): Partial<Behaviour> {

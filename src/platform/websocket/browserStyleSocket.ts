@@ -32,6 +32,7 @@ function track(socket: WebSocket, events: SocketEvents): GatewaySocket {
 
   socket.onopen = () => {
     for (const text of waiting.splice(0)) socket.send(text)
+    if (!closing) events.open()
   }
   socket.onmessage = (event) => {
     if (!ended && typeof event.data === 'string') events.text(event.data)

@@ -3,6 +3,8 @@
  * `openSocket` itself.
  */
 export interface SocketEvents {
+  /** The opening handshake completed. Comes at most once, before any text. */
+  open(): void
   /** One text frame. Frames of any other kind are dropped before they get here. */
   text(data: string): void
   /** The connection failed (opening included); `end` follows. Not reported once `close` was called. */
