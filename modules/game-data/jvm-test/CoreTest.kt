@@ -292,6 +292,48 @@ fun socketCases(servedFile: File, served: ByteArray): List<Pair<String, () -> Un
       next.close()
     }
   },
+  "a paused connection is not read until it is resumed" to {
+    withServer(servedFile) { server, port ->
+      val client = Client(port)
+      client.send("echo first\n")
+      check(client.readLine() == "first", "answer before the pause")
+      val connection = onlyConnection(server).toInt()
+      server.sockets.pause(connection)
+      Thread.sleep(50)
+      client.send("echo second\n")
+      Thread.sleep(300)
+      check(client.socket.getInputStream().available() == 0, "nothing answered while paused")
+      server.sockets.resume(connection)
+      check(client.readLine() == "second", "answered once resumed")
+      client.close()
+    }
+  },
+  "a destroyed connection drops what is queued and fails the range under way" to {
+    withServer(servedFile) { server, port ->
+      val client = Client(port)
+      // The client reads nothing, so most of the range is still queued when the connection goes.
+      client.send("file 0 20000000\n")
+      val connection = server.awaitEventStarting("accepted ")!!.substring("accepted ".length)
+      Thread.sleep(200)
+      server.sockets.destroy(connection.toInt())
+      val report = server.awaitEventStarting("fileSent $connection 1 ")
+      check(report != null && !report.endsWith(" ok"), "the range failed: $report")
+      check(server.awaitEvent("closed $connection"), "connection closed")
+      check(server.events.indexOf(report) < server.events.indexOf("closed $connection"), "range reported before the close")
+      var received = 0L
+      try {
+        while (true) {
+          val count = client.socket.getInputStream().read(ByteArray(PIECE_BYTES))
+          if (count < 0) break
+          received += count
+        }
+      } catch (e: IOException) {
+        // A reset is as good an end as any here.
+      }
+      check(received < 20000000L, "the peer got $received bytes, not the whole range")
+      client.close()
+    }
+  },
   "a file that cannot be read, or is shorter than the range, fails that range only" to {
     withServer(servedFile) { server, port ->
       val client = Client(port)
