@@ -35,6 +35,7 @@ fun check(condition: Boolean, message: String) {
  * one thread of their own, as they reach the JavaScript thread on the phone, and it answers:
  *   "echo TEXT"            TEXT and a newline
  *   "file OFFSET LENGTH"   "file LENGTH" and a newline, then that range of the served file, natively
+ *   "missing"              a range of a file that does not exist
  *   "big COUNT"            COUNT pattern bytes written in pieces, waiting for drained whenever asked
  *   "end"                  ends our side
  * and ends its side once the peer has ended.
