@@ -461,9 +461,10 @@ fun unpackCases(folder: File, random: Random): List<Pair<String, () -> Unit>> {
   val stored = Entry(content, EntryUnpacker.STORED, content.size.toLong(), crc)
   val deflate = Entry(deflated(content), EntryUnpacker.DEFLATED, content.size.toLong(), crc)
   val empty = Entry(deflated(ByteArray(0)), EntryUnpacker.DEFLATED, 0, 0)
+  val noData = Entry(ByteArray(0), EntryUnpacker.DEFLATED, 0, 0)
   return listOf(
-    "stored, deflated and empty deflated entries come out whole, replacing a longer file" to {
-      for (entry in listOf(stored, deflate, empty)) {
+    "stored, deflated and empty entries come out whole, replacing a longer file" to {
+      for (entry in listOf(stored, deflate, empty, noData)) {
         target.writeBytes(ByteArray(content.size + 1000))
         unpack(entry)
         val expected = if (entry.size == 0L) ByteArray(0) else content

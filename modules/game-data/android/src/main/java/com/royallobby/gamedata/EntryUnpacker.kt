@@ -54,12 +54,14 @@ object EntryUnpacker {
       archive.seek(dataOffset)
       val crc = CRC32()
       val written = FileOutputStream(targetPath).use { target ->
-        if (method == STORED) copy(archive, compressedSize, target, crc)
+        // Some writers give an empty file no deflate data at all; it is simply empty.
+        if (method == STORED || compressedSize == 0L) copy(archive, compressedSize, target, crc)
         else inflate(archive, compressedSize, size, target, crc)
       }
       if (written != size) throw ZipException("the entry comes to $written bytes, not $size")
-      if (crc.value != crc32) {
-        throw ZipException("the entry's CRC-32 is ${crc.value}, not $crc32: the archive is damaged")
+      val expected = crc32 and 0xffffffffL
+      if (crc.value != expected) {
+        throw ZipException("the entry's CRC-32 is ${crc.value}, not $expected: the archive is damaged")
       }
     }
   }
