@@ -63,7 +63,7 @@ private const val GONE = "the connection closed before the whole range was sent"
 
 /**
  * Loopback TCP listeners and their connections on one I/O thread of their own, non-blocking
- * throughout, so nothing here ever waits on the caller's thread. Callers name listeners; the
+ * throughout, so no caller ever waits for a peer or a file. Callers name listeners; the
  * sockets name connections. Writes, file ranges and ends are queued per connection and leave in the
  * order they were asked for, whichever thread asked.
  */
