@@ -1,61 +1,118 @@
-// Android: react-native-tcp-socket; siblings tcp.ts (node:net, tests and tools) and tcp.web.ts (no
-// TCP in a browser). The library drops bytes that reach a socket before its data listener is
-// attached, reports errors as texts, and its end() closes the whole socket once the bytes are out.
-import TcpSocket from 'react-native-tcp-socket'
+// Android: our game-data module (modules/game-data, Kotlin), whose sockets run on a thread of their
+// own and send file ranges from the file to the socket natively; siblings tcp.ts (node:net, tests and
+// tools) and tcp.web.ts (no TCP in a browser). Request heads cross to JavaScript as typed arrays;
+// the bytes of a game's files never do.
+import { type NativeModule, requireOptionalNativeModule } from 'expo'
 
-import { createLogger } from '#/log/logger'
+import { type Tcp, type TcpConnection, type TcpConnectionEvents } from './types'
 
-import { type Tcp, type TcpConnection } from './types'
+interface ConnectionEvent {
+  connection: number
+}
 
-type Socket = Parameters<NonNullable<Parameters<typeof TcpSocket.createServer>[1]>>[0]
+// The module reports everything from one thread in the order it happened, and events reach
+// JavaScript in that order: a connection's `accepted` comes before its data, its `fileSent`s before
+// its `closed`.
+type GameDataEvents = {
+  accepted(event: ConnectionEvent & { listener: number }): void
+  data(event: ConnectionEvent & { bytes: Uint8Array }): void
+  ended(event: ConnectionEvent): void
+  drained(event: ConnectionEvent): void
+  fileSent(event: ConnectionEvent & { send: number; error: string | null }): void
+  closed(event: ConnectionEvent): void
+}
 
-const logger = createLogger('tcp')
+/**
+ * The module's sockets. Listeners are numbered here and connections by the module, so a listener's
+ * accept is in place before its first connection is reported.
+ */
+// expo's `NativeModule` type names the class; its instances are what the module is.
+interface GameDataSockets extends InstanceType<typeof NativeModule<GameDataEvents>> {
+  /** Binds the address; rejects when it cannot be bound. Resolves with the bound port. */
+  listen(listener: number, host: string, port: number): Promise<number>
+  /** Resolves once the listener's port is released and its connections are gone. */
+  closeListener(listener: number): Promise<void>
+  // The rest are synchronous, so they are queued in the order they are called. Calls for a
+  // connection that is gone do nothing (a file range reports that it failed).
+  write(connection: number, bytes: Uint8Array): boolean
+  sendFile(connection: number, send: number, path: string, offset: number, length: number): void
+  end(connection: number): void
+  destroy(connection: number): void
+  pause(connection: number): void
+  resume(connection: number): void
+}
+
+type Accept = (connection: TcpConnection) => TcpConnectionEvents
+
+interface PendingSend {
+  resolve(): void
+  reject(error: Error): void
+}
+
+const native = requireOptionalNativeModule<GameDataSockets>('GameData')
+
+const accepts = new Map<number, Accept>()
+const open = new Map<number, TcpConnectionEvents>()
+const pendingSends = new Map<number, PendingSend>()
+let nextListener = 1
+let nextSend = 1
+let heard = false
 
 export const tcp: Tcp = {
-  listen(host, port, accept) {
-    return new Promise((resolve, reject) => {
-      let listening = false
-      // Half-open connections let a client that has sent its last request still read the answer.
-      const server = TcpSocket.createServer({ noDelay: true, allowHalfOpen: true }, (socket) => {
-        // Attached in the accepting step itself: the library emits data as soon as it arrives.
-        const events = accept(connectionOf(socket))
-        let gone = false
-        const close = () => {
-          if (gone) return
-          gone = true
-          events.close()
-        }
-        socket.on('data', (chunk) => events.data(bytesOf(chunk)))
-        socket.on('end', () => events.end())
-        socket.on('drain', () => events.drain())
-        socket.on('error', close)
-        socket.on('close', close)
-      })
-      server.on('error', (error: unknown) => {
-        if (listening) logger.error('Listener error', String(error))
-        else reject(new Error(String(error)))
-      })
-      try {
-        server.listen({ port, host }, () => {
-          listening = true
-          resolve({
-            // The library calls back with an error when the listener was already closed; either
-            // way it is closed now.
-            close: () => new Promise((closed) => server.close(() => closed())),
-          })
+  async listen(host, port, accept) {
+    if (native === null) {
+      throw new Error('this build lacks the game-data module (modules/game-data); rebuild the app')
+    }
+    hearModule(native)
+    const listener = nextListener++
+    // In place before the bind: a connection may be accepted before the bind's answer arrives.
+    accepts.set(listener, accept)
+    try {
+      await native.listen(listener, host, port)
+    } catch (error) {
+      accepts.delete(listener)
+      throw error
+    }
+    let closing: Promise<void> | null = null
+    return {
+      close() {
+        closing ??= native.closeListener(listener).then(() => {
+          accepts.delete(listener)
         })
-      } catch (error) {
-        reject(error)
-      }
-    })
+        return closing
+      },
+    }
   },
 }
 
-function bytesOf(chunk: Uint8Array | string): Uint8Array {
-  return typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk
+function hearModule(module: GameDataSockets): void {
+  if (heard) return
+  heard = true
+  module.addListener('accepted', ({ listener, connection }) => {
+    const accept = accepts.get(listener)
+    if (accept === undefined) {
+      module.destroy(connection)
+      return
+    }
+    open.set(connection, accept(connectionOf(module, connection)))
+  })
+  module.addListener('data', ({ connection, bytes }) => open.get(connection)?.data(bytes))
+  module.addListener('ended', ({ connection }) => open.get(connection)?.end())
+  module.addListener('drained', ({ connection }) => open.get(connection)?.drain())
+  module.addListener('fileSent', ({ send, error }) => {
+    const pending = pendingSends.get(send)
+    pendingSends.delete(send)
+    if (error === null) pending?.resolve()
+    else pending?.reject(new Error(error))
+  })
+  module.addListener('closed', ({ connection }) => {
+    const events = open.get(connection)
+    open.delete(connection)
+    events?.close()
+  })
 }
 
-/** The pieces as one buffer: each write crosses the bridge on its own, as base64 text. */
+/** The pieces as one buffer: one call and one copy into the module for a head and its short body. */
 function oneBuffer(pieces: readonly Uint8Array[]): Uint8Array {
   if (pieces.length === 1) return pieces[0]!
   const bytes = new Uint8Array(pieces.reduce((total, piece) => total + piece.length, 0))
@@ -67,37 +124,31 @@ function oneBuffer(pieces: readonly Uint8Array[]): Uint8Array {
   return bytes
 }
 
-function connectionOf(socket: Socket): TcpConnection {
-  let ended = false
+function connectionOf(module: GameDataSockets, connection: number): TcpConnection {
   return {
     write(pieces) {
-      if (ended || socket.destroyed) return false
-      try {
-        return socket.write(oneBuffer(pieces))
-      } catch {
-        // The library throws once the socket is closed; its close event follows.
-        return false
-      }
+      return module.write(connection, oneBuffer(pieces))
+    },
+    sendFile(path, offset, length) {
+      return new Promise((resolve, reject) => {
+        const send = nextSend++
+        pendingSends.set(send, { resolve, reject })
+        module.sendFile(connection, send, path, offset, length)
+      })
     },
     end(lastPieces = []) {
-      if (ended || socket.destroyed) return
-      ended = true
-      try {
-        // end(chunk) closes after the chunk is written; write() then end() could close first.
-        if (lastPieces.length > 0) socket.end(oneBuffer(lastPieces))
-        else socket.end()
-      } catch {
-        socket.destroy()
-      }
+      // Queued in order: the last pieces leave before the end.
+      if (lastPieces.length > 0) module.write(connection, oneBuffer(lastPieces))
+      module.end(connection)
     },
     destroy() {
-      socket.destroy()
+      module.destroy(connection)
     },
     pause() {
-      socket.pause()
+      module.pause(connection)
     },
     resume() {
-      socket.resume()
+      module.resume(connection)
     },
   }
 }

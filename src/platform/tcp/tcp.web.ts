@@ -1,5 +1,5 @@
 // Preview: a browser cannot accept TCP connections, so every listen fails with the reason; siblings
-// tcp.ts (node:net) and tcp.native.ts (react-native-tcp-socket). The preview serves games another way.
+// tcp.ts (node:net) and tcp.native.ts (our game-data module). The preview serves games another way.
 import { type Tcp } from './types'
 
 export const tcp: Tcp = {

@@ -1,0 +1,103 @@
+package com.royallobby.gamedata
+
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.records.Field
+import expo.modules.kotlin.records.Record
+import java.util.concurrent.Executors
+
+/** One archive entry to write out, as the TypeScript side describes it. */
+class ArchiveEntryCopy : Record {
+  @Field val archivePath: String = ""
+  @Field val dataOffset: Long = 0
+  @Field val compressedSize: Long = 0
+  @Field val method: Int = 0
+  @Field val size: Long = 0
+  @Field val crc32: Long = 0
+  @Field val targetPath: String = ""
+}
+
+// The Expo face of the sockets and the unpacker: argument conversion and events, nothing more.
+// The game's bytes stay on this side; only request heads (incoming data) and short answers cross.
+class GameDataModule : Module() {
+  private val sockets = lazy { LoopbackSockets(ModuleEvents()) }
+
+  // One entry after another, off the module queue that every Expo module's async calls share.
+  private val unpacking = Executors.newSingleThreadExecutor()
+
+  override fun definition() = ModuleDefinition {
+    Name("GameData")
+
+    Events("accepted", "data", "ended", "drained", "fileSent", "closed")
+
+    OnDestroy {
+      if (sockets.isInitialized()) sockets.value.close()
+      unpacking.shutdownNow()
+    }
+
+    // Binds on the module queue; a port that is taken rejects the call.
+    AsyncFunction("listen") { listener: Int, host: String, port: Int ->
+      sockets.value.listen(listener, host, port)
+    }
+
+    AsyncFunction("closeListener") { listener: Int, promise: Promise ->
+      sockets.value.closeListener(listener, Runnable { promise.resolve() })
+    }
+
+    // Synchronous, so writes, file ranges and ends are queued in the order JavaScript asks for them.
+    Function("write") { connection: Int, bytes: ByteArray ->
+      sockets.value.write(connection, bytes)
+    }
+
+    Function("sendFile") { connection: Int, send: Int, path: String, offset: Long, length: Long ->
+      sockets.value.sendFile(connection, send, path, offset, length)
+    }
+
+    Function("end") { connection: Int -> sockets.value.end(connection) }
+
+    Function("destroy") { connection: Int -> sockets.value.destroy(connection) }
+
+    Function("pause") { connection: Int -> sockets.value.pause(connection) }
+
+    Function("resume") { connection: Int -> sockets.value.resume(connection) }
+
+    AsyncFunction("extractEntry") { entry: ArchiveEntryCopy, promise: Promise ->
+      unpacking.execute {
+        try {
+          EntryUnpacker.extract(
+            entry.archivePath,
+            entry.dataOffset,
+            entry.compressedSize,
+            entry.method,
+            entry.size,
+            entry.crc32,
+            entry.targetPath
+          )
+          promise.resolve()
+        } catch (e: Exception) {
+          promise.reject("ERR_ARCHIVE_ENTRY", e.message ?: e.toString(), e)
+        }
+      }
+    }
+  }
+
+  // Called on the sockets' I/O thread; events reach JavaScript in the order they are sent.
+  private inner class ModuleEvents : SocketEvents {
+    override fun accepted(listener: Int, connection: Int) =
+      sendEvent("accepted", mapOf("listener" to listener, "connection" to connection))
+
+    // A byte array in an event body arrives in JavaScript as a Uint8Array.
+    override fun received(connection: Int, bytes: ByteArray) =
+      sendEvent("data", mapOf("connection" to connection, "bytes" to bytes))
+
+    override fun peerEnded(connection: Int) = sendEvent("ended", mapOf("connection" to connection))
+
+    override fun drained(connection: Int) = sendEvent("drained", mapOf("connection" to connection))
+
+    override fun fileSent(connection: Int, send: Int, error: String?) =
+      sendEvent("fileSent", mapOf("connection" to connection, "send" to send, "error" to error))
+
+    override fun closed(connection: Int) = sendEvent("closed", mapOf("connection" to connection))
+  }
+}

@@ -1,0 +1,39 @@
+// The game-data module's plain-JVM core (sockets and entry unpacking), compiled with kotlinc and run
+// on the JDK by the module's own driver. Skipped, with a note, on a machine without them.
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
+
+/** kotlinc starts slowly and the cases move a few tens of megabytes through real sockets. */
+const JVM_RUN_TIMEOUT_MS = 4 * 60 * 1000
+
+const RUN_SCRIPT = join(__dirname, '..', '..', 'modules', 'game-data', 'jvm-test', 'run.sh')
+
+function installed(command: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${command}`]).status === 0
+}
+
+const jvmPresent = installed('kotlinc') && installed('java')
+if (!jvmPresent) {
+  console.warn(
+    'Skipping the game-data module JVM tests: kotlinc or java is missing ' +
+      '(apt-get install kotlin default-jdk-headless)',
+  )
+}
+
+describe('the game-data module core on the JVM', () => {
+  ;(jvmPresent ? it : it.skip)(
+    'passes every socket and unpacking case',
+    () => {
+      const run = spawnSync('bash', [RUN_SCRIPT], {
+        encoding: 'utf8',
+        timeout: JVM_RUN_TIMEOUT_MS,
+      })
+      const output = run.stdout + run.stderr
+      if (run.status !== 0)
+        throw new Error(`the JVM driver failed (status ${run.status}):\n${output}`)
+      expect(output).not.toMatch(/^FAIL/m)
+      expect(output).toMatch(/^ok - /m)
+    },
+    JVM_RUN_TIMEOUT_MS + 10 * 1000,
+  )
+})
