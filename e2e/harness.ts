@@ -142,6 +142,10 @@ export const gateway = {
   async receivedAddresses(): Promise<ReceivedAddress[]> {
     return JSON.parse(await gatewayRequest('GET', '/dev/connections')) as ReceivedAddress[]
   },
+  /** How many times each sample game's archive was downloaded since the last reset. */
+  async archiveDownloads(): Promise<Record<string, number>> {
+    return JSON.parse(await gatewayRequest('GET', '/dev/downloads')) as Record<string, number>
+  },
   /** Back to the state it started in: its behaviour, the demo accounts, no received addresses. */
   async reset(): Promise<void> {
     await gatewayRequest('POST', '/dev/options', DEFAULT_BEHAVIOUR)

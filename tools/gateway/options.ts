@@ -20,6 +20,8 @@ export interface Behaviour {
   drop: DropMode
   /** The answer to "ping"; null to ignore pings, as the real service may. */
   pingReply: string | null
+  /** Sample-game folders whose archive answers 404, as if it had gone from the server. */
+  missingArchives: string[]
 }
 
 export const DEFAULT_BEHAVIOUR: Behaviour = {
@@ -30,6 +32,7 @@ export const DEFAULT_BEHAVIOUR: Behaviour = {
   slowArchivesMs: 0,
   drop: 'never',
   pingReply: null,
+  missingArchives: [],
 }
 
 export interface GatewayOptions extends Partial<Behaviour> {
@@ -146,6 +149,12 @@ export function changedBehaviour(current: Behaviour, changes: unknown): Behaviou
         break
       case 'drop':
         next.drop = dropMode(String(given))
+        break
+      case 'missingArchives':
+        if (!Array.isArray(given) || !given.every((name) => typeof name === 'string')) {
+          throw new Error('"missingArchives" must be a list of sample-game folder names')
+        }
+        next.missingArchives = given as string[]
         break
       default:
         throw new Error(

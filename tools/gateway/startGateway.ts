@@ -84,6 +84,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
 
   let behaviour: Behaviour = changedBehaviour(DEFAULT_BEHAVIOUR, behaviourPart(options))
   const received: ReceivedAddress[] = []
+  /** Archive downloads since the last reset, by sample-game folder. */
+  const downloads: Record<string, number> = {}
   const wss = new WebSocketServer({ noServer: true })
   let port = options.port ?? DEFAULT_PORT
   const origin = () => `https://localhost:${port}`
@@ -139,8 +141,10 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     if (archive) {
       const bytes = archives.get(archive[1]!)
       if (method === 'OPTIONS') return sendCorsPreflight(response)
-      if (!bytes) return sendText(response, 404, 'No such game archive.', CORS)
+      const missing = !bytes || behaviour.missingArchives.includes(archive[1]!)
+      if (missing) return sendText(response, 404, 'No such game archive.', CORS)
       if (method !== 'GET' && method !== 'HEAD') return sendText(response, 405, 'Use GET.', CORS)
+      if (method === 'GET') downloads[archive[1]!] = (downloads[archive[1]!] ?? 0) + 1
       return sendArchive(response, bytes, method === 'HEAD', behaviour.slowArchivesMs)
     }
     const route = `${method} ${url.pathname}`
@@ -151,6 +155,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
         return sendHtml(response, UPDATE_PAGE)
       case 'GET /dev/connections':
         return sendJson(response, 200, received)
+      case 'GET /dev/downloads':
+        return sendJson(response, 200, downloads)
       case 'GET /dev/options':
         return sendJson(response, 200, behaviour)
       case 'POST /dev/options':
@@ -195,6 +201,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     reset() {
       accounts.reset()
       received.length = 0
+      for (const folder of Object.keys(downloads)) delete downloads[folder]
       log('accounts reset')
     },
     receivedAddresses: () => structuredClone(received),
