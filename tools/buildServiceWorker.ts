@@ -2,15 +2,15 @@
 // preview's platform code into public/, which `expo export -p web` copies to the export's root.
 import { join, resolve } from 'node:path'
 
-import { build } from 'esbuild'
+import { build, type BuildOptions } from 'esbuild'
 
 const PROJECT_ROOT = resolve(__dirname, '..')
 export const SERVICE_WORKER_FILE = join(PROJECT_ROOT, 'public', 'game-server-worker.js')
 
-export async function buildServiceWorker(outfile = SERVICE_WORKER_FILE): Promise<void> {
-  await build({
-    entryPoints: [join(PROJECT_ROOT, 'src/gameServer/preview/gameServerWorker.ts')],
-    outfile,
+/** esbuild's options for one script of the app's code as the preview runs it in a browser. */
+export function browserScriptOptions(entry: string): BuildOptions {
+  return {
+    entryPoints: [entry],
     bundle: true,
     format: 'iife',
     target: 'es2022',
@@ -18,6 +18,13 @@ export async function buildServiceWorker(outfile = SERVICE_WORKER_FILE): Promise
     resolveExtensions: ['.web.ts', '.ts', '.js'],
     alias: { '#': join(PROJECT_ROOT, 'src') },
     logLevel: 'warning',
+  }
+}
+
+export async function buildServiceWorker(outfile = SERVICE_WORKER_FILE): Promise<void> {
+  await build({
+    ...browserScriptOptions(join(PROJECT_ROOT, 'src/gameServer/preview/gameServerWorker.ts')),
+    outfile,
   })
 }
 

@@ -1,0 +1,6 @@
+// The unpack as the preview runs it, for test/lobby/browserUnpack.test.ts.
+import { unpackArchive } from '#/lobby/install/unpackArchive'
+import { archiveEntries } from '#/platform/archive/archive'
+import { files } from '#/platform/files/files'
+
+Object.assign(globalThis, { unpackTest: { unpackArchive, archiveEntries, files } })
