@@ -18,9 +18,10 @@ interface Case {
   totalBytes: number
 }
 
+// Unpacked sizes that give archives of about 50 MB and 200 MB.
 const CASES: Case[] = [
-  { name: '50 MB, 300 files', files: 300, totalBytes: 50 * 1024 * 1024 },
-  { name: '200 MB, 300 files', files: 300, totalBytes: 200 * 1024 * 1024 },
+  { name: '300 files, 64 MB unpacked', files: 300, totalBytes: 64 * 1024 * 1024 },
+  { name: '300 files, 256 MB unpacked', files: 300, totalBytes: 256 * 1024 * 1024 },
 ]
 
 interface Measure {
@@ -132,7 +133,7 @@ async function main(): Promise<void> {
     const toolPeak = Math.max(...toolRuns.map((m) => m.peakGrowthBytes))
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1)
     rows.push(
-      `| ${benchCase.name} (${mb(statSync(path).size)} MB zip) | ${ourSeconds.toFixed(2)} s | ${toolSeconds.toFixed(2)} s | ${(ourSeconds / toolSeconds).toFixed(2)} | ${mb(ourPeak)} MB | ${mb(toolPeak)} MB |`,
+      `| ${mb(statSync(path).size)} MB zip, ${benchCase.name} | ${ourSeconds.toFixed(2)} s | ${toolSeconds.toFixed(2)} s | ${(ourSeconds / toolSeconds).toFixed(2)} | ${mb(ourPeak)} MB | ${mb(toolPeak)} MB |`,
     )
   }
   server.close()

@@ -1,6 +1,7 @@
-// Generated game archives for the install benchmark: files of mixed sizes, each half random bytes
-// (pictures and sounds do not compress) and half repeated text (scripts and data do), written to
-// disk as they are deflated, so generating a large archive does not hold it in memory.
+// Generated game archives for the install benchmark: files of mixed sizes, each three quarters
+// random bytes (pictures and sounds do not compress) and a quarter repeated text (scripts and data
+// do), written to disk as they are deflated, so generating a large archive does not hold it in
+// memory.
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 
@@ -33,8 +34,8 @@ export async function makeArchive(
     zip.add(entry)
     for (let written = 0; written < size;) {
       const piece = Math.min(1 << 20, size - written)
-      const half = piece >> 1
-      const content = Buffer.concat([randomBytes(half), text.subarray(0, piece - half)])
+      const random = (piece * 3) >> 2
+      const content = Buffer.concat([randomBytes(random), text.subarray(0, piece - random)])
       written += piece
       entry.push(content, written >= size)
     }

@@ -23,7 +23,7 @@ const READ_PIECE_BYTES = 256 * 1024
  * An entry no larger than this, packed and unpacked, is copied in one step with synchronous calls:
  * most game files are small, and a stream costs a dozen round trips through the thread pool.
  */
-const ONE_STEP_BYTES = 4 * 1024 * 1024
+const ONE_STEP_BYTES = 1024 * 1024
 
 export const archiveEntries: ArchiveEntries = {
   async extract(entry: ArchiveEntryCopy): Promise<void> {

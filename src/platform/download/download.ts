@@ -1,7 +1,11 @@
-// Node (tests, tools, benchmarks): Node's fetch with redirects followed here, so they can be
-// counted; siblings download.web.ts (the browser's fetch) and download.native.ts (expo/fetch).
-import { DOWNLOAD_HEADERS, downloadResponse } from './fetchDownload'
-import type { Downloads } from './types'
+// Node (tests, tools, benchmarks): node:http and node:https, reading the body only as fast as it
+// is taken, with redirects followed here so they can be counted; siblings download.web.ts (the
+// browser's fetch) and download.native.ts (expo/fetch).
+import { get as httpGet, type IncomingMessage } from 'node:http'
+import { get as httpsGet } from 'node:https'
+
+import { declaredLength, DOWNLOAD_HEADERS } from './fetchDownload'
+import type { DownloadResponse, Downloads } from './types'
 
 /** Redirects followed before a download gives up. */
 export const MAX_REDIRECTS = 5
@@ -12,16 +16,45 @@ export const downloads: Downloads = {
   async get(url) {
     let address = new URL(url)
     for (let redirects = 0; ; redirects++) {
-      const response = await fetch(address, { headers: DOWNLOAD_HEADERS, redirect: 'manual' })
-      const location = response.headers.get('location')
-      if (!REDIRECT_STATUSES.has(response.status) || location === null) {
-        return downloadResponse(response)
+      const response = await request(address)
+      const location = response.headers.location
+      if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || location === undefined) {
+        return bodyOf(response)
       }
-      await response.body?.cancel()
+      response.destroy()
       if (redirects === MAX_REDIRECTS) {
         throw new Error(`more than ${MAX_REDIRECTS} redirects, the last to ${location}`)
       }
       address = new URL(location, address)
     }
   },
+}
+
+function request(address: URL): Promise<IncomingMessage> {
+  const get =
+    address.protocol === 'https:' ? httpsGet : address.protocol === 'http:' ? httpGet : null
+  if (get === null) return Promise.reject(new Error(`cannot download over ${address.protocol}`))
+  return new Promise((resolve, reject) => {
+    get(address, { headers: DOWNLOAD_HEADERS }, resolve).once('error', reject)
+  })
+}
+
+function bodyOf(response: IncomingMessage): DownloadResponse {
+  const chunks = response[Symbol.asyncIterator]()
+  return {
+    status: response.statusCode ?? 0,
+    declaredLength: declaredLength(response.headers['content-length']),
+    async read() {
+      // The iterator pauses the socket while no chunk is asked for.
+      const next = await chunks.next()
+      if (next.done) {
+        if (!response.complete) throw new Error('the connection closed before the body ended')
+        return null
+      }
+      return next.value as Uint8Array
+    },
+    cancel() {
+      response.destroy()
+    },
+  }
 }

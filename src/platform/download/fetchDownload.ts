@@ -33,8 +33,9 @@ export function downloadResponse(response: FetchedResponse): DownloadResponse {
   }
 }
 
-function declaredLength(text: string | null): number | null {
-  if (text === null || !/^\d+$/.test(text.trim())) return null
+/** A Content-Length field's value as a length, or null when it is absent or not a length. */
+export function declaredLength(text: string | null | undefined): number | null {
+  if (text === null || text === undefined || !/^\d+$/.test(text.trim())) return null
   const length = Number(text)
   return Number.isSafeInteger(length) ? length : null
 }
