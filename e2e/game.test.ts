@@ -68,6 +68,16 @@ describe('a game in the browser preview', () => {
     ])
     expect(address.searchParams.get('credit')).toBe('1500.0')
     expect(await gameFrame().locator('#player-name').innerText()).toBe('demo')
+    // The channel is there before the page's first script: the served page starts with it.
+    const frame = page.frames().find((candidate) => candidate.url().includes('/index.html?'))!
+    expect(
+      await frame.evaluate(() => ({
+        first: document.head.firstElementChild?.tagName,
+        defines: document.head.firstElementChild?.textContent?.includes('FlutterChannel'),
+        postMessage: typeof (window as { FlutterChannel?: { postMessage?: unknown } })
+          .FlutterChannel?.postMessage,
+      })),
+    ).toEqual({ first: 'SCRIPT', defines: true, postMessage: 'function' })
 
     await gameFrame().locator('#roll').click()
     await gameFrame().locator('#roll').waitFor({ state: 'visible' })

@@ -92,7 +92,8 @@ describe('the lobby tiles', () => {
   })
 
   it('keeps a hidden game’s place: the next slot shows its own picture and hands out its own port', async () => {
-    const click = jest.spyOn(gameClick, 'handleGameClick')
+    // The tap's install and launch are followed in test/lobby/gameInstall.test.ts.
+    const click = jest.spyOn(gameClick, 'handleGameClick').mockResolvedValue()
     const list = [game(0), game(1), game(2, { game_url: '' }), game(3)]
     await renderLobby(JSON.stringify(list))
 
@@ -110,6 +111,7 @@ describe('the lobby tiles', () => {
       'Game_4',
       8084,
     )
+    click.mockRestore()
   })
 
   it('answers a tap on an unavailable game with the snack bar', async () => {

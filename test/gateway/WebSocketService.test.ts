@@ -81,6 +81,11 @@ describe('WebSocketService against a TLS WebSocket server', () => {
     const before = server.connections.length
     service.connect(server.address())
     const connection = await connectionNumber(before + 1)()
+    // The server sees the connection before the client hears that it is open; the clock must not
+    // run before then, or the handshake limit would end the connection.
+    const heard = listen(service.messages)
+    connection.socket.send('welcome')
+    await eventually(() => heard.texts.length === 1, 'the connection to open on the client')
     const expectReceived = async (texts: string[]) => {
       await eventually(() => connection.received.length >= texts.length, texts.join(','))
       await settle()
