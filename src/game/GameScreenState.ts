@@ -1,3 +1,5 @@
+import { ScreenState } from '#/app/ScreenState'
+
 /** The highest `randomTag`; tags are drawn from 0 to this, inclusive. */
 const RANDOM_TAG_MAX = 999
 
@@ -7,7 +9,7 @@ const RANDOM_TAG_MAX = 999
  * address share it. A change is drawn when its writer calls `redraw`; once the screen is gone,
  * `redraw` does nothing.
  */
-export class GameScreenState {
+export class GameScreenState extends ScreenState {
   gameIdParam = ''
   statusParam = ''
   /** A credential: never log it. */
@@ -25,26 +27,4 @@ export class GameScreenState {
   showWebView = true
   /** The game list as JSON text, for the lobby the exit returns to. */
   gameDetails = ''
-  private listener: (() => void) | null = null
-  private discarded = false
-
-  /** True once the screen has gone; late events then have nothing to draw on. */
-  get isDiscarded(): boolean {
-    return this.discarded
-  }
-
-  redraw(): void {
-    this.listener?.()
-  }
-
-  /** Called by the screen once it shows: `draw` runs on every `redraw` until `discard`. */
-  attach(draw: () => void): void {
-    this.listener = draw
-    this.discarded = false
-  }
-
-  discard(): void {
-    this.discarded = true
-    this.listener = null
-  }
 }

@@ -1,41 +1,19 @@
+import { ScreenState } from '#/app/ScreenState'
+
 /**
  * The fields of one lobby screen that its flows change: the download under way and the launch
  * lock. A change is drawn only when the flow asks for it with `redraw`, so a flow can set a field
  * without drawing (the network watch resets the progress that way before its alert). Once the
  * screen is gone, `redraw` does nothing.
  */
-export class LobbyState {
+export class LobbyState extends ScreenState {
   /** Fraction of the game download under way; the overlay shows while it lies between 0 and 1. */
   downloadProgress = 0
   /** Set while a launch is under way; bottom-row tiles ignore taps meanwhile. */
   isBusy = false
-  private listener: (() => void) | null = null
-  private discarded = false
 
   /** True while a download with a known length runs: the overlay shows and touches are ignored. */
   get isDownloading(): boolean {
     return this.downloadProgress > 0 && this.downloadProgress < 1
-  }
-
-  /** True once the screen has gone; late events then have nothing to draw on. */
-  get isDiscarded(): boolean {
-    return this.discarded
-  }
-
-  /** Draws the screen again with the current fields. */
-  redraw(): void {
-    this.listener?.()
-  }
-
-  /** Called by the screen once it shows: `draw` runs on every `redraw` until `discard`. */
-  attach(draw: () => void): void {
-    this.listener = draw
-    this.discarded = false
-  }
-
-  /** Called by the screen when it goes; nothing is drawn afterwards. */
-  discard(): void {
-    this.discarded = true
-    this.listener = null
   }
 }
