@@ -1,7 +1,6 @@
 import { Broadcast, type BroadcastStream } from '#/gateway/Broadcast'
 import { createLogger } from '#/log/logger'
 import { files } from '#/platform/files/files'
-import { type FileReader } from '#/platform/files/types'
 
 import { type HttpRequest } from './httpHead'
 import { type HttpListener, openHttpListener } from './HttpListener'
@@ -12,12 +11,6 @@ import { gameFilePath } from './requestPath'
 
 /** Lets the web view and any cache keep a game file for an hour. */
 const CACHE_CONTROL = 'public, max-age=3600'
-/**
- * Large files are read and sent in pieces of this size, a smaller file in one piece: a 20 MB file
- * then takes 80 round trips to the file system instead of 320, while a connection holds at most two pieces (one being sent, one
- * read ahead) and one piece is a few milliseconds of work on the phone's JavaScript thread.
- */
-const READ_CHUNK_BYTES = 256 * 1024
 
 /**
  * Serves one unpacked game, the folder documents + "/games/" + game name, over plain HTTP on a
@@ -68,12 +61,13 @@ export class GameHttpServer {
       const directory = documents + '/games/' + gameName
       this.directory = directory
       if ((await files.stat(directory))?.kind !== 'directory') await files.makeDirectory(directory)
+      const realDirectory = await files.realPath(directory)
       const listener = await openHttpListener(port)
       this.listener = listener
       this.running = true
       this.stateBroadcast.add(true)
       this.logger.info(`Server started on port ${port} for ${gameName}`)
-      this.handleRequests(listener, directory)
+      this.handleRequests(listener, directory, realDirectory)
     } catch (error) {
       this.logger.error('Failed to start server: ' + describe(error))
       this.running = false
@@ -94,25 +88,32 @@ export class GameHttpServer {
     this.logger.info(`Server stopped on port ${listener.port}`)
   }
 
-  private handleRequests(listener: HttpListener, directory: string): void {
-    listener.serve((request, response) => this.answer(directory, request, response))
+  private handleRequests(listener: HttpListener, directory: string, realDirectory: string): void {
+    listener.serve((request, response) => this.answer(directory, realDirectory, request, response))
   }
 
-  private async answer(directory: string, request: HttpRequest, response: HttpResponse) {
+  /** `realDirectory` is where the game folder really is, which may be elsewhere through a link. */
+  private async answer(
+    directory: string,
+    realDirectory: string,
+    request: HttpRequest,
+    response: HttpResponse,
+  ) {
     try {
       const path = gameFilePath(request.path)
       const filePath = path === null ? null : directory + path
-      const reader = filePath === null ? null : await openGameFile(filePath)
-      if (filePath === null || reader === null) {
+      const entry = filePath === null ? null : await files.stat(filePath)
+      if (
+        filePath === null ||
+        entry?.kind !== 'file' ||
+        !(await liesWithin(realDirectory, filePath))
+      ) {
         await response.send(404, TEXT_PLAIN, '404 Not Found')
         return
       }
-      try {
-        const fields = { 'Content-Type': getMimeType(filePath), 'Cache-Control': CACHE_CONTROL }
-        await response.stream(200, fields, reader.size, reader)
-      } finally {
-        await reader.close()
-      }
+      // The head goes out from here; the body is one file send, its bytes never pass through here.
+      const fields = { 'Content-Type': getMimeType(filePath), 'Cache-Control': CACHE_CONTROL }
+      await response.sendFile(200, fields, filePath, entry.size)
     } catch (error) {
       this.logger.error('Request error: ' + describe(error))
       // Once the head is out the status cannot change; the HTTP layer then drops the connection.
@@ -122,17 +123,11 @@ export class GameHttpServer {
 }
 
 /**
- * The file opened for reading, or null when nothing or a folder is there. Opening first answers
- * both questions with one look-up of the path, as most requests name a file that exists; only a
- * refused open asks what is there, and a file that is there but cannot be opened is a failure.
+ * Whether the file really lies in the game folder. A symbolic link in the folder may point
+ * anywhere, and what it points at was never given to the game to serve.
  */
-async function openGameFile(filePath: string): Promise<FileReader | null> {
-  try {
-    return await files.openRead(filePath, READ_CHUNK_BYTES)
-  } catch (error) {
-    if ((await files.stat(filePath))?.kind === 'file') throw error
-    return null
-  }
+async function liesWithin(realDirectory: string, filePath: string): Promise<boolean> {
+  return (await files.realPath(filePath)).startsWith(realDirectory + '/')
 }
 
 function describe(error: unknown): string {

@@ -39,6 +39,11 @@ export interface Files {
   openWrite(path: string): Promise<FileWriter>
   readAll(path: string): Promise<Uint8Array>
   writeAll(path: string, bytes: Uint8Array): Promise<void>
+  /**
+   * Where the entry at `path` really is: the path with every symbolic link on the way resolved.
+   * Rejects when nothing is there. Where there are no links to follow, the path as given.
+   */
+  realPath(path: string): Promise<string>
   /** Deletes a file or a folder with its content; a missing entry is fine. */
   remove(path: string): Promise<void>
 }

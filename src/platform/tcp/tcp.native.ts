@@ -4,12 +4,16 @@
 import TcpSocket from 'react-native-tcp-socket'
 
 import { createLogger } from '#/log/logger'
+import { files } from '#/platform/files/files'
 
 import { type Tcp, type TcpConnection } from './types'
 
 type Socket = Parameters<NonNullable<Parameters<typeof TcpSocket.createServer>[1]>>[0]
 
 const logger = createLogger('tcp')
+
+/** Pieces of a file range read and written one at a time; each crosses the bridge as base64. */
+const SEND_PIECE_BYTES = 64 * 1024
 
 export const tcp: Tcp = {
   listen(host, port, accept) {
@@ -79,6 +83,27 @@ function connectionOf(socket: Socket): TcpConnection {
         return false
       }
     },
+    async sendFile(path, offset, length) {
+      // The library has no native file send, so the range is read here and written piece by piece.
+      const reader = await files.openRead(path, SEND_PIECE_BYTES)
+      try {
+        let skip = offset
+        let left = length
+        while (left > 0) {
+          const chunk = await reader.read()
+          if (chunk === null) throw new Error(`${path} ends ${left} bytes before the range does`)
+          const start = Math.min(skip, chunk.length)
+          skip -= start
+          const piece = chunk.subarray(start, start + Math.min(left, chunk.length - start))
+          if (piece.length === 0) continue
+          if (ended || socket.destroyed) throw new Error('the connection went before the end')
+          left -= piece.length
+          if (!socket.write(piece)) await drainedOrGone(socket)
+        }
+      } finally {
+        await reader.close()
+      }
+    },
     end(lastPieces = []) {
       if (ended || socket.destroyed) return
       ended = true
@@ -100,4 +125,17 @@ function connectionOf(socket: Socket): TcpConnection {
       socket.resume()
     },
   }
+}
+
+/** Resolves once the socket has room again or is gone; the caller looks which. */
+function drainedOrGone(socket: Socket): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      socket.off('drain', done)
+      socket.off('close', done)
+      resolve()
+    }
+    socket.on('drain', done)
+    socket.on('close', done)
+  })
 }

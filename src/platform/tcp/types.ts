@@ -20,6 +20,13 @@ export interface TcpConnection {
    * into one buffer nor a send of their own. False when the caller should wait for `drain`.
    */
   write(pieces: readonly Uint8Array[]): boolean
+  /**
+   * Sends `length` bytes of the file at `path` (a plain path, as `Files` uses), starting at byte
+   * `offset`, after everything written so far and before anything written later. Resolves once the
+   * whole range has been handed to the socket; rejects when the file cannot be read or holds fewer
+   * bytes, or when the connection goes before the end.
+   */
+  sendFile(path: string, offset: number, length: number): Promise<void>
   /** Sends the optional last pieces, then closes the connection once they are out. */
   end(lastPieces?: readonly Uint8Array[]): void
   /** Closes at once, dropping whatever is still queued. */
