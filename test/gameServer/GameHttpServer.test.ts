@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { readdirSync, rmSync, symlinkSync } from 'node:fs'
+import { readdirSync, rmSync, symlinkSync, utimesSync } from 'node:fs'
 import { connect, createServer } from 'node:net'
 import { join } from 'node:path'
 import { setFlagsFromString } from 'node:v8'
@@ -9,6 +9,7 @@ import { runInNewContext } from 'node:vm'
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { setLogSink } from '#/log/logger'
 import { files } from '#/platform/files/files'
+import { CACHED_FILE_MAX_BYTES } from '#/platform/tcp/tcp'
 
 import { nextState, recordStates, settle, useTemporaryDocuments, writeFile } from './game'
 import { closingGet, exchange, freePort, get, parseAnswers } from './http'
@@ -141,7 +142,7 @@ describe('GameHttpServer answers requests from its game folder', () => {
     expect(bytes.toString('latin1')).toMatch(/^HTTP\/1\.1 200 OK\r\n/)
     expect(() => parseAnswers(bytes)).toThrow('body cut short')
     expect(logged).toContainEqual(
-      expect.stringMatching(/^error: Request error: .*failing\.bin ends 1000 bytes before/),
+      expect.stringMatching(/^error: Request error: .*failing\.bin ends before the range does/),
     )
     expect((await get(port, '/index.html')).status).toBe(200)
   })
@@ -298,9 +299,27 @@ describe('GameHttpServer on loopback', () => {
   })
 })
 
+describe('GameHttpServer after a file changes', () => {
+  it.each([
+    ['the same size', 'version 2'],
+    ['another size', 'version 2, longer'],
+  ])('serves the new content of a file rewritten to %s', async (_case, content) => {
+    const name = `games/Changing/${content.length}.js`
+    writeFile(documents, name, 'version 1')
+    // One second earlier, so the rewrite has another modification time even on a coarse clock.
+    const earlier = new Date(Date.now() - 1000)
+    utimesSync(join(documents, name), earlier, earlier)
+    const { port } = await serving('Changing')
+    const target = '/' + name.split('/').pop()!
+    expect((await get(port, target)).body.toString()).toBe('version 1')
+    writeFile(documents, name, content)
+    expect((await get(port, target)).body.toString()).toBe(content)
+  })
+})
+
 describe('GameHttpServer with a large file', () => {
-  it('streams 20 MB intact while its memory stays bounded, even when the client stops reading', async () => {
-    const size = 20 * 1024 * 1024
+  it('streams a file too large to keep intact while its memory stays bounded, even when the client stops reading', async () => {
+    const size = CACHED_FILE_MAX_BYTES + 1024 * 1024
     const content = randomBytes(size)
     writeFile(documents, 'games/Big/big.data', content)
     const { port } = await serving('Big')

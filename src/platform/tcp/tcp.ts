@@ -1,6 +1,6 @@
 // Node (tests and tools): node:net; siblings tcp.native.ts (Android) and tcp.web.ts (a browser has
 // no TCP listener). Node has no sendfile for sockets, so file ranges are read here and written on.
-import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs'
+import { closeSync, constants, fstatSync, openSync, readSync, statSync } from 'node:fs'
 import { createServer, type Socket } from 'node:net'
 
 import { createLogger } from '#/log/logger'
@@ -15,19 +15,36 @@ import { type Tcp, type TcpConnection } from './types'
 const LINGER_MS = 2 * 1000
 
 /**
- * A file range is read in pieces of this size, each into a buffer that is used again once the
- * socket has taken it. Memory stays at two pieces per sending connection, and a buffer whose pages
- * stay mapped and warm in the processor's cache is cheaper to fill than a fresh one.
+ * A file range goes to the socket in pieces of this size, at most two at a time: one on its way
+ * to the peer while the next is made ready. Each piece the peer takes is progress the connection
+ * hears of (a drain), and no one connection holds the thread for a whole file.
  */
 const PIECE_BYTES = 256 * 1024
-/** Pieces in flight per connection: one on its way to the peer while the next one is read. */
-const PIECES_PER_SEND = 2
+const PIECES_IN_FLIGHT = 2
 /** Spare piece buffers kept for later sends, so a busy server does not allocate them anew. */
 const SPARE_PIECES = 16
+
+/**
+ * Files sent whole are kept in memory, up to this much in all, the least recently sent dropped
+ * first. A kept file goes out without being read again: that saves one of the two copies of its
+ * bytes (disk cache to us, us to the socket) and four file calls per request. Node has no
+ * sendfile for sockets, so this is how a large file gets near a server that has one.
+ */
+const CACHE_BYTES = 64 * 1024 * 1024
+/** Larger files are not kept, so one of them cannot push out everything else. */
+export const CACHED_FILE_MAX_BYTES = 32 * 1024 * 1024
 
 const logger = createLogger('tcp')
 
 const sparePieces: Buffer[] = []
+
+interface CachedFile {
+  bytes: Buffer
+  modified: number
+}
+/** By path; a Map keeps insertion order, so the first entry is the least recently sent. */
+const cache = new Map<string, CachedFile>()
+let cachedBytes = 0
 
 export const tcp: Tcp = {
   listen(host, port, accept) {
@@ -111,90 +128,192 @@ function connectionOf(socket: Socket): TcpConnection {
   }
 }
 
+/** Where the pieces of one range come from. */
+interface RangeSource {
+  /** The next piece, at most `length` bytes; fails when the file ends before the range does. */
+  next(length: number): Buffer
+  /** The socket is done with the piece. */
+  release(piece: Buffer): void
+  /** Called once no piece is in flight any more; `sent` tells whether the whole range went. */
+  close(sent: boolean): void
+}
+
 /**
- * Reads the range piece by piece and writes each piece as soon as it is read, keeping at most
- * `PIECES_PER_SEND` pieces between the file and the peer.
+ * Writes the range piece by piece, each piece as soon as it is ready, with at most
+ * `PIECES_IN_FLIGHT` pieces between the file and the peer.
  */
 function sendRange(socket: Socket, path: string, offset: number, length: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    let descriptor: number
+    let source: RangeSource
     try {
-      // Non-blocking, so a named pipe is refused below instead of holding the thread.
-      descriptor = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK)
-      if (!fstatSync(descriptor).isFile()) throw new Error(`${path} is not a file`)
+      source = openSource(path, offset, length)
     } catch (error) {
-      if (descriptor! !== undefined) closeSync(descriptor)
       reject(error)
       return
     }
-    const owned: Buffer[] = []
-    const free: Buffer[] = []
-    let position = offset
-    let toRead = length
+    let toSend = length
     let inFlight = 0
-    let done = false
+    let settled = false
     let pumping = false
 
-    const finish = (error?: unknown) => {
-      if (done) return
-      done = true
-      closeSync(descriptor)
+    const settle = (error?: unknown) => {
+      if (settled) return
+      settled = true
       socket.off('close', onClose)
-      // A piece still queued in the socket belongs to it until its write completes.
-      if (inFlight === 0) for (const buffer of owned) giveBack(buffer)
+      if (inFlight === 0) source.close(error === undefined)
       if (error === undefined) resolve()
       else reject(error instanceof Error ? error : new Error(String(error)))
     }
-    const onClose = () => finish(new Error(`the connection went ${toRead} bytes before the end`))
+    const onClose = () => settle(new Error(`the connection went ${toSend} bytes before the end`))
     socket.once('close', onClose)
 
-    const written = (buffer: Buffer) => (error?: Error | null) => {
+    const written = (piece: Buffer) => (error?: Error | null) => {
       inFlight--
-      if (done) {
-        if (inFlight === 0) for (const piece of owned) giveBack(piece)
-        return
+      source.release(piece)
+      if (settled) {
+        if (inFlight === 0) source.close(false)
+      } else if (error) {
+        settle(error)
+      } else if (toSend === 0 && inFlight === 0) {
+        settle()
+      } else if (!pumping) {
+        // A write that completed at once comes back in this same turn; giving the other
+        // connections a turn first keeps one fast reader from holding the thread.
+        setImmediate(pump)
       }
-      if (error) return finish(error)
-      free.push(buffer)
-      if (toRead === 0 && inFlight === 0) finish()
-      // A write that completed at once comes back in this same turn; giving the other
-      // connections a turn first keeps one fast reader from holding the thread for a whole file.
-      else if (!pumping) setImmediate(pump)
     }
 
     const pump = () => {
-      if (done) return
+      if (settled) return
       pumping = true
       try {
-        while (toRead > 0 && inFlight < PIECES_PER_SEND) {
-          let buffer = free.pop()
-          if (buffer === undefined) {
-            buffer = takePiece()
-            owned.push(buffer)
-          }
-          const want = Math.min(buffer.length, toRead)
-          const got = readSync(descriptor, buffer, 0, want, position)
-          if (got === 0) throw new Error(`${path} ends ${toRead} bytes before the range does`)
-          position += got
-          toRead -= got
+        while (toSend > 0 && inFlight < PIECES_IN_FLIGHT) {
+          const piece = source.next(Math.min(PIECE_BYTES, toSend))
+          toSend -= piece.length
           inFlight++
-          socket.write(got === buffer.length ? buffer : buffer.subarray(0, got), written(buffer))
+          socket.write(piece, written(piece))
         }
       } catch (error) {
-        finish(error)
+        settle(error)
       } finally {
         pumping = false
       }
     }
-    if (length === 0) finish()
+    if (length === 0) settle()
     else pump()
   })
 }
 
-function takePiece(): Buffer {
-  return sparePieces.pop() ?? Buffer.allocUnsafeSlow(PIECE_BYTES)
+/** A kept copy when there is a current one; otherwise reads, keeping the file when it may. */
+function openSource(path: string, offset: number, length: number): RangeSource {
+  const info = statSync(path, { throwIfNoEntry: false })
+  if (!info?.isFile()) throw new Error(`${path} is not a file`)
+  const kept = cache.get(path)
+  if (kept !== undefined && kept.modified === info.mtimeMs && kept.bytes.length === info.size) {
+    // Sent again: now the most recently sent.
+    cache.delete(path)
+    cache.set(path, kept)
+    return slicesOf(path, kept.bytes, offset)
+  }
+  if (kept !== undefined) forget(path)
+  const whole = offset === 0 && length === info.size && info.size <= CACHED_FILE_MAX_BYTES
+  return whole ? readAndKeep(path, info.size, info.mtimeMs) : readInPieces(path, offset)
 }
 
-function giveBack(buffer: Buffer): void {
-  if (sparePieces.length < SPARE_PIECES) sparePieces.push(buffer)
+function slicesOf(path: string, bytes: Buffer, offset: number): RangeSource {
+  let position = offset
+  return {
+    next(length) {
+      if (position >= bytes.length) throw new Error(`${path} ends before the range does`)
+      const piece = bytes.subarray(position, position + length)
+      position += length
+      return piece
+    },
+    release() {},
+    close() {},
+  }
+}
+
+/**
+ * Reads the whole file into one buffer, piece by piece as they are sent, and keeps the buffer
+ * once all of it went out unchanged in size.
+ */
+function readAndKeep(path: string, size: number, modified: number): RangeSource {
+  const descriptor = openFile(path)
+  const bytes = Buffer.allocUnsafeSlow(size)
+  let position = 0
+  return {
+    next(length) {
+      const got = readSync(descriptor, bytes, position, length, position)
+      if (got === 0) throw new Error(`${path} ends before the range does, at byte ${position}`)
+      const piece = bytes.subarray(position, position + got)
+      position += got
+      return piece
+    },
+    release() {},
+    close(sent) {
+      closeSync(descriptor)
+      if (sent) keep(path, { bytes, modified })
+    },
+  }
+}
+
+/** Reads into piece buffers that are used again once the socket has taken them. */
+function readInPieces(path: string, offset: number): RangeSource {
+  const descriptor = openFile(path)
+  const owned: Buffer[] = []
+  const free: Buffer[] = []
+  let position = offset
+  return {
+    next(length) {
+      let buffer = free.pop()
+      if (buffer === undefined) {
+        buffer = sparePieces.pop() ?? Buffer.allocUnsafeSlow(PIECE_BYTES)
+        owned.push(buffer)
+      }
+      const got = readSync(descriptor, buffer, 0, length, position)
+      if (got === 0) throw new Error(`${path} ends before the range does, at byte ${position}`)
+      position += got
+      return got === buffer.length ? buffer : buffer.subarray(0, got)
+    },
+    release(piece) {
+      // A piece is its buffer or the start of it; either way they share their memory.
+      const buffer = owned.find((candidate) => candidate.buffer === piece.buffer)
+      if (buffer !== undefined) free.push(buffer)
+    },
+    close() {
+      closeSync(descriptor)
+      for (const buffer of owned) if (sparePieces.length < SPARE_PIECES) sparePieces.push(buffer)
+    },
+  }
+}
+
+function openFile(path: string): number {
+  // Non-blocking, so a named pipe put in place of the file cannot hold the thread.
+  const descriptor = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK)
+  try {
+    if (!fstatSync(descriptor).isFile()) throw new Error(`${path} is not a file`)
+  } catch (error) {
+    closeSync(descriptor)
+    throw error
+  }
+  return descriptor
+}
+
+function keep(path: string, file: CachedFile): void {
+  forget(path)
+  for (const [oldest, { bytes }] of cache) {
+    if (cachedBytes + file.bytes.length <= CACHE_BYTES) break
+    cache.delete(oldest)
+    cachedBytes -= bytes.length
+  }
+  cache.set(path, file)
+  cachedBytes += file.bytes.length
+}
+
+function forget(path: string): void {
+  const kept = cache.get(path)
+  if (kept === undefined) return
+  cache.delete(path)
+  cachedBytes -= kept.bytes.length
 }
