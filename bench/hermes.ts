@@ -6,7 +6,7 @@
 // `npm run bench:hermes`.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { arch, platform } from 'node:os'
+import { arch, availableParallelism, cpus, platform } from 'node:os'
 import { join } from 'node:path'
 
 import { transformSync } from '@babel/core'
@@ -58,6 +58,7 @@ async function main(): Promise<void> {
   const hermes = hermesBinary()
   const version = spawnSync(hermes, ['-version'], { encoding: 'utf8' }).stdout
   const hermesVersion = /Hermes release version: (\S+)/.exec(version)?.[1] ?? 'unknown'
+  console.log(`${cpus()[0]?.model ?? 'unknown CPU'}, ${availableParallelism()} cores`)
   console.log(`Hermes ${hermesVersion} (hermes-engine-cli), optimized bytecode, microtask queue\n`)
   const run = spawnSync(hermes, ['-O', '-Xmicrotask-queue', '-Wno-undefined-variable', bundle], {
     encoding: 'utf8',

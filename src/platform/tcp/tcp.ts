@@ -15,11 +15,18 @@ import { type Tcp, type TcpConnection } from './types'
 const LINGER_MS = 2 * 1000
 
 /**
- * A file range goes to the socket in pieces of this size, at most two at a time: one on its way
- * to the peer while the next is made ready. Each piece the peer takes is progress the connection
- * hears of (a drain), and no one connection holds the thread for a whole file.
+ * A file range goes to the socket in pieces, at most two at a time: one on its way to the peer
+ * while the next is made ready. Each piece the peer takes is progress the connection hears of (a
+ * drain), and no one connection holds the thread for a whole file. A piece read into a buffer of
+ * its own is this size, which costs two of them per connection.
  */
 const PIECE_BYTES = 256 * 1024
+/**
+ * A piece of a file kept in memory, or read into the buffer that will keep it, costs no memory
+ * of its own, and larger pieces are fewer writes: a 20 MB file went out about a fifth faster in
+ * pieces of 1 MB than in pieces of 256 KB.
+ */
+const KEPT_PIECE_BYTES = 1024 * 1024
 const PIECES_IN_FLIGHT = 2
 /** Spare piece buffers kept for later sends, so a busy server does not allocate them anew. */
 const SPARE_PIECES = 16
@@ -130,6 +137,8 @@ function connectionOf(socket: Socket): TcpConnection {
 
 /** Where the pieces of one range come from. */
 interface RangeSource {
+  /** How much one piece holds at most. */
+  readonly pieceBytes: number
   /** The next piece, at most `length` bytes; fails when the file ends before the range does. */
   next(length: number): Buffer
   /** The socket is done with the piece. */
@@ -188,7 +197,7 @@ function sendRange(socket: Socket, path: string, offset: number, length: number)
       pumping = true
       try {
         while (toSend > 0 && inFlight < PIECES_IN_FLIGHT) {
-          const piece = source.next(Math.min(PIECE_BYTES, toSend))
+          const piece = source.next(Math.min(source.pieceBytes, toSend))
           toSend -= piece.length
           inFlight++
           socket.write(piece, written(piece))
@@ -223,6 +232,7 @@ function openSource(path: string, offset: number, length: number): RangeSource {
 function slicesOf(path: string, bytes: Buffer, offset: number): RangeSource {
   let position = offset
   return {
+    pieceBytes: KEPT_PIECE_BYTES,
     next(length) {
       if (position >= bytes.length) throw new Error(`${path} ends before the range does`)
       const piece = bytes.subarray(position, position + length)
@@ -243,6 +253,7 @@ function readAndKeep(path: string, size: number, modified: number): RangeSource 
   const bytes = Buffer.allocUnsafeSlow(size)
   let position = 0
   return {
+    pieceBytes: KEPT_PIECE_BYTES,
     next(length) {
       const got = readSync(descriptor, bytes, position, length, position)
       if (got === 0) throw new Error(`${path} ends before the range does, at byte ${position}`)
@@ -265,6 +276,7 @@ function readInPieces(path: string, offset: number): RangeSource {
   const free: Buffer[] = []
   let position = offset
   return {
+    pieceBytes: PIECE_BYTES,
     next(length) {
       let buffer = free.pop()
       if (buffer === undefined) {
