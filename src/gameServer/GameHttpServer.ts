@@ -67,7 +67,7 @@ export class GameHttpServer {
       this.running = true
       this.stateBroadcast.add(true)
       this.logger.info(`Server started on port ${port} for ${gameName}`)
-      this.handleRequests(listener, directory, realDirectory)
+      this.handleRequests(listener, realDirectory)
     } catch (error) {
       this.logger.error('Failed to start server: ' + describe(error))
       this.running = false
@@ -88,26 +88,20 @@ export class GameHttpServer {
     this.logger.info(`Server stopped on port ${listener.port}`)
   }
 
-  private handleRequests(listener: HttpListener, directory: string, realDirectory: string): void {
-    listener.serve((request, response) => this.answer(directory, realDirectory, request, response))
+  private handleRequests(listener: HttpListener, directory: string): void {
+    listener.serve((request, response) => this.answer(directory, request, response))
   }
 
-  /** `realDirectory` is where the game folder really is, which may be elsewhere through a link. */
-  private async answer(
-    directory: string,
-    realDirectory: string,
-    request: HttpRequest,
-    response: HttpResponse,
-  ) {
+  /**
+   * `directory` is where the game folder really is, which serve-game's link may put elsewhere.
+   * Files are looked up from there, so no request has to follow that link again.
+   */
+  private async answer(directory: string, request: HttpRequest, response: HttpResponse) {
     try {
       const path = gameFilePath(request.path)
       const filePath = path === null ? null : directory + path
       const entry = filePath === null ? null : await files.stat(filePath)
-      if (
-        filePath === null ||
-        entry?.kind !== 'file' ||
-        !(await liesWithin(realDirectory, filePath))
-      ) {
+      if (filePath === null || entry?.kind !== 'file' || !(await liesWithin(directory, filePath))) {
         await response.send(404, TEXT_PLAIN, '404 Not Found')
         return
       }
