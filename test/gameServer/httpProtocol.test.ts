@@ -206,6 +206,32 @@ describe('a reader that stops taking an answer', () => {
     await listener.close()
   })
 
+  it('keeps the connection past the stall limit while it takes some of the answer now and then', async () => {
+    const slowPort = await freePort()
+    const listener = await openHttpListener(slowPort, {
+      idleTimeoutMs: 60 * 1000,
+      stallTimeoutMs: 400,
+    })
+    listener.serve((_request, response) => response.sendFile(200, {}, path, size))
+    const socket = connect({ port: slowPort, host: '127.0.0.1' })
+    const chunks: Buffer[] = []
+    let sinceRest = 0
+    socket.on('data', (chunk: Buffer) => {
+      chunks.push(chunk)
+      sinceRest += chunk.length
+      // A rest after every 4 MB: eight of them, each well within the limit, twice it in all.
+      if (sinceRest < 4 * 1024 * 1024) return
+      sinceRest = 0
+      socket.pause()
+      setTimeout(() => socket.resume(), 100)
+    })
+    socket.write(get('/huge.bin', 'Connection: close\r\n'))
+    await new Promise((resolve) => socket.on('close', resolve))
+    const [answer] = parseAnswers(Buffer.concat(chunks))
+    expect(answer!.body.length).toBe(size)
+    await listener.close()
+  })
+
   it('is dropped once it has taken nothing for the stall limit', async () => {
     const { received } = await readWithPause(
       { idleTimeoutMs: 60 * 1000, stallTimeoutMs: 200 },
