@@ -14,6 +14,7 @@ const SITE = join(WORK, 'site', 'bench-game')
 
 const DURATION_S = 6
 const WARMUP_S = 2
+const ANSWER_TIMEOUT_S = 10
 const CONNECTIONS = 32
 const WRK_THREADS = 4
 const SMALL_FILES = 200
@@ -127,28 +128,23 @@ function load(port: number, paths: readonly string[]): Result {
   const script = join(WORK, `paths-${paths.length}.lua`)
   writeFileSync(script, wrkScript(paths))
   const url = `http://127.0.0.1:${port}`
-  wrk([
-    '-t',
-    String(WRK_THREADS),
-    '-c',
-    String(CONNECTIONS),
-    '-d',
-    `${WARMUP_S}s`,
-    '-s',
-    script,
-    url,
-  ])
-  const output = wrk([
-    '-t',
-    String(WRK_THREADS),
-    '-c',
-    String(CONNECTIONS),
-    '-d',
-    `${DURATION_S}s`,
-    '-s',
-    script,
-    url,
-  ])
+  const run = (seconds: number) =>
+    wrk([
+      '-t',
+      String(WRK_THREADS),
+      '-c',
+      String(CONNECTIONS),
+      '-d',
+      `${seconds}s`,
+      // wrk's own limit of 2 s counts a slow answer as an error; a slow server is measured instead.
+      '--timeout',
+      `${ANSWER_TIMEOUT_S}s`,
+      '-s',
+      script,
+      url,
+    ])
+  run(WARMUP_S)
+  const output = run(DURATION_S)
   const line = output.split('\n').find((l) => l.startsWith('RESULT '))
   if (!line) throw new Error(`wrk printed no result:\n${output}`)
   const summary = JSON.parse(line.slice('RESULT '.length)) as {

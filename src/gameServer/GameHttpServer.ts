@@ -1,23 +1,15 @@
 import { Broadcast, type BroadcastStream } from '#/gateway/Broadcast'
 import { createLogger } from '#/log/logger'
 import { files } from '#/platform/files/files'
-import { type FileReader } from '#/platform/files/types'
 
-import { joined } from './bytes'
 import { gameHosting } from './gameHosting'
 import { type HostedGame } from './gameHostingTypes'
 import { CACHE_CONTROL, gameFileFor, NOT_FOUND_BODY } from './gameRequest'
 import { injectHeadScript } from './headScript'
 import { type HttpRequest } from './httpHead'
-import { type ByteSource, type HttpResponse } from './HttpResponse'
+import { type HttpResponse } from './HttpResponse'
 import { TEXT_PLAIN } from './httpResponseHead'
-import { getMimeType } from './mimeType'
-/**
- * Large files are read and sent in pieces of this size, a smaller file in one piece: a 20 MB file
- * then takes 80 round trips to the file system instead of 320, while a connection holds at most two pieces (one being sent, one
- * read ahead) and one piece is a few milliseconds of work on the phone's JavaScript thread.
- */
-const READ_CHUNK_BYTES = 256 * 1024
+import { getMimeType, isHtmlPage } from './mimeType'
 
 export interface GameHttpServerOptions {
   /**
@@ -78,10 +70,13 @@ export class GameHttpServer {
       const directory = documents + '/games/' + gameName
       this.directory = directory
       if ((await files.stat(directory))?.kind !== 'directory') await files.makeDirectory(directory)
+      // Files are looked up from where the folder really is, which serve-game's link may put
+      // elsewhere, so no request has to follow that link again.
+      const realDirectory = await files.realPath(directory)
       this.listener = await gameHosting.host(
         port,
-        directory,
-        (request, response) => this.answer(directory, request, response),
+        realDirectory,
+        (request, response) => this.answer(realDirectory, request, response),
         this.options,
       )
       this.running = true
@@ -107,27 +102,24 @@ export class GameHttpServer {
     this.logger.info(`Server stopped on port ${listener.port}`)
   }
 
+  /** `directory` is where the game folder really is. */
   private async answer(directory: string, request: HttpRequest, response: HttpResponse) {
     try {
       const filePath = gameFileFor(directory, request.path)
-      const reader = filePath === null ? null : await openGameFile(filePath)
-      if (filePath === null || reader === null) {
+      const entry = filePath === null ? null : await files.stat(filePath)
+      if (filePath === null || entry?.kind !== 'file' || !(await liesWithin(directory, filePath))) {
         await response.send(404, TEXT_PLAIN, NOT_FOUND_BODY)
         return
       }
-      try {
-        const type = getMimeType(filePath)
-        const fields = { 'Content-Type': type, 'Cache-Control': CACHE_CONTROL }
-        const { headScript } = this.options
-        if (headScript !== undefined && type.startsWith('text/html')) {
-          // A page is small; it is read whole so the script can go in and the length be told.
-          const page = injectHeadScript(await readWhole(reader), headScript)
-          await response.stream(200, fields, page.length, onePiece(page))
-        } else {
-          await response.stream(200, fields, reader.size, reader)
-        }
-      } finally {
-        await reader.close()
+      const type = getMimeType(filePath)
+      const fields = { 'Content-Type': type, 'Cache-Control': CACHE_CONTROL }
+      const { headScript } = this.options
+      if (headScript !== undefined && isHtmlPage(type)) {
+        // A page is small; it is read whole so the script can go in and the length be told.
+        await response.send(200, fields, injectHeadScript(await files.readAll(filePath), headScript))
+      } else {
+        // The head goes out from here; the body is one file send, its bytes never pass through here.
+        await response.sendFile(200, fields, filePath, entry.size)
       }
     } catch (error) {
       this.logger.error('Request error: ' + describe(error))
@@ -138,30 +130,11 @@ export class GameHttpServer {
 }
 
 /**
- * The file opened for reading, or null when nothing or a folder is there. Opening first answers
- * both questions with one look-up of the path, as most requests name a file that exists; only a
- * refused open asks what is there, and a file that is there but cannot be opened is a failure.
+ * Whether the file really lies in the game folder. A symbolic link in the folder may point
+ * anywhere, and what it points at was never given to the game to serve.
  */
-async function openGameFile(filePath: string): Promise<FileReader | null> {
-  try {
-    return await files.openRead(filePath, READ_CHUNK_BYTES)
-  } catch (error) {
-    if ((await files.stat(filePath))?.kind === 'file') throw error
-    return null
-  }
-}
-
-async function readWhole(reader: FileReader): Promise<Uint8Array> {
-  let bytes: Uint8Array = new Uint8Array(0)
-  for (let chunk = await reader.read(); chunk !== null; chunk = await reader.read()) {
-    bytes = joined(bytes, chunk)
-  }
-  return bytes
-}
-
-function onePiece(bytes: Uint8Array): ByteSource {
-  let sent = false
-  return { read: async () => (sent ? null : ((sent = true), bytes)) }
+async function liesWithin(realDirectory: string, filePath: string): Promise<boolean> {
+  return (await files.realPath(filePath)).startsWith(realDirectory + '/')
 }
 
 function describe(error: unknown): string {

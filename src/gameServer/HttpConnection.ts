@@ -8,12 +8,25 @@ import { reasonPhrase, TEXT_PLAIN } from './httpResponseHead'
 /** Answers one request; the HTTP layer closes the response on every path once this settles. */
 export type RequestHandler = (request: HttpRequest, response: HttpResponse) => Promise<void>
 
-/**
- * How long a connection may wait for its next request, or for the peer to take more of an
- * answer, before it is closed. A web view reuses its connections within seconds; a longer wait
- * only holds sockets and open files for clients that have gone quiet.
- */
-export const IDLE_TIMEOUT_MS = 30 * 1000
+/** How long a connection may wait, with nothing to do, before it is closed. */
+export interface ConnectionLimits {
+  /**
+   * While waiting for the next request. A web view reuses its connections within seconds; a longer
+   * wait only holds sockets for clients that have gone quiet.
+   */
+  idleTimeoutMs: number
+  /**
+   * While an answer is under way and the peer takes none of it. A web view's media element stops
+   * reading once it has buffered enough and reads on when playback catches up, minutes later
+   * perhaps; only a peer that takes nothing for this long has gone.
+   */
+  stallTimeoutMs: number
+}
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  idleTimeoutMs: 30 * 1000,
+  stallTimeoutMs: 5 * 60 * 1000,
+}
 
 /** Input kept while an answer is under way; beyond it the connection stops reading for a while. */
 const MAX_BUFFERED_BYTES = 64 * 1024
@@ -44,7 +57,7 @@ export class HttpConnection implements TcpConnectionEvents, ResponseChannel {
   constructor(
     private readonly socket: TcpConnection,
     private readonly handler: RequestHandler,
-    private readonly idleTimeoutMs: number,
+    private readonly limits: ConnectionLimits,
   ) {
     this.closed = new Promise((resolve) => (this.markClosed = resolve))
     this.restartTimer()
@@ -83,6 +96,8 @@ export class HttpConnection implements TcpConnectionEvents, ResponseChannel {
   }
 
   drain(): void {
+    // The peer took bytes of the answer under way: it is slow, perhaps, but still there.
+    if (this.serving) this.restartTimer()
     this.wake()
   }
 
@@ -108,11 +123,19 @@ export class HttpConnection implements TcpConnectionEvents, ResponseChannel {
       return
     }
     if (this.socket.write(pieces)) return
-    await new Promise<void>((wake) => {
-      this.wakeWriter = wake
-      this.restartTimer()
-    })
-    this.clearTimer()
+    await new Promise<void>((wake) => (this.wakeWriter = wake))
+  }
+
+  async sendFile(head: Uint8Array, path: string, length: number): Promise<void> {
+    if (this.ended) return
+    // The file send queues behind the head, so there is no need to wait for room first.
+    this.socket.write([head])
+    try {
+      await this.socket.sendFile(path, 0, length)
+    } catch (error) {
+      // A peer that leaves in the middle of a file is no failure of the answer.
+      if (!this.isGone) throw error
+    }
   }
 
   private async serve(): Promise<void> {
@@ -121,7 +144,8 @@ export class HttpConnection implements TcpConnectionEvents, ResponseChannel {
       while (!this.ended && !this.stopping) {
         const reading = readRequestHead(this.input)
         if (reading.kind === 'incomplete') break
-        this.clearTimer()
+        // From here the answer is under way, and only a peer that stops taking it is dropped.
+        this.restartTimer()
         if (reading.kind === 'refused') {
           this.keepAlive = false
           const status = reading.status
@@ -136,7 +160,6 @@ export class HttpConnection implements TcpConnectionEvents, ResponseChannel {
         this.input = this.skipBody(this.input.subarray(reading.headLength))
         this.keepAlive = reading.keepAlive
         await this.answer(reading.request)
-        this.restartTimer()
         if (this.paused && this.input.length <= MAX_BUFFERED_BYTES) {
           this.paused = false
           this.socket.resume()
@@ -150,7 +173,7 @@ export class HttpConnection implements TcpConnectionEvents, ResponseChannel {
     }
     if (this.ended) return
     if (this.peerEnded || this.stopping) this.finish()
-    else if (this.timer === undefined) this.restartTimer()
+    else this.restartTimer()
   }
 
   private async answer(request: HttpRequest): Promise<void> {
@@ -193,15 +216,17 @@ export class HttpConnection implements TcpConnectionEvents, ResponseChannel {
     wake?.()
   }
 
+  /** Starts the wait that fits the moment: for the next request, or for the peer to read on. */
   private restartTimer(): void {
     this.clearTimer()
     if (this.ended) return
+    const limit = this.serving ? this.limits.stallTimeoutMs : this.limits.idleTimeoutMs
     this.timer = setTimeout(() => {
       this.timer = undefined
       // While an answer waits for the peer to read, the peer has stopped reading: drop it.
       if (this.serving) this.abort()
       else this.finish()
-    }, this.idleTimeoutMs)
+    }, limit)
   }
 
   private clearTimer(): void {

@@ -5,7 +5,12 @@ import {
   type TcpListener,
 } from '#/platform/tcp/types'
 
-import { HttpConnection, IDLE_TIMEOUT_MS, type RequestHandler } from './HttpConnection'
+import {
+  type ConnectionLimits,
+  DEFAULT_LIMITS,
+  HttpConnection,
+  type RequestHandler,
+} from './HttpConnection'
 
 /**
  * The game server listens on loopback only: the web view reaches it there, and nothing else on
@@ -13,10 +18,8 @@ import { HttpConnection, IDLE_TIMEOUT_MS, type RequestHandler } from './HttpConn
  */
 export const LISTEN_HOST = '127.0.0.1'
 
-export interface HttpListenerOptions {
-  /** How long an idle connection stays open. */
-  idleTimeoutMs?: number
-}
+/** Shorter limits than the defaults, for tests that watch a connection being closed. */
+export type HttpListenerOptions = Partial<ConnectionLimits>
 
 /** One TCP listener of this process and the servers that share it. */
 interface SharedPort {
@@ -49,7 +52,7 @@ export class HttpListener {
   constructor(
     readonly port: number,
     private readonly shared: SharedPort,
-    private readonly idleTimeoutMs: number,
+    private readonly limits: ConnectionLimits,
   ) {}
 
   /** Starts taking this port's connections, in turn with the other servers on it. */
@@ -70,7 +73,7 @@ export class HttpListener {
 
   /** @internal Called by the shared listener for a connection given to this server. */
   adopt(connection: TcpConnection): TcpConnectionEvents {
-    const http = new HttpConnection(connection, this.handler!, this.idleTimeoutMs)
+    const http = new HttpConnection(connection, this.handler!, this.limits)
     this.connections.add(http)
     void http.closed.then(() => this.connections.delete(http))
     return http
@@ -111,7 +114,7 @@ export async function openHttpListener(
     const shared = await (boundPorts.get(port) ?? bind(port))
     // The port may have been released while this start waited for it; then bind it anew.
     if (!shared.open) continue
-    const member = new HttpListener(port, shared, options.idleTimeoutMs ?? IDLE_TIMEOUT_MS)
+    const member = new HttpListener(port, shared, { ...DEFAULT_LIMITS, ...options })
     shared.members.add(member)
     return member
   }

@@ -1,22 +1,18 @@
 import { type HeaderFields, responseHead } from './httpResponseHead'
 
-/** Where a body's bytes come from, one chunk at a time; null marks the end. */
-export interface ByteSource {
-  read(): Promise<Uint8Array | null>
-}
-
-/** The answer to one request. Each response is answered once, by `send` or by `stream`. */
+/** The answer to one request. Each response is answered once, by `send` or by `sendFile`. */
 export interface HttpResponse {
   /** True once bytes of the answer are on their way; from then on the status cannot change. */
   readonly headSent: boolean
-  /** Answers with a short text body. */
-  send(status: number, fields: HeaderFields, body: string): Promise<void>
+  /** Answers with a short body: a text, or bytes that are already in memory. */
+  send(status: number, fields: HeaderFields, body: string | Uint8Array): Promise<void>
   /**
-   * Answers with `length` bytes taken from `body` chunk by chunk, never more than one chunk ahead
-   * of what the connection has taken. Resolves when the last byte is handed to the connection, or
-   * at once when the peer has gone. Fails when `body` ends early; the connection is then dropped.
+   * Answers with the first `length` bytes of the file at `path`. The head is written here; the
+   * body goes to the connection in one file send, so its bytes need not pass through this layer.
+   * Resolves when the body has been handed on, or at once when the peer has gone. Fails when the
+   * file cannot be read or holds fewer bytes; the connection is then dropped.
    */
-  stream(status: number, fields: HeaderFields, length: number, body: ByteSource): Promise<void>
+  sendFile(status: number, fields: HeaderFields, path: string, length: number): Promise<void>
 }
 
 /** The connection side of a response. */
@@ -29,6 +25,8 @@ export interface ResponseChannel {
    * connection after them.
    */
   send(pieces: readonly Uint8Array[], end: boolean): Promise<void>
+  /** Writes `head`, then sends the file's first `length` bytes after it. */
+  sendFile(head: Uint8Array, path: string, length: number): Promise<void>
 }
 
 const encoder = new TextEncoder()
@@ -44,9 +42,9 @@ export class ResponseWriter implements HttpResponse {
     private readonly headOnly: boolean,
   ) {}
 
-  async send(status: number, fields: HeaderFields, body: string): Promise<void> {
+  async send(status: number, fields: HeaderFields, body: string | Uint8Array): Promise<void> {
     this.refuseSecondAnswer()
-    const bytes = encoder.encode(body)
+    const bytes = typeof body === 'string' ? encoder.encode(body) : body
     const closing = this.channel.closesAfter()
     const head = responseHead(status, fields, bytes.length, closing)
     this.headSent = true
@@ -54,55 +52,22 @@ export class ResponseWriter implements HttpResponse {
     await this.channel.send(this.headOnly ? [head] : [head, bytes], closing)
   }
 
-  async stream(status: number, fields: HeaderFields, length: number, body: ByteSource) {
+  async sendFile(status: number, fields: HeaderFields, path: string, length: number) {
     this.refuseSecondAnswer()
     const closing = this.channel.closesAfter()
-    // The head travels with the first chunk: one write instead of two for most game files.
-    let head: Uint8Array | null = responseHead(status, fields, length, closing)
-    let remaining = this.headOnly ? 0 : length
-    let next = remaining > 0 ? body.read() : null
-    while (next !== null) {
-      const chunk = await next
-      next = null
-      if (this.channel.gone) return
-      if (chunk === null) throw new Error(`the body ended ${remaining} of ${length} bytes early`)
-      // A file that grew since its size was taken is cut at the announced length.
-      const part = chunk.length > remaining ? chunk.subarray(0, remaining) : chunk
-      remaining -= part.length
-      const pieces = head === null ? [part] : [head, part]
-      head = null
-      this.headSent = true
-      this.finished = remaining === 0
-      // The next chunk is read while this one is sent: one chunk ahead, no more.
-      if (remaining > 0) next = readAhead(body)
-      await this.channel.send(pieces, this.finished && closing)
-      // A chunk the connection took at once costs no wait, and a file read without waiting costs
-      // none either, so without this turn one fast client could take the thread for a whole file.
-      if (next !== null) await otherConnectionsTurn()
-    }
-    if (head === null) return
+    const head = responseHead(status, fields, length, closing)
     this.headSent = true
+    if (this.headOnly || length === 0) {
+      this.finished = true
+      await this.channel.send([head], closing)
+      return
+    }
+    await this.channel.sendFile(head, path, length)
     this.finished = true
-    await this.channel.send([head], closing)
+    if (closing) await this.channel.send([], true)
   }
 
   private refuseSecondAnswer(): void {
     if (this.headSent) throw new Error('this request has already been answered')
   }
-}
-
-/** Resolves after the events already waiting (other connections' data and drains) have run. */
-function otherConnectionsTurn(): Promise<void> {
-  return new Promise((resume) => setImmediate(resume))
-}
-
-/**
- * The body's next chunk. A failed read is taken up where the chunk is awaited, which may be after
- * a wait for the connection; until then the failure must not count as an unhandled rejection,
- * which would end the process.
- */
-function readAhead(body: ByteSource): Promise<Uint8Array | null> {
-  const reading = body.read()
-  reading.catch(() => {})
-  return reading
 }

@@ -25,3 +25,8 @@ export function getMimeType(path: string): string {
   }
   return FALLBACK
 }
+
+/** Whether a content type is a page, the kind of file that takes the game's head script. */
+export function isHtmlPage(contentType: string): boolean {
+  return contentType.startsWith('text/html')
+}

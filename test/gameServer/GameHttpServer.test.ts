@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { readdirSync, rmSync } from 'node:fs'
+import { readdirSync, rmSync, symlinkSync, utimesSync } from 'node:fs'
 import { connect, createServer } from 'node:net'
 import { join } from 'node:path'
 import { setFlagsFromString } from 'node:v8'
@@ -9,6 +9,7 @@ import { runInNewContext } from 'node:vm'
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { setLogSink } from '#/log/logger'
 import { files } from '#/platform/files/files'
+import { CACHED_FILE_MAX_BYTES } from '#/platform/tcp/tcp'
 
 import { nextState, recordStates, settle, useTemporaryDocuments, writeFile } from './game'
 import { closingGet, exchange, freePort, get, parseAnswers } from './http'
@@ -124,8 +125,8 @@ describe('GameHttpServer answers requests from its game folder', () => {
     expect(bytes.toString().endsWith('\r\n\r\n')).toBe(true)
   })
 
-  it('answers 500 and logs the failure when the file cannot be read, then goes on serving', async () => {
-    jest.spyOn(files, 'openRead').mockRejectedValueOnce(new Error('disk unplugged'))
+  it('answers 500 and logs the failure when the file cannot be looked at, then goes on serving', async () => {
+    jest.spyOn(files, 'stat').mockRejectedValueOnce(new Error('disk unplugged'))
     const failed = await get(port, '/index.html')
     expect([failed.status, failed.body.toString()]).toEqual([500, '500 Internal Server Error'])
     expect(logged).toContain('error: Request error: disk unplugged')
@@ -135,19 +136,48 @@ describe('GameHttpServer answers requests from its game folder', () => {
   it('drops the connection when a file fails after its head went out, and goes on serving', async () => {
     const size = 600 * 1024
     writeFile(documents, game + 'failing.bin', randomBytes(size))
-    jest.spyOn(files, 'openRead').mockResolvedValueOnce({
-      size,
-      read: jest
-        .fn()
-        .mockResolvedValueOnce(new Uint8Array(1000))
-        .mockRejectedValueOnce(new Error('bad sector')),
-      close: jest.fn().mockResolvedValue(undefined),
-    })
+    // The file shrinks between the look that announced its length and the send of its bytes.
+    jest.spyOn(files, 'stat').mockResolvedValueOnce({ kind: 'file', size: size + 1000 })
     const bytes = await exchange(port, closingGet('/failing.bin'))
     expect(bytes.toString('latin1')).toMatch(/^HTTP\/1\.1 200 OK\r\n/)
     expect(() => parseAnswers(bytes)).toThrow('body cut short')
-    expect(logged).toContain('error: Request error: bad sector')
+    expect(logged).toContainEqual(
+      expect.stringMatching(/^error: Request error: .*failing\.bin ends before the range does/),
+    )
     expect((await get(port, '/index.html')).status).toBe(200)
+  })
+})
+
+describe('GameHttpServer and symbolic links', () => {
+  const linkTo = (target: string, link: string) =>
+    symlinkSync(target, join(documents, link), 'junction')
+
+  beforeAll(() => {
+    writeFile(documents, 'elsewhere/secret.txt', 'outside the game folder')
+    writeFile(documents, 'games/Linked/sub/inner.txt', 'inner')
+    linkTo(join(documents, 'elsewhere/secret.txt'), 'games/Linked/secret.txt')
+    linkTo(join(documents, 'elsewhere'), 'games/Linked/elsewhere')
+    linkTo('../../elsewhere/secret.txt', 'games/Linked/relative.txt')
+    linkTo(join(documents, 'games/Linked/sub/inner.txt'), 'games/Linked/inner.txt')
+    linkTo('sub', 'games/Linked/also-sub')
+    // As serve-game sets it up: the game folder itself is a link to a developer's folder.
+    writeFile(documents, 'projects/My Game/index.html', 'page')
+    linkTo(join(documents, 'elsewhere/secret.txt'), 'projects/My Game/secret.txt')
+    linkTo(join(documents, 'projects/My Game'), 'games/Developer')
+  })
+
+  it.each([
+    ['Linked', '/secret.txt', 404, '404 Not Found'],
+    ['Linked', '/elsewhere/secret.txt', 404, '404 Not Found'],
+    ['Linked', '/relative.txt', 404, '404 Not Found'],
+    ['Linked', '/inner.txt', 200, 'inner'],
+    ['Linked', '/also-sub/inner.txt', 200, 'inner'],
+    ['Developer', '/index.html', 200, 'page'],
+    ['Developer', '/secret.txt', 404, '404 Not Found'],
+  ])('%s%s answers %p: a file counts where it really lies', async (game, target, status, body) => {
+    const { port } = await serving(game)
+    const answer = await get(port, target)
+    expect([answer.status, answer.body.toString()]).toEqual([status, body])
   })
 })
 
@@ -269,9 +299,27 @@ describe('GameHttpServer on loopback', () => {
   })
 })
 
+describe('GameHttpServer after a file changes', () => {
+  it.each([
+    ['the same size', 'version 2'],
+    ['another size', 'version 2, longer'],
+  ])('serves the new content of a file rewritten to %s', async (_case, content) => {
+    const name = `games/Changing/${content.length}.js`
+    writeFile(documents, name, 'version 1')
+    // One second earlier, so the rewrite has another modification time even on a coarse clock.
+    const earlier = new Date(Date.now() - 1000)
+    utimesSync(join(documents, name), earlier, earlier)
+    const { port } = await serving('Changing')
+    const target = '/' + name.split('/').pop()!
+    expect((await get(port, target)).body.toString()).toBe('version 1')
+    writeFile(documents, name, content)
+    expect((await get(port, target)).body.toString()).toBe(content)
+  })
+})
+
 describe('GameHttpServer with a large file', () => {
-  it('streams 20 MB intact while its memory stays bounded, even when the client stops reading', async () => {
-    const size = 20 * 1024 * 1024
+  it('streams a file too large to keep intact while its memory stays bounded, even when the client stops reading', async () => {
+    const size = CACHED_FILE_MAX_BYTES + 1024 * 1024
     const content = randomBytes(size)
     writeFile(documents, 'games/Big/big.data', content)
     const { port } = await serving('Big')

@@ -1,9 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import { rmSync } from 'node:fs'
 import { connect } from 'node:net'
+import { join } from 'node:path'
 
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
-import { openHttpListener } from '#/gameServer/HttpListener'
+import {
+  type HttpListener,
+  type HttpListenerOptions,
+  openHttpListener,
+} from '#/gameServer/HttpListener'
 
 import { nextState, useTemporaryDocuments, writeFile } from './game'
 import { Connection, exchange, freePort, parseAnswers } from './http'
@@ -161,5 +166,79 @@ describe('an idle connection', () => {
     connection.socket.write(sent)
     await connection.closed
     await listener.close()
+  })
+})
+
+describe('a reader that stops taking an answer', () => {
+  const size = 32 * 1024 * 1024
+  const path = join(documents, 'games/Proto/huge.bin')
+  beforeAll(() => writeFile(documents, 'games/Proto/huge.bin', randomBytes(size)))
+
+  /** Asks for the file, stops reading at its first bytes, and reads on once `pause` settles. */
+  async function readWithPause(
+    limits: HttpListenerOptions,
+    pause: (listener: HttpListener) => Promise<void>,
+  ) {
+    const slowPort = await freePort()
+    const listener = await openHttpListener(slowPort, limits)
+    listener.serve((_request, response) => response.sendFile(200, {}, path, size))
+    const socket = connect({ port: slowPort, host: '127.0.0.1' })
+    const chunks: Buffer[] = []
+    const received = new Promise<Buffer>((resolve) =>
+      socket.on('close', () => resolve(Buffer.concat(chunks))),
+    )
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk))
+    socket.once('data', () => {
+      socket.pause()
+      void pause(listener).then(() => socket.resume())
+    })
+    socket.write(get('/huge.bin', 'Connection: close\r\n'))
+    return { listener, received }
+  }
+
+  it('keeps the connection past the idle limit while the answer is under way', async () => {
+    const { listener, received } = await readWithPause(
+      { idleTimeoutMs: 50, stallTimeoutMs: 60 * 1000 },
+      () => new Promise((resume) => setTimeout(resume, 500)),
+    )
+    const [answer] = parseAnswers(await received)
+    expect(answer!.body.length).toBe(size)
+    await listener.close()
+  })
+
+  it('keeps the connection past the stall limit while it takes some of the answer now and then', async () => {
+    const slowPort = await freePort()
+    const listener = await openHttpListener(slowPort, {
+      idleTimeoutMs: 60 * 1000,
+      stallTimeoutMs: 400,
+    })
+    listener.serve((_request, response) => response.sendFile(200, {}, path, size))
+    const socket = connect({ port: slowPort, host: '127.0.0.1' })
+    const chunks: Buffer[] = []
+    let sinceRest = 0
+    socket.on('data', (chunk: Buffer) => {
+      chunks.push(chunk)
+      sinceRest += chunk.length
+      // A rest after every 4 MB: eight of them, each well within the limit, twice it in all.
+      if (sinceRest < 4 * 1024 * 1024) return
+      sinceRest = 0
+      socket.pause()
+      setTimeout(() => socket.resume(), 100)
+    })
+    socket.write(get('/huge.bin', 'Connection: close\r\n'))
+    await new Promise((resolve) => socket.on('close', resolve))
+    const [answer] = parseAnswers(Buffer.concat(chunks))
+    expect(answer!.body.length).toBe(size)
+    await listener.close()
+  })
+
+  it('is dropped once it has taken nothing for the stall limit', async () => {
+    const { received } = await readWithPause(
+      { idleTimeoutMs: 60 * 1000, stallTimeoutMs: 200 },
+      // The listener's close waits for the answer under way, which only the stall limit can end.
+      (listener) => listener.close(),
+    )
+    // What the system had buffered still arrives, but not the whole answer.
+    expect((await received).length).toBeLessThan(size)
   })
 })

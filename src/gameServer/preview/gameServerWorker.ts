@@ -7,7 +7,7 @@ import { fileAt, isMissing } from '#/platform/files/opfs'
 import { CACHE_CONTROL, gameFileFor, NOT_FOUND_BODY } from '../gameRequest'
 import { injectHeadScript } from '../headScript'
 import { TEXT_PLAIN } from '../httpResponseHead'
-import { getMimeType } from '../mimeType'
+import { getMimeType, isHtmlPage } from '../mimeType'
 import { PREVIEW_GAME_PATH } from '../previewGamePath'
 import { servedFolder } from './servedFolders'
 
@@ -53,7 +53,7 @@ async function answer(port: number, requestPath: string, method: string): Promis
   const contentType = getMimeType(path)
   // A page gets the script; every other file streams from the disk as it is.
   const body: Blob | Uint8Array =
-    served.headScript !== undefined && contentType.startsWith('text/html')
+    served.headScript !== undefined && isHtmlPage(contentType)
       ? injectHeadScript(new Uint8Array(await file.arrayBuffer()), served.headScript)
       : file
   const length = body instanceof Blob ? body.size : body.length

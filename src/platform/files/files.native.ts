@@ -100,6 +100,14 @@ export const files: Files = {
     await new File(addressOf(from)).move(new File(addressOf(to)), { overwrite: true })
   },
 
+  async realPath(path) {
+    // expo-file-system has no way to resolve a link, so every entry counts as where its path says.
+    // That holds for the app's own folders: game folders come only from the installer, which
+    // refuses archive entries that are links, and nothing else writes there.
+    if (!Paths.info(addressOf(path)).exists) throw new Error(`nothing is at ${path}`)
+    return path
+  },
+
   async remove(path) {
     const address = addressOf(path)
     const { exists, isDirectory } = Paths.info(address)

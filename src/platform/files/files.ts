@@ -1,6 +1,15 @@
 // Node (tests and tools): node:fs under a documents folder that tests and tools choose; siblings
 // files.native.ts (expo-file-system) and files.web.ts (Origin Private File System).
-import { closeSync, constants, fstatSync, mkdtempSync, openSync, readSync, statSync } from 'node:fs'
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  mkdtempSync,
+  openSync,
+  readSync,
+  realpathSync,
+  statSync,
+} from 'node:fs'
 import * as fs from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -121,6 +130,11 @@ export const files: Files = {
 
   async move(from, to) {
     await fs.rename(from, to)
+  },
+
+  async realPath(path) {
+    // The system's own realpath: one call, where the JavaScript version looks at every name.
+    return realpathSync.native(path)
   },
 
   async remove(path) {

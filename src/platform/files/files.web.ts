@@ -109,6 +109,12 @@ export const files: Files = {
     await file.move(toFolder, toName)
   },
 
+  async realPath(path) {
+    // The origin's private file system has no links, so every entry is where its path says.
+    if ((await files.stat(path)) === null) throw new Error(`nothing is at ${path}`)
+    return path
+  },
+
   async remove(path) {
     try {
       const [folder, name] = await parentOf(path)

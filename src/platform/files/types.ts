@@ -46,6 +46,11 @@ export interface Files {
   writeAll(path: string, bytes: Uint8Array): Promise<void>
   /** Moves a file to `to`, replacing a file there; the folder of `to` must exist. */
   move(from: string, to: string): Promise<void>
+  /**
+   * Where the entry at `path` really is: the path with every symbolic link on the way resolved.
+   * Rejects when nothing is there. Where there are no links to follow, the path as given.
+   */
+  realPath(path: string): Promise<string>
   /** Deletes a file or a folder with its content; a missing entry is fine. */
   remove(path: string): Promise<void>
 }

@@ -1,5 +1,6 @@
-// Node (tests and tools): node:net; siblings tcp.native.ts (react-native-tcp-socket, Android) and
-// tcp.web.ts (a browser has no TCP listener).
+// Node (tests and tools): node:net; siblings tcp.native.ts (Android) and tcp.web.ts (a browser has
+// no TCP listener). Node has no sendfile for sockets, so file ranges are read here and written on.
+import { closeSync, constants, fstatSync, openSync, readSync, statSync } from 'node:fs'
 import { createServer, type Socket } from 'node:net'
 
 import { createLogger } from '#/log/logger'
@@ -13,7 +14,44 @@ import { type Tcp, type TcpConnection } from './types'
  */
 const LINGER_MS = 2 * 1000
 
+/**
+ * A file range goes to the socket in pieces, at most two at a time: one on its way to the peer
+ * while the next is made ready. Each piece the peer takes is progress the connection hears of (a
+ * drain), and no one connection holds the thread for a whole file. A piece read into a buffer of
+ * its own is this size, which costs two of them per connection.
+ */
+const PIECE_BYTES = 256 * 1024
+/**
+ * A piece of a file kept in memory, or read into the buffer that will keep it, costs no memory
+ * of its own, and larger pieces are fewer writes: a 20 MB file went out about a fifth faster in
+ * pieces of 1 MB than in pieces of 256 KB.
+ */
+const KEPT_PIECE_BYTES = 1024 * 1024
+const PIECES_IN_FLIGHT = 2
+/** Spare piece buffers kept for later sends, so a busy server does not allocate them anew. */
+const SPARE_PIECES = 16
+
+/**
+ * Files sent whole are kept in memory, up to this much in all, the least recently sent dropped
+ * first. A kept file goes out without being read again: that saves one of the two copies of its
+ * bytes (disk cache to us, us to the socket) and four file calls per request. Node has no
+ * sendfile for sockets, so this is how a large file gets near a server that has one.
+ */
+const CACHE_BYTES = 64 * 1024 * 1024
+/** Larger files are not kept, so one of them cannot push out everything else. */
+export const CACHED_FILE_MAX_BYTES = 32 * 1024 * 1024
+
 const logger = createLogger('tcp')
+
+const sparePieces: Buffer[] = []
+
+interface CachedFile {
+  bytes: Buffer
+  modified: number
+}
+/** By path; a Map keeps insertion order, so the first entry is the least recently sent. */
+const cache = new Map<string, CachedFile>()
+let cachedBytes = 0
 
 export const tcp: Tcp = {
   listen(host, port, accept) {
@@ -50,15 +88,32 @@ export const tcp: Tcp = {
 
 function connectionOf(socket: Socket): TcpConnection {
   const writable = () => !socket.destroyed && !socket.writableEnded
+  // Writes made in one turn of the event loop leave together, in one system call, as the
+  // kernel's loopback send is dear: a response head and the first piece of its file, or the
+  // answers to pipelined requests.
+  let corked = false
+  const uncork = () => {
+    corked = false
+    socket.uncork()
+  }
+  const cork = () => {
+    if (corked) return
+    corked = true
+    socket.cork()
+    process.nextTick(uncork)
+  }
   return {
     write(pieces) {
       if (!writable()) return false
-      // Corked, the pieces leave in one system call, as the kernel's loopback send is dear.
-      socket.cork()
+      cork()
       let room = true
       for (const piece of pieces) room = socket.write(piece)
-      socket.uncork()
       return room
+    },
+    sendFile(path, offset, length) {
+      if (!writable()) return Promise.reject(new Error('the connection is gone'))
+      cork()
+      return sendRange(socket, path, offset, length)
     },
     end(lastPieces = []) {
       if (!writable()) return
@@ -78,4 +133,199 @@ function connectionOf(socket: Socket): TcpConnection {
       socket.resume()
     },
   }
+}
+
+/** Where the pieces of one range come from. */
+interface RangeSource {
+  /** How much one piece holds at most. */
+  readonly pieceBytes: number
+  /** The next piece, at most `length` bytes; fails when the file ends before the range does. */
+  next(length: number): Buffer
+  /** The socket is done with the piece. */
+  release(piece: Buffer): void
+  /** Called once no piece is in flight any more; `sent` tells whether the whole range went. */
+  close(sent: boolean): void
+}
+
+/**
+ * Writes the range piece by piece, each piece as soon as it is ready, with at most
+ * `PIECES_IN_FLIGHT` pieces between the file and the peer.
+ */
+function sendRange(socket: Socket, path: string, offset: number, length: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let source: RangeSource
+    try {
+      source = openSource(path, offset, length)
+    } catch (error) {
+      reject(error)
+      return
+    }
+    let toSend = length
+    let inFlight = 0
+    let settled = false
+    let pumping = false
+
+    const settle = (error?: unknown) => {
+      if (settled) return
+      settled = true
+      socket.off('close', onClose)
+      if (inFlight === 0) source.close(error === undefined)
+      if (error === undefined) resolve()
+      else reject(error instanceof Error ? error : new Error(String(error)))
+    }
+    const onClose = () => settle(new Error(`the connection went ${toSend} bytes before the end`))
+    socket.once('close', onClose)
+
+    const written = (piece: Buffer) => (error?: Error | null) => {
+      inFlight--
+      source.release(piece)
+      if (settled) {
+        if (inFlight === 0) source.close(false)
+      } else if (error) {
+        settle(error)
+      } else if (toSend === 0 && inFlight === 0) {
+        settle()
+      } else if (!pumping) {
+        // A write that completed at once comes back in this same turn; giving the other
+        // connections a turn first keeps one fast reader from holding the thread.
+        setImmediate(pump)
+      }
+    }
+
+    const pump = () => {
+      if (settled) return
+      pumping = true
+      try {
+        while (toSend > 0 && inFlight < PIECES_IN_FLIGHT) {
+          const piece = source.next(Math.min(source.pieceBytes, toSend))
+          toSend -= piece.length
+          inFlight++
+          socket.write(piece, written(piece))
+        }
+      } catch (error) {
+        settle(error)
+      } finally {
+        pumping = false
+      }
+    }
+    if (length === 0) settle()
+    else pump()
+  })
+}
+
+/** A kept copy when there is a current one; otherwise reads, keeping the file when it may. */
+function openSource(path: string, offset: number, length: number): RangeSource {
+  const info = statSync(path, { throwIfNoEntry: false })
+  if (!info?.isFile()) throw new Error(`${path} is not a file`)
+  const kept = cache.get(path)
+  if (kept !== undefined && kept.modified === info.mtimeMs && kept.bytes.length === info.size) {
+    // Sent again: now the most recently sent.
+    cache.delete(path)
+    cache.set(path, kept)
+    return slicesOf(path, kept.bytes, offset)
+  }
+  if (kept !== undefined) forget(path)
+  const whole = offset === 0 && length === info.size && info.size <= CACHED_FILE_MAX_BYTES
+  return whole ? readAndKeep(path, info.size, info.mtimeMs) : readInPieces(path, offset)
+}
+
+function slicesOf(path: string, bytes: Buffer, offset: number): RangeSource {
+  let position = offset
+  return {
+    pieceBytes: KEPT_PIECE_BYTES,
+    next(length) {
+      if (position >= bytes.length) throw new Error(`${path} ends before the range does`)
+      const piece = bytes.subarray(position, position + length)
+      position += length
+      return piece
+    },
+    release() {},
+    close() {},
+  }
+}
+
+/**
+ * Reads the whole file into one buffer, piece by piece as they are sent, and keeps the buffer
+ * once all of it went out unchanged in size.
+ */
+function readAndKeep(path: string, size: number, modified: number): RangeSource {
+  const descriptor = openFile(path)
+  const bytes = Buffer.allocUnsafeSlow(size)
+  let position = 0
+  return {
+    pieceBytes: KEPT_PIECE_BYTES,
+    next(length) {
+      const got = readSync(descriptor, bytes, position, length, position)
+      if (got === 0) throw new Error(`${path} ends before the range does, at byte ${position}`)
+      const piece = bytes.subarray(position, position + got)
+      position += got
+      return piece
+    },
+    release() {},
+    close(sent) {
+      closeSync(descriptor)
+      if (sent) keep(path, { bytes, modified })
+    },
+  }
+}
+
+/** Reads into piece buffers that are used again once the socket has taken them. */
+function readInPieces(path: string, offset: number): RangeSource {
+  const descriptor = openFile(path)
+  const owned: Buffer[] = []
+  const free: Buffer[] = []
+  let position = offset
+  return {
+    pieceBytes: PIECE_BYTES,
+    next(length) {
+      let buffer = free.pop()
+      if (buffer === undefined) {
+        buffer = sparePieces.pop() ?? Buffer.allocUnsafeSlow(PIECE_BYTES)
+        owned.push(buffer)
+      }
+      const got = readSync(descriptor, buffer, 0, length, position)
+      if (got === 0) throw new Error(`${path} ends before the range does, at byte ${position}`)
+      position += got
+      return got === buffer.length ? buffer : buffer.subarray(0, got)
+    },
+    release(piece) {
+      // A piece is its buffer or the start of it; either way they share their memory.
+      const buffer = owned.find((candidate) => candidate.buffer === piece.buffer)
+      if (buffer !== undefined) free.push(buffer)
+    },
+    close() {
+      closeSync(descriptor)
+      for (const buffer of owned) if (sparePieces.length < SPARE_PIECES) sparePieces.push(buffer)
+    },
+  }
+}
+
+function openFile(path: string): number {
+  // Non-blocking, so a named pipe put in place of the file cannot hold the thread.
+  const descriptor = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK)
+  try {
+    if (!fstatSync(descriptor).isFile()) throw new Error(`${path} is not a file`)
+  } catch (error) {
+    closeSync(descriptor)
+    throw error
+  }
+  return descriptor
+}
+
+function keep(path: string, file: CachedFile): void {
+  forget(path)
+  for (const [oldest, { bytes }] of cache) {
+    if (cachedBytes + file.bytes.length <= CACHE_BYTES) break
+    cache.delete(oldest)
+    cachedBytes -= bytes.length
+  }
+  cache.set(path, file)
+  cachedBytes += file.bytes.length
+}
+
+function forget(path: string): void {
+  const kept = cache.get(path)
+  if (kept === undefined) return
+  cache.delete(path)
+  cachedBytes -= kept.bytes.length
 }

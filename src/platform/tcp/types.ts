@@ -7,7 +7,11 @@ export interface TcpConnectionEvents {
   data(chunk: Uint8Array): void
   /** The peer sends nothing more; our side may still write. */
   end(): void
-  /** The bytes queued so far have been handed on; writing may go on. */
+  /**
+   * The bytes queued so far have been handed on; writing may go on. Also reported as a `sendFile`
+   * goes on, each time the peer has taken a part of the range: the HTTP layer counts it as
+   * progress, so a slow reader of a long file is not taken for one that has gone.
+   */
   drain(): void
   /** The connection is gone, closed by either side or failed. Called once; nothing follows. */
   close(): void
