@@ -116,7 +116,11 @@ export class GameHttpServer {
       const { headScript } = this.options
       if (headScript !== undefined && isHtmlPage(type)) {
         // A page is small; it is read whole so the script can go in and the length be told.
-        await response.send(200, fields, injectHeadScript(await files.readAll(filePath), headScript))
+        await response.send(
+          200,
+          fields,
+          injectHeadScript(await files.readAll(filePath), headScript),
+        )
       } else {
         // The head goes out from here; the body is one file send, its bytes never pass through here.
         await response.sendFile(200, fields, filePath, entry.size)
