@@ -249,6 +249,24 @@ fun socketCases(servedFile: File, served: ByteArray): List<Pair<String, () -> Un
       client.close()
     }
   },
+  "a file range read slowly reports that it moves on, before it is all sent" to {
+    withServer(servedFile) { server, port ->
+      val client = Client(port)
+      client.send("file 0 20000000\n")
+      client.readLine()
+      val connection = onlyConnection(server)
+      // About 3 s for the first 6 MB: the range is far from sent while its progress is reported.
+      for (piece in 0 until 30) {
+        client.readBytes(200 * 1024)
+        Thread.sleep(100)
+      }
+      check(server.events.contains("drained $connection"), "progress reported while the range moves on")
+      check(server.events.none { it.startsWith("fileSent $connection") }, "the range is still under way")
+      client.readBytes(20000000 - 30 * 200 * 1024)
+      check(server.awaitEventStarting("fileSent $connection")!!.endsWith(" ok"), "the range completes")
+      client.close()
+    }
+  },
   "after the peer's half-close our answer still arrives, then our end" to {
     withServer(servedFile) { server, port ->
       val client = Client(port)

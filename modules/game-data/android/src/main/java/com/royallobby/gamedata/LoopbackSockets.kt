@@ -30,7 +30,11 @@ interface SocketEvents {
   /** The peer sends nothing more; our side may still write. */
   fun peerEnded(connection: Int)
 
-  /** Everything queued has been handed to the system, after a write that asked its caller to wait. */
+  /**
+   * Everything queued has been handed to the system, after a write that asked its caller to wait.
+   * Also reported, at most once a second, while a file range moves on, so the caller can tell a
+   * slow reader from one that has stopped reading.
+   */
   fun drained(connection: Int)
 
   /** A file range has been handed to the system (error null) or has failed. Once per range, before `closed`. */
@@ -51,6 +55,8 @@ private const val READ_BUFFER_BYTES = 64 * 1024
  * large file cannot hold up the small answers of another page.
  */
 private const val FILE_TURN_BYTES = 1024 * 1024L
+/** How often a file range that moves on reports it. */
+private const val FILE_PROGRESS_REPORT_MS = 1000L
 
 /**
  * How long a connection we ended may wait for the peer's end before we close it. Closing while the
@@ -303,6 +309,7 @@ class LoopbackSockets(private val events: SocketEvents) : Closeable {
     var endQueued = false
     var outputShut = false
     var lingerUntilMs = 0L
+    var lastProgressReportMs = nowMs()
     val queue = ArrayDeque<Outgoing>()
 
     fun enqueue(item: Outgoing) {
@@ -316,6 +323,7 @@ class LoopbackSockets(private val events: SocketEvents) : Closeable {
     }
 
     fun flush() {
+      var fileProgress = false
       try {
         var fileBytesLeft = FILE_TURN_BYTES
         while (!closed) {
@@ -326,6 +334,7 @@ class LoopbackSockets(private val events: SocketEvents) : Closeable {
               val before = head.remaining
               val sent = sendRange(head, fileBytesLeft)
               fileBytesLeft -= before - head.remaining
+              if (head.remaining < before) fileProgress = true
               sent
             }
             Outgoing.End -> {
@@ -340,7 +349,13 @@ class LoopbackSockets(private val events: SocketEvents) : Closeable {
         close()
       }
       if (closed) return
-      if (queuedBytes.get() == 0L && wantsDrain.compareAndSet(true, false)) events.drained(id)
+      if (queuedBytes.get() == 0L && wantsDrain.compareAndSet(true, false)) {
+        events.drained(id)
+        lastProgressReportMs = nowMs()
+      } else if (fileProgress && nowMs() - lastProgressReportMs >= FILE_PROGRESS_REPORT_MS) {
+        events.drained(id)
+        lastProgressReportMs = nowMs()
+      }
       updateInterest()
     }
 
