@@ -9,6 +9,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs'
+import { get } from 'node:http'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -43,7 +44,11 @@ let blocker: Server | undefined
 beforeAll(async () => {
   archives = await startArchiveServer()
 })
-afterAll(() => archives.close())
+afterAll(async () => {
+  await archives.close()
+  // Only its own timer ends a launch lock; the last taps' locks lapse before the file ends.
+  await new Promise((lapsed) => setTimeout(lapsed, LAUNCH_LOCK_MS))
+})
 
 beforeEach(async () => {
   documents = mkdtempSync(join(tmpdir(), 'install-test-'))
@@ -55,6 +60,17 @@ afterEach(async () => {
   await new Promise((closed) => (blocker ? blocker.close(closed) : closed(null)))
   blocker = undefined
 })
+
+/** One request on a connection of its own, closed after the answer. */
+function getPage(url: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (response) => {
+      let body = ''
+      response.on('data', (chunk: Buffer) => (body += chunk))
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }))
+    }).once('error', reject)
+  })
+}
 
 function freePort(): Promise<number> {
   const server = createServer()
@@ -146,9 +162,9 @@ describe('a tap on an available game', () => {
       startPageUrl: `http://0.0.0.0:${port}/index.html`,
       port,
     })
-    const page = await fetch(`http://127.0.0.1:${port}/index.html`)
+    const page = await getPage(`http://127.0.0.1:${port}/index.html`)
     expect(page.status).toBe(200)
-    expect(await page.text()).toContain('xxx')
+    expect(page.body).toContain('xxx')
   })
 
   it('runs without the overlay when the length is not declared, and creates folders for nested files', async () => {
@@ -175,6 +191,7 @@ describe('a tap on an available game', () => {
       ),
     )!
     await handleGameClick(game.context, entry, entry.gameUrl, GAME, port)
+    await eventually(() => opened(game).length === 1, 'the game screen')
     expect(game.store.readText(key)).toBeDefined()
   })
 
@@ -355,6 +372,7 @@ describe('installs side by side and after the lobby', () => {
     game.state.isBusy = false
     await tap(game, {}, '/slow.zip')
     await first
+    await eventually(() => opened(game).length === 1, 'the game screen')
     expect(archives.requests('/slow.zip')).toBe(1)
   })
 
