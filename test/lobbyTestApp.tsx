@@ -3,6 +3,7 @@
 import { NavigationContainer } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { act, render } from '@testing-library/react-native'
+import { type ComponentProps, type ComponentType } from 'react'
 import { View } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
@@ -10,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 import { ChangePassword } from '#/account/ChangePassword'
 import { appFeedback } from '#/app/Feedback'
 import { FeedbackProvider } from '#/app/FeedbackHost'
-import { navigationRef, type RootStackParamList } from '#/app/navigation'
+import { navigationRef, type RootStackParamList, type ScreenProps } from '#/app/navigation'
 import { type AppServices, createAppServices, ServicesProvider } from '#/app/services'
 import { WebSocketService } from '#/gateway/WebSocketService'
 import { LobbyPage } from '#/lobby/LobbyPage'
@@ -94,6 +95,39 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 }
 
+/** The app's providers and a navigator of the given screens, as MyApp sets them up. */
+export function TestAppTree({
+  services,
+  initialState,
+  screens,
+}: {
+  services: AppServices
+  initialState: NonNullable<ComponentProps<typeof NavigationContainer>['initialState']>
+  screens: { [R in keyof RootStackParamList]?: ComponentType<ScreenProps<R>> }
+}) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ServicesProvider services={services}>
+        <PaperProvider>
+          <FeedbackProvider>
+            <NavigationContainer ref={navigationRef} initialState={initialState}>
+              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                {Object.entries(screens).map(([name, component]) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name as keyof RootStackParamList}
+                    component={component as ComponentType}
+                  />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </FeedbackProvider>
+        </PaperProvider>
+      </ServicesProvider>
+    </SafeAreaProvider>
+  )
+}
+
 export interface LobbyTestApp {
   gateway: ScriptedGateway
   connectivity: ManualConnectivity
@@ -123,24 +157,11 @@ export async function renderLobby(
   }
   appFeedback.closeAllAlerts()
   render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ServicesProvider services={services}>
-        <PaperProvider>
-          <FeedbackProvider>
-            <NavigationContainer
-              ref={navigationRef}
-              initialState={{ routes: [{ name: 'Lobby', params: { gameDetails } }] }}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                <Stack.Screen name="Login" component={LoginStandIn} />
-                <Stack.Screen name="Lobby" component={LobbyPage} />
-                <Stack.Screen name="ChangePassword" component={ChangePassword} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </FeedbackProvider>
-        </PaperProvider>
-      </ServicesProvider>
-    </SafeAreaProvider>,
+    <TestAppTree
+      services={services}
+      initialState={{ routes: [{ name: 'Lobby', params: { gameDetails } }] }}
+      screens={{ Login: LoginStandIn, Lobby: LobbyPage, ChangePassword }}
+    />,
   )
   // The header's load runs on the store's answer, after the first frame.
   await act(async () => undefined)

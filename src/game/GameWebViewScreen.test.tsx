@@ -1,29 +1,19 @@
-import { NavigationContainer } from '@react-navigation/native'
-import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { act, render, screen } from '@testing-library/react-native'
 import { DeviceEventEmitter } from 'react-native'
-import { PaperProvider } from 'react-native-paper'
-import { SafeAreaProvider } from 'react-native-safe-area-context'
 
-import { FeedbackProvider } from '#/app/FeedbackHost'
-import { appNavigation, navigationRef, type RootStackParamList } from '#/app/navigation'
-import { type AppServices, createAppServices, ServicesProvider } from '#/app/services'
+import { appNavigation, navigationRef } from '#/app/navigation'
+import { type AppServices, createAppServices } from '#/app/services'
 import { LobbyPage } from '#/lobby/LobbyPage'
 import { PreferenceKeys } from '#/storage/keys'
 import { PreferenceStore } from '#/storage/PreferenceStore'
 import { captureOutput } from '#test/captureOutput'
-import { ManualConnectivity, MemoryStorage, ScriptedGateway } from '#test/lobbyTestApp'
+import { ManualConnectivity, MemoryStorage, ScriptedGateway, TestAppTree } from '#test/lobbyTestApp'
 
 import { GameWebViewScreen } from './GameWebViewScreen'
 
 const output = captureOutput()
 const START_PAGE = 'http://0.0.0.0:8081/index.html'
 const TOKEN = 'token-that-stays-secret'
-const Stack = createNativeStackNavigator<RootStackParamList>()
-const metrics = {
-  frame: { x: 0, y: 0, width: 812, height: 375 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-}
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name)
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'))
@@ -49,23 +39,11 @@ async function renderGame() {
   }
   const immersive = jest.spyOn(services.systemUi, 'enterImmersiveMode')
   render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ServicesProvider services={services}>
-        <PaperProvider>
-          <FeedbackProvider>
-            <NavigationContainer
-              ref={navigationRef}
-              initialState={{ routes: [{ name: 'Lobby', params: { gameDetails: '[]' } }] }}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                <Stack.Screen name="Lobby" component={LobbyPage} />
-                <Stack.Screen name="Game" component={GameWebViewScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </FeedbackProvider>
-        </PaperProvider>
-      </ServicesProvider>
-    </SafeAreaProvider>,
+    <TestAppTree
+      services={services}
+      initialState={{ routes: [{ name: 'Lobby', params: { gameDetails: '[]' } }] }}
+      screens={{ Lobby: LobbyPage, Game: GameWebViewScreen }}
+    />,
   )
   // Opened once the navigator runs, as a launch opens it, so the screen's back handling comes
   // after the navigator's own.
