@@ -19,7 +19,8 @@ export const LAUNCH_LOCK_MS = 4 * 1000
  * A tap on a game tile. A game the gateway marks as unavailable ("status" the number 0) gets the
  * snack bar and nothing more. Otherwise the tap locks launches for a few seconds, fetches and
  * unpacks the game when its folder or its recorded version is missing or older than the
- * announced one, and opens it. Nobody waits for this; it never fails.
+ * announced one, and opens it. Its own failures end in the snack bars and log lines of the install
+ * and the launch; only a failure of the platform under it (no documents folder, no store) rejects.
  */
 export async function handleGameClick(
   context: LobbyContext,

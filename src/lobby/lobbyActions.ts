@@ -1,12 +1,21 @@
+import { createLogger } from '#/log/logger'
+
 import type { GameSlot } from './gameSlots'
 import { handleGameClick } from './handleGameClick'
 import type { LobbyContext } from './LobbyContext'
 
-/** A tap on a slot's tile. Bottom-row tiles ignore taps while a launch holds the lock. */
+const logger = createLogger('LobbyPage')
+
+/**
+ * A tap on a slot's tile. Bottom-row tiles ignore taps while a launch holds the lock. Nobody waits
+ * for the tap's work; a failure of the platform under it (no documents folder, no store) is logged.
+ */
 export function tapGameTile(context: LobbyContext, slot: GameSlot): void {
   if (!slot.entry) return
   if (slot.row === 'bottom' && context.state.isBusy) return
-  void handleGameClick(context, slot.entry, slot.entry.gameUrl, slot.gameName, slot.port)
+  handleGameClick(context, slot.entry, slot.entry.gameUrl, slot.gameName, slot.port).catch(
+    (error: unknown) => logger.error('The game tap failed', error),
+  )
 }
 
 /** The close picture: ends the gateway connection and puts a new login screen in the lobby's place. */
