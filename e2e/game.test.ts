@@ -49,12 +49,8 @@ describe('a game in the browser preview', () => {
     await gameFrame().locator('#roll').waitFor()
     await page.getByTestId('download-overlay').waitFor({ state: 'detached' })
 
-    const address = new URL(
-      page
-        .frames()
-        .find((frame) => frame.url().includes('/index.html?'))!
-        .url(),
-    )
+    const frame = page.frames().find((candidate) => candidate.url().includes('/index.html?'))!
+    const address = new URL(frame.url())
     expect(address.pathname).toBe('/game-server/8081/index.html')
     expect([...address.searchParams.keys()]).toEqual([
       'username',
@@ -69,7 +65,6 @@ describe('a game in the browser preview', () => {
     expect(address.searchParams.get('credit')).toBe('1500.0')
     expect(await gameFrame().locator('#player-name').innerText()).toBe('demo')
     // The channel is there before the page's first script: the served page starts with it.
-    const frame = page.frames().find((candidate) => candidate.url().includes('/index.html?'))!
     expect(
       await frame.evaluate(() => ({
         first: document.head.firstElementChild?.tagName,

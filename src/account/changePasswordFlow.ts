@@ -5,6 +5,7 @@ import {
   trimWhiteSpace,
 } from '#/gateway/changePasswordRequest'
 import type { WebSocketService } from '#/gateway/WebSocketService'
+import { errorText } from '#/log/errorText'
 import { createLogger } from '#/log/logger'
 
 const logger = createLogger('ChangePassword')
@@ -85,7 +86,7 @@ export function handleWebSocketResponse(text: string, dialog: PasswordDialog): v
   try {
     if (confirmsPasswordChange(text)) closeDialog(dialog)
   } catch (error) {
-    logger.error(`Failed to parse WebSocket message: ${describe(error)}`)
+    logger.error(`Failed to parse WebSocket message: ${errorText(error)}`)
     dialog.showErrorDialog()
   }
 }
@@ -105,10 +106,6 @@ export function endDialog(dialog: PasswordDialog): void {
   dialog.closed = true
   dialog.replySubscription?.()
   dialog.replySubscription = null
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }
 
 function errorName(error: unknown): string {

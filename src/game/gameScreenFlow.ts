@@ -1,3 +1,4 @@
+import { errorText } from '#/log/errorText'
 import { PreferenceKeys } from '#/storage/keys'
 import type { PreferenceStore } from '#/storage/PreferenceStore'
 
@@ -42,10 +43,6 @@ export async function enableDomStorage(request: () => Promise<void>): Promise<vo
   try {
     await request()
   } catch (error) {
-    gameLogger.error(`Failed to enable DOM storage: '${describe(error)}'.`)
+    gameLogger.error(`Failed to enable DOM storage: '${errorText(error)}'.`)
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }

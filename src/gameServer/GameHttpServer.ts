@@ -1,4 +1,5 @@
 import { Broadcast, type BroadcastStream } from '#/gateway/Broadcast'
+import { errorText } from '#/log/errorText'
 import { createLogger } from '#/log/logger'
 import { files } from '#/platform/files/files'
 
@@ -83,7 +84,7 @@ export class GameHttpServer {
       this.stateBroadcast.add(true)
       this.logger.info(`Server started on port ${port} for ${gameName}`)
     } catch (error) {
-      this.logger.error('Failed to start server: ' + describe(error))
+      this.logger.error('Failed to start server: ' + errorText(error))
       this.running = false
       this.stateBroadcast.add(false)
     }
@@ -126,7 +127,7 @@ export class GameHttpServer {
         await response.sendFile(200, fields, filePath, entry.size)
       }
     } catch (error) {
-      this.logger.error('Request error: ' + describe(error))
+      this.logger.error('Request error: ' + errorText(error))
       // Once the head is out the status cannot change; the HTTP layer then drops the connection.
       if (!response.headSent) await response.send(500, TEXT_PLAIN, '500 Internal Server Error')
     }
@@ -139,8 +140,4 @@ export class GameHttpServer {
  */
 async function liesWithin(realDirectory: string, filePath: string): Promise<boolean> {
   return (await files.realPath(filePath)).startsWith(realDirectory + '/')
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }

@@ -1,3 +1,4 @@
+import { errorText } from '#/log/errorText'
 import { createLogger } from '#/log/logger'
 import { PreferenceKeys } from '#/storage/keys'
 import type { PreferenceStore } from '#/storage/PreferenceStore'
@@ -65,15 +66,11 @@ export async function loadUserData(
       appVersion: store.readText(PreferenceKeys.appVersion) ?? DEFAULT_HEADER_VALUES.appVersion,
     })
   } catch (error) {
-    logger.error('Could not load the header values', describe(error))
+    logger.error('Could not load the header values', errorText(error))
   }
 }
 
 /** The balance as the header writes it: always two decimals, 7.5 as 7.50. */
 export function balanceText(balance: number): string {
   return balance.toFixed(2)
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }

@@ -1,10 +1,10 @@
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { keepGameServer } from '#/gameServer/gameServerRegistry'
+import { errorText } from '#/log/errorText'
 import { createLogger } from '#/log/logger'
 import { bridgeBootstrapScript } from '#/platform/gameView/gameView'
 
 import { gameStartPage } from './gameStartPage'
-import { describe } from './install/installGame'
 import type { LobbyContext } from './LobbyContext'
 
 const logger = createLogger('LobbyPage')
@@ -39,7 +39,7 @@ export async function startAndOpenGame(
       },
     })
   } catch (error) {
-    logger.error('Failed to start the server or open the game: ', describe(error))
+    logger.error('Failed to start the server or open the game: ', errorText(error))
     if (!context.state.isDiscarded) context.feedback.showSnackBar(`Failed to open ${gameName}.`)
   }
 }

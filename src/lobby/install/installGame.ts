@@ -1,4 +1,5 @@
 import type { GameEntry } from '#/gateway/GameEntry'
+import { errorText } from '#/log/errorText'
 import { createLogger } from '#/log/logger'
 import { archiveEntries } from '#/platform/archive/archive'
 import { downloads } from '#/platform/download/download'
@@ -36,11 +37,6 @@ const installsUnderWay = new Set<string>()
 /** True while `gameName` is being installed; a tap on its tile then does nothing. */
 export function isInstalling(gameName: string): boolean {
   return installsUnderWay.has(gameName)
-}
-
-/** The text of the failure snack bar. */
-export function installFailedText(gameName: string): string {
-  return 'Failed to download or extract ' + gameName + '.'
 }
 
 /**
@@ -108,18 +104,14 @@ export async function installGame(context: LobbyContext, game: GameToInstall): P
     if (!state.isDiscarded) feedback.showSnackBar(gameName + ' downloaded and extracted!')
     return true
   } catch (error) {
-    logger.error(failureLine, describe(error))
+    logger.error(failureLine, errorText(error))
     state.downloadProgress = 0
     state.redraw()
-    if (!state.isDiscarded) feedback.showSnackBar(installFailedText(gameName))
+    if (!state.isDiscarded) feedback.showSnackBar('Failed to download or extract ' + gameName + '.')
     return false
   } finally {
     installsUnderWay.delete(gameName)
     response?.cancel()
     await writer?.close().catch(() => {})
   }
-}
-
-export function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }
