@@ -1,15 +1,14 @@
-import { readdir, readFile, stat } from 'node:fs/promises'
+import { readdir, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 
-import { type Zippable, zipSync } from 'fflate'
+import { packGame } from '../packGame'
 
 /** Folder names become archive names in game addresses, so they stay address-safe. */
 const ARCHIVE_NAME = /^[a-z0-9][a-z0-9-]*$/
 
 /**
  * One zip archive per game folder under `directory` (a folder with index.html at its root), keyed
- * by folder name. Sub-folders are packed with their own directory entries, as archives made by
- * common zip tools have them.
+ * by folder name, packed as `npm run pack-game` packs a developer's folder.
  */
 export async function buildGameArchives(directory: string): Promise<Map<string, Uint8Array>> {
   const archives = new Map<string, Uint8Array>()
@@ -19,25 +18,11 @@ export async function buildGameArchives(directory: string): Promise<Map<string, 
     if (!ARCHIVE_NAME.test(name)) {
       throw new Error(`rename the game folder "${name}" to lower-case letters, digits and "-"`)
     }
-    const tree = await readTree(folder)
-    if (!(tree['index.html'] instanceof Uint8Array)) {
-      throw new Error(`the game folder "${name}" needs an index.html at its root`)
+    try {
+      archives.set(name, (await packGame(folder)).archive)
+    } catch (error) {
+      throw new Error(`the game folder "${name}" cannot be packed: ${(error as Error).message}`)
     }
-    archives.set(name, zipSync(tree, { level: 6 }))
   }
   return archives
-}
-
-async function readTree(folder: string): Promise<Zippable> {
-  const tree: Zippable = {}
-  for (const entry of (await readdir(folder, { withFileTypes: true })).sort(byName)) {
-    const path = join(folder, entry.name)
-    if (entry.isDirectory()) tree[entry.name] = await readTree(path)
-    else if (entry.isFile()) tree[entry.name] = new Uint8Array(await readFile(path))
-  }
-  return tree
-}
-
-function byName(a: { name: string }, b: { name: string }): number {
-  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0
 }

@@ -1,0 +1,125 @@
+// Packs a game folder into a zip archive the app installs. The same folder always gives the same
+// bytes: entries in sorted order, one fixed timestamp, no owner or permission bits. Used by
+// `npm run pack-game`, by the development gateway for the sample games and for a developer's
+// `--game` folder.
+import { lstat, readdir, readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+
+import { deflateSync, type Zippable, zipSync } from 'fflate'
+
+import { readZipDirectory } from '#/lobby/install/zipDirectory'
+import { files } from '#/platform/files/files'
+
+/** What one packing produced. */
+export interface PackedGame {
+  /** The zip archive's bytes. */
+  archive: Uint8Array
+  /** The archive's entries in the order written: folders end in "/". */
+  entries: string[]
+  /** Files and folders of the system's own that were left out, folders ending in "/". */
+  leftOut: string[]
+}
+
+/** A game folder that cannot be packed as it is; the message says what to change. */
+export class PackError extends Error {}
+
+/**
+ * The timestamp of every entry: the first moment a zip header can hold (1 January 1980, 00:00).
+ * Zip times carry no time zone and fflate writes the Date's local fields, so it is built from local
+ * fields too: the bytes are the same in every time zone.
+ */
+const ENTRY_TIME = new Date(1980, 0, 1, 0, 0, 0)
+const DEFLATE_LEVEL = 9
+
+/** Names the operating systems leave in folders; they never belong in a game. */
+const LITTER_FILES = new Set(['.DS_Store', 'Thumbs.db'])
+const LITTER_FOLDERS = new Set(['__MACOSX', '.git'])
+
+/**
+ * Packs `folder` (a game with index.html at its root). Names are "/"-separated and relative to the
+ * folder, without "./"; each file is deflated when that makes it smaller and stored otherwise; each
+ * sub-folder has its own entry, so empty folders survive. Symbolic links and other special files are
+ * refused, all of them named in one error, since the app installs neither.
+ */
+export async function packGame(folder: string): Promise<PackedGame> {
+  const info = await lstat(folder).catch(() => null)
+  if (!info?.isDirectory()) throw new PackError(`${folder} is not a folder`)
+  const found: { name: string; data: Uint8Array }[] = []
+  const leftOut: string[] = []
+  const refused: string[] = []
+  await walk(folder, '', found, leftOut, refused)
+  if (refused.length > 0) {
+    throw new PackError(
+      `the app installs no symbolic links or special files; replace these with the files or ` +
+        `folders they stand for: ${refused.join(', ')}`,
+    )
+  }
+  if (!found.some((entry) => entry.name === 'index.html')) {
+    throw new PackError(`${folder} has no index.html at its root; the app opens the game there`)
+  }
+  found.sort((a, b) => compareNames(a.name, b.name))
+  leftOut.sort(compareNames)
+  return { archive: zipEntries(found), entries: found.map((entry) => entry.name), leftOut }
+}
+
+/** Writes the entries in the order given, each with the fixed time and the smaller of the forms. */
+function zipEntries(entries: { name: string; data: Uint8Array }[]): Uint8Array {
+  // fflate keeps entries in an object, written in the order of its keys: that is the order given,
+  // except that a root entry whose whole name reads as an array index (a file called "7") goes
+  // first. Either way one folder always gives one order.
+  const zippable: Zippable = {}
+  for (const { name, data } of entries) {
+    const pays = data.length > 0 && deflateSync(data, { level: DEFLATE_LEVEL }).length < data.length
+    zippable[name] = [data, { level: pays ? DEFLATE_LEVEL : 0, mtime: ENTRY_TIME }]
+  }
+  return zipSync(zippable)
+}
+
+async function walk(
+  root: string,
+  prefix: string,
+  found: { name: string; data: Uint8Array }[],
+  leftOut: string[],
+  refused: string[],
+): Promise<void> {
+  for (const entry of await readdir(join(root, prefix), { withFileTypes: true })) {
+    const name = prefix + entry.name
+    if (entry.isDirectory()) {
+      if (LITTER_FOLDERS.has(entry.name)) {
+        leftOut.push(`${name}/`)
+        continue
+      }
+      found.push({ name: `${name}/`, data: new Uint8Array(0) })
+      await walk(root, `${name}/`, found, leftOut, refused)
+    } else if (entry.isFile()) {
+      if (LITTER_FILES.has(entry.name)) leftOut.push(name)
+      else found.push({ name, data: new Uint8Array(await readFile(join(root, name))) })
+    } else {
+      refused.push(entry.isSymbolicLink() ? `${name} (a symbolic link)` : `${name} (not a file)`)
+    }
+  }
+}
+
+/** Plain order of the names' UTF-16 code units, the same on every machine and locale. */
+function compareNames(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0
+}
+
+/**
+ * Finds the problems the app would have with an archive, in plain words; none when it installs.
+ * `npm run pack-game` runs one on every archive it writes.
+ */
+export type ArchiveCheck = (archivePath: string) => Promise<string[]>
+
+/**
+ * The check pack-game runs unless it is given another: the archive must read back with the app's
+ * own zip reader, whose name and size rules refuse what the installer would refuse.
+ */
+export const reopensWithZipReader: ArchiveCheck = async (archivePath) => {
+  try {
+    await readZipDirectory(files, archivePath)
+    return []
+  } catch (error) {
+    return [(error as Error).message]
+  }
+}
