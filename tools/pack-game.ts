@@ -29,12 +29,12 @@ export async function runPackGame(
 ): Promise<PackGameRun> {
   const run: PackGameRun = { code: 0, output: [], errors: [] }
   const parsed = parseArguments(args, workingDirectory)
-  if (typeof parsed === 'string') {
-    run.errors.push(parsed, PACK_GAME_USAGE)
+  if ('error' in parsed) {
+    run.errors.push(parsed.error, PACK_GAME_USAGE)
     run.code = 2
     return run
   }
-  if (parsed === 'help') {
+  if ('help' in parsed) {
     run.output.push(PACK_GAME_USAGE)
     return run
   }
@@ -68,22 +68,23 @@ export async function runPackGame(
 function parseArguments(
   args: string[],
   workingDirectory: string,
-): { folder: string; archivePath: string } | 'help' | string {
+): { folder: string; archivePath: string } | { help: true } | { error: string } {
   let folder: string | undefined
   let output: string | undefined
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!
-    if (arg === '--help' || arg === '-h') return 'help'
+    if (arg === '--help' || arg === '-h') return { help: true }
     if (arg === '-o' || arg === '--output') {
       output = args[++i]
-      if (output === undefined || output === '') return `${arg} takes the archive's file name`
+      if (output === undefined || output === '')
+        return { error: `${arg} takes the archive's file name` }
     } else if (arg.startsWith('-') || folder !== undefined) {
-      return `unexpected argument ${arg}`
+      return { error: `unexpected argument ${arg}` }
     } else {
       folder = arg
     }
   }
-  if (folder === undefined) return 'name the game folder to pack'
+  if (folder === undefined) return { error: 'name the game folder to pack' }
   const resolved = resolve(workingDirectory, folder)
   return {
     folder: resolved,

@@ -179,6 +179,10 @@ describe('pack-game', () => {
     expect(run.errors[0]).toBe(message)
   })
 
+  it('answers --help with its usage and exit code 0', async () => {
+    expect(await runPackGame(['--help'], scratch)).toMatchObject({ code: 0, errors: [] })
+  })
+
   it('refuses to write the archive inside the folder it packs', async () => {
     writeTree(game, { 'index.html': '<p>game</p>' })
     const run = await runPackGame([game, '-o', join(game, 'game.zip')], scratch)
