@@ -20,6 +20,13 @@ export interface SessionContext {
 export function runSession(socket: WebSocket, login: Login, context: SessionContext): void {
   const behaviour = context.behaviour()
   const who = JSON.stringify(login.username)
+  // A frame the protocol forbids (unmasked, a reserved opcode or bit, text that is not UTF-8, a
+  // length beyond the limit, a bad close code …) makes ws report an error and close the connection
+  // itself. Without a listener that error would be thrown, and one bad client would end the gateway
+  // with every other connection and `npm start` around it.
+  socket.on('error', (error) => {
+    context.log(`login ${who}: connection closed after a bad frame (${error.message})`)
+  })
   if (behaviour.drop === 'before-reply') {
     context.log(`login ${who}: dropped before the reply`)
     socket.close()

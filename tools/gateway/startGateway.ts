@@ -59,6 +59,8 @@ const ARCHIVE_PATH = /^\/games\/([a-z0-9-]+)\.zip$/
 /** Older addresses are forgotten first, so a gateway left running does not grow without end. */
 const MAX_RECEIVED_ADDRESSES = 1000
 const MAX_OPTIONS_BODY_BYTES = 64 * 1024
+/** The app sends short texts (pings, password changes); a longer message is a broken client. */
+const MAX_MESSAGE_BYTES = 1024 * 1024
 const HERE = __dirname
 
 /**
@@ -86,7 +88,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   const received: ReceivedAddress[] = []
   /** Archive downloads since the last reset, by sample-game folder. */
   const downloads: Record<string, number> = {}
-  const wss = new WebSocketServer({ noServer: true })
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES })
   let port = options.port ?? DEFAULT_PORT
   const origin = () => `https://localhost:${port}`
 
