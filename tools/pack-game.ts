@@ -3,7 +3,7 @@
 import { writeFile } from 'node:fs/promises'
 import { basename, dirname, join, relative, resolve } from 'node:path'
 
-import { type ArchiveCheck, PackError, packGame, reopensWithZipReader } from './packGame'
+import { type ArchiveCheck, checkArchive,PackError, packGame } from './packGame'
 
 export const PACK_GAME_USAGE = `usage: npm run pack-game -- <game folder> [-o game.zip]
   Packs the folder (index.html at its root) into a zip archive the app installs: sorted entries
@@ -25,7 +25,7 @@ export interface PackGameRun {
 export async function runPackGame(
   args: string[],
   workingDirectory: string,
-  check: ArchiveCheck = reopensWithZipReader,
+  check: ArchiveCheck = checkArchive,
 ): Promise<PackGameRun> {
   const run: PackGameRun = { code: 0, output: [], errors: [] }
   const parsed = parseArguments(args, workingDirectory)

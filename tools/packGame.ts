@@ -33,7 +33,7 @@ const DEFLATE_LEVEL = 9
 
 /** Names the operating systems leave in folders; they never belong in a game. */
 const LITTER_FILES = new Set(['.DS_Store', 'Thumbs.db'])
-const LITTER_FOLDERS = new Set(['__MACOSX', '.git'])
+export const LITTER_FOLDERS: ReadonlySet<string> = new Set(['__MACOSX', '.git'])
 
 /**
  * Packs `folder` (a game with index.html at its root). Names are "/"-separated and relative to the
@@ -115,7 +115,7 @@ export type ArchiveCheck = (archivePath: string) => Promise<string[]>
  * The check pack-game runs unless it is given another: the archive must read back with the app's
  * own zip reader, whose name and size rules refuse what the installer would refuse.
  */
-export const reopensWithZipReader: ArchiveCheck = async (archivePath) => {
+export const checkArchive: ArchiveCheck = async (archivePath) => {
   try {
     await readZipDirectory(files, archivePath)
     return []

@@ -1,32 +1,60 @@
 import { readFile } from 'node:fs/promises'
+import { dirname, resolve } from 'node:path'
 
-/** One game of the announced list; `folder` names its sample-game folder and archive. */
+/**
+ * One game of the announced list. `folder` names a sample-game folder (its archive is
+ * /games/<folder>.zip); `path` instead names a game of the developer's own, a folder or a zip
+ * archive, relative to the list's file, announced with a version that follows its content unless
+ * `version` is given.
+ */
 export interface CatalogGame {
-  folder: string
+  folder?: string
+  path?: string
   game_id: number | string
-  version: string
+  version?: string
   status: number
   port: string
 }
 
-/** The game list, in tile order, from a JSON file. */
+/** The game list, in tile order, from a JSON file; `path` members come back absolute. */
 export async function readGameCatalog(file: string): Promise<CatalogGame[]> {
-  const parsed: unknown = JSON.parse(await readFile(file, 'utf8'))
-  if (!Array.isArray(parsed) || !parsed.every(isCatalogGame)) {
-    throw new Error(`${file} must be a JSON array of {folder, game_id, version, status, port}`)
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(await readFile(file, 'utf8'))
+  } catch (error) {
+    throw new Error(`${file} cannot be read as JSON: ${(error as Error).message}`)
   }
-  return parsed
+  if (!Array.isArray(parsed)) throw new Error(`${file} must be a JSON array of games`)
+  return parsed.map((game: unknown, index) => {
+    const problem = catalogProblem(game)
+    if (problem !== null) {
+      throw new Error(
+        `${file}, game ${index}: ${problem}; each game is {"folder": sample game | "path": folder ` +
+          `or archive, "game_id", "version", "status", "port"}`,
+      )
+    }
+    const checked = game as CatalogGame
+    return checked.path === undefined
+      ? checked
+      : { ...checked, path: resolve(dirname(file), checked.path) }
+  })
 }
 
-function isCatalogGame(value: unknown): value is CatalogGame {
-  const game = value as CatalogGame
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof game.folder === 'string' &&
-    (typeof game.game_id === 'number' || typeof game.game_id === 'string') &&
-    typeof game.version === 'string' &&
-    typeof game.status === 'number' &&
-    typeof game.port === 'string'
-  )
+function catalogProblem(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'not an object'
+  const game = value as Record<string, unknown>
+  const has = (member: string) => game[member] !== undefined
+  if (has('folder') === has('path')) return 'give either "folder" or "path"'
+  if (has('folder') && typeof game.folder !== 'string') return '"folder" must be a string'
+  if (has('path') && (typeof game.path !== 'string' || game.path === '')) {
+    return '"path" must name a folder or an archive'
+  }
+  if (typeof game.game_id !== 'number' && typeof game.game_id !== 'string') {
+    return '"game_id" must be a number or a string'
+  }
+  if (has('version') && typeof game.version !== 'string') return '"version" must be a string'
+  if (has('folder') && !has('version')) return 'a sample game needs its "version"'
+  if (typeof game.status !== 'number') return '"status" must be a number'
+  if (typeof game.port !== 'string') return '"port" must be a string'
+  return null
 }

@@ -21,8 +21,28 @@ describe('gateway options', () => {
     [['--slow-archives-ms', '1.5'], '--slow-archives-ms takes a whole number'],
     [['--drop', 'sometimes'], '--drop takes one of never, before-reply, after-reply'],
     [['--colour'], "Unknown option '--colour'"],
+    [['--game', '8=game'], '--game 8=game: the slots are numbered 0 to 7'],
+    [['--game', 'a', '--game', '0=b'], '--game 0=b: slot 0 already has a game'],
+    [['--game', '2='], "--game 2=: name the game's folder or archive"],
   ])('refuses %j saying what to fix', (argv, message) => {
     expect(() => optionsFromCommandLine(argv, {})).toThrow(message)
+  })
+
+  it('takes the developer’s games with their slots, paths from the folder the command was typed in', () => {
+    const { options } = optionsFromCommandLine(
+      ['--game', 'my game', '--game', '3=/games/other.zip', '--games', 'list.json'],
+      { INIT_CWD: '/home/dev' },
+    )
+    expect(options).toEqual({
+      developerGames: [
+        { slot: 0, path: '/home/dev/my game' },
+        { slot: 3, path: '/games/other.zip' },
+      ],
+      gamesFile: '/home/dev/list.json',
+    })
+    expect(
+      optionsFromCommandLine([], { INIT_CWD: '/w', GATEWAY_GAME: '1=g' }).options.developerGames,
+    ).toEqual([{ slot: 1, path: '/w/g' }])
   })
 
   it('changes the behaviour member by member and refuses unknown or mistyped members', () => {

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 
 /** When the gateway closes a login connection by itself. */
@@ -35,6 +36,14 @@ export const DEFAULT_BEHAVIOUR: Behaviour = {
   missingArchives: [],
 }
 
+/** A game of the developer's own for one tile: a folder (packed on the fly) or a zip archive. */
+export interface DeveloperGameOption {
+  /** The tile, 0 to 7; 0 is the first (Game_1). */
+  slot: number
+  /** The folder or archive, absolute. */
+  path: string
+}
+
 export interface GatewayOptions extends Partial<Behaviour> {
   /** TCP port on loopback; 0 picks a free one. Default 8443. */
   port?: number
@@ -44,6 +53,11 @@ export interface GatewayOptions extends Partial<Behaviour> {
   accountsFile?: string
   /** The game list. Default tools/gateway/games.json. */
   gamesFile?: string
+  /**
+   * The developer's own games, each in its tile; the games of the list fill the other tiles in
+   * their order.
+   */
+  developerGames?: DeveloperGameOption[]
   /** The games packed into archives at start. Default tools/sample-games. */
   sampleGamesDirectory?: string
   /** Where the gateway's own lines go. Default the console; tests pass a function that drops them. */
@@ -62,6 +76,12 @@ export const GATEWAY_OPTIONS_HELP = `  --port N               GATEWAY_PORT      
   --drop MODE            GATEWAY_DROP              never | before-reply | after-reply
   --ping-reply TEXT      GATEWAY_PING_REPLY        answer "ping" with TEXT (default: no answer)
   --cert-dir DIR         GATEWAY_CERT_DIR          where the development certificate is kept
+  --game [N=]PATH        GATEWAY_GAME              announce your own game (a folder, packed on the fly,
+                                                   or a zip) in slot N (0-7, default 0); the game list
+                                                   fills the other slots; repeat for more games. An
+                                                   edit is announced as a new version at the next login
+  --games FILE           GATEWAY_GAMES             the whole game list from FILE, in the format of
+                                                   tools/gateway/games.json (see its README)
   --help                                           this text`
 
 export const USAGE = `Usage: npm run gateway -- [options]   (each option also as an environment variable)
@@ -78,7 +98,11 @@ const FLAGS = {
   drop: 'GATEWAY_DROP',
   'ping-reply': 'GATEWAY_PING_REPLY',
   'cert-dir': 'GATEWAY_CERT_DIR',
+  game: 'GATEWAY_GAME',
+  games: 'GATEWAY_GAMES',
 } as const
+/** Flags that may be given more than once. */
+const REPEATABLE = new Set<string>(['game'])
 
 /**
  * Options from the command line, falling back to the environment. Throws an error that says what
@@ -88,15 +112,19 @@ export function optionsFromCommandLine(
   argv: string[],
   env: Record<string, string | undefined>,
 ): { options: GatewayOptions; help: boolean } {
-  const flags: Record<string, { type: 'string' | 'boolean' }> = { help: { type: 'boolean' } }
-  for (const flag of Object.keys(FLAGS)) flags[flag] = { type: 'string' }
+  const flags: Record<string, { type: 'string' | 'boolean'; multiple?: boolean }> = {
+    help: { type: 'boolean' },
+  }
+  for (const flag of Object.keys(FLAGS)) {
+    flags[flag] = { type: 'string', ...(REPEATABLE.has(flag) ? { multiple: true } : {}) }
+  }
   const { values } = parseArgs({
     args: argv,
     options: flags,
     strict: true,
     allowPositionals: false,
   })
-  const given = values as Record<string, string | boolean | undefined>
+  const given = values as Record<string, string | string[] | boolean | undefined>
   const value = (flag: keyof typeof FLAGS): string | undefined => {
     const text = given[flag]
     return typeof text === 'string' ? text : env[FLAGS[flag]]
@@ -114,6 +142,16 @@ export function optionsFromCommandLine(
   options.gameVersion = value('game-version')
   options.pingReply = value('ping-reply')
   options.certificateDirectory = value('cert-dir')
+  // npm runs scripts in the project's folder and names the one the command was typed in.
+  const base = env.INIT_CWD ?? process.cwd()
+  const games = value('games')
+  if (games !== undefined) options.gamesFile = resolve(base, games)
+  const ownGames = Array.isArray(given.game)
+    ? given.game
+    : env.GATEWAY_GAME
+      ? [env.GATEWAY_GAME]
+      : []
+  if (ownGames.length > 0) options.developerGames = developerGames(ownGames, base)
   return { options: withoutUndefined(options), help: given.help === true }
 }
 
@@ -163,6 +201,23 @@ export function changedBehaviour(current: Behaviour, changes: unknown): Behaviou
     }
   }
   return next
+}
+
+/** `--game [N=]PATH` values as tiles and absolute paths; one tile takes one game. */
+function developerGames(values: string[], base: string): DeveloperGameOption[] {
+  const games: DeveloperGameOption[] = []
+  for (const text of values) {
+    const slotted = /^(\d+)=(.*)$/s.exec(text)
+    const slot = slotted ? Number(slotted[1]) : 0
+    const path = slotted ? slotted[2]! : text
+    if (slot >= 8) throw new Error(`--game ${text}: the slots are numbered 0 to 7`)
+    if (path === '') throw new Error(`--game ${text}: name the game's folder or archive`)
+    if (games.some((game) => game.slot === slot)) {
+      throw new Error(`--game ${text}: slot ${slot} already has a game; give another as N=PATH`)
+    }
+    games.push({ slot, path: resolve(base, path) })
+  }
+  return games
 }
 
 function wholeNumber(flag: string, text: string, max = Number.MAX_SAFE_INTEGER): number {

@@ -8,8 +8,8 @@ import { BLOCKED_REPLY, PASSWORD_REPLIES, REFUSED_REPLY } from './replies'
 export interface SessionContext {
   accounts: DemoAccounts
   behaviour(): Behaviour
-  /** The success reply for an account, with a fresh access token. */
-  successReply(account: DemoAccount): string
+  /** The success reply for an account, with a fresh access token and the current game list. */
+  successReply(account: DemoAccount): Promise<string>
   log(line: string): void
 }
 
@@ -34,22 +34,28 @@ export function runSession(socket: WebSocket, login: Login, context: SessionCont
   }
 
   const result = context.accounts.logIn(login.username, login.password)
+  const account = result.outcome === 'success' ? result.account : null
   const answer =
     result.outcome === 'success'
       ? context.successReply(result.account)
-      : result.outcome === 'blocked'
-        ? BLOCKED_REPLY
-        : REFUSED_REPLY
-  socket.send(behaviour.reply ?? answer)
-  context.log(
-    `login ${who}: ${result.outcome}${behaviour.reply === null ? '' : ' (chosen reply sent)'}`,
+      : Promise.resolve(result.outcome === 'blocked' ? BLOCKED_REPLY : REFUSED_REPLY)
+  void answer.then(
+    (text) => {
+      // The client may have gone while the developer's games were looked at.
+      if (socket.readyState !== socket.OPEN) return
+      socket.send(behaviour.reply ?? text)
+      context.log(
+        `login ${who}: ${result.outcome}${behaviour.reply === null ? '' : ' (chosen reply sent)'}`,
+      )
+      if (behaviour.drop === 'after-reply') socket.close()
+    },
+    (error: Error) => {
+      context.log(`login ${who}: no reply could be made (${error.message})`)
+      socket.close()
+    },
   )
-  if (behaviour.drop === 'after-reply') {
-    socket.close()
-    return
-  }
 
-  const account = result.outcome === 'success' ? result.account : null
+  // Listening starts at once, so that nothing the client sends while the reply is made is lost.
   socket.on('message', (data, isBinary) => {
     if (isBinary) return
     const text = data.toString()

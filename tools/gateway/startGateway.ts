@@ -9,6 +9,7 @@ import { type WebSocket, WebSocketServer } from 'ws'
 import { GATEWAY_PATH } from '#/gateway/connectionAddress'
 
 import { DemoAccounts } from './accounts'
+import { announcedGames } from './announcedGames'
 import { buildGameArchives } from './archives'
 import { developmentCertificate } from './certificate'
 import { readGameCatalog } from './gameCatalog'
@@ -55,7 +56,7 @@ export interface RunningGateway {
   close(): Promise<void>
 }
 
-const ARCHIVE_PATH = /^\/games\/([a-z0-9-]+)\.zip$/
+const ARCHIVE_PATH = /^\/games\/([a-z0-9-]+|developer\/\d+)\.zip$/
 /** Older addresses are forgotten first, so a gateway left running does not grow without end. */
 const MAX_RECEIVED_ADDRESSES = 1000
 const MAX_OPTIONS_BODY_BYTES = 64 * 1024
@@ -73,16 +74,20 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   const certificateDirectory = options.certificateDirectory ?? join(HERE, '.cert')
   const certificate = await developmentCertificate(certificateDirectory)
   const accounts = await DemoAccounts.load(options.accountsFile ?? join(HERE, 'demo-accounts.json'))
-  const catalog = await readGameCatalog(options.gamesFile ?? join(HERE, 'games.json'))
+  const gamesFile = options.gamesFile ?? join(HERE, 'games.json')
+  const catalog = await readGameCatalog(gamesFile)
   const archives = await buildGameArchives(
     options.sampleGamesDirectory ?? join(HERE, '..', 'sample-games'),
   )
-  const missing = catalog.filter((game) => !archives.has(game.folder))
+  const missing = catalog.filter((game) => game.folder !== undefined && !archives.has(game.folder))
   if (missing.length > 0) {
     throw new Error(
-      `games.json names folders missing from the sample games: ${missing.map((g) => g.folder).join(', ')}`,
+      `${gamesFile} names folders missing from the sample games: ${missing.map((g) => g.folder).join(', ')}`,
     )
   }
+  const list = await announcedGames(catalog, options.developerGames ?? [], gamesFile, log)
+  /** The archive of one developer game, by its index in the list's developer games. */
+  const developerArchive = (index: number) => list.developerGames[index]?.archive
 
   let behaviour: Behaviour = changedBehaviour(DEFAULT_BEHAVIOUR, behaviourPart(options))
   const received: ReceivedAddress[] = []
@@ -96,6 +101,22 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   const hostOf = (request: IncomingMessage) => {
     const host = request.headers.host ?? ''
     return /^[A-Za-z0-9.\-[\]:]+$/.test(host) ? host : `localhost:${port}`
+  }
+
+  /** The list as announced to one login, after a fresh look at the developer's games. */
+  const announcement = async (host: string) => {
+    await Promise.all(list.developerGames.map((game) => game.refresh()))
+    return list.tiles.map((tile) =>
+      tile.kind === 'empty'
+        ? { game_url: '', status: 0, game_id: '', version: '', port: '' }
+        : {
+            game_url: `https://${host}/games/${tile.archive}.zip`,
+            status: tile.status,
+            game_id: tile.game_id,
+            version: behaviour.gameVersion ?? tile.version(),
+            port: tile.port,
+          },
+    )
   }
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -112,7 +133,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
         accounts,
         behaviour: () => behaviour,
         log,
-        successReply: (account) =>
+        successReply: async (account) =>
           successReply({
             accessToken: randomBytes(16).toString('hex'),
             username: account.displayName,
@@ -120,13 +141,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
             appVersion: behaviour.appVersion,
             appUrl: behaviour.appUrl ?? `https://${host}/app`,
             port: String(port),
-            games: catalog.map((game) => ({
-              game_url: `https://${host}/games/${game.folder}.zip`,
-              status: game.status,
-              game_id: game.game_id,
-              version: behaviour.gameVersion ?? game.version,
-              port: game.port,
-            })),
+            games: await announcement(host),
           }),
       })
     })
@@ -141,7 +156,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     }
     const archive = ARCHIVE_PATH.exec(url.pathname)
     if (archive) {
-      const bytes = archives.get(archive[1]!)
+      const developer = /^developer\/(\d+)$/.exec(archive[1]!)
+      const bytes = developer ? developerArchive(Number(developer[1])) : archives.get(archive[1]!)
       if (method === 'OPTIONS') return sendCorsPreflight(response)
       const missing = !bytes || behaviour.missingArchives.includes(archive[1]!)
       if (missing) return sendText(response, 404, 'No such game archive.', CORS)
