@@ -3,7 +3,7 @@
 import { writeFile } from 'node:fs/promises'
 import { basename, dirname, join, relative, resolve } from 'node:path'
 
-import { type ArchiveCheck, checkArchive,PackError, packGame } from './packGame'
+import { type ArchiveCheck, checkArchive, PackError, packGame } from './packGame'
 
 export const PACK_GAME_USAGE = `usage: npm run pack-game -- <game folder> [-o game.zip]
   Packs the folder (index.html at its root) into a zip archive the app installs: sorted entries
