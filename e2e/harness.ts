@@ -38,10 +38,13 @@ function fromEnvironment(name: string): string {
 
 /**
  * A fresh browser profile (empty storage) on the preview's login screen, in a landscape phone's
- * viewport, with the position granted. The development certificate is accepted for the page's
- * requests and its wss connection alike.
+ * viewport, with the position granted: the preview of e2e/run.ts unless another is named. The
+ * development certificate is accepted for the page's requests and its wss connection alike.
  */
-export async function openApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function openApp(
+  browser: Browser,
+  previewUrl = fromEnvironment(E2E_ENVIRONMENT.previewUrl),
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     ignoreHTTPSErrors: true,
@@ -50,7 +53,7 @@ export async function openApp(browser: Browser): Promise<{ context: BrowserConte
   })
   context.setDefaultTimeout(STEP_TIMEOUT_MS)
   const page = await context.newPage()
-  await page.goto(fromEnvironment(E2E_ENVIRONMENT.previewUrl))
+  await page.goto(previewUrl)
   await page.getByTestId('login-page').waitFor()
   return { context, page }
 }

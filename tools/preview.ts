@@ -130,6 +130,8 @@ function folderNameOf(gatewayHost: string): string {
 
 /** A preview port taken before there is anything to serve on it. */
 interface PreviewListener {
+  /** The address the preview will be served at, ending in "/". */
+  url: string
   /** Starts serving the export in `root`; fails when it holds no index.html. */
   serve(root: string): Promise<PreviewServer>
   close(): Promise<void>
@@ -171,7 +173,9 @@ async function listenForPreview(port: number): Promise<PreviewListener> {
       server.closeAllConnections()
     })
   const bound = (server.address() as AddressInfo).port
+  const url = `http://${LOOPBACK}:${bound}/`
   return {
+    url,
     async serve(folder) {
       const resolved = resolve(folder)
       if (!(await isFile(join(resolved, 'index.html')))) {
@@ -180,7 +184,7 @@ async function listenForPreview(port: number): Promise<PreviewListener> {
         )
       }
       root = resolved
-      return { url: `http://${LOOPBACK}:${bound}/`, close }
+      return { url, close }
     },
     close,
   }
@@ -290,6 +294,8 @@ export async function startPreviewWithGateway(options: {
   let listener: PreviewListener | undefined
   try {
     listener = await listenForPreview(options.previewPort ?? DEFAULT_PREVIEW_PORT)
+    // The page where a person accepts the certificate leads back to the preview.
+    gateway.linkPreview(listener.url)
     const gatewayHost = `localhost:${gateway.port}`
     const outputDirectory = options.outputDirectory ?? previewDirectory(gatewayHost)
     await exportWebPreview({
@@ -336,14 +342,17 @@ async function main(): Promise<void> {
   const running = await startPreviewWithGateway({ gateway: options, previewPort: port })
   const { gateway, preview } = running
   const account = await demoAccount()
+  // The address and the account come last, below the export's own output, where they are seen.
   console.log(`
-The preview is served at ${preview.url}
 Development gateway: ${gateway.origin} (wss on the same port). The browser must trust its
-  development certificate first: open ${gateway.origin}/ once and accept the warning.
+  development certificate first: open ${gateway.origin}/ once and accept the warning; that page
+  links back here.
 The browser asks for your location at the first login: the login sends the position, as the game
   service requires, and a login without it fails.
-${account ? `Demo account: user name "${account.username}", password "${account.password}"` : ''}
-Ctrl+C stops both.`)
+Ctrl+C stops both.
+
+The preview is served at ${preview.url}
+${account ? `Demo account: user name "${account.username}", password "${account.password}"` : ''}`)
   const stop = () => void running.close().then(() => process.exit(0))
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)

@@ -53,6 +53,8 @@ export interface RunningGateway {
   receivedAddresses(): ReceivedAddress[]
   /** Closes every open login connection, as a gateway going away would. */
   dropConnections(): void
+  /** The preview's address, which the gateway's page then links back to. */
+  linkPreview(url: string): void
   close(): Promise<void>
 }
 
@@ -95,6 +97,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   const downloads: Record<string, number> = {}
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES })
   let port = options.port ?? DEFAULT_PORT
+  let previewUrl: string | null = null
   const origin = () => `https://localhost:${port}`
 
   /** The host the client reached us by, so game addresses work from wherever it connected. */
@@ -168,7 +171,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     const route = `${method} ${url.pathname}`
     switch (route) {
       case 'GET /':
-        return sendHtml(response, homePage(origin(), archives.keys()))
+        return sendHtml(response, homePage(origin(), archives.keys(), previewUrl))
       case 'GET /app':
         return sendHtml(response, UPDATE_PAGE)
       case 'GET /dev/connections':
@@ -225,6 +228,9 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     receivedAddresses: () => structuredClone(received),
     dropConnections() {
       for (const client of wss.clients) client.close()
+    },
+    linkPreview(url) {
+      previewUrl = url
     },
     async close() {
       for (const client of wss.clients) client.terminate()

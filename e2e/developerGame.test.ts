@@ -1,0 +1,106 @@
+// A game developer's own game in the real lobby: the preview and the gateway started as
+// `npm start -- --game <folder>` starts them, with the example game of docs/ as the developer's
+// folder. Its tile installs and opens it, and an edit plus a fresh login installs the edit.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core'
+
+import { launchChromium } from '#test/chromium'
+import { fetchTrusting } from '#test/gateway/https'
+
+import { optionsFromCommandLine } from '../tools/gateway/options'
+import { type PreviewWithGateway, startPreviewWithGateway } from '../tools/preview'
+import { logIn, openApp } from './harness'
+
+const EXAMPLE_GAME = resolve(__dirname, '..', 'docs', 'example-game')
+/** This file exports a preview of its own, for a gateway that announces the developer's game. */
+const EXPORT_TIMEOUT_MS = 4 * 60 * 1000
+
+let scratch: string
+let folder: string
+let running: PreviewWithGateway
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), 'developer-game-e2e-'))
+  folder = join(scratch, 'my game')
+  cpSync(EXAMPLE_GAME, folder, { recursive: true })
+  const { options } = optionsFromCommandLine(['--game', 'my game'], { INIT_CWD: scratch })
+  running = await startPreviewWithGateway({
+    gateway: {
+      ...options,
+      port: 0,
+      certificateDirectory: join(scratch, 'certificate'),
+      log: () => undefined,
+    },
+    previewPort: 0,
+    outputDirectory: join(scratch, 'preview'),
+    cacheDirectory: join(scratch, 'bundler-cache'),
+    quiet: true,
+  })
+  browser = await launchChromium()
+}, EXPORT_TIMEOUT_MS)
+afterAll(async () => {
+  await browser?.close()
+  await running?.close()
+  rmSync(scratch, { recursive: true, force: true })
+})
+beforeEach(async () => {
+  ;({ context, page } = await openApp(browser, running.preview.url))
+})
+afterEach(async () => {
+  await context?.close()
+})
+
+const gameFrame = (): FrameLocator => page.frameLocator('[data-testid="game-web-view"]')
+
+async function downloads(): Promise<Record<string, number>> {
+  const { gateway } = running
+  const answer = await fetchTrusting(gateway.certificate, `${gateway.origin}/dev/downloads`)
+  return JSON.parse(answer.body.toString('utf8')) as Record<string, number>
+}
+
+describe('the developer’s own game in the browser preview', () => {
+  it('installs and opens from slot 0, and installs an edit after a fresh login', async () => {
+    await logIn(page, 'demo', 'demo1234')
+    await page.getByTestId('lobby-page').waitFor()
+    await page.getByTestId('game-tile-0').click()
+    await gameFrame().locator('#title').getByText('Example game', { exact: true }).waitFor()
+    expect(await gameFrame().locator('#player').innerText()).toBe('demo')
+
+    // Its exit takes the balance it posts back to the lobby.
+    await gameFrame().locator('#win').click()
+    await gameFrame().locator('#exit').click()
+    await page.getByTestId('lobby-page').waitFor()
+    await page.getByTestId('header-balance').getByText('1510.00', { exact: true }).waitFor()
+
+    const startPage = join(folder, 'index.html')
+    writeFileSync(
+      startPage,
+      readFileSync(startPage, 'utf8').replace('>Example game</h1>', '>Example game, edited</h1>'),
+    )
+    await page.getByTestId('lobby-close').click()
+    await page.getByTestId('login-page').waitFor()
+    await logIn(page, 'demo', 'demo1234')
+    await page.getByTestId('lobby-page').waitFor()
+    await page.getByTestId('game-tile-0').click()
+    await gameFrame().locator('#title').getByText('Example game, edited', { exact: true }).waitFor()
+    expect(await downloads()).toEqual({ 'developer/0': 2 })
+
+    // The sample games keep their places beside it.
+    await gameFrame().locator('#exit').click()
+    await page.getByTestId('lobby-page').waitFor()
+    for (const slot of [0, 1, 2, 3]) await page.getByTestId(`game-tile-${slot}`).waitFor()
+  })
+
+  it('leads from the gateway’s certificate page back to the preview', async () => {
+    await page.goto(`${running.gateway.origin}/`)
+    await page.locator('a#preview').click()
+    await page.getByTestId('login-page').waitFor()
+    expect(page.url()).toBe(running.preview.url)
+  })
+})
