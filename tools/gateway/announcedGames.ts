@@ -22,6 +22,8 @@ export type Tile =
 export interface AnnouncedGames {
   tiles: Tile[]
   developerGames: DeveloperGame[]
+  /** The archive of the developer's game in a slot; undefined when the slot holds none. */
+  developerArchive(slot: number): Uint8Array | undefined
 }
 
 /**
@@ -36,62 +38,77 @@ export async function announcedGames(
   gamesFile: string,
   log: (line: string) => void,
 ): Promise<AnnouncedGames> {
+  /** A game of the developer's, placed before it is opened, so its archive is named by its slot. */
+  type Own = {
+    kind: 'own'
+    path: string
+    label: string
+    entry: Omit<CatalogGame, 'folder' | 'path'>
+  }
+  const fromList: (Tile | Own)[] = catalog.map((game, index) =>
+    game.path !== undefined
+      ? {
+          kind: 'own',
+          path: game.path,
+          label: `game ${index} of ${relative(process.cwd(), gamesFile)} (${game.path})`,
+          entry: game,
+        }
+      : {
+          kind: 'game',
+          archive: game.folder!,
+          game_id: game.game_id,
+          status: game.status,
+          port: game.port,
+          version: () => game.version!,
+        },
+  )
+
+  const bySlot = new Map(developerOptions.map((option) => [option.slot, option]))
+  const lastSlot = Math.max(-1, ...bySlot.keys())
+  const placed: (Tile | Own)[] = []
+  let next = 0
+  for (let slot = 0; slot <= lastSlot || next < fromList.length; slot++) {
+    const own = bySlot.get(slot)
+    placed.push(
+      own === undefined
+        ? (fromList[next++] ?? { kind: 'empty' })
+        : {
+            kind: 'own',
+            path: own.path,
+            label: `your game in slot ${slot} (${own.path})`,
+            // The record of an installed game is kept per identifier: one per slot keeps each
+            // developer game's record apart from every other game's.
+            entry: { game_id: `developer-game-${slot}`, status: 1, port: String(8081 + slot) },
+          },
+    )
+  }
+
   const developerGames: DeveloperGame[] = []
-  const developerTile = async (
-    path: string,
-    label: string,
-    entry: Omit<CatalogGame, 'folder' | 'path'>,
-  ): Promise<Tile> => {
+  const bySlotOpened = new Map<number, DeveloperGame>()
+  const tiles: Tile[] = []
+  for (const [slot, tile] of placed.entries()) {
+    if (tile.kind !== 'own') {
+      tiles.push(tile)
+      continue
+    }
+    const { path, label, entry } = tile
     const game = await DeveloperGame.open({ path, label, version: entry.version, log })
-    const index = developerGames.push(game) - 1
-    return {
+    developerGames.push(game)
+    bySlotOpened.set(slot, game)
+    tiles.push({
       kind: 'game',
-      archive: `developer/${index}`,
+      archive: `developer/${slot}`,
       game_id: entry.game_id,
       status: entry.status,
       port: entry.port,
       version: () => game.version,
-    }
-  }
-
-  const fromList: Tile[] = []
-  for (const [index, game] of catalog.entries()) {
-    if (game.path !== undefined) {
-      const label = `game ${index} of ${relative(process.cwd(), gamesFile)} (${game.path})`
-      fromList.push(await developerTile(game.path, label, game))
-    } else {
-      fromList.push({
-        kind: 'game',
-        archive: game.folder!,
-        game_id: game.game_id,
-        status: game.status,
-        port: game.port,
-        version: () => game.version!,
-      })
-    }
-  }
-
-  const bySlot = new Map(developerOptions.map((option) => [option.slot, option]))
-  const lastSlot = Math.max(-1, ...bySlot.keys())
-  const tiles: Tile[] = []
-  let next = 0
-  for (let slot = 0; slot <= lastSlot || next < fromList.length; slot++) {
-    const own = bySlot.get(slot)
-    if (own !== undefined) {
-      tiles.push(
-        await developerTile(own.path, `your game in slot ${slot} (${own.path})`, {
-          // The record of an installed game is kept per identifier: one per tile keeps each
-          // developer game's record apart from every other game's.
-          game_id: `developer-game-${slot}`,
-          status: 1,
-          port: String(8081 + slot),
-        }),
-      )
-    } else {
-      tiles.push(fromList[next++] ?? { kind: 'empty' })
-    }
+    })
   }
   const hidden = tiles.length - SLOT_COUNT
   if (hidden > 0) log(`the lobby shows eight tiles; the last ${hidden} of the list are not shown`)
-  return { tiles, developerGames }
+  return {
+    tiles,
+    developerGames,
+    developerArchive: (slot) => bySlotOpened.get(slot)?.archive,
+  }
 }

@@ -96,6 +96,7 @@ describe('the developer’s own games', () => {
     const served = await fetchTrusting(running.certificate, list[0]!.game_url)
     const packed = await packGame(join(scratch, 'my-game'))
     expect(Buffer.from(served.body).equals(Buffer.from(packed.archive))).toBe(true)
+    expect(list[3]!.game_url).toBe(`https://localhost:${running.port}/games/developer/3.zip`)
     expect(await download(running, list[3]!.game_url)).toEqual({ 'index.html': '<p>other</p>' })
   })
 

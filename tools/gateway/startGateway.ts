@@ -88,8 +88,6 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     )
   }
   const list = await announcedGames(catalog, options.developerGames ?? [], gamesFile, log)
-  /** The archive of one developer game, by its index in the list's developer games. */
-  const developerArchive = (index: number) => list.developerGames[index]?.archive
 
   let behaviour: Behaviour = changedBehaviour(DEFAULT_BEHAVIOUR, behaviourPart(options))
   const received: ReceivedAddress[] = []
@@ -160,7 +158,9 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     const archive = ARCHIVE_PATH.exec(url.pathname)
     if (archive) {
       const developer = /^developer\/(\d+)$/.exec(archive[1]!)
-      const bytes = developer ? developerArchive(Number(developer[1])) : archives.get(archive[1]!)
+      const bytes = developer
+        ? list.developerArchive(Number(developer[1]))
+        : archives.get(archive[1]!)
       if (method === 'OPTIONS') return sendCorsPreflight(response)
       const missing = !bytes || behaviour.missingArchives.includes(archive[1]!)
       if (missing) return sendText(response, 404, 'No such game archive.', CORS)
