@@ -98,6 +98,14 @@ describe('the developer’s own games', () => {
     expect(Buffer.from(served.body).equals(Buffer.from(packed.archive))).toBe(true)
     expect(list[3]!.game_url).toBe(`https://localhost:${running.port}/games/developer/3.zip`)
     expect(await download(running, list[3]!.game_url)).toEqual({ 'index.html': '<p>other</p>' })
+
+    // The certificate page lists them, and leads back to the preview once the gateway knows it.
+    const home = async () =>
+      (await fetchTrusting(running.certificate, `${running.origin}/`)).body.toString()
+    expect(await home()).toContain('href="/games/developer/3.zip"')
+    expect(await home()).not.toContain('id="preview"')
+    running.linkPreview('http://127.0.0.1:8080/')
+    expect(await home()).toContain('<a id="preview" href="http://127.0.0.1:8080/">')
   })
 
   it('announces an edit as a later version, and the same content as the same version', async () => {

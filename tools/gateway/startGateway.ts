@@ -171,7 +171,19 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     const route = `${method} ${url.pathname}`
     switch (route) {
       case 'GET /':
-        return sendHtml(response, homePage(origin(), archives.keys(), previewUrl))
+        return sendHtml(
+          response,
+          homePage(
+            origin(),
+            [
+              ...archives.keys(),
+              ...list.tiles.flatMap((tile) =>
+                tile.kind === 'game' && tile.archive.startsWith('developer/') ? [tile.archive] : [],
+              ),
+            ],
+            previewUrl,
+          ),
+        )
       case 'GET /app':
         return sendHtml(response, UPDATE_PAGE)
       case 'GET /dev/connections':
