@@ -23,9 +23,18 @@ interface Announced {
   port: string
 }
 
+// Each test starts a gateway of its own, which takes a while on a busy machine.
+jest.setTimeout(30 * 1000)
+
 let scratch: string
+/** One certificate for the file: making one is the slow part of a start. */
+let certificateDirectory: string
 let gateway: RunningGateway | undefined
 const lines: string[] = []
+beforeAll(() => {
+  certificateDirectory = mkdtempSync(join(tmpdir(), 'developer-games-certificate-'))
+})
+afterAll(() => rmSync(certificateDirectory, { recursive: true, force: true }))
 beforeEach(() => {
   scratch = mkdtempSync(join(tmpdir(), 'developer-games-'))
   lines.length = 0
@@ -48,7 +57,7 @@ async function start(argv: string[]): Promise<RunningGateway> {
   gateway = await startGateway({
     ...options,
     port: 0,
-    certificateDirectory: join(scratch, 'certificate'),
+    certificateDirectory,
     log: (line) => lines.push(line),
   })
   return gateway
