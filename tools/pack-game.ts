@@ -1,7 +1,7 @@
 // Packs a game folder into an archive the app installs, then checks the archive:
 // npm run pack-game -- <game folder> [-o game.zip]
 import { writeFile } from 'node:fs/promises'
-import { basename, dirname, join, relative, resolve } from 'node:path'
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 
 import { type ArchiveCheck, checkArchive, PackError, packGame } from './packGame'
 
@@ -39,8 +39,8 @@ export async function runPackGame(
     return run
   }
   const { folder, archivePath } = parsed
-  const inside = relative(folder, archivePath)
-  if (!inside.startsWith('..') && !inside.startsWith('/')) {
+  const fromFolder = relative(folder, archivePath)
+  if (fromFolder !== '..' && !fromFolder.startsWith(`..${sep}`) && !isAbsolute(fromFolder)) {
     run.errors.push(`write the archive outside the game folder, or the next pack would hold it`)
     run.code = 2
     return run

@@ -125,6 +125,7 @@ describe('pack-game', () => {
       'img/.DS_Store': 'x',
       '__MACOSX/._index.html': 'x',
       '.git/HEAD': 'ref: refs/heads/main',
+      'lib/.git': 'gitdir: ../.git/modules/lib',
       '.gitignore': 'kept: a file of the game like any other',
     })
     const archivePath = join(scratch, 'out', '..', 'game.zip')
@@ -136,9 +137,10 @@ describe('pack-game', () => {
       'left out __MACOSX/ (system litter)',
       'left out img/.DS_Store (system litter)',
       'left out img/Thumbs.db (system litter)',
+      'left out lib/.git (system litter)',
     ])
     const names = (await readZipDirectory(files, join(scratch, 'game.zip'))).map((e) => e.name)
-    expect(names).toEqual(['.gitignore', 'img', 'index.html'])
+    expect(names).toEqual(['.gitignore', 'img', 'index.html', 'lib'])
   })
 
   it('refuses symbolic links, naming each, and writes nothing', async () => {
@@ -183,10 +185,15 @@ describe('pack-game', () => {
     expect(await runPackGame(['--help'], scratch)).toMatchObject({ code: 0, errors: [] })
   })
 
-  it('refuses to write the archive inside the folder it packs', async () => {
+  it('refuses to write the archive inside the folder it packs, and takes a folder reached by a link', async () => {
     writeTree(game, { 'index.html': '<p>game</p>' })
-    const run = await runPackGame([game, '-o', join(game, 'game.zip')], scratch)
+    // A name that starts with two dots is still inside.
+    const run = await runPackGame([game, '-o', join(game, '..game.zip')], scratch)
     expect(run.code).toBe(2)
     expect(await readdir(game)).toEqual(['index.html'])
+
+    symlinkSync(game, join(scratch, 'linked'))
+    const linked = await runPackGame(['linked', '-o', 'game.zip'], scratch)
+    expect(linked).toMatchObject({ code: 0, errors: [] })
   })
 })

@@ -2,7 +2,7 @@
 // bytes: entries in sorted order, one fixed timestamp, no owner or permission bits. Used by
 // `npm run pack-game`, by the development gateway for the sample games and for a developer's
 // `--game` folder.
-import { lstat, readdir, readFile } from 'node:fs/promises'
+import { readdir, readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 
 import { deflateSync, type Zippable, zipSync } from 'fflate'
@@ -32,7 +32,7 @@ const ENTRY_TIME = new Date(1980, 0, 1, 0, 0, 0)
 const DEFLATE_LEVEL = 9
 
 /** Names the operating systems leave in folders; they never belong in a game. */
-const LITTER_FILES = new Set(['.DS_Store', 'Thumbs.db'])
+const LITTER_FILES = new Set(['.DS_Store', 'Thumbs.db', '.git'])
 export const LITTER_FOLDERS: ReadonlySet<string> = new Set(['__MACOSX', '.git'])
 
 /**
@@ -42,7 +42,8 @@ export const LITTER_FOLDERS: ReadonlySet<string> = new Set(['__MACOSX', '.git'])
  * refused, all of them named in one error, since the app installs neither.
  */
 export async function packGame(folder: string): Promise<PackedGame> {
-  const info = await lstat(folder).catch(() => null)
+  // The folder itself may be reached through a link; links inside it are refused below.
+  const info = await stat(folder).catch(() => null)
   if (!info?.isDirectory()) throw new PackError(`${folder} is not a folder`)
   const found: { name: string; data: Uint8Array }[] = []
   const leftOut: string[] = []
