@@ -3,7 +3,12 @@ import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { errorAlert, Feedback } from './Feedback'
-import { FeedbackProvider, SNACK_BAR_DURATION_MS, SNACK_BAR_EXIT_MS } from './FeedbackHost'
+import {
+  FeedbackProvider,
+  SNACK_BAR_DURATION_MS,
+  SNACK_BAR_EXIT_MS,
+  SNACK_BAR_TOP_RIGHT_ROOM,
+} from './FeedbackHost'
 
 const metrics = {
   frame: { x: 0, y: 0, width: 812, height: 375 },
@@ -49,6 +54,42 @@ describe('snack-bar host', () => {
     waitOutOneMessage()
     expect(screen.queryByTestId('snack-bar')).toBeNull()
     expect(feedback.current.snackBars).toEqual([])
+  })
+
+  it('takes a screen’s messages away with it, the one on screen and those waiting, and keeps the others', () => {
+    const feedback = new Feedback()
+    renderHosts(feedback)
+    const lobby = feedback.forScreen('Lobby-1')
+    const login = feedback.forScreen('Login-2', 'top')
+
+    act(() => {
+      lobby.showSnackBar('Game_1 downloaded and extracted!')
+      lobby.showSnackBar('Failed to open Game_1.')
+      login.showSnackBar('Login failed. Please try again.')
+    })
+    expect(screen.getByText('Game_1 downloaded and extracted!')).toBeOnTheScreen()
+
+    act(() => feedback.dropSnackBarsOf('Lobby-1'))
+
+    expect(screen.queryByText('Game_1 downloaded and extracted!')).toBeNull()
+    expect(screen.getByText('Login failed. Please try again.')).toBeOnTheScreen()
+    expect(feedback.current.snackBars.map((message) => message.text)).toEqual([
+      'Login failed. Please try again.',
+    ])
+  })
+
+  it.each([
+    ['bottom', { bottom: 0 }],
+    ['top', { top: 0, right: SNACK_BAR_TOP_RIGHT_ROOM }],
+  ] as const)('stands along the %s edge and takes no touches', (placement, edge) => {
+    const feedback = new Feedback()
+    renderHosts(feedback)
+    act(() =>
+      feedback.forScreen('Login-1', placement).showSnackBar('Login failed. Please try again.'),
+    )
+
+    const room = screen.getByTestId('snack-bar-room')
+    expect(room).toHaveStyle({ position: 'absolute', pointerEvents: 'none', ...edge })
   })
 })
 
