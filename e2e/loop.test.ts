@@ -6,7 +6,23 @@ import type { ConsoleMessage, FrameLocator, Page } from 'playwright-core'
 import { freshAppPerTest, logIn, snackBarShows } from './harness'
 
 let page: Page
-freshAppPerTest((app) => ({ page } = app))
+/** The page's console errors and warnings, its uncaught errors and its failed requests. */
+const heard: string[] = []
+freshAppPerTest((app) => {
+  page = app.page
+  heard.length = 0
+  page.on('console', (message: ConsoleMessage) => {
+    if (message.type() === 'error' || message.type() === 'warning') {
+      heard.push(`${message.type()}: ${message.text()}`)
+    }
+  })
+  page.on('pageerror', (error) => heard.push(`page error: ${error.message}`))
+  page.on('response', (response) => {
+    if (response.status() >= 400) heard.push(`${response.status()}: ${response.url()}`)
+  })
+})
+// Whatever a test does, the app's snack bars, alerts and screens leave the console quiet.
+afterEach(() => expect(heard).toEqual([]))
 
 const gameFrame = (): FrameLocator => page.frameLocator('[data-testid="game-web-view"]')
 
@@ -122,18 +138,7 @@ describe('the game loop in the browser preview', () => {
   })
 
   it('leaves no error or warning in the console over a login, a game and its exit', async () => {
-    const heard: string[] = []
-    const listen = (message: ConsoleMessage) => {
-      if (message.type() === 'error' || message.type() === 'warning') {
-        heard.push(`${message.type()}: ${message.text()}`)
-      }
-    }
-    page.on('console', listen)
-    page.on('pageerror', (error) => heard.push(`page error: ${error.message}`))
-    page.on('response', (response) => {
-      if (response.status() >= 400) heard.push(`${response.status()}: ${response.url()}`)
-    })
-    // From the first request of the page on: the favicon is asked for at load.
+    // From the first request of the page on.
     await page.reload()
     await page.getByTestId('login-page').waitFor()
 

@@ -8,8 +8,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react'
-import { Animated, Easing, StyleSheet, View } from 'react-native'
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper'
+import { Animated, BackHandler, Easing, Pressable, StyleSheet, View } from 'react-native'
+import { Text, useTheme } from 'react-native-paper'
 
 import { USE_NATIVE_DRIVER } from '#/platform/animation/nativeDriver'
 
@@ -28,6 +28,7 @@ export const SNACK_BAR_DURATION_MS = 4 * 1000
 /** Time for a message to fade out before the next one comes in. */
 export const SNACK_BAR_EXIT_MS = 250
 const SNACK_BAR_ENTER_MS = 200
+const ALERT_ENTER_MS = 220
 /** Room left at the right of a snack bar along the top edge: a close picture's 50 and its margins. */
 export const SNACK_BAR_TOP_RIGHT_ROOM = 70
 
@@ -163,37 +164,80 @@ function AlertHost({ feedback }: { feedback: Feedback }) {
   return alerts.map((alert) => <AlertDialog key={alert.id} alert={alert} feedback={feedback} />)
 }
 
+/**
+ * One alert in Material's dialog look over a dimmed screen, the last opened on top. A tap on the
+ * dimmed part, or the back action, closes it when it is dismissable; otherwise both do nothing. The
+ * back action goes no further while an alert is open.
+ */
 function AlertDialog({ alert, feedback }: { alert: OpenAlert; feedback: Feedback }) {
+  const { colors, roundness } = useTheme()
+  const opacity = useRef(new Animated.Value(0)).current
+  const testID = alert.testID ?? 'alert'
   const close = () => feedback.closeAlert(alert.id)
+  const dismiss = alert.dismissable ? close : undefined
+  const onBack = useRef(dismiss)
+  onBack.current = dismiss
+
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: 1,
+      duration: ALERT_ENTER_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: USE_NATIVE_DRIVER,
+    })
+    fade.start()
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      onBack.current?.()
+      return true
+    })
+    return () => {
+      fade.stop()
+      back.remove()
+    }
+  }, [opacity])
+
   return (
-    <Portal>
-      <Dialog
-        visible
-        dismissable={alert.dismissable}
-        onDismiss={close}
-        style={styles.alert}
-        testID={alert.testID ?? 'alert'}
+    <Animated.View style={[styles.alertLayer, { opacity }]}>
+      <Pressable
+        testID={`${testID}-backdrop`}
+        accessibilityLabel="Close"
+        onPress={dismiss}
+        style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
+      />
+      <View
+        style={[
+          styles.alert,
+          { backgroundColor: colors.elevation.level3, borderRadius: 7 * roundness },
+        ]}
+        accessibilityRole="alert"
+        testID={testID}
       >
-        <Dialog.Title>{alert.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{alert.content}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+        <Text variant="headlineSmall" style={[styles.alertTitle, { color: colors.onSurface }]}>
+          {alert.title}
+        </Text>
+        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+          {alert.content}
+        </Text>
+        <View style={styles.alertActions}>
           {alert.actions.map((action) => (
-            <Button
+            <Pressable
               key={action.label}
               testID={action.testID}
+              accessibilityRole="button"
+              style={styles.alertAction}
               onPress={() => {
                 close()
                 action.onPress?.()
               }}
             >
-              {action.label}
-            </Button>
+              <Text variant="labelLarge" style={{ color: colors.primary }}>
+                {action.label}
+              </Text>
+            </Pressable>
           ))}
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </View>
+      </View>
+    </Animated.View>
   )
 }
 
@@ -211,6 +255,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     elevation: 6,
   },
+  alertLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   // Material's dialog width range; a landscape phone would otherwise stretch it edge to edge.
-  alert: { alignSelf: 'center', minWidth: 280, maxWidth: 560 },
+  alert: { minWidth: 280, maxWidth: 560, marginHorizontal: 26, padding: 24, paddingBottom: 16 },
+  alertTitle: { marginBottom: 16 },
+  alertActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  alertAction: { minWidth: 64, paddingHorizontal: 12, paddingVertical: 10, alignItems: 'center' },
 })
