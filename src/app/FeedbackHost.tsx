@@ -11,7 +11,7 @@ import {
 import { Animated, BackHandler, Easing, Pressable, StyleSheet, View } from 'react-native'
 import { Text, useTheme } from 'react-native-paper'
 
-import { USE_NATIVE_DRIVER } from '#/platform/animation/nativeDriver'
+import { USE_NATIVE_DRIVER } from '#/platform/animation/animation'
 
 import {
   appFeedback,
