@@ -1,13 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { BackHandler, DeviceEventEmitter } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
-import { errorAlert, Feedback } from './Feedback'
+import { errorAlert, Feedback, type ScreenFeedback } from './Feedback'
 import {
   FeedbackProvider,
   SNACK_BAR_DURATION_MS,
   SNACK_BAR_EXIT_MS,
   SNACK_BAR_TOP_RIGHT_ROOM,
+  useScreenFeedback,
 } from './FeedbackHost'
 
 const metrics = {
@@ -78,6 +80,37 @@ describe('snack-bar host', () => {
     ])
   })
 
+  it('shows nothing a screen raises once it has gone', () => {
+    const feedback = new Feedback()
+    let raise: ScreenFeedback['showSnackBar'] = () => undefined
+    function Screen() {
+      raise = useScreenFeedback('Lobby-1').showSnackBar
+      return null
+    }
+    const { rerender } = render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider>
+          <FeedbackProvider feedback={feedback}>
+            <Screen />
+          </FeedbackProvider>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    )
+    act(() => raise('Game_1 downloaded and extracted!'))
+    expect(screen.getByText('Game_1 downloaded and extracted!')).toBeOnTheScreen()
+
+    rerender(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider>
+          <FeedbackProvider feedback={feedback}>{null}</FeedbackProvider>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    )
+    expect(screen.queryByTestId('snack-bar')).toBeNull()
+    act(() => raise('Failed to open Game_1.'))
+    expect(feedback.current.snackBars).toEqual([])
+  })
+
   it.each([
     ['bottom', { bottom: 0 }],
     ['top', { top: 0, right: SNACK_BAR_TOP_RIGHT_ROOM }],
@@ -111,6 +144,29 @@ describe('alert host', () => {
 
     expect(screen.getByText('Internet is disconnected.')).toBeOnTheScreen()
     expect(feedback.current.alerts).toHaveLength(1)
+  })
+
+  it('takes the back action while open: it closes a dismissable alert and nothing else', () => {
+    const feedback = new Feedback()
+    renderHosts(feedback)
+    const behind = jest.fn(() => true)
+    const subscription = BackHandler.addEventListener('hardwareBackPress', behind)
+    try {
+      act(() => {
+        feedback.showAlert({ ...errorAlert('Internet is disconnected.'), dismissable: false })
+        feedback.showAlert(errorAlert('Please ente username to Continue'))
+      })
+
+      act(() => DeviceEventEmitter.emit('hardwareBackPress'))
+      expect(feedback.current.alerts.map((alert) => alert.content)).toEqual([
+        'Internet is disconnected.',
+      ])
+      act(() => DeviceEventEmitter.emit('hardwareBackPress'))
+      expect(feedback.current.alerts).toHaveLength(1)
+      expect(behind).not.toHaveBeenCalled()
+    } finally {
+      subscription.remove()
+    }
   })
 
   it('closes a dismissable alert on a tap outside it', () => {

@@ -42,15 +42,30 @@ export function useFeedback(): Feedback {
 /**
  * The feedback of the screen that calls it, named by its route's `key`: its snack bars stand at
  * `placement` and go when the screen goes, so a message raised on one screen never stays over the
- * next.
+ * next. A message its flows raise after the screen has gone is not shown at all.
  */
 export function useScreenFeedback(
   key: string,
   placement: SnackBarPlacement = 'bottom',
 ): ScreenFeedback {
   const feedback = useFeedback()
-  useEffect(() => () => feedback.dropSnackBarsOf(key), [feedback, key])
-  return useMemo(() => feedback.forScreen(key, placement), [feedback, key, placement])
+  const gone = useRef(false)
+  useEffect(() => {
+    gone.current = false
+    return () => {
+      gone.current = true
+      feedback.dropSnackBarsOf(key)
+    }
+  }, [feedback, key])
+  return useMemo(() => {
+    const own = feedback.forScreen(key, placement)
+    return {
+      showSnackBar: (text, options) => {
+        if (!gone.current) own.showSnackBar(text, options)
+      },
+      showAlert: (options) => own.showAlert(options),
+    }
+  }, [feedback, key, placement])
 }
 
 function useFeedbackState(feedback: Feedback): FeedbackState {
