@@ -10,6 +10,7 @@ const config: ExpoConfig = {
   slug: 'royal-lobby',
   version: '1.0.0',
   orientation: 'landscape',
+  icon: './assets/icon.png',
   platforms: ['android', 'web'],
   android: {
     package: 'com.royallobby.client',
@@ -27,6 +28,9 @@ const config: ExpoConfig = {
   web: {
     bundler: 'metro',
     output: 'single',
+    // The export turns the icon into favicon.ico and links it from the page, so a browser's
+    // request for the page's icon finds one.
+    favicon: './assets/icon.png',
   },
   // The app has no Expo Router. Without a router root of its own, Expo takes the src/app folder
   // (the app shell) for one and says so at every export; naming a folder that does not exist

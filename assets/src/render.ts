@@ -5,7 +5,7 @@ import { join } from 'node:path'
 
 import { Resvg } from '@resvg/resvg-js'
 
-// Every picture the app loads. Each drawing sets its output size in pixels with its own
+// Every picture the app loads, and its icon. Each drawing sets its output size in pixels with its own
 // width and height; its viewBox keeps the coordinates it was drawn in.
 const pictures = [
   'loginpage',
@@ -22,6 +22,7 @@ const pictures = [
   'game6',
   'game7',
   'game8',
+  'icon',
 ]
 
 // The drawings' text uses DejaVu Sans Bold and DejaVu Serif Bold only. They are loaded from

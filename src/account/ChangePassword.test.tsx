@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native'
+import { act, fireEvent, screen, within } from '@testing-library/react-native'
 import { DeviceEventEmitter } from 'react-native'
 
-import { navigationRef } from '#/app/navigation'
+import { appNavigation, navigationRef } from '#/app/navigation'
 import { PreferenceKeys } from '#/storage/keys'
 import { renderLobby, type ScriptedGateway } from '#test/lobbyTestApp'
 
@@ -85,6 +85,42 @@ describe('the change-password dialog', () => {
     expect(screen.getByTestId('lobby-page')).toBeOnTheScreen()
     expect(screen.queryByTestId('change-password')).toBeNull()
     expect(store.readText(PreferenceKeys.password)).toBe('typed at login')
+  })
+
+  it('remembers the new password in place of the old one it confirms, and says so on the lobby', async () => {
+    const { gateway, store } = await openDialog()
+    fill('typed at login', ' fresh secret ', 'fresh secret')
+    submit()
+
+    await gateway.receive('Password updated to fresh secret')
+
+    expect(routeNames()).toEqual(['Lobby'])
+    expect(store.readText(PreferenceKeys.password)).toBe('fresh secret')
+    expect(within(screen.getByTestId('snack-bar')).getByText('Password changed.')).toBeOnTheScreen()
+    // The message is the lobby's: it goes with the lobby.
+    act(() => appNavigation.resetTo('Login'))
+    expect(screen.queryByTestId('snack-bar')).toBeNull()
+  })
+
+  it('says so when no confirmation comes within 15 seconds, and still closes on a late one', async () => {
+    // The gateway's texts reach listeners in a microtask, which must keep running.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] })
+    try {
+      const { gateway } = await openDialog()
+      fill('old-secret', 'new-secret', 'new-secret')
+      submit()
+
+      act(() => jest.advanceTimersByTime(15 * 1000 - 1))
+      expect(errorLine()).toBeNull()
+      act(() => jest.advanceTimersByTime(1))
+      expect(errorLine()).toHaveTextContent('No answer from the server. Please try again.')
+      expect(routeNames()).toEqual(['Lobby', 'ChangePassword'])
+
+      await gateway.receive('Password updated to new-secret')
+      expect(routeNames()).toEqual(['Lobby'])
+    } finally {
+      jest.useRealTimers()
+    }
   })
 
   it('stays open with its error line when the gateway answers anything else', async () => {

@@ -8,18 +8,32 @@ import { closePicture, playPicture as submitPicture, redBanner as banner } from 
 import { useScreen } from '#/app/screen'
 import { useServices } from '#/app/services'
 
-import { closeDialog, endDialog, type PasswordDialog, submitPassword } from './changePasswordFlow'
+import {
+  closeDialog,
+  endDialog,
+  PASSWORD_CHANGED,
+  type PasswordDialog,
+  rememberChangedPassword,
+  submitPassword,
+} from './changePasswordFlow'
 
 const PANEL_WIDTH = 350
 const PANEL_HEIGHT = 400
 
 /**
  * The change-password dialog, a page of its own above the lobby. It sends the request over the
- * connection the login opened and closes when the gateway confirms; the store is left alone.
+ * connection the login opened and closes when the gateway confirms, with "Password changed." on the
+ * lobby. Of the store it touches only the remembered password, when that is the one changed.
  */
-export function ChangePassword(_props: ScreenProps<'ChangePassword'>) {
-  const { gateway } = useServices()
+export function ChangePassword({ navigation, route }: ScreenProps<'ChangePassword'>) {
+  const { gateway, store } = useServices()
   const feedback = useFeedback()
+  // The screen beneath, the lobby, shows again when the dialog closes; the success message is its.
+  const [screenBeneath] = useState(() => {
+    const { routes } = navigation.getState()
+    const index = routes.findIndex((candidate) => candidate.key === route.key)
+    return index > 0 ? routes[index - 1]?.key : undefined
+  })
   const { width, height } = useScreen()
   const [oldPassword, setOldPassword] = useState('')
   const [newPassword, setNewPassword] = useState('')
@@ -28,10 +42,16 @@ export function ChangePassword(_props: ScreenProps<'ChangePassword'>) {
   const [dialog] = useState<PasswordDialog>(() => ({
     replySubscription: null,
     closed: false,
+    pending: null,
+    answerTimer: null,
     setErrorMessage,
     popPage: () => appNavigation.pop(),
     showErrorDialog: () => {
       feedback.showAlert(errorAlert('Unexpected response from server.'))
+    },
+    passwordChanged: (change) => {
+      void rememberChangedPassword(store, change)
+      feedback.showSnackBar(PASSWORD_CHANGED, { owner: screenBeneath })
     },
   }))
 

@@ -1,8 +1,25 @@
+/**
+ * Where a snack bar stands: along the bottom edge, or along the top edge with room at the right for
+ * a screen's close picture (the login screen's controls fill its bottom).
+ */
+export type SnackBarPlacement = 'bottom' | 'top'
+
 /** One queued snack-bar message. */
 export interface SnackBarMessage {
   readonly id: number
   readonly text: string
+  /** The screen that raised it, which takes it along when it goes; null for one of no screen. */
+  readonly owner: string | null
+  readonly placement: SnackBarPlacement
 }
+
+export interface SnackBarOptions {
+  readonly owner?: string
+  readonly placement?: SnackBarPlacement
+}
+
+/** What a screen and its flows use of the feedback: its snack bars and the alerts. */
+export type ScreenFeedback = Pick<Feedback, 'showSnackBar' | 'showAlert'>
 
 export interface AlertAction {
   readonly label: string
@@ -60,8 +77,31 @@ export class Feedback {
   }
 
   /** Queues a short message; it is shown once every earlier message has been shown. */
-  showSnackBar(text: string): void {
-    this.update({ snackBars: [...this.state.snackBars, { id: this.nextId++, text }] })
+  showSnackBar(text: string, options: SnackBarOptions = {}): void {
+    const message: SnackBarMessage = {
+      id: this.nextId++,
+      text,
+      owner: options.owner ?? null,
+      placement: options.placement ?? 'bottom',
+    }
+    this.update({ snackBars: [...this.state.snackBars, message] })
+  }
+
+  /**
+   * Takes away every message `owner` raised, the one on screen included: a message belongs to the
+   * screen that raised it and must not stay over the screen that comes next.
+   */
+  dropSnackBarsOf(owner: string): void {
+    const kept = this.state.snackBars.filter((message) => message.owner !== owner)
+    if (kept.length !== this.state.snackBars.length) this.update({ snackBars: kept })
+  }
+
+  /** The feedback of one screen: its snack bars carry its name and stand where it wants them. */
+  forScreen(owner: string, placement: SnackBarPlacement = 'bottom'): ScreenFeedback {
+    return {
+      showSnackBar: (text, options) => this.showSnackBar(text, { owner, placement, ...options }),
+      showAlert: (options) => this.showAlert(options),
+    }
   }
 
   /** Called by the host when a message has been shown for its time. */

@@ -3,24 +3,69 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react'
-import { StyleSheet, View } from 'react-native'
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper'
+import { Animated, BackHandler, Easing, Pressable, StyleSheet, View } from 'react-native'
+import { Text, useTheme } from 'react-native-paper'
 
-import { appFeedback, type Feedback, type FeedbackState, type OpenAlert } from './Feedback'
+import { USE_NATIVE_DRIVER } from '#/platform/animation/animation'
+
+import {
+  appFeedback,
+  type Feedback,
+  type FeedbackState,
+  type OpenAlert,
+  type ScreenFeedback,
+  type SnackBarMessage,
+  type SnackBarPlacement,
+} from './Feedback'
 
 /** How long one snack-bar message stays on screen. */
 export const SNACK_BAR_DURATION_MS = 4 * 1000
 /** Time for a message to fade out before the next one comes in. */
 export const SNACK_BAR_EXIT_MS = 250
+const SNACK_BAR_ENTER_MS = 200
+const ALERT_ENTER_MS = 220
+/** Room left at the right of a snack bar along the top edge: a close picture's 50 and its margins. */
+export const SNACK_BAR_TOP_RIGHT_ROOM = 70
 
 const FeedbackContext = createContext<Feedback>(appFeedback)
 
 /** The feedback of the screen tree: the process's own unless a test hands in another. */
 export function useFeedback(): Feedback {
   return useContext(FeedbackContext)
+}
+
+/**
+ * The feedback of the screen that calls it, named by its route's `key`: its snack bars stand at
+ * `placement` and go when the screen goes, so a message raised on one screen never stays over the
+ * next. A message its flows raise after the screen has gone is not shown at all.
+ */
+export function useScreenFeedback(
+  key: string,
+  placement: SnackBarPlacement = 'bottom',
+): ScreenFeedback {
+  const feedback = useFeedback()
+  const gone = useRef(false)
+  useEffect(() => {
+    gone.current = false
+    return () => {
+      gone.current = true
+      feedback.dropSnackBarsOf(key)
+    }
+  }, [feedback, key])
+  return useMemo(() => {
+    const own = feedback.forScreen(key, placement)
+    return {
+      showSnackBar: (text, options) => {
+        if (!gone.current) own.showSnackBar(text, options)
+      },
+      showAlert: (options) => own.showAlert(options),
+    }
+  }, [feedback, key, placement])
 }
 
 function useFeedbackState(feedback: Feedback): FeedbackState {
@@ -64,17 +109,68 @@ function SnackBarHost({ feedback }: { feedback: Feedback }) {
   }, [feedback, leavingId])
 
   if (!head) return null
-  // A fresh Snackbar per message, so each one runs its own show animation and timer.
+  // A fresh bar per message, so each one runs its own show animation and timer.
   return (
-    <Snackbar
+    <SnackBar
       key={head.id}
+      message={head}
       visible={head.id !== leavingId}
-      duration={SNACK_BAR_DURATION_MS}
       onDismiss={() => setLeavingId(head.id)}
-      testID="snack-bar"
+    />
+  )
+}
+
+/**
+ * One message in Material's snack-bar look. It fades in, stays its time and asks to be dismissed;
+ * once not visible it fades out. It has no action, so it takes no touches: whatever it lies over
+ * can still be tapped.
+ */
+function SnackBar({
+  message,
+  visible,
+  onDismiss,
+}: {
+  message: SnackBarMessage
+  visible: boolean
+  onDismiss: () => void
+}) {
+  const { colors } = useTheme()
+  const opacity = useRef(new Animated.Value(0)).current
+  const dismiss = useRef(onDismiss)
+  dismiss.current = onDismiss
+
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: visible ? 1 : 0,
+      duration: visible ? SNACK_BAR_ENTER_MS : SNACK_BAR_EXIT_MS,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: USE_NATIVE_DRIVER,
+    })
+    fade.start()
+    if (!visible) return () => fade.stop()
+    const timer = setTimeout(() => dismiss.current(), SNACK_BAR_DURATION_MS)
+    return () => {
+      fade.stop()
+      clearTimeout(timer)
+    }
+  }, [opacity, visible])
+
+  return (
+    <View
+      style={[styles.snackBarRoom, message.placement === 'top' ? styles.top : styles.bottom]}
+      testID="snack-bar-room"
     >
-      {head.text}
-    </Snackbar>
+      <Animated.View
+        style={[styles.snackBar, { opacity, backgroundColor: colors.inverseSurface }]}
+        testID="snack-bar"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+      >
+        <Text variant="bodyMedium" style={{ color: colors.inverseOnSurface }}>
+          {message.text}
+        </Text>
+      </Animated.View>
+    </View>
   )
 }
 
@@ -83,42 +179,101 @@ function AlertHost({ feedback }: { feedback: Feedback }) {
   return alerts.map((alert) => <AlertDialog key={alert.id} alert={alert} feedback={feedback} />)
 }
 
+/**
+ * One alert in Material's dialog look over a dimmed screen, the last opened on top. A tap on the
+ * dimmed part, or the back action, closes it when it is dismissable; otherwise both do nothing. The
+ * back action goes no further while an alert is open.
+ */
 function AlertDialog({ alert, feedback }: { alert: OpenAlert; feedback: Feedback }) {
+  const { colors, roundness } = useTheme()
+  const opacity = useRef(new Animated.Value(0)).current
+  const testID = alert.testID ?? 'alert'
   const close = () => feedback.closeAlert(alert.id)
+  const dismiss = alert.dismissable ? close : undefined
+  const onBack = useRef(dismiss)
+  onBack.current = dismiss
+
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: 1,
+      duration: ALERT_ENTER_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: USE_NATIVE_DRIVER,
+    })
+    fade.start()
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      onBack.current?.()
+      return true
+    })
+    return () => {
+      fade.stop()
+      back.remove()
+    }
+  }, [opacity])
+
   return (
-    <Portal>
-      <Dialog
-        visible
-        dismissable={alert.dismissable}
-        onDismiss={close}
-        style={styles.alert}
-        testID={alert.testID ?? 'alert'}
+    <Animated.View style={[styles.alertLayer, { opacity }]}>
+      <Pressable
+        testID={`${testID}-backdrop`}
+        accessibilityLabel="Close"
+        onPress={dismiss}
+        style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
+      />
+      <View
+        style={[
+          styles.alert,
+          { backgroundColor: colors.elevation.level3, borderRadius: 7 * roundness },
+        ]}
+        accessibilityRole="alert"
+        testID={testID}
       >
-        <Dialog.Title>{alert.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{alert.content}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+        <Text variant="headlineSmall" style={[styles.alertTitle, { color: colors.onSurface }]}>
+          {alert.title}
+        </Text>
+        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+          {alert.content}
+        </Text>
+        <View style={styles.alertActions}>
           {alert.actions.map((action) => (
-            <Button
+            <Pressable
               key={action.label}
               testID={action.testID}
+              accessibilityRole="button"
+              style={styles.alertAction}
               onPress={() => {
                 close()
                 action.onPress?.()
               }}
             >
-              {action.label}
-            </Button>
+              <Text variant="labelLarge" style={{ color: colors.primary }}>
+                {action.label}
+              </Text>
+            </Pressable>
           ))}
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </View>
+      </View>
+    </Animated.View>
   )
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  snackBarRoom: { position: 'absolute', left: 0, right: 0, pointerEvents: 'none' },
+  bottom: { bottom: 0 },
+  top: { top: 0, right: SNACK_BAR_TOP_RIGHT_ROOM },
+  snackBar: {
+    margin: 8,
+    minHeight: 48,
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    justifyContent: 'center',
+    elevation: 6,
+  },
+  alertLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   // Material's dialog width range; a landscape phone would otherwise stretch it edge to edge.
-  alert: { alignSelf: 'center', minWidth: 280, maxWidth: 560 },
+  alert: { minWidth: 280, maxWidth: 560, marginHorizontal: 26, padding: 24, paddingBottom: 16 },
+  alertTitle: { marginBottom: 16 },
+  alertActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  alertAction: { minWidth: 64, paddingHorizontal: 12, paddingVertical: 10, alignItems: 'center' },
 })

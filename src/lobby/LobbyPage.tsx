@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native'
 
-import { useFeedback } from '#/app/FeedbackHost'
+import { useScreenFeedback } from '#/app/FeedbackHost'
 import { appNavigation, type ScreenProps } from '#/app/navigation'
 import { changePasswordPicture, closePicture, lobbyBackground, redBanner } from '#/app/pictures'
 import { useScreen } from '#/app/screen'
@@ -31,7 +31,7 @@ const currentHeader = () => lobbyHeader.current
 /** The lobby: the player's header, the eight game slots, logout and the change-password dialog. */
 export function LobbyPage({ route }: ScreenProps<'Lobby'>) {
   const services = useServices()
-  const feedback = useFeedback()
+  const feedback = useScreenFeedback(route.key)
   const screen = useScreen()
   const [state] = useState(() => new LobbyState())
   const [, redraw] = useReducer((count: number) => count + 1, 0)

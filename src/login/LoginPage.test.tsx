@@ -164,6 +164,27 @@ describe('LoginPage', () => {
     expect(screen.getByTestId('remember-me')).not.toBeChecked()
   })
 
+  it('puts its snack bars along the top edge, clear of the fields and LOGIN, and takes them along when it goes', async () => {
+    const { storage, feedback, unmount } = await renderLoginPage({
+      location: { ...HERE, isServiceEnabled: async () => false },
+    })
+    fireEvent.changeText(screen.getByTestId('username-field'), 'ada')
+    fireEvent.changeText(screen.getByTestId('password-field'), 'pw')
+    fireEvent.press(screen.getByTestId('login-button'))
+    await act(async () => undefined)
+    await act(async () => storage.release())
+
+    expect(feedback.current.snackBars).toEqual([
+      expect.objectContaining({
+        text: 'Login failed. Please try again.',
+        owner: 'Login-1',
+        placement: 'top',
+      }),
+    ])
+    unmount()
+    expect(feedback.current.snackBars).toEqual([])
+  })
+
   it('leaves nothing on screen from an attempt that fails after the login screen has gone', async () => {
     let refusePosition!: (error: Error) => void
     const { storage, feedback, unmount } = await renderLoginPage({

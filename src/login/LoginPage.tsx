@@ -11,7 +11,7 @@ import {
 } from 'react-native'
 import { Checkbox } from 'react-native-paper'
 
-import { useFeedback } from '#/app/FeedbackHost'
+import { useScreenFeedback } from '#/app/FeedbackHost'
 import type { ScreenProps } from '#/app/navigation'
 import { closePicture, loginBackground as background, playPicture } from '#/app/pictures'
 import { useScreen } from '#/app/screen'
@@ -37,9 +37,10 @@ const TABLET = {
  * The first screen: user name, password, REMEMBER ME and LOGIN over the login picture, and the
  * close picture that ends the app. The flows live in loginFlow.ts and authReply.ts.
  */
-export function LoginPage({ navigation }: ScreenProps<'Login'>) {
+export function LoginPage({ navigation, route }: ScreenProps<'Login'>) {
   const services = useServices()
-  const feedback = useFeedback()
+  // Along the top edge: the fields, the check box and LOGIN fill the bottom of this screen.
+  const feedback = useScreenFeedback(route.key, 'top')
   const { width, height, isTablet } = useScreen()
   const [rememberMe, setRememberMe] = useState(false)
   const [username, setUsername] = useState('')
