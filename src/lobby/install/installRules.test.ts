@@ -12,7 +12,14 @@ describe('archive entry names', () => {
     ['./css/./a.css', 'css/a.css'],
     ['ünï cödé/ä b.png', 'ünï cödé/ä b.png'],
     ['..a/b..', '..a/b..'],
-  ])('keeps %j as %j', (raw, name) => {
+    ['./', null],
+    ['.', null],
+    ['././', null],
+    ['./index.html', 'index.html'],
+    ['js\\app.js', 'js/app.js'],
+    ['img\\', 'img'],
+    ['.\\a\\b.png', 'a/b.png'],
+  ])('keeps %j as %j (null: the game folder itself, skipped)', (raw, name) => {
     expect(checkedEntryName(raw)).toBe(name)
   })
 
@@ -27,8 +34,11 @@ describe('archive entry names', () => {
     'a\0b',
     '',
     'a//b',
-    '.',
-    './',
+    '..\\x',
+    '\\x',
+    'C:\\x',
+    'a\\\\b',
+    './../x',
   ])('refuses %j', (raw) => {
     expect(() => checkedEntryName(raw)).toThrow()
   })
