@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { unpackArchive } from '#/lobby/install/unpackArchive'
+import { readZipDirectory } from '#/lobby/install/zipDirectory'
 import { archiveEntries } from '#/platform/archive/archive'
 import { files } from '#/platform/files/files'
 
@@ -64,6 +65,11 @@ describe('archives from common packers', () => {
     await unpackArchive(files, archiveEntries, archive, game)
 
     expect(tree(game)).toEqual(expected)
+    // What the unpack writes, as known before it starts (for the free-space check).
+    const written = Object.entries(expected)
+      .filter(([, content]) => content !== 'folder')
+      .reduce((sum, [, content]) => sum + Buffer.from(content, 'base64').length, 0)
+    expect((await readZipDirectory(files, archive)).unpackedSize).toBe(written)
     expect(expected['sons/日本語.txt']).toBe(Buffer.from('ゲーム\n').toString('base64'))
     expect(expected['levels/empty/']).toBe('folder')
   })

@@ -10,6 +10,7 @@ import { inPage, launchChromium, type ModuleServer, serveModules } from '#test/c
 
 import { browserScriptOptions } from '../../tools/buildServiceWorker'
 import { withDamagedData, withDeclaredSize, zipOf } from './archives'
+import { manyEntries, refusedArchives } from './craftedArchives'
 
 jest.setTimeout(60 * 1000)
 
@@ -45,7 +46,8 @@ function unpackInBrowser(
      const game = documents + '/games/Game_' + Math.random().toString(36).slice(2)
      await files.makeDirectory(game)
      await files.writeAll(game + '/index.html', new TextEncoder().encode('installed'))
-     await files.writeAll(documents + '/game.zip', Uint8Array.from(argument.zip))
+     const zip = Uint8Array.from(atob(argument.zip), (letter) => letter.charCodeAt(0))
+     await files.writeAll(documents + '/game.zip', zip)
      let failed = null
      try {
        await unpackArchive(files, archiveEntries, documents + '/game.zip', game)
@@ -63,7 +65,10 @@ function unpackInBrowser(
      const staging = await files.stat(game.replace(/\\/([^/]+)$/, '/.$1.unpacking'))
      if (staging !== null) found.staging = 'left behind'
      return { failed, found }`,
-    { zip: [...zip], names: ['index.html', 'js/app.js', 'big.bin', 'x'] },
+    {
+      zip: Buffer.from(zip).toString('base64'),
+      names: ['index.html', 'js/app.js', 'big.bin', 'x'],
+    },
   )
 }
 
@@ -88,5 +93,30 @@ describe('the unpack in the browser', () => {
     const { failed, found } = await unpackInBrowser(zip)
     expect(failed).not.toBeNull()
     expect(found).toEqual({ 'index.html': 'installed' })
+  })
+})
+
+describe('the browser unpack of an archive that lies about its entries', () => {
+  it.each(refusedArchives)(
+    'refuses %s, with its reason, before writing',
+    async (_, make, reason) => {
+      const { failed, found } = await unpackInBrowser(make())
+      expect(failed).toMatch(reason)
+      expect(found).toEqual({ 'index.html': 'installed' })
+    },
+  )
+
+  // Writing 65,535 files into the private file system takes minutes; the Node test installs them.
+  it('reads an archive of exactly 65,535 entries without zip64 records as an ordinary one', async () => {
+    const read = await inPage(
+      page,
+      `const { readZipDirectory, files } = globalThis.unpackTest
+       const path = (await files.documentsDirectory()) + '/many.zip'
+       await files.writeAll(path, Uint8Array.from(atob(argument), (letter) => letter.charCodeAt(0)))
+       const { entries, unpackedSize } = await readZipDirectory(files, path)
+       return { count: entries.length, last: entries.at(-1).name, unpackedSize }`,
+      Buffer.from(manyEntries(65_535)).toString('base64'),
+    )
+    expect(read).toEqual({ count: 65_535, last: 'files/62/65534', unpackedSize: 11 })
   })
 })

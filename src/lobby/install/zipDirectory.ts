@@ -209,6 +209,7 @@ async function readInto(
   }
 
   const directory = await files.readRange(archivePath, directoryOffset, directorySize)
+  const localHeaders = new LocalHeaders(files, archivePath, directoryOffset)
   const entries = result.entries
   let count = 0
   let at = 0
@@ -297,8 +298,8 @@ async function readInto(
       )
       continue
     }
-    const header = await files.readRange(archivePath, localOffset, LOCAL_HEADER_BYTES)
-    if (header.length < LOCAL_HEADER_BYTES || u32(header, 0) !== LOCAL_SIGNATURE) {
+    const header = await localHeaders.read(localOffset)
+    if (header === null) {
       refuse(
         'local-header',
         `it has no local header at byte ${localOffset}, where the directory says`,
@@ -346,6 +347,44 @@ async function readInto(
         `the archive unpacks to ${result.unpackedSize} bytes, more than the ` +
         `${MAX_UNPACKED_BYTES} (4 GB) a game may take`,
     })
+  }
+}
+
+/** Bytes of the archive read at a time for local headers: many small entries' headers fit in one. */
+const HEADER_WINDOW_BYTES = 64 * 1024
+
+/**
+ * Reads entries' local headers through one window of the archive, so an archive of many small
+ * files costs one read per window rather than one per entry (on the phone, each read is a call
+ * into native code). Memory stays at one window.
+ */
+class LocalHeaders {
+  private window: Uint8Array = new Uint8Array(0)
+  private windowStart = 0
+
+  constructor(
+    private readonly files: Files,
+    private readonly archivePath: string,
+    /** Local headers lie before the central directory. */
+    private readonly end: number,
+  ) {}
+
+  /** The fixed part of the local header at `offset`, or null when none is there. */
+  async read(offset: number): Promise<Uint8Array | null> {
+    if (offset + LOCAL_HEADER_BYTES > this.end) return null
+    const at = offset - this.windowStart
+    if (at < 0 || at + LOCAL_HEADER_BYTES > this.window.length) {
+      const length = Math.min(HEADER_WINDOW_BYTES, this.end - offset)
+      this.window = await this.files.readRange(this.archivePath, offset, length)
+      this.windowStart = offset
+    }
+    const header = this.window.subarray(
+      offset - this.windowStart,
+      offset - this.windowStart + LOCAL_HEADER_BYTES,
+    )
+    return header.length === LOCAL_HEADER_BYTES && u32(header, 0) === LOCAL_SIGNATURE
+      ? header
+      : null
   }
 }
 
