@@ -87,6 +87,7 @@ export function centralEntry(
   entry: Uint8Array,
   change: {
     name?: string
+    flags?: number
     localOffset?: number
     method?: number
     compressedSize?: number
@@ -105,6 +106,7 @@ export function centralEntry(
   copy.set(entry.subarray(46 + nameLength), 46 + name.length)
   const out = new DataView(copy.buffer)
   out.setUint16(28, name.length, true)
+  if (change.flags !== undefined) out.setUint16(8, change.flags, true)
   if (change.method !== undefined) out.setUint16(10, change.method, true)
   if (change.compressedSize !== undefined) out.setUint32(20, change.compressedSize, true)
   if (change.size !== undefined) out.setUint32(24, change.size, true)

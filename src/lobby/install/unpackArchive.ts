@@ -106,7 +106,9 @@ function isFileSystemFault(error: unknown): boolean {
 /** The platform's words for a data fault, without the staging path they may name. */
 function dataFaultText(error: unknown): string {
   const text = errorText(error)
-  return text.startsWith('its ') ? text : `its data cannot be unpacked: ${text}`
+  if (text.startsWith('its ')) return text
+  // zlib's codes (Z_DATA_ERROR …) and the browser's TypeError of a broken stream: damaged data.
+  return `its deflate data is damaged and cannot be unpacked (${text})`
 }
 
 function parentOf(path: string): string {

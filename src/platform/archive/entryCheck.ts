@@ -14,7 +14,7 @@ export class EntryCheck {
   take(length: number): void {
     this.written += length
     if (this.written > this.entry.size) {
-      throw new Error(`its data unpacks to more than its declared ${this.entry.size} bytes`)
+      throw overSizeError(this.entry)
     }
   }
 
@@ -39,4 +39,9 @@ export function checkDataRange(entry: ArchiveEntryCopy, archiveSize: number): vo
   if (entry.method === 0 && entry.compressedSize !== entry.size) {
     throw new Error('it is stored, but its packed and unpacked sizes differ')
   }
+}
+
+/** The fault of data that unpacks to more than the entry declares. */
+export function overSizeError(entry: ArchiveEntryCopy): Error {
+  return new Error(`its data unpacks to more than its declared ${entry.size} bytes`)
 }
