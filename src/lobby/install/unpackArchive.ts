@@ -107,8 +107,12 @@ function isFileSystemFault(error: unknown): boolean {
 function dataFaultText(error: unknown): string {
   const text = errorText(error)
   if (text.startsWith('its ')) return text
-  // zlib's codes (Z_DATA_ERROR …) and the browser's TypeError of a broken stream: damaged data.
-  return `its deflate data is damaged and cannot be unpacked (${text})`
+  const { code } = (error ?? {}) as { code?: unknown }
+  // zlib's codes: Z_DATA_ERROR, Z_BUF_ERROR …
+  if (typeof code === 'string' && code.startsWith('Z_')) {
+    return `its deflate data is damaged and cannot be unpacked (${text})`
+  }
+  return `its data cannot be unpacked: ${text}`
 }
 
 function parentOf(path: string): string {
