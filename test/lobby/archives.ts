@@ -1,6 +1,8 @@
 // Small zip archives made in the test, and the ways a hostile one can be damaged.
 import { type Zippable, zipSync } from 'fflate'
 
+import { crc32 } from '#/platform/archive/crc32'
+
 /** A zip of the given files (text or bytes), deflated unless `level` 0 stores them. */
 export function zipOf(entries: Record<string, string | Uint8Array>, level: 0 | 6 = 6): Uint8Array {
   const zippable: Zippable = {}
@@ -52,4 +54,146 @@ export function withDamagedData(zip: Uint8Array): Uint8Array {
   const dataStart = 30 + view.getUint16(26, true) + view.getUint16(28, true)
   copy[dataStart] = copy[dataStart]! ^ 0xff
   return copy
+}
+
+/** A zip taken apart: the bytes before the central directory, and each directory entry's header. */
+export interface ZipParts {
+  /** Local headers and data, from the archive's first byte to its central directory. */
+  body: Uint8Array
+  /** Each central directory entry, header, name, extra field and comment, as the archive has it. */
+  central: Uint8Array[]
+}
+
+/** The zip's body and central directory entries, for an archive to be put together otherwise. */
+export function zipParts(zip: Uint8Array): ZipParts {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength)
+  const directoryOffset = centralHeaderOffset(zip)
+  const central: Uint8Array[] = []
+  let at = directoryOffset
+  while (view.getUint32(at, true) === CENTRAL_SIGNATURE) {
+    const length =
+      46 +
+      view.getUint16(at + 28, true) +
+      view.getUint16(at + 30, true) +
+      view.getUint16(at + 32, true)
+    central.push(zip.slice(at, at + length))
+    at += length
+  }
+  return { body: zip.slice(0, directoryOffset), central }
+}
+
+/** A central directory entry with some of its fields changed. */
+export function centralEntry(
+  entry: Uint8Array,
+  change: {
+    name?: string
+    flags?: number
+    localOffset?: number
+    method?: number
+    compressedSize?: number
+    size?: number
+  },
+): Uint8Array {
+  const view = new DataView(entry.buffer, entry.byteOffset, entry.byteLength)
+  const nameLength = view.getUint16(28, true)
+  const name =
+    change.name === undefined
+      ? entry.subarray(46, 46 + nameLength)
+      : new TextEncoder().encode(change.name)
+  const copy = new Uint8Array(entry.length - nameLength + name.length)
+  copy.set(entry.subarray(0, 46))
+  copy.set(name, 46)
+  copy.set(entry.subarray(46 + nameLength), 46 + name.length)
+  const out = new DataView(copy.buffer)
+  out.setUint16(28, name.length, true)
+  if (change.flags !== undefined) out.setUint16(8, change.flags, true)
+  if (change.method !== undefined) out.setUint16(10, change.method, true)
+  if (change.compressedSize !== undefined) out.setUint32(20, change.compressedSize, true)
+  if (change.size !== undefined) out.setUint32(24, change.size, true)
+  if (change.localOffset !== undefined) out.setUint32(42, change.localOffset, true)
+  return copy
+}
+
+/**
+ * An archive of `body` and these central directory entries, with an end record that counts
+ * `count` entries (the true number unless given, wrapped at 16 bits as a 32-bit-only writer does),
+ * states the directory's size as `statedSize` (the true one unless given) and carries `comment`.
+ */
+export function zipFromParts(
+  { body, central }: ZipParts,
+  {
+    count = central.length,
+    comment = new Uint8Array(0),
+    statedSize,
+  }: { count?: number; comment?: Uint8Array; statedSize?: number } = {},
+): Uint8Array {
+  const directorySize = central.reduce((sum, entry) => sum + entry.length, 0)
+  const zip = new Uint8Array(body.length + directorySize + 22 + comment.length)
+  zip.set(body)
+  let at = body.length
+  for (const entry of central) {
+    zip.set(entry, at)
+    at += entry.length
+  }
+  const end = new DataView(zip.buffer, at, 22)
+  end.setUint32(0, 0x06054b50, true)
+  end.setUint16(8, count & 0xffff, true)
+  end.setUint16(10, count & 0xffff, true)
+  end.setUint32(12, statedSize ?? directorySize, true)
+  end.setUint32(16, body.length, true)
+  end.setUint16(20, comment.length, true)
+  zip.set(comment, at + 22)
+  return zip
+}
+
+/** An end record that counts no entries, as a comment can end in one. */
+export function emptyEndRecord(): Uint8Array {
+  const record = new Uint8Array(22)
+  new DataView(record.buffer).setUint32(0, 0x06054b50, true)
+  return record
+}
+
+/**
+ * The parts of an archive of stored files, written here rather than by a library so that it can
+ * hold more entries than a 16-bit count without zip64 records, as 32-bit-only writers make them.
+ */
+export function storedParts(entries: [name: string, content: Uint8Array][]): ZipParts {
+  const locals: Uint8Array[] = []
+  const central: Uint8Array[] = []
+  let offset = 0
+  for (const [name, content] of entries) {
+    const nameBytes = new TextEncoder().encode(name)
+    const crc = crc32(content)
+    const local = new Uint8Array(30 + nameBytes.length + content.length)
+    const localView = new DataView(local.buffer)
+    localView.setUint32(0, 0x04034b50, true)
+    localView.setUint16(4, 20, true)
+    localView.setUint32(14, crc, true)
+    localView.setUint32(18, content.length, true)
+    localView.setUint32(22, content.length, true)
+    localView.setUint16(26, nameBytes.length, true)
+    local.set(nameBytes, 30)
+    local.set(content, 30 + nameBytes.length)
+    const header = new Uint8Array(46 + nameBytes.length)
+    const view = new DataView(header.buffer)
+    view.setUint32(0, CENTRAL_SIGNATURE, true)
+    view.setUint16(4, 20, true)
+    view.setUint16(6, 20, true)
+    view.setUint32(16, crc, true)
+    view.setUint32(20, content.length, true)
+    view.setUint32(24, content.length, true)
+    view.setUint16(28, nameBytes.length, true)
+    view.setUint32(42, offset, true)
+    header.set(nameBytes, 46)
+    locals.push(local)
+    central.push(header)
+    offset += local.length
+  }
+  const body = new Uint8Array(offset)
+  let at = 0
+  for (const local of locals) {
+    body.set(local, at)
+    at += local.length
+  }
+  return { body, central }
 }

@@ -1,6 +1,7 @@
 // The unpack with the preview's own code in a real Chromium: the archive's directory read from a
 // file of the private file system, each entry streamed through DecompressionStream, and nothing of
 // the installed game changed by an archive that fails.
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 import { build } from 'esbuild'
@@ -10,6 +11,8 @@ import { inPage, launchChromium, type ModuleServer, serveModules } from '#test/c
 
 import { browserScriptOptions } from '../../tools/buildServiceWorker'
 import { withDamagedData, withDeclaredSize, zipOf } from './archives'
+import { manyEntries, refusedArchives } from './craftedArchives'
+import { extractedBy, FIXTURES, packerArchives } from './fixtureArchives'
 
 jest.setTimeout(60 * 1000)
 
@@ -45,7 +48,8 @@ function unpackInBrowser(
      const game = documents + '/games/Game_' + Math.random().toString(36).slice(2)
      await files.makeDirectory(game)
      await files.writeAll(game + '/index.html', new TextEncoder().encode('installed'))
-     await files.writeAll(documents + '/game.zip', Uint8Array.from(argument.zip))
+     const zip = Uint8Array.from(atob(argument.zip), (letter) => letter.charCodeAt(0))
+     await files.writeAll(documents + '/game.zip', zip)
      let failed = null
      try {
        await unpackArchive(files, archiveEntries, documents + '/game.zip', game)
@@ -63,7 +67,10 @@ function unpackInBrowser(
      const staging = await files.stat(game.replace(/\\/([^/]+)$/, '/.$1.unpacking'))
      if (staging !== null) found.staging = 'left behind'
      return { failed, found }`,
-    { zip: [...zip], names: ['index.html', 'js/app.js', 'big.bin', 'x'] },
+    {
+      zip: Buffer.from(zip).toString('base64'),
+      names: ['index.html', 'js/app.js', 'big.bin', 'x'],
+    },
   )
 }
 
@@ -88,5 +95,71 @@ describe('the unpack in the browser', () => {
     const { failed, found } = await unpackInBrowser(zip)
     expect(failed).not.toBeNull()
     expect(found).toEqual({ 'index.html': 'installed' })
+  })
+})
+
+describe('the browser unpack of an archive that lies about its entries', () => {
+  it.each(refusedArchives)(
+    'refuses %s, with its reason, before writing',
+    async (_, make, reason) => {
+      const { failed, found } = await unpackInBrowser(make())
+      expect(failed).toMatch(reason)
+      expect(found).toEqual({ 'index.html': 'installed' })
+    },
+  )
+
+  // Writing 65,535 files into the private file system takes minutes; the Node test installs them.
+  it('reads an archive of exactly 65,535 entries without zip64 records as an ordinary one', async () => {
+    const read = await inPage(
+      page,
+      `const { readZipDirectory, files } = globalThis.unpackTest
+       const path = (await files.documentsDirectory()) + '/many.zip'
+       await files.writeAll(path, Uint8Array.from(atob(argument), (letter) => letter.charCodeAt(0)))
+       const { entries, unpackedSize } = await readZipDirectory(files, path)
+       return { count: entries.length, last: entries.at(-1).name, unpackedSize }`,
+      Buffer.from(manyEntries(65_535)).toString('base64'),
+    )
+    expect(read).toEqual({ count: 65_535, last: 'files/62/65534', unpackedSize: 11 })
+  })
+})
+
+/** Installs `zip` into a fresh game folder; each of `names` as "folder", its bytes in base64, or absent. */
+function installInBrowser(zip: Uint8Array, names: string[]): Promise<Record<string, string>> {
+  return inPage(
+    page,
+    `const { unpackArchive, archiveEntries, files } = globalThis.unpackTest
+     const documents = await files.documentsDirectory()
+     const game = documents + '/games/Game_' + Math.random().toString(36).slice(2)
+     const zip = Uint8Array.from(atob(argument.zip), (letter) => letter.charCodeAt(0))
+     await files.writeAll(documents + '/packed.zip', zip)
+     await unpackArchive(files, archiveEntries, documents + '/packed.zip', game)
+     const found = {}
+     for (const name of argument.names) {
+       const info = await files.stat(game + '/' + name.replace(/\\/$/, ''))
+       if (info?.kind === 'directory') found[name] = 'folder'
+       else if (info?.kind === 'file') {
+         const bytes = await files.readAll(game + '/' + name)
+         found[name] = btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join(''))
+       }
+     }
+     return found`,
+    { zip: Buffer.from(zip).toString('base64'), names },
+  )
+}
+
+describe('the browser unpack of archives as packers write them', () => {
+  it.each(packerArchives)('installs %s as %s extracts it', async (name, tool) => {
+    const archive = join(FIXTURES, name)
+    const expected = extractedBy(tool, archive)
+    expect(await installInBrowser(readFileSync(archive), Object.keys(expected))).toEqual(expected)
+  })
+
+  it('reads a backslash as "/"', async () => {
+    const zip = zipOf({ 'index.html': 'i', 'js\\app.js': 'start()' })
+    expect(await installInBrowser(zip, ['index.html', 'js/', 'js/app.js'])).toEqual({
+      'index.html': Buffer.from('i').toString('base64'),
+      'js/': 'folder',
+      'js/app.js': Buffer.from('start()').toString('base64'),
+    })
   })
 })

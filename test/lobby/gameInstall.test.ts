@@ -25,6 +25,7 @@ import { useDocumentsDirectory } from '#/platform/files/files'
 import { MemoryKeyValueStore } from '#/platform/keyValue/keyValue'
 import { MemorySecureStorage } from '#/platform/secureStorage/secureStorage'
 import { PreferenceStore } from '#/storage/PreferenceStore'
+import { captureOutput } from '#test/captureOutput'
 import { eventually, settle } from '#test/gateway/eventually'
 
 import { withDamagedData, withDeclaredSize, zipOf, zipOfSize, zipWithLink } from './archives'
@@ -389,4 +390,37 @@ describe('installs side by side and after the lobby', () => {
     expect(game.snackBars()).toEqual([])
     expect(game.moves).toEqual([])
   })
+})
+
+describe('the failure line of a refused archive', () => {
+  const output = captureOutput()
+
+  it.each([
+    [
+      'an archive of 7-Zip Deflate64',
+      readFileSync(join(__dirname, '..', 'fixtures', 'archives', '7z-deflate64.zip')),
+      /^Error while downloading or extracting game: {2}entry "[^"]+": it is compressed with Deflate64 \(method 9\), which the app cannot unpack/,
+    ],
+    [
+      'an entry "a\\..\\x"',
+      zipOf({ 'index.html': 'i', 'a\\..\\x': 'x' }),
+      /^Error while downloading or extracting game: {2}entry "a\\\\..\\\\x": its name has a "\.\." segment/,
+    ],
+    [
+      'a bad CRC',
+      withDamagedData(zipOf(GAME_FILES, 0)),
+      /^Error while downloading or extracting game: {2}entry "index.html": its data fails its CRC-32 check/,
+    ],
+  ])(
+    '%s names the entry and the reason; the player sees the usual snack bar',
+    async (_, body, line) => {
+      archives.answer('/bad.zip', { body })
+      const game = await lobby()
+      await tap(game, {}, '/bad.zip')
+      expect(game.snackBars()).toEqual([FAILED])
+      expect(output.logLines.filter((logged) => logged.startsWith('Error'))).toEqual([
+        expect.stringMatching(line),
+      ])
+    },
+  )
 })

@@ -14,7 +14,7 @@ import { Readable, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { crc32, createInflateRaw, inflateRawSync } from 'node:zlib'
 
-import { checkDataRange, EntryCheck } from './entryCheck'
+import { checkDataRange, EntryCheck, overSizeError } from './entryCheck'
 import type { ArchiveEntries, ArchiveEntryCopy } from './types'
 
 /** Pieces read from the archive at a time: memory stays at a few of these whatever the entry. */
@@ -71,10 +71,19 @@ function extractInOneStep(entry: ArchiveEntryCopy): void {
     closeSync(descriptor)
   }
   // One byte more than declared is enough to tell that the data holds more than it should.
-  const content =
-    entry.method === 0 ? data : inflateRawSync(data, { maxOutputLength: entry.size + 1 })
+  const content = entry.method === 0 ? data : inflateInOneStep(data, entry)
   const check = new EntryCheck(entry)
   check.take(content.length)
   check.finish(crc32(content))
   writeFileSync(entry.targetPath, content)
+}
+
+function inflateInOneStep(data: Buffer, entry: ArchiveEntryCopy): Buffer {
+  try {
+    return inflateRawSync(data, { maxOutputLength: entry.size + 1 })
+  } catch (error) {
+    // zlib stops at the limit with an error of its own; it means the same as a count past the size.
+    if ((error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE') throw overSizeError(entry)
+    throw error
+  }
 }

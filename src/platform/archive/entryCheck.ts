@@ -2,7 +2,8 @@ import type { ArchiveEntryCopy } from './types'
 
 /**
  * Counts what an entry's data turns into and fails as soon as it grows past the size the archive
- * declares, so a lying directory cannot make a copy write more than it announced.
+ * declares, so a lying directory cannot make a copy write more than it announced. Its messages
+ * speak of the entry ("its data …"); the unpack names the entry in front of them.
  */
 export class EntryCheck {
   private written = 0
@@ -13,7 +14,7 @@ export class EntryCheck {
   take(length: number): void {
     this.written += length
     if (this.written > this.entry.size) {
-      throw new Error(`entry data for ${this.entry.targetPath} is larger than its declared size`)
+      throw overSizeError(this.entry)
     }
   }
 
@@ -21,11 +22,11 @@ export class EntryCheck {
   finish(crc32: number): void {
     if (this.written !== this.entry.size) {
       throw new Error(
-        `entry data for ${this.entry.targetPath} has ${this.written} bytes, not ${this.entry.size}`,
+        `its data unpacks to ${this.written} bytes, not the declared ${this.entry.size}`,
       )
     }
     if (crc32 >>> 0 !== this.entry.crc32 >>> 0) {
-      throw new Error(`entry data for ${this.entry.targetPath} fails its CRC-32 check`)
+      throw new Error('its data fails its CRC-32 check: the archive is damaged')
     }
   }
 }
@@ -33,9 +34,14 @@ export class EntryCheck {
 /** Throws when the entry's data range does not lie within an archive of `archiveSize` bytes. */
 export function checkDataRange(entry: ArchiveEntryCopy, archiveSize: number): void {
   if (entry.dataOffset < 0 || entry.dataOffset + entry.compressedSize > archiveSize) {
-    throw new Error(`entry data for ${entry.targetPath} runs past the end of the archive`)
+    throw new Error('its data runs past the end of the archive')
   }
   if (entry.method === 0 && entry.compressedSize !== entry.size) {
-    throw new Error(`stored entry ${entry.targetPath} has a stored size unlike its size`)
+    throw new Error('it is stored, but its packed and unpacked sizes differ')
   }
+}
+
+/** The fault of data that unpacks to more than the entry declares. */
+export function overSizeError(entry: ArchiveEntryCopy): Error {
+  return new Error(`its data unpacks to more than its declared ${entry.size} bytes`)
 }

@@ -1,0 +1,210 @@
+// check-game on archives the app refuses (each reason once), on ones it installs, on folders, and
+// on bad arguments: the lines it prints and its exit code.
+import { execFile } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import {
+  centralEntry,
+  withDamagedData,
+  withDeclaredSize,
+  zipFromParts,
+  zipOf,
+  zipParts,
+  zipWithLink,
+} from '#test/lobby/archives'
+import { refusedArchives } from '#test/lobby/craftedArchives'
+
+import { EXIT_BAD_ARGUMENTS, EXIT_INSTALLS, EXIT_REFUSED, runCheckGame } from './checkGame'
+
+jest.setTimeout(60 * 1000)
+
+const FIXTURES = join(__dirname, '..', '..', 'test', 'fixtures', 'archives')
+const GAME = { 'index.html': '<p>game</p>', 'js/app.js': 'start()' }
+
+let work: string
+beforeEach(() => {
+  work = mkdtempSync(join(tmpdir(), 'check-game-test-'))
+})
+afterEach(() => rmSync(work, { recursive: true, force: true }))
+
+async function check(path: string): Promise<{ code: number; lines: string[] }> {
+  const lines: string[] = []
+  const code = await runCheckGame([path], (line) => lines.push(line))
+  return { code, lines }
+}
+
+function archive(zip: Uint8Array): string {
+  const path = join(work, 'game.zip')
+  writeFileSync(path, zip)
+  return path
+}
+
+const encrypted = () => {
+  const { body, central } = zipParts(zipOf(GAME))
+  return zipFromParts({ body, central: [central[0]!, centralEntry(central[1]!, { flags: 1 })] })
+}
+
+describe('check-game on an archive the app refuses', () => {
+  it.each<[string, () => Uint8Array | string, RegExp]>([
+    [
+      'a name with a ".." segment',
+      () => zipOf({ ...GAME, 'js\\..\\..\\x': 'x' }),
+      /^ {2}error: entry "js\\\\\.\.\\\\\.\.\\\\x": its name has a "\.\." segment, so it would land outside the game folder$/,
+    ],
+    [
+      'an absolute name',
+      () => zipOf({ ...GAME, '/etc/x': 'x' }),
+      /^ {2}error: entry "\/etc\/x": its name is absolute/,
+    ],
+    [
+      'Deflate64',
+      () => join(FIXTURES, '7z-deflate64.zip'),
+      /^ {2}error: entry "index\.html": it is compressed with Deflate64 \(method 9\)/,
+    ],
+    ['an encrypted entry', encrypted, /^ {2}error: entry "js\/app\.js": it is encrypted/],
+    ['zip64 records', () => join(FIXTURES, 'zip64-stdin.zip'), /^ {2}error: zip64 archives/],
+    [
+      'sizes that cannot be true',
+      () => withDeclaredSize(zipOf({ 'index.html': 'a'.repeat(5000) }), 4_000_000_000),
+      /^ {2}error: entry "index\.html": it declares 4000000000 bytes unpacked from \d+ packed, more than Deflate can give$/,
+    ],
+    [
+      'a bad CRC',
+      () => withDamagedData(zipOf(GAME, 0)),
+      /^ {2}error: entry "index\.html": its data fails its CRC-32 check/,
+    ],
+    [
+      'an understated size',
+      () => withDeclaredSize(zipOf({ 'index.html': 'a'.repeat(5000) }), 100),
+      /^ {2}error: entry "index\.html": its data unpacks to more than its declared 100 bytes$/,
+    ],
+    [
+      'damaged deflate data',
+      () => withDamagedData(zipOf({ 'index.html': 'level '.repeat(1000) })),
+      /^ {2}error: entry "index\.html": its deflate data is damaged and cannot be unpacked \(.+\)$/,
+    ],
+    ['a symbolic link', zipWithLink, /^ {2}error: entry "link": it is a symbolic link/],
+    [
+      'a game packed with its folder',
+      () => zipOf({ 'mygame/index.html': '<p>game</p>', 'mygame/js/app.js': 'start()' }),
+      /^ {2}error: the archive has no index\.html at its root, .*all entries lie in the folder "mygame\/", which has one: pack the folder's content, not the folder$/,
+    ],
+    [
+      'a file that is also a folder',
+      () => zipOf({ ...GAME, js: 'x' }),
+      /^ {2}error: entry "js": it is a file, but entry "js\/app\.js" needs a folder of that name$/,
+    ],
+    ['a text that is no archive', () => new TextEncoder().encode('just text'), /not a zip archive/],
+    ...refusedArchives.map(([what, make, reason]): [string, () => Uint8Array, RegExp] => [
+      what,
+      make,
+      new RegExp('^ {2}error: ' + reason.source.replace(/^\^/, '')),
+    ]),
+  ])('%s: names the reason and exits 1', async (_, make, line) => {
+    const made = make()
+    const { code, lines } = await check(typeof made === 'string' ? made : archive(made))
+    expect(lines.filter((printed) => line.test(printed))).toHaveLength(1)
+    expect(lines.at(-1)).toMatch(/^The app would refuse this archive: \d+ problems?\.$/)
+    expect(code).toBe(EXIT_REFUSED)
+  })
+})
+
+describe('check-game on an archive the app installs', () => {
+  it('prints a summary with the largest files and exits 0', async () => {
+    const { code, lines } = await check(join(FIXTURES, 'bsdtar.zip'))
+    expect(lines.filter((line) => line.includes('error'))).toEqual([])
+    expect(lines).toContain(
+      '14 entries (7 files, 7 folders); archive 8,073 bytes; unpacked 27,018 bytes',
+    )
+    expect(lines.find((line) => line.startsWith('Largest files: '))).toMatch(
+      /^Largest files: js\/app\.js \(23,893 bytes\), img\/logo\.png \(3,000 bytes\), index\.html \(73 bytes\)/,
+    )
+    expect(code).toBe(EXIT_INSTALLS)
+  })
+
+  it('warns of files sent as plain bytes and of names that differ only in case, and exits 0', async () => {
+    const { code, lines } = await check(
+      archive(
+        zipOf({
+          ...GAME,
+          'img/Logo.PNG': 'p',
+          'img/logo.png': 'p',
+          'level.xyz': 'x',
+          'a.data': 'd',
+        }),
+      ),
+    )
+    expect(lines.filter((line) => line.startsWith('  '))).toEqual([
+      '  warning: entry "img/Logo.PNG": the game server sends it as application/octet-stream, which a browser does not show or run as a page, script, picture, sound or font; suffixes are case-sensitive, in lower case it would be image/png',
+      '  warning: entry "level.xyz": the game server sends it as application/octet-stream, which a browser does not show or run as a page, script, picture, sound or font',
+      '  warning: entry "img/logo.png": its name differs from entry "img/Logo.PNG" only in case; they collide on file systems that ignore case',
+    ])
+    expect(lines.at(-1)).toBe('The app would install this archive; look at the 3 warnings.')
+    expect(code).toBe(EXIT_INSTALLS)
+  })
+})
+
+describe('check-game on a folder', () => {
+  it('checks the archive the folder packs into', async () => {
+    const folder = join(work, 'game')
+    mkdirSync(join(folder, 'js'), { recursive: true })
+    writeFileSync(join(folder, 'index.html'), '<p>game</p>')
+    writeFileSync(join(folder, 'js', 'app.js'), 'start()')
+    expect(await check(folder)).toEqual({
+      code: EXIT_INSTALLS,
+      lines: [
+        `Checking the folder ${folder}, packed into an archive as the kit packs it`,
+        expect.stringMatching(
+          /^3 entries \(2 files, 1 folders\); archive \d+ bytes; unpacked 18 bytes$/,
+        ),
+        'Largest files: index.html (11 bytes), js/app.js (7 bytes)',
+        'The app would install this archive.',
+      ],
+    })
+
+    symlinkSync('/etc/passwd', join(folder, 'js', 'secret'))
+    const linked = await check(folder)
+    expect(linked.lines).toContain(
+      '  error: entry "js/secret": it is a symbolic link, which could point outside the game folder',
+    )
+    expect(linked.code).toBe(EXIT_REFUSED)
+  })
+})
+
+describe('check-game as a command', () => {
+  it.each<[string, string[]]>([
+    ['no argument', []],
+    ['two arguments', ['a.zip', 'b.zip']],
+    ['an unknown option', ['--fast']],
+    ['a path where nothing is', ['no-such-game.zip']],
+  ])('exits 2 for %s', async (_, args) => {
+    const lines: string[] = []
+    expect(await runCheckGame(args, (line) => lines.push(line))).toBe(EXIT_BAD_ARGUMENTS)
+    expect(lines.at(-1)).toMatch(/^usage: npm run check-game -- /)
+  })
+
+  /** The command's exit code and output, run as a developer runs it. */
+  function run(args: string[]): Promise<{ code: number; output: string }> {
+    return new Promise((resolve) => {
+      execFile('npx', ['tsx', join(__dirname, 'main.ts'), ...args], (error, stdout) => {
+        resolve({ code: error === null ? 0 : Number(error.code), output: stdout })
+      })
+    })
+  }
+
+  it('exits 0, 1 or 2 from the command line', async () => {
+    const good = archive(readFileSync(join(FIXTURES, 'zip-deflated.zip')))
+    const [installs, refused, bad] = await Promise.all([
+      run([good]),
+      run([join(FIXTURES, '7z-deflate64.zip')]),
+      run([]),
+    ])
+    expect(installs.code).toBe(0)
+    expect(installs.output).toMatch(/The app would install this archive/)
+    expect(refused.code).toBe(1)
+    expect(refused.output).toMatch(/Deflate64 \(method 9\)/)
+    expect(bad.code).toBe(2)
+  })
+})
