@@ -96,7 +96,10 @@ describe('pack-game', () => {
     writeFileSync(archivePath, (await packGame(game)).archive)
 
     const methods = Object.fromEntries(
-      (await readZipDirectory(files, archivePath)).map((entry) => [entry.name, entry.method]),
+      (await readZipDirectory(files, archivePath)).entries.map((entry) => [
+        entry.name,
+        entry.method,
+      ]),
     )
     expect(methods).toMatchObject({ 'index.html': 8, 'js/app.js': 8, 'assets/noise.bin': 0 })
     const installed = join(scratch, 'installed')
@@ -139,7 +142,9 @@ describe('pack-game', () => {
       'left out img/Thumbs.db (system litter)',
       'left out lib/.git (system litter)',
     ])
-    const names = (await readZipDirectory(files, join(scratch, 'game.zip'))).map((e) => e.name)
+    const names = (await readZipDirectory(files, join(scratch, 'game.zip'))).entries.map(
+      (e) => e.name,
+    )
     expect(names).toEqual(['.gitignore', 'img', 'index.html', 'lib'])
   })
 

@@ -2,12 +2,15 @@
 // bytes: entries in sorted order, one fixed timestamp, no owner or permission bits. Used by
 // `npm run pack-game`, by the development gateway for the sample games and for a developer's
 // `--game` folder.
-import { readdir, readFile, stat } from 'node:fs/promises'
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { deflateSync, type Zippable, zipSync } from 'fflate'
 
-import { readZipDirectory } from '#/lobby/install/zipDirectory'
+import { checkArchive as installerCheck } from '#/lobby/install/installRules'
+import { problemText } from '#/lobby/install/zipDirectory'
+import { archiveEntries } from '#/platform/archive/archive'
 import { files } from '#/platform/files/files'
 
 /** What one packing produced. */
@@ -113,14 +116,20 @@ function compareNames(a: string, b: string): number {
 export type ArchiveCheck = (archivePath: string) => Promise<string[]>
 
 /**
- * The check pack-game runs unless it is given another: the archive must read back with the app's
- * own zip reader, whose name and size rules refuse what the installer would refuse.
+ * The check pack-game runs unless it is given another: the installer's own rules, the ones
+ * `npm run check-game` applies, with every entry unpacked to a scratch file and its CRC checked.
  */
 export const checkArchive: ArchiveCheck = async (archivePath) => {
+  const scratch = await mkdtemp(join(tmpdir(), 'pack-game-'))
   try {
-    await readZipDirectory(files, archivePath)
-    return []
-  } catch (error) {
-    return [(error as Error).message]
+    const { problems } = await installerCheck(
+      files,
+      archiveEntries,
+      archivePath,
+      join(scratch, 'entry'),
+    )
+    return problems.map(problemText)
+  } finally {
+    await rm(scratch, { recursive: true, force: true })
   }
 }

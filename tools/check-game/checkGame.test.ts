@@ -155,7 +155,7 @@ describe('check-game on a folder', () => {
     expect(await check(folder)).toEqual({
       code: EXIT_INSTALLS,
       lines: [
-        `Checking the folder ${folder}, packed into an archive as the kit packs it`,
+        `Checking the folder ${folder}, packed into an archive as pack-game packs it`,
         expect.stringMatching(
           /^3 entries \(2 files, 1 folders\); archive \d+ bytes; unpacked 18 bytes$/,
         ),
@@ -167,7 +167,8 @@ describe('check-game on a folder', () => {
     symlinkSync('/etc/passwd', join(folder, 'js', 'secret'))
     const linked = await check(folder)
     expect(linked.lines).toContain(
-      '  error: entry "js/secret": it is a symbolic link, which could point outside the game folder',
+      '  error: the app installs no symbolic links or special files; replace these with the ' +
+        'files or folders they stand for: js/secret (a symbolic link)',
     )
     expect(linked.code).toBe(EXIT_REFUSED)
   })

@@ -1,24 +1,15 @@
 // The installer's own rules run on an archive (or on a folder packed into one) without installing
 // it, for a game developer: every problem with the entry's name and the reason, then a summary.
-import {
-  lstatSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  readlinkSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs'
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, join, resolve } from 'node:path'
-
-import { type Zippable, zipSync } from 'fflate'
 
 import { checkArchive } from '#/lobby/install/installRules'
 import { problemText } from '#/lobby/install/zipDirectory'
 import { archiveEntries } from '#/platform/archive/archive'
 import { files } from '#/platform/files/files'
+
+import { PackError, packGame } from '../packGame'
 
 export const USAGE = 'usage: npm run check-game -- <archive.zip | game folder>'
 
@@ -29,32 +20,6 @@ export const EXIT_BAD_ARGUMENTS = 2
 
 /** How many of the largest files the summary names. */
 const LARGEST_SHOWN = 5
-
-/**
- * Packs a game folder into `archivePath` the way the archive of a folder is checked. A stand-in
- * for the kit's packer: entries in sorted order, forward slashes, deflated, a symbolic link kept
- * as a link entry so that the check names it.
- */
-export function packFolder(folder: string, archivePath: string): void {
-  const entries: Zippable = {}
-  const walk = (path: string, prefix: string) => {
-    for (const name of readdirSync(path).sort()) {
-      const child = join(path, name)
-      const info = lstatSync(child)
-      if (info.isSymbolicLink()) {
-        const target = new TextEncoder().encode(readlinkSync(child))
-        entries[prefix + name] = [target, { os: 3, attrs: (0o120777 << 16) >>> 0 }]
-      } else if (info.isDirectory()) {
-        entries[prefix + name + '/'] = new Uint8Array(0)
-        walk(child, prefix + name + '/')
-      } else {
-        entries[prefix + name] = readFileSync(child)
-      }
-    }
-  }
-  walk(folder, '')
-  writeFileSync(archivePath, zipSync(entries, { level: 6 }))
-}
 
 function bytes(count: number): string {
   return `${count.toLocaleString('en-US')} bytes`
@@ -97,8 +62,17 @@ export async function runCheckGame(args: string[], print: (line: string) => void
     let archivePath = target
     if (info.isDirectory()) {
       archivePath = join(scratch, `${basename(target)}.zip`)
-      packFolder(target, archivePath)
-      print(`Checking the folder ${args[0]}, packed into an archive as the kit packs it`)
+      print(`Checking the folder ${args[0]}, packed into an archive as pack-game packs it`)
+      try {
+        const packed = await packGame(target)
+        for (const name of packed.leftOut) print(`  left out ${name} (system litter)`)
+        writeFileSync(archivePath, packed.archive)
+      } catch (error) {
+        if (!(error instanceof PackError)) throw error
+        print(`  error: ${error.message}`)
+        print('The app would refuse this folder: pack-game cannot pack it.')
+        return EXIT_REFUSED
+      }
     } else {
       print(`Checking ${args[0]}`)
     }
