@@ -75,12 +75,15 @@ function exitGame(context: GameBridgeContext, message: JsonObject): void {
 
 /**
  * The balance an exit message carries: a number under "credits" is the balance itself; a text
- * under "credits" names the member that holds it. Anything else carries no balance.
+ * under "credits" names the member that holds it. Anything else carries no balance, and so does a
+ * number that is not finite: JSON reads 1e400 as Infinity, which the lobby would show and the next
+ * game page receive as its credit. A negative zero is stored as zero.
  */
 export function exitBalance(message: JsonObject): number | null {
   const credits = memberOf(message, 'credits')
   const balance = typeof credits === 'string' ? memberOf(message, credits) : credits
-  return typeof balance === 'number' ? balance : null
+  if (typeof balance !== 'number' || !Number.isFinite(balance)) return null
+  return balance === 0 ? 0 : balance
 }
 
 /**
