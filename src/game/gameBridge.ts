@@ -65,6 +65,15 @@ function exitGame(context: GameBridgeContext, message: JsonObject): void {
   gameLogger.info('The game has ended; back to the lobby')
   const balance = exitBalance(message)
   if (balance !== null) void updateGameBalance(context.store, balance)
+  returnToLobby(context)
+}
+
+/**
+ * The way out of a game, the same for its exit and for the player leaving without one: the game's
+ * server stops, the web view goes, and a fresh lobby becomes the only screen. The balance is the
+ * exit's business; leaving keeps the stored one. Once the screen has gone, only the server stops.
+ */
+export function returnToLobby(context: GameBridgeContext): void {
   void stopGameServer(context.port)
   const { state } = context
   if (state.isDiscarded) return
