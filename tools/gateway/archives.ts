@@ -1,7 +1,7 @@
 import { readdir, readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 
-import { type Zippable, zipSync } from 'fflate'
+import { strToU8, unzipSync, type Zippable, zipSync } from 'fflate'
 
 /** Folder names become archive names in game addresses, so they stay address-safe. */
 const ARCHIVE_NAME = /^[a-z0-9][a-z0-9-]*$/
@@ -40,4 +40,28 @@ async function readTree(folder: string): Promise<Zippable> {
 
 function byName(a: { name: string }, b: { name: string }): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0
+}
+
+/**
+ * `archive` with a line added to the end of each of its scripts that writes `version` into the
+ * `data-archive-version` attribute of the page's <html>, so a test can tell which version of a
+ * game's script a page runs.
+ */
+export function withStampedScripts(archive: Uint8Array, version: string): Uint8Array {
+  const stamp = strToU8(
+    `\n;document.documentElement.setAttribute('data-archive-version', ${JSON.stringify(version)});\n`,
+  )
+  const entries: Zippable = {}
+  for (const [name, bytes] of Object.entries(unzipSync(archive))) {
+    if (name.endsWith('/')) continue
+    entries[name] = name.endsWith('.js') ? concat(bytes, stamp) : bytes
+  }
+  return zipSync(entries, { level: 6 })
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const joined = new Uint8Array(a.length + b.length)
+  joined.set(a)
+  joined.set(b, a.length)
+  return joined
 }

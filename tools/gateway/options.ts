@@ -22,6 +22,11 @@ export interface Behaviour {
   pingReply: string | null
   /** Sample-game folders whose archive answers 404, as if it had gone from the server. */
   missingArchives: string[]
+  /**
+   * Every script of a served archive ends by writing the announced version into the page's
+   * `data-archive-version` attribute of <html>, so a test sees which version's script runs.
+   */
+  stampScripts: boolean
 }
 
 export const DEFAULT_BEHAVIOUR: Behaviour = {
@@ -33,6 +38,7 @@ export const DEFAULT_BEHAVIOUR: Behaviour = {
   drop: 'never',
   pingReply: null,
   missingArchives: [],
+  stampScripts: false,
 }
 
 export interface GatewayOptions extends Partial<Behaviour> {
@@ -155,6 +161,10 @@ export function changedBehaviour(current: Behaviour, changes: unknown): Behaviou
           throw new Error('"missingArchives" must be a list of sample-game folder names')
         }
         next.missingArchives = given as string[]
+        break
+      case 'stampScripts':
+        if (typeof given !== 'boolean') throw new Error('"stampScripts" must be true or false')
+        next.stampScripts = given
         break
       default:
         throw new Error(

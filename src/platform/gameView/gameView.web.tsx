@@ -33,7 +33,8 @@ export const GameView: GameViewType = ({
 
   // A start page that never signals failed to open; Escape in the frame is a back press. In
   // place before the frame's page can run, in the step that puts the frame into the document.
-  // The cache needs no clearing here: the worker's answers never go through the HTTP cache.
+  // No cache to clear here: the worker's answers never enter the HTTP cache, and they tell the
+  // renderer's memory cache that no later page may reuse them.
   useLayoutEffect(() => {
     const frame = frameRef.current
     if (frame === null) return
