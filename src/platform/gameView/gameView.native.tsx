@@ -27,7 +27,10 @@ const SSL_ERROR_PREFIX = 'SSL error: '
  * the built-in controls (pinch, no buttons), the default user agent, no swipe through the page
  * history on Android. Inline media playback is an iOS-only setting.
  */
-/** What a web view without a source shows; its events are not the game's. */
+/**
+ * A web view without a source loads nothing, or this page in older versions of the library; its
+ * events are not the game's.
+ */
 const BLANK_PAGE = 'about:blank'
 
 export const GameView: GameViewType = ({
