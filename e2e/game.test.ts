@@ -75,7 +75,8 @@ describe('a game in the browser preview', () => {
     ).toEqual({ first: 'SCRIPT', defines: true, postMessage: 'function' })
 
     await gameFrame().locator('#roll').click()
-    await gameFrame().locator('#roll').waitFor({ state: 'visible' })
+    // The button is disabled until the round's result, and with it the new credit, is shown.
+    await gameFrame().locator('#roll:enabled').waitFor()
     const credit = await gameFrame().locator('#credit').innerText()
     await leaveGame()
 

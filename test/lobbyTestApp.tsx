@@ -90,6 +90,10 @@ function LoginStandIn() {
   return <View testID="login-page" />
 }
 
+function GameStandIn() {
+  return <View testID="game-stand-in" />
+}
+
 const metrics = {
   frame: { x: 0, y: 0, width: 812, height: 375 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -137,7 +141,7 @@ export interface LobbyTestApp {
 
 /**
  * Renders the app's navigator with the lobby for `gameDetails` as the only screen, after `prepare`
- * has filled the store. The login screen is a stand-in that only shows that it is there.
+ * has filled the store. The login and game screens are stand-ins that only show that they are there.
  */
 export async function renderLobby(
   gameDetails: string,
@@ -160,7 +164,7 @@ export async function renderLobby(
     <TestAppTree
       services={services}
       initialState={{ routes: [{ name: 'Lobby', params: { gameDetails } }] }}
-      screens={{ Login: LoginStandIn, Lobby: LobbyPage, ChangePassword }}
+      screens={{ Login: LoginStandIn, Lobby: LobbyPage, ChangePassword, Game: GameStandIn }}
     />,
   )
   // The header's load runs on the store's answer, after the first frame.

@@ -23,6 +23,11 @@ export class GameScreenState extends ScreenState {
   readonly randomTag = Math.floor(Math.random() * (RANDOM_TAG_MAX + 1))
   /** False while the web view loads a page; the cover layer shows meanwhile. */
   pageFinished = false
+  /**
+   * Set when the page could not be shown (an error status, a load error, a renderer that ended);
+   * the screen then offers the way back instead of the web view.
+   */
+  pageFailed = false
   /** Cleared by the game's exit, which removes the web view. */
   showWebView = true
   /** The game list as JSON text, for the lobby the exit returns to. */

@@ -1,19 +1,25 @@
-import { act, render, screen } from '@testing-library/react-native'
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { DeviceEventEmitter } from 'react-native'
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent'
 
+import { appFeedback } from '#/app/Feedback'
 import { appNavigation, navigationRef } from '#/app/navigation'
 import { type AppServices, createAppServices } from '#/app/services'
+import { keepGameServer, stopGameServer } from '#/gameServer/gameServerRegistry'
 import { LobbyPage } from '#/lobby/LobbyPage'
 import { PreferenceKeys } from '#/storage/keys'
 import { PreferenceStore } from '#/storage/PreferenceStore'
 import { captureOutput } from '#test/captureOutput'
 import { ManualConnectivity, MemoryStorage, ScriptedGateway, TestAppTree } from '#test/lobbyTestApp'
 
+import { SECOND_BACK_PRESS_MS } from './backPresses'
 import { GameWebViewScreen } from './GameWebViewScreen'
+import { noteGameInstalled, takeCacheClearing } from './webViewCache'
 
 const output = captureOutput()
 const START_PAGE = 'http://0.0.0.0:8081/index.html'
 const TOKEN = 'token-that-stays-secret'
+const STORED_BALANCE = 320
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name)
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'))
@@ -26,6 +32,7 @@ async function renderGame() {
   const storage = new MemoryStorage()
   const store = new PreferenceStore(storage, storage)
   await store.load()
+  await store.writeReal(PreferenceKeys.gameBalance, STORED_BALANCE)
   await store.writeText(PreferenceKeys.accessToken, TOKEN)
   await store.writeText(PreferenceKeys.userName, 'Zoë')
   await store.writeText(PreferenceKeys.gameDetails, '[]')
@@ -77,13 +84,14 @@ describe('the game screen', () => {
     expect(address.origin + address.pathname).toBe(START_PAGE)
     expect([...address.searchParams.keys()]).toHaveLength(8)
     expect(address.searchParams.get('access_token')).toBe(TOKEN)
+    expect(address.searchParams.get('credit')).toBe('320.0')
     expect(webView).toHaveStyle({ backgroundColor: '#2B2A2A' })
     pressBack()
     expect(routeNames()).toEqual(['Lobby', 'Game'])
     const first = output.logLines.indexOf('userName: Zoë')
     expect(output.logLines.slice(first, first + 5)).toEqual([
       'userName: Zoë',
-      'credit: 0.0',
+      'credit: 320.0',
       'game_id: default_value',
       'status: default_value',
       'port: ',
@@ -173,5 +181,123 @@ describe('the game screen', () => {
     expect(routeNames()).toEqual(['Lobby'])
     expect(store.readReal(PreferenceKeys.gameBalance)).toBe(75.5)
     expect(output.consoleLines).toContain('Game balance updated: 75.5')
+  })
+})
+
+describe('the way out of a game', () => {
+  let stopped = 0
+  let now = 0
+  beforeEach(() => {
+    stopped = 0
+    now = 1_000_000
+    jest.spyOn(Date, 'now').mockImplementation(() => now)
+    keepGameServer(8081, { stopServer: async () => void stopped++ })
+    appFeedback.closeAllAlerts()
+  })
+  afterEach(() => stopGameServer(8081))
+
+  const asking = () => screen.queryByText('Leave the game?')
+
+  it('refuses one back press, asks on a second within two seconds, and Stay keeps the game', async () => {
+    const { showGame } = await renderGame()
+    const webView = await showGame()
+    pressBack()
+    expect(asking()).toBeNull()
+    now += SECOND_BACK_PRESS_MS + 1
+    pressBack()
+    expect(asking()).toBeNull()
+    now += SECOND_BACK_PRESS_MS
+    pressBack()
+    expect(asking()).toBeOnTheScreen()
+    expect(screen.getByTestId('leave-game-leave')).toHaveTextContent('Leave')
+
+    fireEvent.press(screen.getByTestId('leave-game-stay'))
+    expect(asking()).toBeNull()
+    expect(routeNames()).toEqual(['Lobby', 'Game'])
+    expect(screen.getByTestId('game-web-view')).toBe(webView)
+    expect(stopped).toBe(0)
+    // Stay starts the count afresh: one press asks nothing.
+    pressBack()
+    expect(asking()).toBeNull()
+  })
+
+  it('leaves as an exit without a balance does: server stopped, balance kept, the lobby alone', async () => {
+    const { showGame, store } = await renderGame()
+    await showGame()
+    pressBack()
+    pressBack()
+    await act(async () => fireEvent.press(screen.getByTestId('leave-game-leave')))
+
+    expect(routeNames()).toEqual(['Lobby'])
+    expect(await screen.findByTestId('lobby-page')).toBeOnTheScreen()
+    expect(stopped).toBe(1)
+    expect(store.readReal(PreferenceKeys.gameBalance)).toBe(STORED_BALANCE)
+    expect(asking()).toBeNull()
+  })
+
+  it.each([
+    ['answers with an error status', 'onHttpError', { statusCode: 404, description: 'Not Found' }],
+    ['does not load', 'onLoadingError', { code: -6, description: 'net::ERR_CONNECTION_REFUSED' }],
+    ['loses its renderer', 'onRenderProcessGone', { didCrash: true }],
+  ])(
+    'says "The game could not be opened." when the start page %s, with the way back to the lobby',
+    async (_, handler, details) => {
+      const { showGame, store } = await renderGame()
+      const webView = await showGame()
+      act(() =>
+        webView.props[handler]({
+          nativeEvent: { url: START_PAGE + '?username=x', ...details },
+          persist() {},
+          preventDefault() {},
+          isDefaultPrevented: () => true,
+        }),
+      )
+      expect(screen.getByText('The game could not be opened.')).toBeOnTheScreen()
+      expect(screen.queryByTestId('game-web-view')).toBeNull()
+      expect(output.logLines.some((line) => line.startsWith('The game page'))).toBe(true)
+      expect(output.logLines.join('\n')).not.toContain('username=x')
+
+      await act(async () => fireEvent.press(screen.getByTestId('game-failed-back')))
+      expect(routeNames()).toEqual(['Lobby'])
+      expect(stopped).toBe(1)
+      expect(store.readReal(PreferenceKeys.gameBalance)).toBe(STORED_BALANCE)
+    },
+  )
+
+  it('keeps the web view when a page the game went on to answers with an error status', async () => {
+    const { showGame } = await renderGame()
+    const webView = await showGame()
+    nativeEvent(webView, 'onHttpError', {
+      url: 'http://0.0.0.0:8081/level-9.html',
+      statusCode: 404,
+    })
+    expect(screen.queryByText('The game could not be opened.')).toBeNull()
+    expect(screen.getByTestId('game-web-view')).toBe(webView)
+  })
+})
+
+describe('the web view cache', () => {
+  /** The sources the web view was given and the cache clearings, in order. */
+  async function openGameRecording() {
+    const steps: string[] = []
+    jest.spyOn(Commands, 'clearCache').mockImplementation((_view, includeDiskFiles) => {
+      const source = screen.getByTestId('game-web-view').props.source
+      steps.push(`clear ${includeDiskFiles} with source ${source?.uri ?? 'none'}`)
+    })
+    const { showGame } = await renderGame()
+    const webView = await showGame()
+    steps.push('source ' + new URL(webView.props.source.uri).pathname)
+    return steps
+  }
+
+  it('is cleared, files on disk included, before the page loads after an install', async () => {
+    takeCacheClearing()
+    noteGameInstalled()
+    expect(await openGameRecording()).toEqual(['clear true with source none', 'source /index.html'])
+  })
+
+  it('is left alone when nothing was installed since it was last cleared', async () => {
+    takeCacheClearing()
+    expect(await openGameRecording()).toEqual(['source /index.html'])
   })
 })

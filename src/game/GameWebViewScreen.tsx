@@ -1,29 +1,43 @@
-import { useEffect, useMemo, useReducer, useState } from 'react'
+import { useCallback, useEffect, useMemo, useReducer, useState } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
+import { Button, Text } from 'react-native-paper'
 
+import { useFeedback } from '#/app/FeedbackHost'
 import { appNavigation, type ScreenProps } from '#/app/navigation'
 import { useServices } from '#/app/services'
 import { withoutQuery } from '#/log/redact'
 import { enableDomStorage as requestDomStorage, GameView } from '#/platform/gameView/gameView'
 import { realNumberText } from '#/text/realNumberText'
 
-import { createJavascriptChannel, type GameBridgeContext } from './gameBridge'
+import { BackPresses } from './backPresses'
+import { createJavascriptChannel, type GameBridgeContext, returnToLobby } from './gameBridge'
 import { gameLogger } from './gameLogger'
 import { gamePageAddress } from './gamePageAddress'
 import { enableDomStorage, performLogin } from './gameScreenFlow'
 import { GameScreenState } from './GameScreenState'
+import { isStartPage } from './isGamePage'
+import { takeCacheClearing } from './webViewCache'
 
 /** The screen, the cover layer and the web view share this dark grey. */
 export const GAME_BACKGROUND = '#2B2A2A'
 
+/** The confirmation a second back press opens. */
+const LEAVE_ALERT = 'leave-game-alert'
+
 /**
  * The game page, full screen, with the player's parameters in its address. A progress indicator
- * shows while the parameters are read; the back action is refused once the game shows.
+ * shows while the parameters are read. Once the game shows, a single back press is refused and a
+ * second within two seconds asks whether to leave; a page that cannot be shown gives way to a
+ * notice with the way back to the lobby.
  */
 export function GameWebViewScreen({ route }: ScreenProps<'Game'>) {
   const { startPageUrl, port } = route.params
   const services = useServices()
+  const feedback = useFeedback()
   const [state] = useState(() => new GameScreenState())
+  const [backPresses] = useState(() => new BackPresses())
+  // Taken once for this screen: the page it opens is the one the clearing is for.
+  const [clearCacheFirst] = useState(takeCacheClearing)
   const [, redraw] = useReducer((count: number) => count + 1, 0)
 
   const context = useMemo<GameBridgeContext>(
@@ -50,10 +64,35 @@ export function GameWebViewScreen({ route }: ScreenProps<'Game'>) {
     services.systemUi.enterImmersiveMode().catch(() => undefined)
   })
 
+  const onBackPress = useCallback(() => {
+    const confirming = feedback.current.alerts.find((alert) => alert.testID === LEAVE_ALERT)
+    // Only the preview's Escape gets here with the confirmation open; Android's back button goes
+    // to the dialog itself. Both close it, as Stay does.
+    if (confirming !== undefined) return feedback.closeAlert(confirming.id)
+    if (!backPresses.press()) return
+    feedback.showAlert({
+      title: 'Leave the game?',
+      content: '',
+      actions: [
+        { label: 'Stay', testID: 'leave-game-stay' },
+        {
+          label: 'Leave',
+          testID: 'leave-game-leave',
+          onPress: () => {
+            gameLogger.info('The player left the game; back to the lobby')
+            returnToLobby(context)
+          },
+        },
+      ],
+      dismissable: true,
+      testID: LEAVE_ALERT,
+    })
+  }, [feedback, backPresses, context])
+
   const { isLoaded } = state
   useEffect(
-    () => (isLoaded ? services.systemUi.refuseBackAction() : undefined),
-    [isLoaded, services.systemUi],
+    () => (isLoaded ? services.systemUi.refuseBackAction(onBackPress) : undefined),
+    [isLoaded, services.systemUi, onBackPress],
   )
 
   if (!isLoaded) {
@@ -74,17 +113,22 @@ export function GameWebViewScreen({ route }: ScreenProps<'Game'>) {
     state.pageFinished = finished
     state.redraw()
   }
+  const showFailure = () => {
+    state.pageFailed = true
+    state.redraw()
+  }
 
   return (
     <View style={styles.screen} testID="game-screen">
       {!state.pageFinished && <View style={styles.layer} testID="game-cover" />}
-      {state.showWebView && (
+      {state.showWebView && !state.pageFailed && (
         <View style={styles.layer}>
           <GameView
             // Composed at every redraw and read once: the view loads its first address only.
             address={gamePageAddress(startPageUrl, state)}
             channel={createJavascriptChannel(context)}
             backgroundColor={GAME_BACKGROUND}
+            clearCacheFirst={clearCacheFirst}
             onNavigation={(address) => gameLogger.info('Navigating to: ' + withoutQuery(address))}
             onPageStarted={(address) => {
               gameLogger.info('Page started loading: ' + withoutQuery(address))
@@ -95,8 +139,30 @@ export function GameWebViewScreen({ route }: ScreenProps<'Game'>) {
               setPageFinished(true)
             }}
             onSslError={(description) => gameLogger.error('SSL Error: ' + description)}
+            // A page the game went on to is the game's business; the way out stays the back
+            // button. Without its start page or its renderer there is no game.
+            onPageFailed={(address, reason) => {
+              const line = `The game page could not be shown: ${withoutQuery(address)}, ${reason}`
+              gameLogger.error(line)
+              if (isStartPage(address, startPageUrl)) showFailure()
+            }}
+            onViewGone={(reason) => {
+              gameLogger.error('The game page has gone: ' + reason)
+              showFailure()
+            }}
+            onBackPress={onBackPress}
             testID="game-web-view"
           />
+        </View>
+      )}
+      {state.showWebView && state.pageFailed && (
+        <View style={[styles.layer, styles.centred]} testID="game-failed">
+          <Text variant="titleMedium" style={styles.failedText}>
+            The game could not be opened.
+          </Text>
+          <Button mode="contained" onPress={() => returnToLobby(context)} testID="game-failed-back">
+            Back to the lobby
+          </Button>
         </View>
       )}
     </View>
@@ -107,4 +173,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: GAME_BACKGROUND },
   centred: { alignItems: 'center', justifyContent: 'center' },
   layer: { ...StyleSheet.absoluteFill, backgroundColor: GAME_BACKGROUND },
+  failedText: { color: '#FFFFFF', marginBottom: 24 },
 })

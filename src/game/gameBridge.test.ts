@@ -5,7 +5,12 @@ import { PreferenceKeys } from '#/storage/keys'
 import { PreferenceStore } from '#/storage/PreferenceStore'
 import { captureOutput } from '#test/captureOutput'
 
-import { createJavascriptChannel, type GameBridgeContext, handleGameMessage } from './gameBridge'
+import {
+  createJavascriptChannel,
+  exitBalance,
+  type GameBridgeContext,
+  handleGameMessage,
+} from './gameBridge'
 import { GameScreenState } from './GameScreenState'
 
 const output = captureOutput()
@@ -98,6 +103,14 @@ describe('the exit', () => {
     ],
     ['with a trailing comma', '{"type":"exit","credits":0,}', 0, '0.0'],
     ['with spaces before the brace', '{"type":"exit", "credits":1e21 ,\n }', 1e21, '1e+21'],
+    ['a negative zero, stored as zero', '{"type":"exit","credits":-0}', 0, '0.0'],
+    ['a negative zero under a named member', '{"type":"exit","credits":"b","b":-0.0}', 0, '0.0'],
+    [
+      'the largest finite number',
+      '{"type":"exit","credits":1.7976931348623157e308}',
+      Number.MAX_VALUE,
+      '1.7976931348623157e+308',
+    ],
   ])('with %s stores the balance and returns to the lobby', async (_, text, balance, line) => {
     const b = await bridge()
     const { context, store, lobbies } = b
@@ -106,7 +119,7 @@ describe('the exit', () => {
     expect(b.redraws).toBe(1)
     expect(b.stopped).toBe(1)
     await settle()
-    expect(store.readReal(PreferenceKeys.gameBalance)).toBe(balance)
+    expect(Object.is(store.readReal(PreferenceKeys.gameBalance), balance)).toBe(true)
     expect(output.consoleLines).toEqual(['Game balance updated: ' + line])
   })
 
@@ -120,6 +133,9 @@ describe('the exit', () => {
     ['"credits" naming an inherited member', '{"type":"exit","credits":"constructor"}'],
     ['an object under "credits"', '{"type":"exit","credits":{"amount":5}}'],
     ['a flag under "credits"', '{"type":"exit","credits":true}'],
+    ['a number too large for a float', '{"type":"exit","credits":1e400}'],
+    ['a negative number too large for a float', '{"type":"exit","credits":-1e400}'],
+    ['"credits" naming a number too large', '{"type":"exit","credits":"b","b":1e999}'],
   ])('with %s keeps the stored balance and still returns to the lobby', async (_, text) => {
     const b = await bridge()
     const { context, store, lobbies } = b
@@ -151,6 +167,12 @@ describe('the exit', () => {
     expect(b.stopped).toBe(1)
     expect([lobbies, b.redraws]).toEqual([[], 0])
   })
+})
+
+it.each([NaN, Infinity, -Infinity])('no message form gives %s as a balance', (value) => {
+  // JSON cannot write NaN, but a decoder other than JSON.parse might hand one in.
+  expect(exitBalance({ type: 'exit', credits: value })).toBeNull()
+  expect(exitBalance({ type: 'exit', credits: 'b', b: value })).toBeNull()
 })
 
 describe('the channel', () => {

@@ -65,6 +65,15 @@ function exitGame(context: GameBridgeContext, message: JsonObject): void {
   gameLogger.info('The game has ended; back to the lobby')
   const balance = exitBalance(message)
   if (balance !== null) void updateGameBalance(context.store, balance)
+  returnToLobby(context)
+}
+
+/**
+ * The way out of a game, the same for its exit and for the player leaving without one: the game's
+ * server stops, the web view goes, and a fresh lobby becomes the only screen. The balance is the
+ * exit's business; leaving keeps the stored one. Once the screen has gone, only the server stops.
+ */
+export function returnToLobby(context: GameBridgeContext): void {
   void stopGameServer(context.port)
   const { state } = context
   if (state.isDiscarded) return
@@ -75,12 +84,15 @@ function exitGame(context: GameBridgeContext, message: JsonObject): void {
 
 /**
  * The balance an exit message carries: a number under "credits" is the balance itself; a text
- * under "credits" names the member that holds it. Anything else carries no balance.
+ * under "credits" names the member that holds it. Anything else carries no balance, and so does a
+ * number that is not finite: JSON reads 1e400 as Infinity, which the lobby would show and the next
+ * game page receive as its credit. A negative zero is stored as zero.
  */
 export function exitBalance(message: JsonObject): number | null {
   const credits = memberOf(message, 'credits')
   const balance = typeof credits === 'string' ? memberOf(message, credits) : credits
-  return typeof balance === 'number' ? balance : null
+  if (typeof balance !== 'number' || !Number.isFinite(balance)) return null
+  return balance === 0 ? 0 : balance
 }
 
 /**

@@ -11,6 +11,13 @@ export function isGamePage(pageAddress: string, startPageUrl: string): boolean {
   return page.path.startsWith(folder)
 }
 
+/** Whether `address` is the start page itself, whatever its query and fragment. */
+export function isStartPage(address: string, startPageUrl: string): boolean {
+  const page = splitAddress(address)
+  const start = splitAddress(startPageUrl)
+  return page !== null && start !== null && page.origin === start.origin && page.path === start.path
+}
+
 /** The origin in lower case and the path ("/" when there is none), or null for other addresses. */
 function splitAddress(address: string): { origin: string; path: string } | null {
   const parts = /^([a-z][a-z\d+.-]*:\/\/[^/?#]*)([^?#]*)/i.exec(address)

@@ -29,6 +29,7 @@ export class GameHttpServer {
   private listener: HostedGame | undefined
   private directory: string | undefined
   private running = false
+  private lastStartError: unknown = undefined
   private readonly logger = createLogger('GameHttpServer')
   private readonly stateBroadcast = new Broadcast<boolean>()
 
@@ -42,6 +43,11 @@ export class GameHttpServer {
   /** The game folder of the last start that got as far as composing it. */
   get gameDirectory(): string | undefined {
     return this.directory
+  }
+
+  /** Why the last start failed; undefined when it did not fail. */
+  get startError(): unknown {
+    return this.lastStartError
   }
 
   /** True from a successful start until a stop or a failed start. */
@@ -66,6 +72,7 @@ export class GameHttpServer {
       this.logger.info(`Server is already running for ${gameName} on port ${port}`)
       return
     }
+    this.lastStartError = undefined
     try {
       const documents = await files.documentsDirectory()
       const directory = documents + '/games/' + gameName
@@ -85,6 +92,7 @@ export class GameHttpServer {
       this.logger.info(`Server started on port ${port} for ${gameName}`)
     } catch (error) {
       this.logger.error('Failed to start server: ' + errorText(error))
+      this.lastStartError = error
       this.running = false
       this.stateBroadcast.add(false)
     }

@@ -1,3 +1,4 @@
+import { noteGameInstalled } from '#/game/webViewCache'
 import type { GameEntry } from '#/gateway/GameEntry'
 import { createLogger } from '#/log/logger'
 import { files } from '#/platform/files/files'
@@ -77,6 +78,7 @@ export async function handleGameClick(
     gameDirectory,
     shouldDownload,
   })
+  if (installed) noteGameInstalled()
   if (installed && !state.isDiscarded) await startAndOpenGame(context, gameName, port)
 }
 

@@ -10,9 +10,11 @@ import type { LobbyContext } from './LobbyContext'
 const logger = createLogger('LobbyPage')
 
 /**
- * Starts a server of its own for the game on the slot's port and, once it serves, puts the game
- * screen in the lobby's place. A server that cannot start leaves the lobby as it is (the server
- * logs why). The server is kept by port so the game screen's exit can stop it.
+ * Starts a server of its own for the game on the slot's port and, once it serves, makes the game
+ * screen the only screen: the lobby and whatever was open above it (the change-password dialog,
+ * an alert) go, so nothing of theirs can act over the game. A server that cannot start leaves the
+ * lobby as it is, with "Failed to open Game_N." and the cause in the log. The server is kept by
+ * port so the game screen's exit can stop it.
  */
 export async function startAndOpenGame(
   context: LobbyContext,
@@ -29,17 +31,34 @@ export async function startAndOpenGame(
     const unsubscribe = server.serverStateStream.subscribe({
       next(serving) {
         unsubscribe()
-        if (!serving) return
+        if (!serving) {
+          logger.error(`Failed to open ${gameName}: ` + startFailure(port, server.startError))
+          if (!context.state.isDiscarded)
+            context.feedback.showSnackBar(`Failed to open ${gameName}.`)
+          return
+        }
         if (context.state.isDiscarded) {
           void server.stopServer()
           return
         }
         keepGameServer(port, server)
-        context.navigation.replace('Game', { startPageUrl, port })
+        context.navigation.resetTo('Game', { startPageUrl, port })
       },
     })
   } catch (error) {
     logger.error('Failed to start the server or open the game: ', errorText(error))
     if (!context.state.isDiscarded) context.feedback.showSnackBar(`Failed to open ${gameName}.`)
   }
+}
+
+/** Why the game's server did not start, with what to do when another program holds its port. */
+export function startFailure(port: number, error: unknown): string {
+  const cause = errorText(error)
+  // Node says EADDRINUSE, Android's BindException "Address already in use".
+  if (!/EADDRINUSE|address already in use/i.test(cause)) return 'its server did not start: ' + cause
+  return (
+    `port ${port} is in use by another program (${cause}). Stop that program, or move it to a ` +
+    'port that no game slot uses (8081 to 8088); Metro, the JavaScript bundler, takes 8081 unless ' +
+    'it is started with --port.'
+  )
 }

@@ -33,6 +33,8 @@ import { type ArchiveServer, startArchiveServer } from './archiveServer'
 
 jest.setTimeout(20 * 1000)
 
+const output = captureOutput()
+
 const GAME = 'Game_1'
 const FAILED = 'Failed to download or extract Game_1.'
 const GAME_FILES = { 'index.html': '<title>game</title>', 'js/app.js': 'start()' }
@@ -278,17 +280,20 @@ describe('the launch lock', () => {
     expect(archives.requests('/game.zip')).toBe(before)
   })
 
-  it('leaves the lobby as it is, without a message, when the server cannot start', async () => {
+  it('stays in the lobby with "Failed to open" and the cause logged when the port is taken', async () => {
     archives.answer('/game.zip', { body: zipOf(GAME_FILES) })
     blocker = createServer()
     await new Promise<void>((listening) => blocker!.listen(port, '127.0.0.1', listening))
     const game = await lobby()
 
     await tap(game)
-    await settle(200)
+    await eventually(() => game.snackBars().length === 2, 'the second snack bar')
 
     expect(game.moves).toEqual([])
-    expect(game.snackBars()).toEqual(['Game_1 downloaded and extracted!'])
+    expect(game.snackBars()).toEqual(['Game_1 downloaded and extracted!', 'Failed to open Game_1.'])
+    const failure = output.logLines.find((line) => line.startsWith('Failed to open Game_1: '))
+    expect(failure).toMatch(`port ${port} is in use by another program`)
+    expect(failure).toMatch('EADDRINUSE')
   })
 })
 

@@ -1,6 +1,8 @@
 import { readdir, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 
+import { strToU8, unzipSync, type Zippable, zipSync } from 'fflate'
+
 import { packGame } from '../packGame'
 
 /** Folder names become archive names in game addresses, so they stay address-safe. */
@@ -25,4 +27,28 @@ export async function buildGameArchives(directory: string): Promise<Map<string, 
     }
   }
   return archives
+}
+
+/**
+ * `archive` with a line added to the end of each of its scripts that writes `version` into the
+ * `data-archive-version` attribute of the page's <html>, so a test can tell which version of a
+ * game's script a page runs.
+ */
+export function withStampedScripts(archive: Uint8Array, version: string): Uint8Array {
+  const stamp = strToU8(
+    `\n;document.documentElement.setAttribute('data-archive-version', ${JSON.stringify(version)});\n`,
+  )
+  const entries: Zippable = {}
+  for (const [name, bytes] of Object.entries(unzipSync(archive))) {
+    if (name.endsWith('/')) continue
+    entries[name] = name.endsWith('.js') ? concat(bytes, stamp) : bytes
+  }
+  return zipSync(entries, { level: 6 })
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const joined = new Uint8Array(a.length + b.length)
+  joined.set(a)
+  joined.set(b, a.length)
+  return joined
 }

@@ -54,6 +54,10 @@ describe('gateway options', () => {
       'slowArchivesMs',
     )
     expect(() => changedBehaviour(DEFAULT_BEHAVIOUR, { appVersion: 2 })).toThrow('appVersion')
+    expect(changedBehaviour(DEFAULT_BEHAVIOUR, { stampScripts: true }).stampScripts).toBe(true)
+    expect(() => changedBehaviour(DEFAULT_BEHAVIOUR, { stampScripts: 'yes' })).toThrow(
+      'stampScripts',
+    )
     expect(() => changedBehaviour(DEFAULT_BEHAVIOUR, { port: 1 })).toThrow(
       '"port" is not an option',
     )

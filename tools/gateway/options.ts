@@ -23,6 +23,11 @@ export interface Behaviour {
   pingReply: string | null
   /** Sample-game folders whose archive answers 404, as if it had gone from the server. */
   missingArchives: string[]
+  /**
+   * Every script of a served archive ends by writing the announced version into the page's
+   * `data-archive-version` attribute of <html>, so a test sees which version's script runs.
+   */
+  stampScripts: boolean
 }
 
 export const DEFAULT_BEHAVIOUR: Behaviour = {
@@ -34,6 +39,7 @@ export const DEFAULT_BEHAVIOUR: Behaviour = {
   drop: 'never',
   pingReply: null,
   missingArchives: [],
+  stampScripts: false,
 }
 
 /** A game of the developer's own for one tile: a folder (packed on the fly) or a zip archive. */
@@ -193,6 +199,10 @@ export function changedBehaviour(current: Behaviour, changes: unknown): Behaviou
           throw new Error('"missingArchives" must be a list of sample-game folder names')
         }
         next.missingArchives = given as string[]
+        break
+      case 'stampScripts':
+        if (typeof given !== 'boolean') throw new Error('"stampScripts" must be true or false')
+        next.stampScripts = given
         break
       default:
         throw new Error(

@@ -10,7 +10,7 @@ import { GATEWAY_PATH } from '#/gateway/connectionAddress'
 
 import { DemoAccounts } from './accounts'
 import { announcedGames } from './announcedGames'
-import { buildGameArchives } from './archives'
+import { buildGameArchives, withStampedScripts } from './archives'
 import { developmentCertificate } from './certificate'
 import { readGameCatalog } from './gameCatalog'
 import { listenOnLoopback } from './loopback'
@@ -166,7 +166,10 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       if (missing) return sendText(response, 404, 'No such game archive.', CORS)
       if (method !== 'GET' && method !== 'HEAD') return sendText(response, 405, 'Use GET.', CORS)
       if (method === 'GET') downloads[archive[1]!] = (downloads[archive[1]!] ?? 0) + 1
-      return sendArchive(response, bytes, method === 'HEAD', behaviour.slowArchivesMs)
+      const version =
+        behaviour.gameVersion ?? catalog.find((game) => game.folder === archive[1])?.version ?? ''
+      const served = behaviour.stampScripts ? withStampedScripts(bytes, version) : bytes
+      return sendArchive(response, served, method === 'HEAD', behaviour.slowArchivesMs)
     }
     const route = `${method} ${url.pathname}`
     switch (route) {

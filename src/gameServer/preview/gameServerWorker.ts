@@ -62,6 +62,12 @@ async function answer(port: number, requestPath: string, method: string): Promis
     headers: {
       'Content-Type': contentType,
       'Cache-Control': CACHE_CONTROL,
+      // A worker's answers never enter the HTTP cache, but the page's renderer keeps scripts,
+      // styles and pictures in a memory cache of its own, reused by the next page of the game for
+      // as long as the answer says, without asking the worker: after an update the new index.html
+      // would run the old version's scripts. "*" tells the renderer that no later request may
+      // reuse the answer, so every page gets the files of the game as it is installed now.
+      Vary: '*',
       'Content-Length': String(length),
     },
   })

@@ -1,6 +1,6 @@
 // Android: react-native-webview; siblings gameView.web.tsx (preview: an iframe served by the
 // service worker) and gameView.tsx (Node: no web view; a stand-in channel for serve-game).
-import { useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { StyleSheet } from 'react-native'
 import WebView from 'react-native-webview'
 import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes'
@@ -27,18 +27,38 @@ const SSL_ERROR_PREFIX = 'SSL error: '
  * the built-in controls (pinch, no buttons), the default user agent, no swipe through the page
  * history on Android. Inline media playback is an iOS-only setting.
  */
+/**
+ * A web view without a source loads nothing, or this page in older versions of the library; its
+ * events are not the game's.
+ */
+const BLANK_PAGE = 'about:blank'
+
 export const GameView: GameViewType = ({
   address,
   channel,
   backgroundColor,
+  clearCacheFirst,
   onNavigation,
   onPageStarted,
   onPageFinished,
   onSslError,
+  onPageFailed,
+  onViewGone,
   testID,
 }) => {
-  // Kept from the first draw: a new source object would make the view load it again.
-  const [source] = useState(() => ({ uri: address }))
+  const webView = useRef<WebView>(null)
+  // Kept from the first draw: a new source object would make the view load it again. When the
+  // cache is to be cleared, the view starts without a page, so nothing is fetched before the clear.
+  const [page] = useState(() => ({ uri: address }))
+  const [source, setSource] = useState(clearCacheFirst ? undefined : page)
+  useEffect(() => {
+    if (source !== undefined) return
+    // The cache is the app's, shared by every web view; true clears the files on disk as well.
+    // The command reaches the view before the source that the next draw gives it.
+    webView.current?.clearCache(true)
+    setSource(page)
+  }, [source, page])
+  const isGamePage = (url: string) => source !== undefined && url !== BLANK_PAGE
 
   const reportSslError = ({ nativeEvent }: WebViewErrorEvent) => {
     const { code, description } = nativeEvent
@@ -49,28 +69,41 @@ export const GameView: GameViewType = ({
 
   return (
     <WebView
+      ref={webView}
       testID={testID}
       source={source}
       style={[styles.fill, { backgroundColor }]}
       // Every scheme stays in the web view; the library would hand other schemes to other apps.
       originWhitelist={ALL_ORIGINS}
       onShouldStartLoadWithRequest={({ url }) => {
-        onNavigation(url)
+        if (isGamePage(url)) onNavigation(url)
         return true
       }}
       // The library reports history changes as load starts too; only one that comes while the
       // page is still loading begins a new page. A same-page change (pushState, a new fragment)
       // comes after the load and leaves the page shown.
       onLoadStart={({ nativeEvent }) => {
-        if (nativeEvent.loading) onPageStarted(nativeEvent.url)
+        if (nativeEvent.loading && isGamePage(nativeEvent.url)) onPageStarted(nativeEvent.url)
       }}
       // onLoad comes once per page, also for a page that failed; onLoadEnd would come twice then.
-      onLoad={({ nativeEvent }) => onPageFinished(nativeEvent.url)}
+      onLoad={({ nativeEvent }) => {
+        if (isGamePage(nativeEvent.url)) onPageFinished(nativeEvent.url)
+      }}
+      // Android reports both for the main page only; a resource's failure leaves the page shown.
       onError={(event) => {
         // The library would otherwise draw its own error page over the game.
         event.preventDefault()
         reportSslError(event)
+        const { url, code, description } = event.nativeEvent
+        onPageFailed(url, `load error ${code}: ${description}`)
       }}
+      onHttpError={({ nativeEvent }) =>
+        onPageFailed(nativeEvent.url, `status ${nativeEvent.statusCode}`)
+      }
+      // Handled, the app lives on without the page; the view cannot be used again and goes.
+      onRenderProcessGone={({ nativeEvent }) =>
+        onViewGone(nativeEvent.didCrash ? 'the renderer crashed' : 'the system ended the renderer')
+      }
       onLoadSubResourceError={reportSslError}
       onMessage={({ nativeEvent }) => channel.onMessage(nativeEvent.data, nativeEvent.url)}
       javaScriptEnabled

@@ -2,12 +2,15 @@
 // gameView.native.tsx (Android: react-native-webview) and gameView.tsx (Node). A browser tells the
 // parent nothing before a frame's navigation, so the preview reports the first page's start, every
 // page's end, and no navigation requests; it has no certificate errors of its own to report.
-import { createElement, useEffect, useRef, useState } from 'react'
+import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react'
 
 import { frameAddress, frameBootstrapScript, listenToFrame } from './frameChannel'
+import { frameSignalsScript, listenToFrameSignals } from './frameSignals'
+import { checkStartPage } from './startPageCheck'
 import type { GameView as GameViewType, GameViewPlatform } from './types'
 
-export const bridgeBootstrapScript: GameViewPlatform['bridgeBootstrapScript'] = frameBootstrapScript
+export const bridgeBootstrapScript: GameViewPlatform['bridgeBootstrapScript'] =
+  frameBootstrapScript + frameSignalsScript
 
 export const GameView: GameViewType = ({
   address,
@@ -16,6 +19,8 @@ export const GameView: GameViewType = ({
   onNavigation,
   onPageStarted,
   onPageFinished,
+  onPageFailed,
+  onBackPress,
   testID,
 }) => {
   const frameRef = useRef<HTMLIFrameElement | null>(null)
@@ -23,8 +28,31 @@ export const GameView: GameViewType = ({
   const [source] = useState(address)
   // The handlers change with every draw of the screen; the frame's listeners stay, and call the
   // latest ones.
-  const latest = useRef({ channel, onPageFinished })
-  latest.current = { channel, onPageFinished }
+  const latest = useRef({ channel, onPageFinished, onPageFailed, onBackPress })
+  latest.current = { channel, onPageFinished, onPageFailed, onBackPress }
+
+  // A start page that never signals failed to open; Escape in the frame is a back press. In
+  // place before the frame's page can run, in the step that puts the frame into the document.
+  // No cache to clear here: the worker's answers never enter the HTTP cache, and they tell the
+  // renderer's memory cache that no later page may reuse them.
+  useLayoutEffect(() => {
+    const frame = frameRef.current
+    if (frame === null) return
+    const check = checkStartPage(() =>
+      latest.current.onPageFailed(source, 'the start page did not open in the frame'),
+    )
+    const stopListening = listenToFrameSignals(frame, {
+      onPage: () => check.pageSignalled(),
+      onBack: () => latest.current.onBackPress(),
+    })
+    const loaded = () => check.frameLoaded()
+    frame.addEventListener('load', loaded)
+    return () => {
+      check.stop()
+      stopListening()
+      frame.removeEventListener('load', loaded)
+    }
+  }, [source])
 
   // The page is loaded once, so its start is reported once.
   useEffect(() => {

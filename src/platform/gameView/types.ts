@@ -23,6 +23,18 @@ export interface GameViewEvents {
   onPageFinished(address: string): void
   /** A page or one of its resources failed on a certificate problem. */
   onSslError(description: string): void
+  /**
+   * The page at `address` cannot be shown: it answered with an error status or did not load.
+   * Failures of a page's resources are not reported. `reason` is for the log.
+   */
+  onPageFailed(address: string, reason: string): void
+  /** The web view's renderer ended; the view shows nothing more. `reason` is for the log. */
+  onViewGone(reason: string): void
+  /**
+   * A back press that went to the page rather than to the app: in the preview, Escape pressed
+   * while the game's frame has the focus. Android's back button never reaches the page.
+   */
+  onBackPress(): void
 }
 
 export interface GameViewProps extends GameViewEvents {
@@ -31,6 +43,11 @@ export interface GameViewProps extends GameViewEvents {
   channel: ScriptChannel
   /** The colour behind the page, also while nothing is drawn yet. */
   backgroundColor: string
+  /**
+   * Clear the web view's cache before the page loads, so no file of an earlier install of the
+   * game is taken from it.
+   */
+  clearCacheFirst: boolean
   testID?: string
 }
 

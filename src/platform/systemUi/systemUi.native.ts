@@ -45,8 +45,11 @@ export const systemUi: SystemUi = {
     StatusBar.setStyle('dark')
   },
 
-  refuseBackAction() {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true)
+  refuseBackAction(onRefused) {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onRefused?.()
+      return true
+    })
     return () => subscription.remove()
   },
 

@@ -1,6 +1,6 @@
-// Browser preview: the orientation lock where the browser allows it, no system bars to hide, and
-// leaving the app closes the tab or shows a closed notice; siblings systemUi.native.ts (Android)
-// and systemUi.ts (Node).
+// Browser preview: the orientation lock where the browser allows it, no system bars to hide, Escape
+// as the back action, and leaving the app closes the tab or shows a closed notice; siblings
+// systemUi.native.ts (Android) and systemUi.ts (Node).
 import type { SystemUi } from './types'
 
 export const systemUi: SystemUi = {
@@ -23,9 +23,15 @@ export const systemUi: SystemUi = {
     // A browser has no status bar of the page's own.
   },
 
-  refuseBackAction() {
-    // The browser's back button belongs to the browser; the preview does not trap it.
-    return () => undefined
+  refuseBackAction(onRefused) {
+    // The browser's back button belongs to the browser; the preview does not trap it. Escape
+    // stands for the phone's back button instead. A press inside the game's frame does not reach
+    // this window: the game view passes that one on itself.
+    const listener = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.repeat) onRefused?.()
+    }
+    window.addEventListener('keydown', listener)
+    return () => window.removeEventListener('keydown', listener)
   },
 
   exitApp() {

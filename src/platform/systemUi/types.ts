@@ -13,8 +13,11 @@ export interface SystemUi {
   enterImmersiveMode(): Promise<void>
   /** A transparent status bar with dark icons, for screens drawn on a light picture. */
   setTransparentStatusBar(): void
-  /** Swallows the platform's back action until the returned function is called. */
-  refuseBackAction(): () => void
+  /**
+   * Swallows the platform's back action until the returned function is called, and tells
+   * `onRefused` of each one. The preview takes the Escape key for the back action.
+   */
+  refuseBackAction(onRefused?: () => void): () => void
   /** Ends the app at once; nothing is saved or closed first. */
   exitApp(): void
 }

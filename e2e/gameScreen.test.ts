@@ -1,0 +1,108 @@
+// The ways out of a game and the files it runs, in the exported preview: Escape stands for the
+// phone's back button, a start page that cannot be shown offers the way back, and an update's
+// page runs the update's own scripts.
+import type { FrameLocator, Page } from 'playwright-core'
+
+import { freshAppPerTest, gateway, logIn } from './harness'
+
+let page: Page
+freshAppPerTest((app) => {
+  page = app.page
+})
+
+const DICE_DUEL = 'game-tile-0'
+const gameFrame = (): FrameLocator => page.frameLocator('[data-testid="game-web-view"]')
+const asking = () => page.getByText('Leave the game?', { exact: true })
+
+async function toLobby(): Promise<void> {
+  await logIn(page, 'demo', 'demo1234')
+  await page.getByTestId('lobby-page').waitFor()
+}
+
+async function openDiceDuel(): Promise<void> {
+  await page.getByTestId(DICE_DUEL).click()
+  await gameFrame().locator('#roll').waitFor()
+}
+
+/** The balance in the lobby's header, once the header has loaded it. */
+async function headerBalance(): Promise<string> {
+  const balance = page.getByTestId('header-balance')
+  await balance.getByText(/\d/).waitFor()
+  return balance.innerText()
+}
+
+/** Nothing has been asked after a moment in which the confirmation would have shown. */
+async function notAsked(): Promise<void> {
+  await page.waitForTimeout(300)
+  expect(await asking().count()).toBe(0)
+}
+
+describe('the way out of a game', () => {
+  it('leaves a game without using its exit by a second Escape, pressed inside the game’s frame or not', async () => {
+    await toLobby()
+    const balance = await headerBalance()
+    await openDiceDuel()
+    // The player plays: the focus is in the game's frame, where the app's window hears no key.
+    await gameFrame().locator('#roll').click()
+    await page.keyboard.press('Escape')
+    await notAsked()
+    await page.keyboard.press('Escape')
+    await asking().waitFor()
+    await page.getByTestId('leave-game-stay').click()
+    await asking().waitFor({ state: 'detached' })
+    await gameFrame().locator('#roll').waitFor()
+
+    // With the focus on the app's own page.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+    await page.keyboard.press('Escape')
+    await notAsked()
+    await page.keyboard.press('Escape')
+    await asking().waitFor()
+    await page.getByTestId('leave-game-leave').click()
+
+    await page.getByTestId('lobby-page').waitFor()
+    expect(await page.getByTestId('game-web-view').count()).toBe(0)
+    expect(await headerBalance()).toBe(balance)
+  })
+
+  it('shows "The game could not be opened." for a start page that answers 404, with the way back', async () => {
+    await toLobby()
+    await openDiceDuel()
+    await gameFrame().locator('#exit').click()
+    await page.getByTestId('lobby-page').waitFor()
+    // The installed game loses its start page; the next tap finds the game current and opens it.
+    // A plain text: the test's own transforms would not survive the trip into the page.
+    await page.evaluate(`(async () => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')
+      const games = await documents.getDirectoryHandle('games')
+      await (await games.getDirectoryHandle('Game_1')).removeEntry('index.html')
+    })()`)
+
+    await page.getByTestId(DICE_DUEL).click()
+    await page.getByText('The game could not be opened.', { exact: true }).waitFor()
+    expect(await page.getByTestId('game-web-view').count()).toBe(0)
+    await page.getByTestId('game-failed-back').click()
+    await page.getByTestId('lobby-page').waitFor()
+    expect(await gateway.archiveDownloads()).toEqual({ 'dice-duel': 1 })
+  })
+})
+
+describe('a game after its update', () => {
+  it('runs the new version’s scripts, not the old ones from a cache', async () => {
+    await gateway.configure({ stampScripts: true })
+    await toLobby()
+    await openDiceDuel()
+    const runningVersion = () => gameFrame().locator('html').getAttribute('data-archive-version')
+    expect(await runningVersion()).toBe('1.0.0')
+    await gameFrame().locator('#exit').click()
+    await page.getByTestId('lobby-page').waitFor()
+
+    await gateway.configure({ gameVersion: '2.0.0' })
+    await page.getByTestId('lobby-close').click()
+    await page.getByTestId('login-page').waitFor()
+    await toLobby()
+    await openDiceDuel()
+    expect(await runningVersion()).toBe('2.0.0')
+    expect(await gateway.archiveDownloads()).toEqual({ 'dice-duel': 2 })
+  })
+})

@@ -1,0 +1,81 @@
+// The preview's frame signals in a real Chromium: a game page of another origin, served with the
+// signals script in its head, in a frame of the app's page; the app hears only that frame.
+import { type Browser } from 'playwright-core'
+
+import { injectHeadScript } from '#/gameServer/headScript'
+import { inPage, launchChromium, type ModuleServer, serveModules } from '#test/chromium'
+
+import { frameSignalsScript } from './frameSignals'
+
+jest.setTimeout(60 * 1000)
+
+const encoder = new TextEncoder()
+const decoder = new TextDecoder()
+
+const GAME_PAGE =
+  '<!doctype html><html><head></head><body><button id="play">play</button></body></html>'
+// Another page posting in the signals' shape to whoever holds it.
+const INTRUDER_PAGE = "<script>parent.postMessage({ royalLobbyFrameSignal: 'back' }, '*')</script>"
+
+let server: ModuleServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await serveModules(__dirname, {
+    '/game.html': decoder.decode(injectHeadScript(encoder.encode(GAME_PAGE), frameSignalsScript)),
+    '/intruder.html': INTRUDER_PAGE,
+  })
+  browser = await launchChromium()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+it('hears the page and each Escape pressed in it from the game frame only, across origins', async () => {
+  const context = await browser.newContext()
+  try {
+    const page = await context.newPage()
+    await page.goto(`${server.origin}/`)
+    // The same server under another name is another origin, as the games' own origins are.
+    const elsewhere = server.origin.replace('127.0.0.1', 'localhost')
+    await inPage(
+      page,
+      `
+      const { listenToFrameSignals } = await import('/frameSignals.js')
+      window.heard = []
+      const frame = document.createElement('iframe')
+      frame.id = 'game'
+      listenToFrameSignals(frame, {
+        onPage: () => window.heard.push('page'),
+        onBack: () => window.heard.push('back'),
+      })
+      frame.src = argument + '/game.html'
+      document.body.append(frame)
+      const sibling = document.createElement('iframe')
+      sibling.src = argument + '/intruder.html'
+      document.body.append(sibling)
+      window.postMessage({ royalLobbyFrameSignal: 'back' }, '*')
+    `,
+      elsewhere,
+    )
+    const game = page.frameLocator('#game')
+    await game.locator('#play').focus()
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('a')
+    await page.keyboard.down('Escape')
+    // Held down: the key repeats, and the repeats are no new presses.
+    for (let i = 0; i < 3; i++) await page.keyboard.down('Escape')
+    await page.keyboard.up('Escape')
+    await page.waitForTimeout(300)
+
+    expect(await page.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual([
+      'page',
+      'back',
+      'back',
+    ])
+  } finally {
+    await context.close()
+  }
+})
