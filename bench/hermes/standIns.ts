@@ -54,6 +54,9 @@ export const files: Files = {
     nativeCalls.move++
   },
   async remove() {},
+  async freeSpace() {
+    return Number.MAX_SAFE_INTEGER
+  },
 }
 
 /** How the stand-in sends a file range: natively (one call) or, as today, through JavaScript. */
