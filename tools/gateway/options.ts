@@ -22,6 +22,10 @@ export interface Behaviour {
   pingReply: string | null
   /** Sample-game folders whose archive answers 404, as if it had gone from the server. */
   missingArchives: string[]
+  /** Sample-game folders whose archive request is accepted but never answered: no head comes. */
+  stalledArchives: string[]
+  /** Whole-archive answers (not range answers) break off after this many body bytes; null: never. */
+  breakArchivesAfter: number | null
 }
 
 export const DEFAULT_BEHAVIOUR: Behaviour = {
@@ -33,6 +37,8 @@ export const DEFAULT_BEHAVIOUR: Behaviour = {
   drop: 'never',
   pingReply: null,
   missingArchives: [],
+  stalledArchives: [],
+  breakArchivesAfter: null,
 }
 
 export interface GatewayOptions extends Partial<Behaviour> {
@@ -151,10 +157,17 @@ export function changedBehaviour(current: Behaviour, changes: unknown): Behaviou
         next.drop = dropMode(String(given))
         break
       case 'missingArchives':
+      case 'stalledArchives':
         if (!Array.isArray(given) || !given.every((name) => typeof name === 'string')) {
-          throw new Error('"missingArchives" must be a list of sample-game folder names')
+          throw new Error(`"${member}" must be a list of sample-game folder names`)
         }
-        next.missingArchives = given as string[]
+        next[member] = given as string[]
+        break
+      case 'breakArchivesAfter':
+        if (given !== null && (!Number.isInteger(given) || (given as number) < 0)) {
+          throw new Error('"breakArchivesAfter" must be a whole number of bytes or null')
+        }
+        next.breakArchivesAfter = given as number | null
         break
       default:
         throw new Error(
