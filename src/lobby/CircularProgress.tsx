@@ -20,8 +20,10 @@ export function CircularProgress({ progress, testID }: { progress: number; testI
   return (
     <View
       style={styles.ring}
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(progress * 100)}
       testID={testID}
     >
       <View style={[styles.circle, styles.track]} />

@@ -56,17 +56,17 @@ export function sendArchive(
   if (headOnly) return response.end()
   const cut = status === 200 && breakAfter !== null && breakAfter < bytes.length
   if (cut) bytes = bytes.subarray(0, breakAfter)
-  const finish = () => (cut ? response.destroy() : response.end())
+  // A break ends the connection cleanly once the bytes are out, so the client has them all: an
+  // abortive close could make the receiving side drop what it had not read yet.
+  const finish = () => (cut ? response.socket?.end() : response.end())
   if (slowMs <= 0) return response.write(bytes, finish)
   const chunkSize = Math.ceil(bytes.length / SLOW_ARCHIVE_CHUNKS)
   let offset = 0
   const timer = setInterval(() => {
-    response.write(bytes.subarray(offset, offset + chunkSize))
+    const last = offset + chunkSize >= bytes.length
+    response.write(bytes.subarray(offset, offset + chunkSize), last ? finish : undefined)
     offset += chunkSize
-    if (offset >= bytes.length) {
-      clearInterval(timer)
-      finish()
-    }
+    if (last) clearInterval(timer)
   }, slowMs / SLOW_ARCHIVE_CHUNKS)
   response.on('close', () => clearInterval(timer))
 }
