@@ -39,16 +39,16 @@ type DownloadEvents = {
 /** The module's download; it settles with a `NativeOutcome` whatever happens, never rejects. */
 // expo's `NativeModule` type names the class; its instances are what the module is.
 interface GameDataDownloads extends InstanceType<typeof NativeModule<DownloadEvents>> {
-  download(
-    id: number,
-    url: string,
-    path: string,
-    resumeOffset: number,
-    validator: string | null,
-    headLimitMs: number,
-    idleLimitMs: number,
-    progressIntervalMs: number,
-  ): Promise<NativeOutcome>
+  download(request: {
+    id: number
+    url: string
+    path: string
+    resumeOffset: number
+    validator: string | null
+    headLimitMs: number
+    idleLimitMs: number
+    progressIntervalMs: number
+  }): Promise<NativeOutcome>
 }
 
 const native = requireOptionalNativeModule<GameDataDownloads>('GameData')
@@ -65,16 +65,16 @@ export const downloads: Downloads = {
         request.onProgress?.(event.received, event.total < 0 ? null : event.total)
     })
     try {
-      const answer = await native.download(
+      const answer = await native.download({
         id,
-        request.url,
-        request.path,
-        request.resume?.offset ?? 0,
-        request.resume?.validator ?? null,
-        request.headLimitMs ?? HEAD_LIMIT_MS,
-        request.idleLimitMs ?? DOWNLOAD_IDLE_LIMIT_MS,
-        PROGRESS_INTERVAL_MS,
-      )
+        url: request.url,
+        path: request.path,
+        resumeOffset: request.resume?.offset ?? 0,
+        validator: request.resume?.validator ?? null,
+        headLimitMs: request.headLimitMs ?? HEAD_LIMIT_MS,
+        idleLimitMs: request.idleLimitMs ?? DOWNLOAD_IDLE_LIMIT_MS,
+        progressIntervalMs: PROGRESS_INTERVAL_MS,
+      })
       const head: DownloadHead | null =
         answer.status === null
           ? null
