@@ -49,7 +49,9 @@ export const files: Files = {
     if (bytes === undefined) throw new Error(`the stand-in holds no bytes of ${path}`)
     return bytes.slice(offset, offset + length)
   },
-  async writeAll() {},
+  async writeAll() {
+    nativeCalls.write++
+  },
   async move() {
     nativeCalls.move++
   },
