@@ -91,7 +91,10 @@ export async function installGame(context: LobbyContext, game: GameToInstall): P
     if (!state.isDiscarded) feedback.showSnackBar(gameName + ' downloaded and extracted!')
     return true
   } catch (error) {
-    const noRoom = error instanceof NotEnoughSpace || isOutOfSpace(error)
+    const noRoom =
+      error instanceof NotEnoughSpace ||
+      (error instanceof DownloadFailure && error.kind === 'no-space') ||
+      isOutOfSpace(error)
     if (noRoom) logger.error(`Not enough free space to install ${gameName}: ${errorText(error)}`)
     else if (error instanceof DownloadFailure && error.kind === 'body') {
       logger.error(BODY_FAILED, errorText(error))
