@@ -84,12 +84,17 @@ export async function downloadToFile(
         head,
       )
     }
-  } finally {
+  } catch (error) {
     response.cancel()
     // What arrived stays on disk, so a download that broke off can be continued.
-    await writer.close().catch((error: unknown) => {
-      if (isOutOfSpace(error)) throw writeFailure(error, head)
-    })
+    await writer.close().catch(() => {})
+    throw error
+  }
+  response.cancel()
+  try {
+    await writer.close()
+  } catch (error) {
+    throw writeFailure(error, head)
   }
   return { head, size: received }
 }
