@@ -9,6 +9,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -53,15 +54,26 @@ let nextPath = 0
 /** A path of the archive server that no other test uses. */
 const freshPath = () => `/archive-${nextPath++}.zip`
 
-beforeEach(() => {
+beforeEach(async () => {
   documents = mkdtempSync(join(tmpdir(), 'download-test-'))
   useDocumentsDirectory(documents)
-  port = 20000 + Math.floor(Math.random() * 20000)
+  port = await freePort()
 })
 afterEach(async () => {
   useFreeSpaceReport(null)
   await stopGameServer(port)
 })
+
+/** A port that was free a moment ago, for the game server a finished install starts. */
+function freePort(): Promise<number> {
+  const server = createServer()
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    }),
+  )
+}
 
 /** A lobby on a real state, feedback and store, recording every draw. */
 async function lobby() {
