@@ -8,7 +8,10 @@ import { Buffer } from 'buffer'
 import { deflateSync, Inflate, zipSync } from 'fflate'
 
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
+import { nextChunk } from '#/lobby/install/readDownload'
 import { unpackArchive } from '#/lobby/install/unpackArchive'
+import { LobbyState } from '#/lobby/LobbyState'
+import { PROGRESS_INTERVAL_MS } from '#/platform/download/types'
 
 import {
   archiveEntries,
@@ -32,6 +35,10 @@ const INFLATE_PIECE_BYTES = 64 * 1024
 /** The whole-archive unpack: as many entries as a game of a few hundred files, of this size. */
 const ARCHIVE_ENTRIES = 300
 const ARCHIVE_ENTRY_BYTES = 64 * 1024
+/** expo/fetch hands an Android download's body to JavaScript in pieces of about this size. */
+const FETCH_CHUNK_BYTES = 8 * 1024
+/** Link speeds for the native download's figure: its progress events come per second, not per MB. */
+const LINK_MB_PER_SECOND = [5, 50]
 const PORT = 8081
 const GAME_FOLDER = '/data/user/0/app/files/games/Game_1'
 
@@ -203,6 +210,52 @@ async function main(): Promise<void> {
     `${ms((1000 / inflatesPerSecond) * (archiveMb / (entrySize / MB)))} to inflate that much with fflate`,
     `${ms(1000 / unpacksPerSecond)} per archive, ${us(1e6 / unpacksPerSecond / ARCHIVE_ENTRIES)} per entry (${ms(1000 / unpacksPerSecond / archiveMb)} per MB)`,
   ])
+
+  // The download of a game's archive, per MB. Today's route: expo/fetch pushes each piece of the
+  // body into JavaScript, which sets the progress, redraws and writes the piece through the files
+  // module. The new route: the game-data module downloads into the file; JavaScript gets at most
+  // one progress event per PROGRESS_INTERVAL_MS, whose handler sets the progress and redraws.
+  // The redraw here is the lobby's state change with a listener that does nothing: React's own
+  // render of the lobby, the larger cost on a phone, comes on top of each redraw in both routes.
+  const state = new LobbyState()
+  let redraws = 0
+  state.attach(() => redraws++)
+  const body = randomBytes(MB)
+  const downloadsPerSecond = await rate(async () => {
+    let offset = 0
+    const response = {
+      read: () => {
+        if (offset >= body.length) return Promise.resolve(null)
+        const piece = body.subarray(offset, offset + FETCH_CHUNK_BYTES)
+        offset += piece.length
+        return Promise.resolve(piece)
+      },
+      cancel() {},
+    }
+    let received = 0
+    for (let chunk = await nextChunk(response); chunk !== null; chunk = await nextChunk(response)) {
+      received += chunk.length
+      state.downloadProgress = received / MB
+      state.redraw()
+      await files.writeAll('/data/user/0/app/files/Game_1.zip', chunk)
+    }
+  })
+  const progressEventsPerSecond = await rate(() => {
+    // The handler installGame gives the download, as the module's event reaches it.
+    state.downloadProgress = 0.5
+    state.redraw()
+  })
+  const eventUs = 1e6 / progressEventsPerSecond
+  const perLink = LINK_MB_PER_SECOND.map((speed) => {
+    const events = 1000 / PROGRESS_INTERVAL_MS / speed
+    return `${us(events * eventUs)} per MB at ${speed} MB/s (${events.toFixed(1)} redraws)`
+  })
+  rows.push([
+    'archive download, JavaScript time per MB',
+    `${ms(1000 / downloadsPerSecond)} (${MB / FETCH_CHUNK_BYTES} pieces and ${MB / FETCH_CHUNK_BYTES} redraws)`,
+    `${perLink.join('; ')}; no archive byte in JavaScript`,
+  ])
+  if (redraws === 0) throw new Error('nothing was redrawn')
 
   print('| JavaScript work on the phone | today | new |')
   print('|---|---|---|')

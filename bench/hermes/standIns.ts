@@ -49,11 +49,16 @@ export const files: Files = {
     if (bytes === undefined) throw new Error(`the stand-in holds no bytes of ${path}`)
     return bytes.slice(offset, offset + length)
   },
-  async writeAll() {},
+  async writeAll() {
+    nativeCalls.write++
+  },
   async move() {
     nativeCalls.move++
   },
   async remove() {},
+  async freeSpace() {
+    return Number.MAX_SAFE_INTEGER
+  },
 }
 
 /** How the stand-in sends a file range: natively (one call) or, as today, through JavaScript. */

@@ -1,10 +1,12 @@
 import { StyleSheet, View } from 'react-native'
 
-const SIZE = 100
+export const RING_SIZE = 100
+export const RING_COLOUR = '#2196F3'
+const SIZE = RING_SIZE
 const STROKE = 8
 const HALF = SIZE / 2
 const TRACK_COLOUR = 'rgba(255, 255, 255, 0.25)'
-const FILL_COLOUR = '#2196F3'
+const FILL_COLOUR = RING_COLOUR
 
 /**
  * A ring of 100 × 100 filled clockwise from the top to `progress` (0 to 1). Drawn from plain views,
@@ -18,8 +20,10 @@ export function CircularProgress({ progress, testID }: { progress: number; testI
   return (
     <View
       style={styles.ring}
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(progress * 100)}
       testID={testID}
     >
       <View style={[styles.circle, styles.track]} />

@@ -167,7 +167,7 @@ describe('the lobby tiles', () => {
 })
 
 describe('the download overlay', () => {
-  it('dims the screen and ignores taps on tiles and both pictures while a download runs', async () => {
+  it('dims the screen and ignores taps on tiles and both pictures while a download and its unpack run', async () => {
     // Stands in for an install that has received 40 % of a game's archive.
     const click = jest.spyOn(gameClick, 'handleGameClick').mockImplementation(async (context) => {
       context.state.downloadProgress = 0.4
@@ -187,9 +187,21 @@ describe('the download overlay', () => {
     expect(disconnect).not.toHaveBeenCalled()
     expect(routeNames()).toEqual(['Lobby'])
 
+    // The download is done and the game unpacks: the overlay stays, with the unpack's ring.
     const { state } = click.mock.calls[0]![0]
     act(() => {
       state.downloadProgress = 1
+      state.unpacksUnderWay = 1
+      state.redraw()
+    })
+    expect(screen.getByTestId('download-overlay')).toBeOnTheScreen()
+    expect(screen.getByTestId('unpack-progress')).toBeOnTheScreen()
+    expect(screen.queryByTestId('download-progress')).toBeNull()
+    fireEvent.press(screen.getByTestId('lobby-close'))
+    expect(disconnect).not.toHaveBeenCalled()
+
+    act(() => {
+      state.unpacksUnderWay = 0
       state.redraw()
     })
     expect(screen.queryByTestId('download-overlay')).toBeNull()

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react'
 import {
+  ActivityIndicator,
   Image,
   type ImageSourcePropType,
   Pressable,
@@ -14,7 +15,7 @@ import { changePasswordPicture, closePicture, lobbyBackground, redBanner } from 
 import { useScreen } from '#/app/screen'
 import { useServices } from '#/app/services'
 
-import { CircularProgress } from './CircularProgress'
+import { CircularProgress, RING_COLOUR, RING_SIZE } from './CircularProgress'
 import { watchConnectivity } from './connectivityWatch'
 import { gameSlots } from './gameSlots'
 import { GameTiles } from './GameTiles'
@@ -61,10 +62,10 @@ export function LobbyPage({ route }: ScreenProps<'Lobby'>) {
   // The game list is decoded anew at every redraw; it holds a handful of games.
   const slots = gameSlots(route.params.gameDetails)
   const layout = lobbyLayout(screen)
-  const downloading = state.isDownloading
+  const overlay = state.showsOverlay
 
   return (
-    <View style={[styles.screen, downloading && styles.ignoreTouches]} testID="lobby-page">
+    <View style={[styles.screen, overlay && styles.ignoreTouches]} testID="lobby-page">
       <Image source={lobbyBackground} style={styles.background} resizeMode="stretch" />
       <View
         style={[styles.banner, { top: layout.bannerTop, bottom: layout.bannerBottom }]}
@@ -74,9 +75,13 @@ export function LobbyPage({ route }: ScreenProps<'Lobby'>) {
       </View>
       <HeaderBar values={header} />
       <GameTiles slots={slots} layout={layout} onTap={(slot) => tapGameTile(context, slot)} />
-      {downloading && (
+      {overlay && (
         <View style={styles.overlay} testID="download-overlay">
-          <CircularProgress progress={state.downloadProgress} testID="download-progress" />
+          {state.isUnpacking ? (
+            <ActivityIndicator size={RING_SIZE} color={RING_COLOUR} testID="unpack-progress" />
+          ) : (
+            <CircularProgress progress={state.downloadProgress} testID="download-progress" />
+          )}
         </View>
       )}
       <PictureButton
@@ -132,7 +137,7 @@ function PictureButton({ source, label, style, onPress, testID }: PictureButtonP
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
-  // While a download runs every touch is ignored, the buttons' included.
+  // While a download or an unpack runs every touch is ignored, the buttons' included.
   ignoreTouches: { pointerEvents: 'none' },
   // Pictures get the size of their box: the browser would otherwise draw them at their own size.
   background: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },

@@ -11,9 +11,21 @@ export class LobbyState extends ScreenState {
   downloadProgress = 0
   /** Set while a launch is under way; bottom-row tiles ignore taps meanwhile. */
   isBusy = false
+  /** Installs between the end of their download and their written record. */
+  unpacksUnderWay = 0
 
-  /** True while a download with a known length runs: the overlay shows and touches are ignored. */
+  /** True while a download with a known length runs. */
   get isDownloading(): boolean {
     return this.downloadProgress > 0 && this.downloadProgress < 1
+  }
+
+  /** True while a game is being unpacked and recorded after its download. */
+  get isUnpacking(): boolean {
+    return this.unpacksUnderWay > 0
+  }
+
+  /** While a download with a known length or an unpack runs, the overlay shows and touches are ignored. */
+  get showsOverlay(): boolean {
+    return this.isDownloading || this.isUnpacking
   }
 }

@@ -20,7 +20,7 @@ import {
   startGateway,
   TEST_HOOK_HEADER,
 } from '../../tools/gateway/startGateway'
-import { eventually } from './eventually'
+import { eventually, settle } from './eventually'
 import { fetchTrusting } from './https'
 
 const JSON_TYPE = { 'Content-Type': 'application/json' }
@@ -330,6 +330,38 @@ describe('the development gateway', () => {
     expect(archive.chunks).toBeGreaterThanOrEqual(10)
     expect(Date.now() - started).toBeGreaterThanOrEqual(300)
     expect(unzipSync(new Uint8Array(archive.body))['index.html']).toBeDefined()
+  })
+
+  it('answers the rest of an archive against its validator, breaks archives off and withholds heads when told', async () => {
+    const whole = await get('/games/dice-duel.zip')
+    const etag = String(whole.headers.etag)
+    expect(whole.headers['accept-ranges']).toBe('bytes')
+    expect(whole.headers['access-control-expose-headers']).toContain('ETag')
+    const url = `${gateway.origin}/games/dice-duel.zip`
+    const rest = await fetchTrusting(gateway.certificate, url, 'GET', undefined, {
+      Range: 'bytes=100-',
+      'If-Range': etag,
+    })
+    expect(rest.status).toBe(206)
+    expect(rest.headers['content-range']).toBe(
+      `bytes 100-${whole.body.length - 1}/${whole.body.length}`,
+    )
+    expect(rest.body.equals(whole.body.subarray(100))).toBe(true)
+    const stale = await fetchTrusting(gateway.certificate, url, 'GET', undefined, {
+      Range: 'bytes=100-',
+      'If-Range': '"another"',
+    })
+    expect(stale.status).toBe(200)
+    expect(stale.body.equals(whole.body)).toBe(true)
+
+    gateway.configure({ breakArchivesAfter: 50 })
+    await expect(get('/games/dice-duel.zip')).rejects.toThrow()
+    gateway.configure({ breakArchivesAfter: null, stalledArchives: ['dice-duel'] })
+    const stalled = get('/games/dice-duel.zip')
+    stalled.catch(() => {})
+    const outcome = await Promise.race([stalled, settle(500).then(() => 'no head yet')])
+    expect(outcome).toBe('no head yet')
+    gateway.configure({ stalledArchives: [] })
   })
 
   it('starts from the command line and keeps its certificate for the next start', async () => {

@@ -28,6 +28,10 @@ export interface Behaviour {
    * `data-archive-version` attribute of <html>, so a test sees which version's script runs.
    */
   stampScripts: boolean
+  /** Sample-game folders whose archive request is accepted but never answered: no head comes. */
+  stalledArchives: string[]
+  /** Whole-archive answers (not range answers) break off after this many body bytes; null: never. */
+  breakArchivesAfter: number | null
 }
 
 export const DEFAULT_BEHAVIOUR: Behaviour = {
@@ -40,6 +44,8 @@ export const DEFAULT_BEHAVIOUR: Behaviour = {
   pingReply: null,
   missingArchives: [],
   stampScripts: false,
+  stalledArchives: [],
+  breakArchivesAfter: null,
 }
 
 /** A game of the developer's own for one tile: a folder (packed on the fly) or a zip archive. */
@@ -195,10 +201,17 @@ export function changedBehaviour(current: Behaviour, changes: unknown): Behaviou
         next.drop = dropMode(String(given))
         break
       case 'missingArchives':
+      case 'stalledArchives':
         if (!Array.isArray(given) || !given.every((name) => typeof name === 'string')) {
-          throw new Error('"missingArchives" must be a list of sample-game folder names')
+          throw new Error(`"${member}" must be a list of sample-game folder names`)
         }
-        next.missingArchives = given as string[]
+        next[member] = given as string[]
+        break
+      case 'breakArchivesAfter':
+        if (given !== null && (!Number.isInteger(given) || (given as number) < 0)) {
+          throw new Error('"breakArchivesAfter" must be a whole number of bytes or null')
+        }
+        next.breakArchivesAfter = given as number | null
         break
       case 'stampScripts':
         if (typeof given !== 'boolean') throw new Error('"stampScripts" must be true or false')

@@ -1,34 +1,72 @@
+import { createHash } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
 /** Slowed archives arrive in this many pieces, so a progress display has steps to show. */
 const SLOW_ARCHIVE_CHUNKS = 20
 
-// The browser preview fetches archives from its own origin, so they must be readable cross-origin.
-export const CORS = { 'Access-Control-Allow-Origin': '*' }
+// The browser preview fetches archives from its own origin, so they must be readable cross-origin,
+// with the fields a download continues by.
+export const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'ETag, Last-Modified, Accept-Ranges, Content-Range',
+}
 
+/** When the gateway started: the archives' Last-Modified date (they are built at start). */
+const BUILT = new Date().toUTCString()
+
+/** How an archive is sent: spread over `slowMs`, and broken off after `breakAfter` bytes. */
+export interface ArchiveSending {
+  headOnly: boolean
+  slowMs: number
+  /** Whole-archive answers end the connection after this many body bytes; null: never. */
+  breakAfter: number | null
+}
+
+/**
+ * The archive, or its rest: a `Range: bytes=N-` whose If-Range names the archive's ETag or date (or
+ * that has no If-Range) gets 206 and the bytes from N; anything else gets the whole archive.
+ */
 export function sendArchive(
+  request: IncomingMessage,
   response: ServerResponse,
-  bytes: Uint8Array,
-  headOnly: boolean,
-  slowMs: number,
+  archive: Uint8Array,
+  { headOnly, slowMs, breakAfter }: ArchiveSending,
 ) {
-  response.writeHead(200, {
+  const etag = `"${createHash('sha256').update(archive).digest('hex').slice(0, 16)}"`
+  const fields: Record<string, string> = {
     ...CORS,
     'Content-Type': 'application/zip',
-    'Content-Length': String(bytes.length),
     'Cache-Control': 'no-store',
-  })
+    'Accept-Ranges': 'bytes',
+    ETag: etag,
+    'Last-Modified': BUILT,
+  }
+  const range = /^bytes=(\d+)-$/.exec(request.headers.range ?? '')
+  const ifRange = request.headers['if-range'] as string | undefined
+  const start = range === null ? null : Number(range[1])
+  let bytes = archive
+  let status = 200
+  if (start !== null && start < archive.length && [undefined, etag, BUILT].includes(ifRange)) {
+    status = 206
+    bytes = archive.subarray(start)
+    fields['Content-Range'] = `bytes ${start}-${archive.length - 1}/${archive.length}`
+  }
+  fields['Content-Length'] = String(bytes.length)
+  response.writeHead(status, fields)
   if (headOnly) return response.end()
-  if (slowMs <= 0) return response.end(bytes)
+  const cut = status === 200 && breakAfter !== null && breakAfter < bytes.length
+  if (cut) bytes = bytes.subarray(0, breakAfter)
+  // A break ends the connection cleanly once the bytes are out, so the client has them all: an
+  // abortive close could make the receiving side drop what it had not read yet.
+  const finish = () => (cut ? response.socket?.end() : response.end())
+  if (slowMs <= 0) return response.write(bytes, finish)
   const chunkSize = Math.ceil(bytes.length / SLOW_ARCHIVE_CHUNKS)
   let offset = 0
   const timer = setInterval(() => {
-    response.write(bytes.subarray(offset, offset + chunkSize))
+    const last = offset + chunkSize >= bytes.length
+    response.write(bytes.subarray(offset, offset + chunkSize), last ? finish : undefined)
     offset += chunkSize
-    if (offset >= bytes.length) {
-      clearInterval(timer)
-      response.end()
-    }
+    if (last) clearInterval(timer)
   }, slowMs / SLOW_ARCHIVE_CHUNKS)
   response.on('close', () => clearInterval(timer))
 }

@@ -93,6 +93,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   const received: ReceivedAddress[] = []
   /** Archive downloads since the last reset, by sample-game folder. */
   const downloads: Record<string, number> = {}
+  /** The Range field of each archive GET since the last reset, oldest first. */
+  const ranges: { archive: string; range: string | null }[] = []
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES })
   let port = options.port ?? DEFAULT_PORT
   let previewUrl: string | null = null
@@ -165,11 +167,20 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       const missing = !bytes || behaviour.missingArchives.includes(archive[1]!)
       if (missing) return sendText(response, 404, 'No such game archive.', CORS)
       if (method !== 'GET' && method !== 'HEAD') return sendText(response, 405, 'Use GET.', CORS)
-      if (method === 'GET') downloads[archive[1]!] = (downloads[archive[1]!] ?? 0) + 1
+      if (method === 'GET') {
+        downloads[archive[1]!] = (downloads[archive[1]!] ?? 0) + 1
+        ranges.push({ archive: archive[1]!, range: request.headers.range ?? null })
+      }
+      // Accepted and never answered: the client's limit for the response head has to end it.
+      if (behaviour.stalledArchives.includes(archive[1]!)) return
       const version =
         behaviour.gameVersion ?? catalog.find((game) => game.folder === archive[1])?.version ?? ''
       const served = behaviour.stampScripts ? withStampedScripts(bytes, version) : bytes
-      return sendArchive(response, served, method === 'HEAD', behaviour.slowArchivesMs)
+      return sendArchive(request, response, served, {
+        headOnly: method === 'HEAD',
+        slowMs: behaviour.slowArchivesMs,
+        breakAfter: behaviour.breakArchivesAfter,
+      })
     }
     const route = `${method} ${url.pathname}`
     switch (route) {
@@ -193,6 +204,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
         return sendJson(response, 200, received)
       case 'GET /dev/downloads':
         return sendJson(response, 200, downloads)
+      case 'GET /dev/archive-ranges':
+        return sendJson(response, 200, ranges)
       case 'GET /dev/options':
         return sendJson(response, 200, behaviour)
       case 'POST /dev/options':
@@ -238,6 +251,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       accounts.reset()
       received.length = 0
       for (const folder of Object.keys(downloads)) delete downloads[folder]
+      ranges.length = 0
       log('accounts reset')
     },
     receivedAddresses: () => structuredClone(received),

@@ -7,5 +7,7 @@ out="$(mktemp -d)"
 trap 'rm -rf "$out"' EXIT
 # The Expo shell (GameDataModule.kt) is left out: it needs the Android and Expo libraries.
 kotlinc "$core/LoopbackSockets.kt" "$core/EntryUnpacker.kt" "$here/CoreTest.kt" \
+  "$core/ArchiveDownload.kt" "$here/DownloadTest.kt" \
   -include-runtime -d "$out/core-test.jar" 2>&1 | grep -v 'Xverify:none' || true
 java -cp "$out/core-test.jar" CoreTestKt
+java -cp "$out/core-test.jar" downloadtest.DownloadTestKt

@@ -3,16 +3,18 @@ import { errorText } from '#/log/errorText'
 import { createLogger } from '#/log/logger'
 import { archiveEntries } from '#/platform/archive/archive'
 import { downloads } from '#/platform/download/download'
-import type { DownloadResponse } from '#/platform/download/types'
+import { type DownloadedArchive, DownloadFailure } from '#/platform/download/types'
 import { files } from '#/platform/files/files'
-import type { FileWriter } from '#/platform/files/types'
+import { isOutOfSpace } from '#/platform/files/types'
 import { encodeInstalledGameRecord } from '#/storage/InstalledGameRecord'
 import { installedGameKey } from '#/storage/keys'
 
 import type { LobbyContext } from '../LobbyContext'
 import { checkArchiveAddress } from './archiveAddress'
-import { nextChunk } from './readDownload'
+import { checkRoomToUnpack, NotEnoughSpace } from './freeSpace'
+import { forgetPartialArchive, readResumePoint, resumeFileOf, saveResumePoint } from './resumePoint'
 import { unpackArchive } from './unpackArchive'
+import { readZipDirectory } from './zipDirectory'
 
 const logger = createLogger('LobbyPage')
 
@@ -50,41 +52,26 @@ export async function installGame(context: LobbyContext, game: GameToInstall): P
   const { state, feedback } = context
   const { gameName } = game
   const zipFile = game.documents + '/' + gameName + '.zip'
-  state.downloadProgress = 0
-  state.redraw()
-  logger.info('Should download  ', game.shouldDownload)
-  logger.info('TempZipfile  ', zipFile)
-
   installsUnderWay.add(gameName)
-  let failureLine = REQUEST_FAILED
-  let response: DownloadResponse | undefined
-  let writer: FileWriter | undefined
+  let unpacking = false
   try {
+    // A download that broke off earlier goes on where it stopped, and the ring starts there.
+    const resume = await readResumePoint(files, zipFile, game.gameUrl)
+    state.downloadProgress = resume?.total ? resume.offset / resume.total : 0
+    state.redraw()
+    logger.info('Should download  ', game.shouldDownload)
+    logger.info('TempZipfile  ', zipFile)
+
     checkArchiveAddress(game.gameUrl)
-    response = await downloads.get(game.gameUrl)
-    // An error page is not an archive: it is neither written over the last archive nor unpacked.
-    if (response.status !== 200) throw new Error('Failed to download game.')
-    const totalBytes = response.declaredLength ?? 0
-    let receivedBytes = 0
-    writer = await files.openWrite(zipFile)
+    const downloaded = await downloadArchive(context, game, zipFile, resume)
+    // The download is done; the overlay stays, as an indeterminate ring, and the lobby keeps
+    // ignoring touches until the game is unpacked and recorded.
+    state.downloadProgress = 1
+    state.unpacksUnderWay++
+    unpacking = true
+    state.redraw()
+    logger.info(`${gameName}: ${downloaded.size} bytes downloaded`)
 
-    failureLine = BODY_FAILED
-    for (let chunk = await nextChunk(response); chunk !== null; chunk = await nextChunk(response)) {
-      receivedBytes += chunk.length
-      // Without a declared length the fraction is not a number between 0 and 1, so that download
-      // runs without the overlay and the lobby keeps taking taps.
-      state.downloadProgress = receivedBytes / totalBytes
-      state.redraw()
-      await writer.write(chunk)
-    }
-    if (totalBytes > 0 && receivedBytes < totalBytes) {
-      throw new Error(`the download ended after ${receivedBytes} of ${totalBytes} bytes`)
-    }
-
-    failureLine = REQUEST_FAILED
-    const finished = writer
-    writer = undefined
-    await finished.close()
     // The record is made first: a version that is not text fails the install before any file of
     // the installed game changes.
     const { version } = game.entry
@@ -96,7 +83,9 @@ export async function installGame(context: LobbyContext, game: GameToInstall): P
       port: game.entry.port,
       url: game.gameUrl,
     })
-    await unpackArchive(files, archiveEntries, zipFile, game.gameDirectory)
+    const directory = await readZipDirectory(files, zipFile)
+    await checkRoomToUnpack(files, directory)
+    await unpackArchive(files, archiveEntries, zipFile, game.gameDirectory, directory)
     await files.remove(zipFile)
     state.redraw()
     logger.info(gameName + ' downloaded and extracted successfully!')
@@ -104,14 +93,79 @@ export async function installGame(context: LobbyContext, game: GameToInstall): P
     if (!state.isDiscarded) feedback.showSnackBar(gameName + ' downloaded and extracted!')
     return true
   } catch (error) {
-    logger.error(failureLine, errorText(error))
+    const noRoom =
+      error instanceof NotEnoughSpace ||
+      (error instanceof DownloadFailure && error.kind === 'no-space') ||
+      isOutOfSpace(error)
+    if (noRoom) logger.error(`Not enough free space to install ${gameName}: ${errorText(error)}`)
+    else if (error instanceof DownloadFailure && error.kind === 'body') {
+      logger.error(BODY_FAILED, errorText(error))
+    } else logger.error(REQUEST_FAILED, errorText(error))
+    // Only a download that broke off with a validator keeps its partial archive (see
+    // downloadArchive); a failure after the download leaves an archive that must not be joined.
+    if (unpacking) await forgetPartialArchive(files, zipFile).catch(() => {})
     state.downloadProgress = 0
     state.redraw()
-    if (!state.isDiscarded) feedback.showSnackBar('Failed to download or extract ' + gameName + '.')
+    if (!state.isDiscarded) {
+      feedback.showSnackBar(
+        noRoom
+          ? 'Not enough free space to install ' + gameName + '.'
+          : 'Failed to download or extract ' + gameName + '.',
+      )
+    }
     return false
   } finally {
     installsUnderWay.delete(gameName)
-    response?.cancel()
-    await writer?.close().catch(() => {})
+    if (unpacking) {
+      state.unpacksUnderWay--
+      state.redraw()
+    }
+  }
+}
+
+/**
+ * The download into `zipFile`, continuing a partial one when `resume` says where, with the
+ * lobby's progress at most 20 times a second. A failure leaves the partial archive and its resume
+ * note only when the download broke off in the body of an answer that can be continued; any other
+ * failure removes both, so a partial archive never outlives its failure.
+ */
+async function downloadArchive(
+  context: LobbyContext,
+  game: GameToInstall,
+  zipFile: string,
+  resume: Awaited<ReturnType<typeof readResumePoint>>,
+): Promise<DownloadedArchive> {
+  const { state } = context
+  try {
+    const downloaded = await downloads.toFile({
+      url: game.gameUrl,
+      path: zipFile,
+      resume,
+      onProgress(received, total) {
+        // Without a declared length the fraction is not a number between 0 and 1, so that
+        // download runs without the overlay and the lobby keeps taking taps.
+        state.downloadProgress = received / (total ?? 0)
+        state.redraw()
+      },
+    })
+    await files.remove(resumeFileOf(zipFile))
+    return downloaded
+  } catch (error) {
+    if (!(error instanceof DownloadFailure)) throw error
+    const { kind, head } = error
+    if (kind === 'body' && head?.validator) {
+      await saveResumePoint(files, zipFile, {
+        url: game.gameUrl,
+        validator: head.validator,
+        total: head.total,
+      }).catch(() => forgetPartialArchive(files, zipFile))
+    } else if (kind !== 'request') {
+      // A refused status, a range that does not fit, a full disk, or a break without validator.
+      await forgetPartialArchive(files, zipFile).catch(() => {})
+    }
+    if (kind === 'no-space' && error.room !== null) {
+      throw new NotEnoughSpace(error.room.needed, error.room.available)
+    }
+    throw error
   }
 }

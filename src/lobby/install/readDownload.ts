@@ -1,27 +1,4 @@
-import type { DownloadResponse } from '#/platform/download/types'
-
-/** A download that receives nothing for this long has failed; a slow one may take any time. */
-export const DOWNLOAD_IDLE_LIMIT_MS = 30 * 1000
-
-/** The body's next chunk, or a failure once nothing has come for `idleLimitMs`. */
-export function nextChunk(
-  response: DownloadResponse,
-  idleLimitMs = DOWNLOAD_IDLE_LIMIT_MS,
-): Promise<Uint8Array | null> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      response.cancel()
-      reject(new Error(`nothing received for ${idleLimitMs / 1000} s`))
-    }, idleLimitMs)
-    response.read().then(
-      (chunk) => {
-        clearTimeout(timer)
-        resolve(chunk)
-      },
-      (error: unknown) => {
-        clearTimeout(timer)
-        reject(error)
-      },
-    )
-  })
-}
+// The body reading of a download lives with the download itself; its idle limit is named here too
+// for the installer's rules.
+export { nextChunk } from '#/platform/download/fileDownload'
+export { DOWNLOAD_IDLE_LIMIT_MS } from '#/platform/download/types'

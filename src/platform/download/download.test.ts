@@ -1,7 +1,7 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
-import { downloads, MAX_REDIRECTS } from './download'
+import { get, MAX_REDIRECTS } from './download'
 
 describe('Node downloads', () => {
   const askedEncodings: (string | undefined)[] = []
@@ -21,7 +21,7 @@ describe('Node downloads', () => {
   afterAll(() => new Promise((closed) => server.close(closed)))
 
   it('follows redirects up to the limit, with the declared length and no content coding', async () => {
-    const response = await downloads.get(`${origin}/hop/${MAX_REDIRECTS}`)
+    const response = await get(`${origin}/hop/${MAX_REDIRECTS}`)
     expect(response.status).toBe(200)
     expect(response.declaredLength).toBe(5)
     expect(new TextDecoder().decode((await response.read())!)).toBe('bytes')
@@ -30,6 +30,6 @@ describe('Node downloads', () => {
   })
 
   it('gives up after one redirect too many', async () => {
-    await expect(downloads.get(`${origin}/hop/${MAX_REDIRECTS + 1}`)).rejects.toThrow('redirects')
+    await expect(get(`${origin}/hop/${MAX_REDIRECTS + 1}`)).rejects.toThrow('redirects')
   })
 })

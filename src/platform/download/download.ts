@@ -1,41 +1,54 @@
 // Node (tests, tools, benchmarks): node:http and node:https, reading the body only as fast as it
 // is taken, with redirects followed here so they can be counted; siblings download.web.ts (the
-// browser's fetch) and download.native.ts (expo/fetch).
+// browser's fetch) and download.native.ts (the game-data module's download, in Kotlin).
 import { get as httpGet, type IncomingMessage } from 'node:http'
 import { get as httpsGet } from 'node:https'
 
+import { files } from '#/platform/files/files'
+
 import { declaredLength, DOWNLOAD_HEADERS } from './fetchDownload'
-import type { DownloadResponse, Downloads } from './types'
+import { downloadToFile } from './fileDownload'
+import type { DownloadResponse, Downloads, StreamedGet } from './types'
 
 /** Redirects followed before a download gives up. */
 export const MAX_REDIRECTS = 5
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308])
 
-export const downloads: Downloads = {
-  async get(url) {
-    let address = new URL(url)
-    for (let redirects = 0; ; redirects++) {
-      const response = await request(address)
-      const location = response.headers.location
-      if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || location === undefined) {
-        return bodyOf(response)
-      }
-      response.destroy()
-      if (redirects === MAX_REDIRECTS) {
-        throw new Error(`more than ${MAX_REDIRECTS} redirects, the last to ${location}`)
-      }
-      address = new URL(location, address)
+/** A streamed GET with node:http(s), redirects followed and counted here. */
+export const get: StreamedGet = async (url, { headers = {}, signal } = {}) => {
+  let address = new URL(url)
+  for (let redirects = 0; ; redirects++) {
+    const response = await request(address, headers, signal)
+    const location = response.headers.location
+    if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || location === undefined) {
+      return bodyOf(response)
     }
-  },
+    response.destroy()
+    if (redirects === MAX_REDIRECTS) {
+      throw new Error(`more than ${MAX_REDIRECTS} redirects, the last to ${location}`)
+    }
+    address = new URL(location, address)
+  }
 }
 
-function request(address: URL): Promise<IncomingMessage> {
+export const downloads: Downloads = {
+  toFile: (request) => downloadToFile(get, files, request),
+}
+
+function request(
+  address: URL,
+  headers: Record<string, string>,
+  signal: AbortSignal | undefined,
+): Promise<IncomingMessage> {
   const get =
     address.protocol === 'https:' ? httpsGet : address.protocol === 'http:' ? httpGet : null
   if (get === null) return Promise.reject(new Error(`cannot download over ${address.protocol}`))
   return new Promise((resolve, reject) => {
-    get(address, { headers: DOWNLOAD_HEADERS }, resolve).once('error', reject)
+    get(address, { headers: { ...DOWNLOAD_HEADERS, ...headers }, signal }, resolve).once(
+      'error',
+      reject,
+    )
   })
 }
 
@@ -44,6 +57,10 @@ function bodyOf(response: IncomingMessage): DownloadResponse {
   return {
     status: response.statusCode ?? 0,
     declaredLength: declaredLength(response.headers['content-length']),
+    header(name) {
+      const value = response.headers[name.toLowerCase()]
+      return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value
+    },
     async read() {
       // The iterator pauses the socket while no chunk is asked for.
       const next = await chunks.next()

@@ -1,11 +1,17 @@
 // Browser preview: the browser's fetch, which follows up to 20 redirects by itself and gives no
-// way to count them; siblings download.ts (Node, at most 5 redirects, counted) and
-// download.native.ts (expo/fetch).
+// way to count them, into the private file system; siblings download.ts (Node, at most 5
+// redirects, counted) and download.native.ts (the game-data module's download, in Kotlin).
+import { files } from '#/platform/files/files'
+
 import { DOWNLOAD_HEADERS, downloadResponse } from './fetchDownload'
-import type { Downloads } from './types'
+import { downloadToFile } from './fileDownload'
+import type { Downloads, StreamedGet } from './types'
+
+const get: StreamedGet = async (url, { headers = {}, signal } = {}) =>
+  downloadResponse(
+    await fetch(url, { headers: { ...DOWNLOAD_HEADERS, ...headers }, redirect: 'follow', signal }),
+  )
 
 export const downloads: Downloads = {
-  async get(url) {
-    return downloadResponse(await fetch(url, { headers: DOWNLOAD_HEADERS, redirect: 'follow' }))
-  },
+  toFile: (request) => downloadToFile(get, files, request),
 }

@@ -20,6 +20,7 @@ export function downloadResponse(response: FetchedResponse): DownloadResponse {
   return {
     status: response.status,
     declaredLength: declaredLength(response.headers.get('content-length')),
+    header: (name) => response.headers.get(name),
     async read() {
       if (reader === null || cancelled) return null
       const { done, value } = await reader.read()

@@ -3,17 +3,111 @@ export interface DownloadResponse {
   status: number
   /** The body's length as the response declares it, or null when it declares none. */
   declaredLength: number | null
+  /** A field of the response head (any case), or null when the head has none. */
+  header(name: string): string | null
   /** The body's next chunk, in order, or null at its end. Rejects when the body fails. */
   read(): Promise<Uint8Array | null>
   /** Stops the body; later reads end. Safe to call at any time, more than once. */
   cancel(): void
 }
 
+/** What a streamed GET sends besides the address. */
+export interface GetOptions {
+  /** Request fields beyond the download's own. */
+  headers?: Record<string, string>
+  /** Aborts the request while its head has not come. */
+  signal?: AbortSignal
+}
+
+/** A streamed GET: what the Node and browser downloads build their file download on. */
+export type StreamedGet = (url: string, options?: GetOptions) => Promise<DownloadResponse>
+
+/** What the answer to an archive download said about itself, once its head was in. */
+export interface DownloadHead {
+  status: number
+  /**
+   * Where the body starts in the file: the partial file's length when the answer continues it
+   * (206), else 0.
+   */
+  offset: number
+  /** The whole archive's length (not only this answer's part), or null when it is not declared. */
+  total: number | null
+  /**
+   * What a later download can continue this one against with If-Range: a strong ETag, else the
+   * Last-Modified date; null when the answer has neither or does not take byte ranges.
+   */
+  validator: string | null
+}
+
+/** An archive download into a file. */
+export interface ArchiveDownloadRequest {
+  url: string
+  /** The file the archive goes to. */
+  path: string
+  /**
+   * Continue the partial file at `path`, of `offset` bytes, fetched from an answer that carried
+   * `validator`: asks for the rest with Range and If-Range. A 206 appends, a 200 starts afresh.
+   */
+  resume?: { offset: number; validator: string } | null
+  /** No response head within this long fails the download (default `HEAD_LIMIT_MS`). */
+  headLimitMs?: number
+  /** Nothing received for this long fails the download. */
+  idleLimitMs?: number
+  /**
+   * Bytes in the file so far (the continued part included) and the archive's whole length, or
+   * null when it is not declared; at most 20 calls a second.
+   */
+  onProgress?(received: number, total: number | null): void
+}
+
+/** A complete download. */
+export interface DownloadedArchive {
+  head: DownloadHead
+  /** The archive file's length. */
+  size: number
+}
+
+/** Why a download failed, as far as what is left on disk goes. */
+export type DownloadFailureKind =
+  /** No response head within the limit, or no connection: the file is as it was. */
+  | 'request'
+  /**
+   * A status other than 200, or a 206 that does not continue the file where it ends: nothing was
+   * written, and the file cannot be continued against that server.
+   */
+  | 'status'
+  /** The body failed, stalled or ended short: the file holds what arrived. */
+  | 'body'
+  /** The disk (or the browser's quota) has no room for the archive: see `needed`, `available`. */
+  | 'no-space'
+
+/** A failed download; `head` is set once the answer's head had arrived. */
+export class DownloadFailure extends Error {
+  constructor(
+    message: string,
+    readonly kind: DownloadFailureKind,
+    readonly head: DownloadHead | null = null,
+    /** For 'no-space' found before writing: the bytes the archive needs and those free. */
+    readonly room: { needed: number; available: number } | null = null,
+  ) {
+    super(message)
+    this.name = 'DownloadFailure'
+  }
+}
+
 export interface Downloads {
   /**
-   * Sends a GET for `url`, following redirects, and resolves once the response head is in.
-   * Rejects when the address cannot be used, the connection or the request fails, or there are
-   * too many redirects. Bodies are asked for unencoded, so their declared length is their size.
+   * Downloads `url` into the file `request.path`, following redirects (at most 5 where the
+   * platform lets them be counted), unencoded. With a declared length, checks first that the disk
+   * has room for it. Resolves once the body is complete; rejects with a `DownloadFailure`. A 200
+   * answer writes the file afresh, a 206 to a resume appends to it.
    */
-  get(url: string): Promise<DownloadResponse>
+  toFile(request: ArchiveDownloadRequest): Promise<DownloadedArchive>
 }
+
+/** No response head within this long fails a download. */
+export const HEAD_LIMIT_MS = 30 * 1000
+/** A download that receives nothing for this long has failed; a slow one may take any time. */
+export const DOWNLOAD_IDLE_LIMIT_MS = 30 * 1000
+/** Progress reports are at least this far apart: at most 20 redraws a second. */
+export const PROGRESS_INTERVAL_MS = 50

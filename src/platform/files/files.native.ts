@@ -63,11 +63,13 @@ export const files: Files = {
     }
   },
 
-  async openWrite(path): Promise<FileWriter> {
+  async openWrite(path, options): Promise<FileWriter> {
     const file = new File(addressOf(path))
-    // Created anew (emptied when it exists); the parent folder must exist, as under Node.
-    file.create({ overwrite: true })
-    const handle = file.open(FileMode.WriteOnly)
+    const append = options?.append === true && file.exists
+    // Created anew (emptied when it exists) unless appended to; the parent folder must exist, as
+    // under Node.
+    if (!append) file.create({ overwrite: true })
+    const handle = file.open(append ? FileMode.Append : FileMode.WriteOnly)
     return {
       async write(chunk) {
         handle.writeBytes(chunk)
@@ -114,5 +116,9 @@ export const files: Files = {
     if (!exists) return
     if (isDirectory) new Directory(address).delete()
     else new File(address).delete()
+  },
+
+  async freeSpace() {
+    return Paths.availableDiskSpace
   },
 }

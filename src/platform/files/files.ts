@@ -97,8 +97,8 @@ export const files: Files = {
     }
   },
 
-  async openWrite(path): Promise<FileWriter> {
-    const handle = await fs.open(path, 'w')
+  async openWrite(path, options): Promise<FileWriter> {
+    const handle = await fs.open(path, options?.append ? 'a' : 'w')
     return {
       async write(chunk) {
         await handle.write(chunk)
@@ -140,6 +140,23 @@ export const files: Files = {
   async remove(path) {
     await fs.rm(path, { recursive: true, force: true })
   },
+
+  async freeSpace() {
+    if (freeSpaceReport !== null) return freeSpaceReport()
+    // What an unprivileged writer may use: the blocks free to every user, not those kept for root.
+    const info = await fs.statfs(await files.documentsDirectory())
+    return info.bavail * info.bsize
+  },
+}
+
+let freeSpaceReport: (() => number) | null = null
+
+/**
+ * Makes `freeSpace` answer what `report` says instead of the disk's own figure, for tests of a disk
+ * smaller than the machine's; null goes back to the disk.
+ */
+export function useFreeSpaceReport(report: (() => number) | null): void {
+  freeSpaceReport = report
 }
 
 function isMissing(error: unknown): boolean {

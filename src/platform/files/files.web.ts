@@ -71,10 +71,13 @@ export const files: Files = {
     }
   },
 
-  async openWrite(path): Promise<FileWriter> {
+  async openWrite(path, options): Promise<FileWriter> {
     // The stream writes into a scratch copy that replaces the file on close, so the old content
-    // is gone only once the new one is complete.
-    const stream = await (await fileAt(path, true)).createWritable()
+    // is gone only once the new one is complete. Appending starts that copy from the old content.
+    const handle = await fileAt(path, true)
+    const append = options?.append === true
+    const stream = await handle.createWritable({ keepExistingData: append })
+    if (append) await stream.seek((await handle.getFile()).size)
     return {
       async write(chunk) {
         await stream.write(chunk as Uint8Array<ArrayBuffer>)
@@ -122,5 +125,12 @@ export const files: Files = {
     } catch (error) {
       if (!isMissing(error)) throw error
     }
+  },
+
+  async freeSpace() {
+    // The origin's share of the disk as the browser grants it, less what the origin already uses.
+    const { quota, usage } = await navigator.storage.estimate()
+    if (quota === undefined) return Number.POSITIVE_INFINITY
+    return Math.max(0, quota - (usage ?? 0))
   },
 }

@@ -15,7 +15,7 @@ export interface FileReader {
   close(): Promise<void>
 }
 
-/** A file opened for streamed writing (created, or emptied when it exists). */
+/** A file opened for streamed writing (created, or emptied when it exists, unless appended to). */
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>
   /** Flushes and releases the file. */
@@ -36,7 +36,8 @@ export interface Files {
    * or the entry is a folder, so a reader also answers what `stat` would for a file.
    */
   openRead(path: string, chunkSize?: number): Promise<FileReader>
-  openWrite(path: string): Promise<FileWriter>
+  /** Opens a file for writing: created or emptied, or with `append` kept and written at its end. */
+  openWrite(path: string, options?: { append?: boolean }): Promise<FileWriter>
   readAll(path: string): Promise<Uint8Array>
   /**
    * Up to `length` bytes from byte `offset` of a file, fewer when the file ends first. For the few
@@ -53,6 +54,22 @@ export interface Files {
   realPath(path: string): Promise<string>
   /** Deletes a file or a folder with its content; a missing entry is fine. */
   remove(path: string): Promise<void>
+  /**
+   * The bytes that can still be written under the documents directory: the disk's free space, or
+   * in a browser what is left of the origin's storage quota.
+   */
+  freeSpace(): Promise<number>
+}
+
+/** True when a write failed because the disk (or the storage quota) is full. */
+export function isOutOfSpace(error: unknown): boolean {
+  const { code, name, message } = (error ?? {}) as {
+    code?: unknown
+    name?: unknown
+    message?: unknown
+  }
+  if (code === 'ENOSPC' || code === 'EDQUOT' || name === 'QuotaExceededError') return true
+  return typeof message === 'string' && /ENOSPC|No space left on device|quota/i.test(message)
 }
 
 /** Chunk size of streamed reads: large enough for throughput, small enough to keep memory flat. */

@@ -26,14 +26,17 @@ class GameDataModule : Module() {
   // One entry after another, off the module queue that every Expo module's async calls share.
   private val unpacking = Executors.newSingleThreadExecutor()
 
+  private val downloads = ModuleDownloads { event -> sendEvent("downloadProgress", event) }
+
   override fun definition() = ModuleDefinition {
     Name("GameData")
 
-    Events("accepted", "data", "ended", "drained", "fileSent", "closed")
+    Events("accepted", "data", "ended", "drained", "fileSent", "closed", "downloadProgress")
 
     OnDestroy {
       if (sockets.isInitialized()) sockets.value.close()
       unpacking.shutdownNow()
+      downloads.close()
     }
 
     // Binds on the module queue; a port that is taken rejects the call.
@@ -61,6 +64,12 @@ class GameDataModule : Module() {
     Function("pause") { connection: Int -> sockets.value.pause(connection) }
 
     Function("resume") { connection: Int -> sockets.value.resume(connection) }
+
+    // The archive's body goes from the connection into the file on a thread of its own; only the
+    // head's fields and at most 20 progress events a second reach JavaScript.
+    AsyncFunction("download") { request: ArchiveDownloadRequest, promise: Promise ->
+      downloads.start(request, promise)
+    }
 
     AsyncFunction("extractEntry") { entry: ArchiveEntryCopy, promise: Promise ->
       unpacking.execute {

@@ -1,0 +1,298 @@
+package com.royallobby.gamedata
+
+import java.io.File
+import java.io.FileOutputStream
+import java.io.IOException
+import java.io.InputStream
+import java.net.HttpURLConnection
+import java.net.SocketTimeoutException
+import java.net.URL
+import java.util.concurrent.Executors
+import java.util.concurrent.ScheduledExecutorService
+import java.util.concurrent.TimeUnit
+
+/**
+ * How a download ended, as the TypeScript side reads it. `outcome` is "done" or the failure's
+ * kind: "request" (no head: nothing written), "status" (a status other than 200, or a 206 that
+ * does not continue the file: nothing written), "body" (the body failed or ended short: the file
+ * holds what arrived), "no-space" (the disk is full, or too small for the declared length).
+ * `status` is null until a head is in; lengths that are not known are -1.
+ */
+class DownloadOutcome(
+  val outcome: String,
+  val message: String,
+  val status: Int?,
+  val offset: Long,
+  val total: Long,
+  val validator: String?,
+  val size: Long,
+  val needed: Long,
+  val available: Long
+) {
+  fun toMap(): Map<String, Any?> = mapOf(
+    "outcome" to outcome,
+    "message" to message,
+    "status" to status,
+    // JavaScript numbers: longs would cross as 32-bit values on some paths.
+    "offset" to offset.toDouble(),
+    "total" to total.toDouble(),
+    "validator" to validator,
+    "size" to size.toDouble(),
+    "needed" to needed.toDouble(),
+    "available" to available.toDouble()
+  )
+}
+
+/**
+ * One archive download, straight from the connection into the file, so no byte of the body passes
+ * through JavaScript. A GET with no content coding, following at most [MAX_REDIRECTS] redirects
+ * (counted here, across http and https). With [resumeOffset] > 0 it asks for the rest of the
+ * partial file with `Range` and `If-Range` ([validator]): a 206 that starts there appends, a 200
+ * writes the file afresh. No response head within [headLimitMs] or no byte of the body for
+ * [idleLimitMs] fails it. [progress] gets the bytes in the file and the whole length (-1 when not
+ * declared) at most once per [progressIntervalMs], on the download's thread. Plain JVM: no Android
+ * type, so it is tested on a desktop JDK.
+ */
+class ArchiveDownload(
+  private val url: String,
+  private val path: String,
+  private val resumeOffset: Long,
+  private val validator: String?,
+  private val headLimitMs: Long,
+  private val idleLimitMs: Long,
+  private val progressIntervalMs: Long,
+  private val progress: (Long, Long) -> Unit,
+  /** The bytes free for the file's folder; the disk's own figure unless a test says otherwise. */
+  private val freeSpace: (File) -> Long = { folder -> folder.usableSpace }
+) {
+  @Volatile private var connection: HttpURLConnection? = null
+  @Volatile private var cancelled = false
+  /** When the head must be in (milliseconds, monotonic). */
+  @Volatile private var headDeadline = Long.MAX_VALUE
+  @Volatile private var stalled: String? = null
+
+  /** Ends the download from any thread; it then fails as a broken body or request. */
+  fun cancel() {
+    cancelled = true
+    connection?.disconnect()
+  }
+
+  /** Runs the download on the calling thread; never throws. */
+  fun run(): DownloadOutcome {
+    val watchdog = Executors.newSingleThreadScheduledExecutor()
+    try {
+      return download(watchdog)
+    } catch (e: Throwable) {
+      return failure("request", e.toString(), null)
+    } finally {
+      watchdog.shutdownNow()
+      connection?.disconnect()
+    }
+  }
+
+  private fun download(watchdog: ScheduledExecutorService): DownloadOutcome {
+    val started = now()
+    headDeadline = started + headLimitMs
+    // A late head is noticed within a tenth of its limit.
+    val period = Math.max(10L, headLimitMs / 10)
+    watchdog.scheduleAtFixedRate({ watch() }, period, period, TimeUnit.MILLISECONDS)
+
+    var address = URL(url)
+    var redirects = 0
+    var answer: HttpURLConnection
+    var status: Int
+    while (true) {
+      if (address.protocol != "http" && address.protocol != "https") {
+        return failure("request", "cannot download over ${address.protocol}:", null)
+      }
+      answer = open(address, started)
+      status = try {
+        answer.responseCode
+      } catch (e: IOException) {
+        val late = if (e !is SocketTimeoutException) null
+          else if (idleLimitMs < headLimitMs) "nothing received for ${seconds(idleLimitMs)} s"
+          else "no response head within ${seconds(headLimitMs)} s"
+        return failure("request", stalled ?: late ?: e.toString(), null)
+      }
+      if (stalled != null) return failure("request", stalled!!, null)
+      val location = answer.getHeaderField("Location")
+      if (status !in REDIRECT_STATUSES || location == null) break
+      answer.disconnect()
+      if (redirects == MAX_REDIRECTS) {
+        return failure("request", "more than $MAX_REDIRECTS redirects, the last to $location", null)
+      }
+      redirects++
+      address = URL(address, location)
+    }
+    headDeadline = Long.MAX_VALUE
+
+    val head = headOf(answer, status) ?: return failure(
+      "status",
+      if (status == 200 || status == 206) "the answer continues the archive at \"" +
+        answer.getHeaderField("Content-Range") + "\", not at byte $resumeOffset"
+      else "Failed to download game.",
+      null
+    )
+    val file = File(path)
+    if (head.total >= 0) {
+      // A fresh answer to a resume empties the partial file, which gives its room back.
+      val folder = file.absoluteFile.parentFile ?: file.absoluteFile
+      val emptied = if (head.offset == 0L && file.isFile) file.length() else 0L
+      val available = freeSpace(folder) + emptied
+      val needed = head.total - head.offset
+      if (needed > available) {
+        return DownloadOutcome(
+          "no-space", "the archive needs $needed bytes and $available are free",
+          status, head.offset, head.total, head.validator, file.length(), needed, available
+        )
+      }
+    }
+
+    var received = head.offset
+    val output = try {
+      FileOutputStream(file, head.offset > 0)
+    } catch (e: IOException) {
+      return writeFailure(e, head, status, received)
+    }
+    var lastReport = Long.MIN_VALUE / 2
+    try {
+      val input: InputStream = try {
+        answer.inputStream
+      } catch (e: IOException) {
+        return failure("body", stalled ?: e.toString(), head, status, received)
+      }
+      val buffer = ByteArray(BUFFER_BYTES)
+      while (true) {
+        val count = try {
+          input.read(buffer)
+        } catch (e: IOException) {
+          val idle = if (e is SocketTimeoutException) "nothing received for ${seconds(idleLimitMs)} s" else null
+          return failure("body", stalled ?: idle ?: e.toString(), head, status, received)
+        }
+        if (count < 0) break
+        try {
+          output.write(buffer, 0, count)
+        } catch (e: IOException) {
+          return writeFailure(e, head, status, received)
+        }
+        received += count
+        val time = now()
+        if (time - lastReport >= progressIntervalMs) {
+          lastReport = time
+          progress(received, head.total)
+        }
+      }
+      // A disconnect by the watchdog or a cancel can end the stream as if the body were complete.
+      if (stalled != null) return failure("body", stalled!!, head, status, received)
+      if (cancelled) return failure("body", "the download was cancelled", head, status, received)
+      if (head.total >= 0 && received < head.total) {
+        return failure(
+          "body", "the download ended after $received of ${head.total} bytes", head, status, received
+        )
+      }
+    } finally {
+      try {
+        output.close()
+      } catch (e: IOException) {
+        // What was written stays; a close that fails for room is reported by the write before it.
+      }
+    }
+    return DownloadOutcome(
+      "done", "", status, head.offset, head.total, head.validator, received, -1, -1
+    )
+  }
+
+  private fun open(address: URL, started: Long): HttpURLConnection {
+    val opened = address.openConnection() as HttpURLConnection
+    connection = opened
+    if (cancelled) opened.disconnect()
+    opened.instanceFollowRedirects = false
+    val left = Math.max(1L, started + headLimitMs - now())
+    opened.connectTimeout = clampToInt(left)
+    // Each read waits at most the idle limit; the head's own limit is the watchdog's.
+    opened.readTimeout = clampToInt(idleLimitMs)
+    opened.setRequestProperty("Accept-Encoding", "identity")
+    if (resumeOffset > 0 && validator != null) {
+      opened.setRequestProperty("Range", "bytes=$resumeOffset-")
+      opened.setRequestProperty("If-Range", validator)
+    }
+    return opened
+  }
+
+  /** Ends a connection whose head is late: a disconnect ends the wait for it. */
+  private fun watch() {
+    if (now() <= headDeadline) return
+    stalled = "no response head within ${seconds(headLimitMs)} s"
+    connection?.disconnect()
+  }
+
+  private class Head(val offset: Long, val total: Long, val validator: String?)
+
+  /** A 200 from the start, or a 206 that continues the file where it ends; null for anything else. */
+  private fun headOf(answer: HttpURLConnection, status: Int): Head? {
+    val length = answer.contentLengthLong
+    if (status == 200) return Head(0, length, validatorOf(answer, false))
+    if (status != 206 || resumeOffset <= 0) return null
+    val range = CONTENT_RANGE.matchEntire(answer.getHeaderField("Content-Range")?.trim() ?: "")
+      ?: return null
+    if (range.groupValues[1].toLong() != resumeOffset) return null
+    val whole = range.groupValues[3]
+    val total = if (whole != "*") whole.toLong() else if (length < 0) -1 else resumeOffset + length
+    // A server that answers a range evidently takes them, whether it says so or not.
+    return Head(resumeOffset, total, validatorOf(answer, true))
+  }
+
+  /** A strong ETag, else the Last-Modified date, of an answer that takes byte ranges. */
+  private fun validatorOf(answer: HttpURLConnection, takesRanges: Boolean): String? {
+    val ranges = answer.getHeaderField("Accept-Ranges") ?: ""
+    val accepted = takesRanges || ranges.split(',').any { it.trim().equals("bytes", true) }
+    if (!accepted) return null
+    val etag = answer.getHeaderField("ETag")?.trim()
+    if (etag != null && etag.isNotEmpty() && !etag.startsWith("W/")) return etag
+    val date = answer.getHeaderField("Last-Modified")?.trim()
+    return if (date != null && date.isNotEmpty()) date else null
+  }
+
+  private fun writeFailure(e: IOException, head: Head, status: Int, received: Long): DownloadOutcome {
+    val kind = if (isOutOfSpace(e)) "no-space" else "body"
+    return failure(kind, e.toString(), head, status, received)
+  }
+
+  private fun failure(
+    kind: String,
+    message: String,
+    head: Head?,
+    status: Int? = null,
+    received: Long = 0
+  ): DownloadOutcome = DownloadOutcome(
+    kind, message, if (head == null) null else status, head?.offset ?: 0, head?.total ?: -1,
+    head?.validator, received, -1, -1
+  )
+
+  companion object {
+    const val MAX_REDIRECTS = 5
+    private const val BUFFER_BYTES = 64 * 1024
+    private val REDIRECT_STATUSES = setOf(301, 302, 303, 307, 308)
+    private val CONTENT_RANGE = Regex("bytes (\\d+)-(\\d+)/(\\d+|\\*)")
+
+    private fun now(): Long = System.nanoTime() / 1000000
+
+    private fun seconds(ms: Long): String =
+      if (ms % 1000 == 0L) (ms / 1000).toString() else (ms / 1000.0).toString()
+
+    private fun clampToInt(ms: Long): Int = Math.min(ms, Int.MAX_VALUE.toLong()).toInt()
+
+    /** A write that failed because the disk is full (ENOSPC) or the user's quota is spent. */
+    fun isOutOfSpace(e: Throwable): Boolean {
+      var cause: Throwable? = e
+      while (cause != null) {
+        val text = cause.toString()
+        if (text.contains("ENOSPC") || text.contains("EDQUOT") ||
+          text.contains("No space left on device") || text.contains("Disk quota exceeded")
+        ) return true
+        cause = cause.cause
+      }
+      return false
+    }
+  }
+}

@@ -1,0 +1,68 @@
+package com.royallobby.gamedata
+
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.records.Field
+import expo.modules.kotlin.records.Record
+import java.util.concurrent.ConcurrentHashMap
+import java.util.concurrent.Executors
+import java.util.concurrent.RejectedExecutionException
+
+/** One archive download, as the TypeScript side asks for it (src/platform/download/download.native.ts). */
+class ArchiveDownloadRequest : Record {
+  @Field val id: Int = 0
+  @Field val url: String = ""
+  /** A plain file path, as the files facility composes them. */
+  @Field val path: String = ""
+  /** 0 for a download from the start. */
+  @Field val resumeOffset: Long = 0
+  @Field val validator: String? = null
+  @Field val headLimitMs: Long = 30000
+  @Field val idleLimitMs: Long = 30000
+  @Field val progressIntervalMs: Long = 50
+}
+
+/**
+ * The module's downloads: each on a thread of its own (two slots may download at once), its
+ * progress sent as "downloadProgress" events, its outcome the call's answer. Part of the Expo shell;
+ * the download itself is [ArchiveDownload], plain JVM.
+ */
+class ModuleDownloads(private val sendProgress: (Map<String, Any?>) -> Unit) {
+  private val threads = Executors.newCachedThreadPool()
+  private val running = ConcurrentHashMap<Int, ArchiveDownload>()
+  @Volatile private var closed = false
+
+  fun start(request: ArchiveDownloadRequest, promise: Promise) {
+    val id = request.id
+    val download = ArchiveDownload(
+      request.url, request.path, request.resumeOffset, request.validator,
+      request.headLimitMs, request.idleLimitMs, request.progressIntervalMs,
+      { received, total ->
+        if (!closed) {
+          sendProgress(mapOf("id" to id, "received" to received.toDouble(), "total" to total.toDouble()))
+        }
+      }
+    )
+    running[id] = download
+    try {
+      threads.execute {
+        try {
+          promise.resolve(download.run().toMap())
+        } catch (e: Throwable) {
+          promise.reject("ERR_DOWNLOAD", e.toString(), e)
+        } finally {
+          running.remove(id)
+        }
+      }
+    } catch (e: RejectedExecutionException) {
+      running.remove(id)
+      promise.reject("ERR_DOWNLOAD", "the module is closing", e)
+    }
+  }
+
+  /** Ends every download; no progress is sent afterwards. */
+  fun close() {
+    closed = true
+    for (download in running.values) download.cancel()
+    threads.shutdownNow()
+  }
+}

@@ -1,0 +1,354 @@
+// Drives the module's archive download through a real loopback HTTP server that answers the way each
+// case asks, into real files. Run by run.sh; one line per case, non-zero exit on a failure.
+package downloadtest
+
+import com.royallobby.gamedata.ArchiveDownload
+import com.royallobby.gamedata.DownloadOutcome
+import java.io.File
+import java.io.InputStream
+import java.io.OutputStream
+import java.net.InetAddress
+import java.net.ServerSocket
+import java.net.Socket
+import java.util.Random
+import java.util.concurrent.CopyOnWriteArrayList
+
+class Failure(message: String) : Exception(message)
+
+fun check(condition: Boolean, message: String) {
+  if (!condition) throw Failure(message)
+}
+
+/** One request as the server saw it: its target and its fields, names in lower case. */
+class Request(val target: String, val fields: Map<String, String>)
+
+/**
+ * A one-thread-per-connection HTTP server on loopback; `answer` writes the whole response (or
+ * nothing) for each request on the raw stream, then the connection closes.
+ */
+class TestServer(private val answer: (Request, OutputStream) -> Unit) {
+  private val server = ServerSocket(0, 50, InetAddress.getByName("127.0.0.1"))
+  val requests = CopyOnWriteArrayList<Request>()
+  val origin = "http://127.0.0.1:${server.localPort}"
+
+  init {
+    val thread = Thread {
+      while (!server.isClosed) {
+        val socket = try {
+          server.accept()
+        } catch (e: Exception) {
+          break
+        }
+        Thread { serve(socket) }.apply { isDaemon = true }.start()
+      }
+    }
+    thread.isDaemon = true
+    thread.start()
+  }
+
+  private fun serve(socket: Socket) {
+    try {
+      socket.use {
+        val request = readHead(socket.getInputStream()) ?: return
+        requests.add(request)
+        answer(request, socket.getOutputStream())
+        socket.getOutputStream().flush()
+      }
+    } catch (e: Exception) {
+      // The client went away; the case sees what it got.
+    }
+  }
+
+  private fun readHead(input: InputStream): Request? {
+    val bytes = StringBuilder()
+    while (!bytes.endsWith("\r\n\r\n")) {
+      val next = input.read()
+      if (next < 0) return null
+      bytes.append(next.toChar())
+    }
+    val lines = bytes.toString().trim().split("\r\n")
+    val fields = HashMap<String, String>()
+    for (line in lines.drop(1)) {
+      val colon = line.indexOf(':')
+      if (colon > 0) fields[line.substring(0, colon).trim().toLowerCase()] = line.substring(colon + 1).trim()
+    }
+    return Request(lines[0].split(' ')[1], fields)
+  }
+
+  fun close() = server.close()
+}
+
+fun head(status: Int, fields: Map<String, Any>): ByteArray {
+  val text = StringBuilder("HTTP/1.1 $status Status\r\nConnection: close\r\n")
+  for ((name, value) in fields) text.append("$name: $value\r\n")
+  return text.append("\r\n").toString().toByteArray()
+}
+
+class Run(val outcome: DownloadOutcome, val reports: List<Pair<Long, Long>>, val elapsedMs: Long)
+
+fun download(
+  url: String,
+  file: File,
+  resumeOffset: Long = 0,
+  validator: String? = null,
+  headLimitMs: Long = 5000,
+  idleLimitMs: Long = 5000,
+  freeSpace: ((File) -> Long)? = null
+): Run {
+  val reports = CopyOnWriteArrayList<Pair<Long, Long>>()
+  val started = System.nanoTime()
+  val progress = { received: Long, _: Long -> reports.add(Pair(System.nanoTime() / 1000000, received)); Unit }
+  val download = if (freeSpace == null) {
+    ArchiveDownload(url, file.path, resumeOffset, validator, headLimitMs, idleLimitMs, 50, progress)
+  } else {
+    ArchiveDownload(url, file.path, resumeOffset, validator, headLimitMs, idleLimitMs, 50, progress, freeSpace)
+  }
+  val outcome = download.run()
+  return Run(outcome, reports, (System.nanoTime() - started) / 1000000)
+}
+
+const val ETAG = "\"v1\""
+
+fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
+  val archive = ByteArray(300 * 1024)
+  Random(7).nextBytes(archive)
+  val file = File(folder, "Game_1.zip")
+  val cases = ArrayList<Pair<String, () -> Unit>>()
+  fun case(name: String, run: () -> Unit) = cases.add(Pair(name, {
+    file.delete()
+    run()
+  }))
+
+  /** The archive whole, or its rest for a Range whose If-Range names the ETag. */
+  fun rangeServer(
+    breakAfter: Int? = null,
+    rangeStatus: Int = 206,
+    rangeStart: Long? = null,
+    fields: Map<String, Any> = mapOf("ETag" to ETAG, "Accept-Ranges" to "bytes")
+  ) = TestServer { request, output ->
+    val range = Regex("bytes=(\\d+)-").matchEntire(request.fields["range"] ?: "")
+    if (range != null && request.fields["if-range"] == ETAG) {
+      val start = range.groupValues[1].toInt()
+      if (rangeStatus != 206) {
+        output.write(head(rangeStatus, mapOf("Content-Length" to 0)))
+        return@TestServer
+      }
+      val from = (rangeStart ?: start.toLong()).toInt()
+      output.write(head(206, fields + mapOf(
+        "Content-Length" to archive.size - from,
+        "Content-Range" to "bytes $from-${archive.size - 1}/${archive.size}"
+      )))
+      output.write(archive, from, archive.size - from)
+    } else {
+      output.write(head(200, fields + mapOf("Content-Length" to archive.size)))
+      output.write(archive, 0, breakAfter ?: archive.size)
+    }
+  }
+
+  case("downloads a whole archive byte for byte, reporting progress at most every 50 ms") {
+    // The body comes in small pieces with pauses, so there are many more pieces than reports.
+    val server = TestServer { _, output ->
+      output.write(head(200, mapOf("Content-Length" to archive.size, "ETag" to ETAG, "Accept-Ranges" to "bytes")))
+      var at = 0
+      while (at < archive.size) {
+        val piece = Math.min(1024, archive.size - at)
+        output.write(archive, at, piece)
+        output.flush()
+        at += piece
+        Thread.sleep(2)
+      }
+    }
+    try {
+      val run = download("${server.origin}/a.zip", file)
+      check(run.outcome.outcome == "done", "done, got ${run.outcome.outcome}: ${run.outcome.message}")
+      check(file.readBytes().contentEquals(archive), "the file is the archive")
+      check(run.outcome.validator == ETAG && run.outcome.total == archive.size.toLong(), "ETag and total")
+      check(run.reports.size >= 3, "some progress was reported: ${run.reports.size}")
+      for (i in 1 until run.reports.size) {
+        val gap = run.reports[i].first - run.reports[i - 1].first
+        check(gap >= 49, "reports $gap ms apart")
+      }
+      check(server.requests[0].fields["accept-encoding"] == "identity", "asks for no content coding")
+    } finally {
+      server.close()
+    }
+  }
+
+  case("fails a download whose server never sends the head, within the head limit") {
+    val server = TestServer { _, _ -> Thread.sleep(10000) }
+    try {
+      val run = download("${server.origin}/a.zip", file, headLimitMs = 300)
+      check(run.outcome.outcome == "request", "a request failure, got ${run.outcome.outcome}")
+      check(run.outcome.message == "no response head within 0.3 s", run.outcome.message)
+      check(run.elapsedMs < 3000, "ended after ${run.elapsedMs} ms")
+      check(run.outcome.status == null && !file.exists(), "no head, no file")
+    } finally {
+      server.close()
+    }
+  }
+
+  case("fails a body that stands still for the idle limit, keeping what arrived") {
+    val server = TestServer { _, output ->
+      output.write(head(200, mapOf("Content-Length" to archive.size, "ETag" to ETAG, "Accept-Ranges" to "bytes")))
+      output.write(archive, 0, 1000)
+      output.flush()
+      Thread.sleep(5000)
+    }
+    try {
+      val run = download("${server.origin}/a.zip", file, idleLimitMs = 300)
+      check(run.outcome.outcome == "body", "a body failure, got ${run.outcome.outcome}")
+      check(run.outcome.message == "nothing received for 0.3 s", run.outcome.message)
+      check(run.elapsedMs < 3000, "ended after ${run.elapsedMs} ms")
+      check(file.length() == 1000L && run.outcome.validator == ETAG, "1000 bytes and the ETag kept")
+    } finally {
+      server.close()
+    }
+  }
+
+  case("a broken body, then the rest with Range and If-Range, joins into the archive") {
+    val server = rangeServer(breakAfter = 100000)
+    try {
+      val broken = download("${server.origin}/a.zip", file)
+      check(broken.outcome.outcome == "body", "broken, got ${broken.outcome.outcome}")
+      check(broken.outcome.message == "the download ended after 100000 of ${archive.size} bytes", broken.outcome.message)
+      check(file.length() == 100000L, "the partial file holds what arrived: ${file.length()}")
+      val rest = download("${server.origin}/a.zip", file, 100000, broken.outcome.validator)
+      check(rest.outcome.outcome == "done", "done, got ${rest.outcome.outcome}: ${rest.outcome.message}")
+      check(rest.outcome.status == 206 && rest.outcome.offset == 100000L, "continued at 100000")
+      check(server.requests[1].fields["range"] == "bytes=100000-", "asked for the rest")
+      check(server.requests[1].fields["if-range"] == ETAG, "against the ETag")
+      check(rest.reports.all { it.second > 100000 }, "progress counts the bytes already there")
+      check(file.readBytes().contentEquals(archive), "the joined file is the archive")
+    } finally {
+      server.close()
+    }
+  }
+
+  case("a 200 to a resume writes the archive afresh") {
+    val server = TestServer { _, output ->
+      output.write(head(200, mapOf("Content-Length" to archive.size)))
+      output.write(archive)
+    }
+    try {
+      file.writeBytes(ByteArray(5000))
+      val run = download("${server.origin}/a.zip", file, 5000, ETAG)
+      check(run.outcome.outcome == "done" && run.outcome.offset == 0L, "done from the start")
+      check(file.readBytes().contentEquals(archive), "the file is the archive, not appended to")
+      check(run.outcome.validator == null, "no validator without Accept-Ranges")
+    } finally {
+      server.close()
+    }
+  }
+
+  case("a 416 to a resume, or a 206 that starts elsewhere, fails and writes nothing") {
+    for (server in listOf(rangeServer(rangeStatus = 416), rangeServer(rangeStart = 4000))) {
+      try {
+        file.writeBytes(ByteArray(5000))
+        val run = download("${server.origin}/a.zip", file, 5000, ETAG)
+        check(run.outcome.outcome == "status", "a status failure, got ${run.outcome.outcome}")
+        check(file.length() == 5000L, "the partial file is as it was")
+      } finally {
+        server.close()
+      }
+    }
+  }
+
+  case("takes a Last-Modified date when the ETag is weak, and nothing without Accept-Ranges") {
+    val date = "Sun, 20 Dec 2026 10:00:00 GMT"
+    val weak = mapOf("ETag" to "W/\"v1\"", "Last-Modified" to date, "Accept-Ranges" to "bytes")
+    val noRanges = mapOf("ETag" to ETAG, "Last-Modified" to date)
+    for ((fields, expected) in listOf(Pair(weak, date), Pair(noRanges, null))) {
+      val server = rangeServer(fields = fields)
+      try {
+        val run = download("${server.origin}/a.zip", file)
+        check(run.outcome.validator == expected, "validator ${run.outcome.validator}, expected $expected")
+      } finally {
+        server.close()
+      }
+    }
+  }
+
+  case("fails at once, writing nothing, when the declared length does not fit") {
+    val server = rangeServer()
+    try {
+      val run = download("${server.origin}/a.zip", file, freeSpace = { 1000L })
+      check(run.outcome.outcome == "no-space", "no space, got ${run.outcome.outcome}")
+      check(run.outcome.needed == archive.size.toLong() && run.outcome.available == 1000L, "both numbers")
+      check(!file.exists(), "nothing written")
+    } finally {
+      server.close()
+    }
+  }
+
+  case("reports a full disk as no space") {
+    val server = rangeServer()
+    try {
+      val full = File("/dev/full")
+      val reports = ArrayList<Long>()
+      val run = ArchiveDownload(
+        "${server.origin}/a.zip", full.path, 0, null, 5000, 5000, 50, { received, _ -> reports.add(received) }
+      ).run()
+      check(run.outcome == "no-space", "no space, got ${run.outcome}: ${run.message}")
+    } finally {
+      server.close()
+    }
+  }
+
+  case("follows five redirects and refuses a sixth") {
+    val server = TestServer { request, output ->
+      val hops = Regex("/hop/(\\d+)").matchEntire(request.target)?.groupValues?.get(1)?.toInt() ?: 0
+      if (hops > 0) {
+        output.write(head(302, mapOf("Location" to "/hop/${hops - 1}", "Content-Length" to 0)))
+      } else {
+        output.write(head(200, mapOf("Content-Length" to archive.size)))
+        output.write(archive)
+      }
+    }
+    try {
+      val five = download("${server.origin}/hop/5", file)
+      check(five.outcome.outcome == "done" && file.readBytes().contentEquals(archive), "five redirects")
+      val six = download("${server.origin}/hop/6", file)
+      check(six.outcome.outcome == "request" && six.outcome.message.contains("redirects"), six.outcome.message)
+    } finally {
+      server.close()
+    }
+  }
+
+  case("fails a status other than 200 without writing") {
+    val server = TestServer { _, output ->
+      output.write(head(404, mapOf("Content-Length" to 7)))
+      output.write("missing".toByteArray())
+    }
+    try {
+      val run = download("${server.origin}/a.zip", file)
+      check(run.outcome.outcome == "status" && run.outcome.message == "Failed to download game.", run.outcome.message)
+      check(!file.exists(), "nothing written")
+    } finally {
+      server.close()
+    }
+  }
+  return cases
+}
+
+fun main() {
+  val folder = createTempDir("game-data-download")
+  var failures = 0
+  try {
+    for ((name, run) in downloadCases(folder)) {
+      try {
+        run()
+        println("ok - $name")
+      } catch (e: Throwable) {
+        failures++
+        println("FAIL - $name: $e")
+        e.printStackTrace(System.out)
+      }
+    }
+  } finally {
+    folder.deleteRecursively()
+  }
+  if (failures > 0) {
+    println("$failures case(s) failed")
+    System.exit(1)
+  }
+}

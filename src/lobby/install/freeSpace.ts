@@ -1,0 +1,25 @@
+import type { Files } from '#/platform/files/types'
+
+import type { ZipDirectory } from './zipDirectory'
+
+/** Too little room on the disk for what an install is about to write. */
+export class NotEnoughSpace extends Error {
+  constructor(
+    readonly needed: number,
+    readonly available: number,
+  ) {
+    super(`${needed} bytes are needed and ${available} are free`)
+    this.name = 'NotEnoughSpace'
+  }
+}
+
+/**
+ * Fails with `NotEnoughSpace` when the unpacked entries of the archive, summed from its directory,
+ * would not fit in the free space: the unpack writes them all into the staging folder while the
+ * installed game still holds its own.
+ */
+export async function checkRoomToUnpack(files: Files, directory: ZipDirectory): Promise<void> {
+  const needed = directory.unpackedSize
+  const available = await files.freeSpace()
+  if (needed > available) throw new NotEnoughSpace(needed, available)
+}

@@ -1,0 +1,110 @@
+// The Android download face over a stand-in for the game-data module: how the module's outcome
+// and progress events become the `Downloads` interface. The download itself is tested on the JVM.
+import { downloads } from '#/platform/download/download'
+import { DownloadFailure } from '#/platform/download/types'
+
+type MockListener = (heard: object) => void
+
+interface MockCall {
+  request: Record<string, unknown>
+  settle(outcome: Record<string, unknown>): void
+}
+
+jest.mock('expo', () => {
+  const listeners = new Set<MockListener>()
+  const fake = {
+    calls: [] as MockCall[],
+    emit: (heard: object) => listeners.forEach((listener) => listener(heard)),
+    listenerCount: () => listeners.size,
+    addListener(_name: string, listener: MockListener) {
+      listeners.add(listener)
+      return { remove: () => listeners.delete(listener) }
+    },
+    download(request: Record<string, unknown>) {
+      return new Promise((settle) => fake.calls.push({ request, settle }))
+    },
+  }
+  return { requireOptionalNativeModule: () => fake, fakeGameData: fake }
+})
+
+const fake = jest.requireMock('expo').fakeGameData as {
+  calls: MockCall[]
+  emit(heard: object): void
+  listenerCount(): number
+}
+
+const outcome = (members: Record<string, unknown>) => ({
+  outcome: 'done',
+  message: '',
+  status: 200,
+  offset: 0,
+  total: 1000,
+  validator: '"v1"',
+  size: 1000,
+  needed: -1,
+  available: -1,
+  ...members,
+})
+
+describe('the Android download over the game-data module', () => {
+  it('asks the module with the resume and the limits, hears only its own progress, and ends with the head', async () => {
+    const progress: [number, number | null][] = []
+    const done = downloads.toFile({
+      url: 'https://games.test/a.zip',
+      path: '/data/files/Game_1.zip',
+      resume: { offset: 400, validator: '"v1"' },
+      onProgress: (received, total) => progress.push([received, total]),
+    })
+    const call = fake.calls.at(-1)!
+    expect(call.request).toMatchObject({
+      url: 'https://games.test/a.zip',
+      path: '/data/files/Game_1.zip',
+      resumeOffset: 400,
+      validator: '"v1"',
+      headLimitMs: 30000,
+      idleLimitMs: 30000,
+      progressIntervalMs: 50,
+    })
+    fake.emit({ id: call.request.id, received: 500, total: 1000 })
+    fake.emit({ id: Number(call.request.id) + 1, received: 7, total: 9 })
+    fake.emit({ id: call.request.id, received: 600, total: -1 })
+    call.settle(outcome({ status: 206, offset: 400 }))
+
+    expect(await done).toEqual({
+      head: { status: 206, offset: 400, total: 1000, validator: '"v1"' },
+      size: 1000,
+    })
+    expect(progress).toEqual([
+      [500, 1000],
+      [600, null],
+    ])
+    expect(fake.listenerCount()).toBe(0)
+  })
+
+  it.each([
+    [
+      'request',
+      { outcome: 'request', status: null, message: 'no response head within 30 s' },
+      null,
+      null,
+    ],
+    [
+      'body',
+      { outcome: 'body', total: -1, message: 'reset' },
+      { status: 200, offset: 0, total: null, validator: '"v1"' },
+      null,
+    ],
+    [
+      'no-space',
+      { outcome: 'no-space', needed: 1000, available: 10 },
+      { status: 200, offset: 0, total: 1000, validator: '"v1"' },
+      { needed: 1000, available: 10 },
+    ],
+  ])('turns a %s outcome into a failure of that kind', async (kind, members, head, room) => {
+    const done = downloads.toFile({ url: 'https://games.test/a.zip', path: '/data/Game_1.zip' })
+    fake.calls.at(-1)!.settle(outcome(members))
+    const failure = await done.catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(DownloadFailure)
+    expect(failure).toMatchObject({ kind, head, room })
+  })
+})

@@ -1,0 +1,195 @@
+// The archive download into a file of the Node and browser targets, over their streamed GET; the
+// Android target does the same in the game-data module's Kotlin download (ArchiveDownload.kt).
+import { errorText } from '#/log/errorText'
+import { type Files, isOutOfSpace } from '#/platform/files/types'
+
+import {
+  type ArchiveDownloadRequest,
+  DOWNLOAD_IDLE_LIMIT_MS,
+  type DownloadedArchive,
+  DownloadFailure,
+  type DownloadHead,
+  type DownloadResponse,
+  HEAD_LIMIT_MS,
+  PROGRESS_INTERVAL_MS,
+  type StreamedGet,
+} from './types'
+
+/** Downloads `request.url` into `request.path` with `get`; see `Downloads.toFile`. */
+export async function downloadToFile(
+  get: StreamedGet,
+  files: Files,
+  request: ArchiveDownloadRequest,
+): Promise<DownloadedArchive> {
+  const resume = request.resume ?? null
+  const response = await responseHead(get, request)
+  let head: DownloadHead
+  try {
+    head = headOf(response, resume?.offset ?? 0)
+  } catch (error) {
+    response.cancel()
+    throw error
+  }
+
+  let received = head.offset
+  if (head.total !== null) {
+    // A fresh answer to a resume empties the partial file, which gives its room back.
+    const available = (await files.freeSpace()) + (head.offset === 0 ? (resume?.offset ?? 0) : 0)
+    const needed = head.total - head.offset
+    if (needed > available) {
+      response.cancel()
+      throw new DownloadFailure(
+        `the archive needs ${needed} bytes and ${available} are free`,
+        'no-space',
+        head,
+        { needed, available },
+      )
+    }
+  }
+
+  let writer
+  try {
+    writer = await files.openWrite(request.path, { append: head.offset > 0 })
+  } catch (error) {
+    response.cancel()
+    throw writeFailure(error, head)
+  }
+  let lastReport = Number.NEGATIVE_INFINITY
+  try {
+    for (;;) {
+      let chunk: Uint8Array | null
+      try {
+        chunk = await nextChunk(response, request.idleLimitMs ?? DOWNLOAD_IDLE_LIMIT_MS)
+      } catch (error) {
+        throw new DownloadFailure(errorText(error), 'body', head)
+      }
+      if (chunk === null) break
+      try {
+        await writer.write(chunk)
+      } catch (error) {
+        throw writeFailure(error, head)
+      }
+      received += chunk.length
+      // The lobby redraws on every report: a fast link gives hundreds of chunks a second.
+      const now = Date.now()
+      if (now - lastReport >= PROGRESS_INTERVAL_MS) {
+        lastReport = now
+        request.onProgress?.(received, head.total)
+      }
+    }
+    if (head.total !== null && received < head.total) {
+      throw new DownloadFailure(
+        `the download ended after ${received} of ${head.total} bytes`,
+        'body',
+        head,
+      )
+    }
+  } catch (error) {
+    response.cancel()
+    // What arrived stays on disk, so a download that broke off can be continued.
+    await writer.close().catch(() => {})
+    throw error
+  }
+  response.cancel()
+  try {
+    await writer.close()
+  } catch (error) {
+    throw writeFailure(error, head)
+  }
+  return { head, size: received }
+}
+
+function writeFailure(error: unknown, head: DownloadHead): DownloadFailure {
+  return new DownloadFailure(errorText(error), isOutOfSpace(error) ? 'no-space' : 'body', head)
+}
+
+/** The response, once its head is in; the request is aborted when that takes too long. */
+function responseHead(
+  get: StreamedGet,
+  request: ArchiveDownloadRequest,
+): Promise<DownloadResponse> {
+  const limit = request.headLimitMs ?? HEAD_LIMIT_MS
+  const resume = request.resume ?? null
+  const headers: Record<string, string> =
+    resume === null ? {} : { Range: `bytes=${resume.offset}-`, 'If-Range': resume.validator }
+  const abort = new AbortController()
+  return new Promise((resolve, reject) => {
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      abort.abort()
+      reject(new DownloadFailure(`no response head within ${limit / 1000} s`, 'request'))
+    }, limit)
+    get(request.url, { headers, signal: abort.signal }).then(
+      (response) => {
+        clearTimeout(timer)
+        if (timedOut) response.cancel()
+        else resolve(response)
+      },
+      (error: unknown) => {
+        clearTimeout(timer)
+        reject(new DownloadFailure(errorText(error), 'request'))
+      },
+    )
+  })
+}
+
+/**
+ * What the head says: a 200 starts the file at 0, a 206 continues it at `offset` when its range
+ * starts there; anything else is a `DownloadFailure` of kind 'status'.
+ */
+export function headOf(response: DownloadResponse, offset: number): DownloadHead {
+  const { status } = response
+  const validator = validatorOf(response)
+  if (status === 200) return { status, offset: 0, total: response.declaredLength, validator }
+  if (status !== 206 || offset === 0) {
+    throw new DownloadFailure('Failed to download game.', 'status')
+  }
+  const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(response.header('content-range')?.trim() ?? '')
+  if (range === null || Number(range[1]) !== offset) {
+    throw new DownloadFailure(
+      `the answer continues the archive at "${response.header('content-range')}", not at byte ${offset}`,
+      'status',
+    )
+  }
+  const length = response.declaredLength
+  const total = range[3] !== '*' ? Number(range[3]) : length === null ? null : offset + length
+  // A server that answers a range evidently takes them, whether it says so or not.
+  return { status, offset, total, validator: validatorOf(response, true) }
+}
+
+/**
+ * A strong ETag, else the Last-Modified date, of an answer that takes byte ranges: what If-Range
+ * can name. A weak ETag never matches in If-Range, so it does not count.
+ */
+function validatorOf(response: DownloadResponse, takesRanges = false): string | null {
+  const ranges = response.header('accept-ranges') ?? ''
+  if (!takesRanges && !/(^|,)\s*bytes\s*(,|$)/i.test(ranges)) return null
+  const etag = response.header('etag')?.trim()
+  if (etag !== undefined && etag !== '' && !etag.startsWith('W/')) return etag
+  const lastModified = response.header('last-modified')?.trim()
+  return lastModified !== undefined && lastModified !== '' ? lastModified : null
+}
+
+/** The body's next chunk, or a failure once nothing has come for `idleLimitMs`. */
+export function nextChunk(
+  response: Pick<DownloadResponse, 'read' | 'cancel'>,
+  idleLimitMs = DOWNLOAD_IDLE_LIMIT_MS,
+): Promise<Uint8Array | null> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      response.cancel()
+      reject(new Error(`nothing received for ${idleLimitMs / 1000} s`))
+    }, idleLimitMs)
+    response.read().then(
+      (chunk) => {
+        clearTimeout(timer)
+        resolve(chunk)
+      },
+      (error: unknown) => {
+        clearTimeout(timer)
+        reject(error)
+      },
+    )
+  })
+}

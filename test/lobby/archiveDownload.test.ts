@@ -1,0 +1,371 @@
+// The download part of an install through the lobby's tap, against a real local HTTP server and
+// real files: the limit for the response head, the redraw rate, resume after a broken download,
+// and the free-space checks.
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import { Feedback } from '#/app/Feedback'
+import { stopGameServer } from '#/gameServer/gameServerRegistry'
+import { readGameEntry } from '#/gateway/GameEntry'
+import { handleGameClick, LAUNCH_LOCK_MS } from '#/lobby/handleGameClick'
+import type { LobbyContext } from '#/lobby/LobbyContext'
+import { LobbyState } from '#/lobby/LobbyState'
+import { downloads } from '#/platform/download/download'
+import { HEAD_LIMIT_MS, PROGRESS_INTERVAL_MS } from '#/platform/download/types'
+import { useDocumentsDirectory, useFreeSpaceReport } from '#/platform/files/files'
+import { MemoryKeyValueStore } from '#/platform/keyValue/keyValue'
+import { MemorySecureStorage } from '#/platform/secureStorage/secureStorage'
+import { PreferenceStore } from '#/storage/PreferenceStore'
+import { captureOutput } from '#test/captureOutput'
+import { eventually } from '#test/gateway/eventually'
+
+import { zipOf } from './archives'
+import { type ArchiveAnswer, type ArchiveServer, startArchiveServer } from './archiveServer'
+
+jest.setTimeout(20 * 1000)
+
+const GAME = 'Game_1'
+const FAILED = 'Failed to download or extract Game_1.'
+const NO_ROOM = 'Not enough free space to install Game_1.'
+const ETAG = '"v1"'
+
+let archives: ArchiveServer
+let documents: string
+let port = 0
+const output = captureOutput()
+
+beforeAll(async () => {
+  archives = await startArchiveServer()
+})
+afterAll(async () => {
+  await archives.close()
+  await new Promise((lapsed) => setTimeout(lapsed, LAUNCH_LOCK_MS))
+})
+let nextPath = 0
+/** A path of the archive server that no other test uses. */
+const freshPath = () => `/archive-${nextPath++}.zip`
+
+beforeEach(async () => {
+  documents = mkdtempSync(join(tmpdir(), 'download-test-'))
+  useDocumentsDirectory(documents)
+  port = await freePort()
+})
+afterEach(async () => {
+  useFreeSpaceReport(null)
+  await stopGameServer(port)
+})
+
+/** A port that was free a moment ago, for the game server a finished install starts. */
+function freePort(): Promise<number> {
+  const server = createServer()
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    }),
+  )
+}
+
+/** A lobby on a real state, feedback and store, recording every draw. */
+async function lobby() {
+  const state = new LobbyState()
+  const draws: { at: number; progress: number; overlay: boolean; unpacking: boolean }[] = []
+  state.attach(() =>
+    draws.push({
+      at: Date.now(),
+      progress: state.downloadProgress,
+      overlay: state.showsOverlay,
+      unpacking: state.isUnpacking,
+    }),
+  )
+  const feedback = new Feedback()
+  const store = new PreferenceStore(new MemoryKeyValueStore(), new MemorySecureStorage())
+  await store.load()
+  const opened: unknown[] = []
+  const context: LobbyContext = {
+    state,
+    feedback,
+    gateway: { disconnect() {} },
+    navigation: {
+      push: () => {},
+      replace: () => {},
+      resetTo: (name, ...params) => void (name === 'Game' && opened.push(params[0])),
+    },
+    store: async () => store,
+  }
+  const snackBars = () => feedback.current.snackBars.map((message) => message.text)
+  return { context, state, draws, store, opened, snackBars }
+}
+
+type Lobby = Awaited<ReturnType<typeof lobby>>
+
+/** Taps the slot; the launch lock is lifted first, so a test can tap again at once. */
+async function tap(game: Lobby, path: string, version = '1.0') {
+  game.state.isBusy = false
+  const entry = readGameEntry({ game_url: archives.origin + path, version, game_id: 7, port: '1' })!
+  await handleGameClick(game.context, entry, entry.gameUrl, GAME, port)
+}
+
+const zipFile = () => join(documents, `${GAME}.zip`)
+const resumeNote = () => `${zipFile()}.resume`
+const installed = () => join(documents, 'games', GAME, 'index.html')
+
+/** Stored, so any byte of the body lands where it was in the archive: a wrong join stays a zip. */
+const archiveOf = (letter: string) => zipOf({ 'index.html': letter.repeat(6000) }, 0)
+
+describe('the limit for the response head', () => {
+  it(
+    'fails a download whose server never answers, and the next tap of the slot downloads again',
+    async () => {
+      const path = freshPath()
+      archives.answer(path, { body: archiveOf('a'), noHead: true })
+      const game = await lobby()
+      const started = Date.now()
+      await tap(game, path)
+      expect(Date.now() - started).toBeGreaterThanOrEqual(HEAD_LIMIT_MS - 100)
+      expect(game.snackBars()).toEqual([FAILED])
+      expect(output.logLines).toContain(
+        'Error while downloading or extracting game:  no response head within 30 s',
+      )
+
+      archives.answer(path, { body: archiveOf('a') })
+      await tap(game, path)
+      await eventually(() => game.opened.length === 1, 'the game screen')
+      expect(archives.requests(path)).toBe(2)
+    },
+    HEAD_LIMIT_MS + 15 * 1000,
+  )
+
+  it('holds for the head only: a slow body is limited by its own idle time', async () => {
+    const path = freshPath()
+    archives.answer(path, { body: archiveOf('a'), noHead: true })
+    await expect(
+      downloads.toFile({ url: archives.origin + path, path: zipFile(), headLimitMs: 200 }),
+    ).rejects.toMatchObject({ kind: 'request', message: 'no response head within 0.2 s' })
+    expect(existsSync(zipFile())).toBe(false)
+
+    archives.answer(path, { body: archiveOf('a'), pieces: [100, 100], pauseMs: 300 })
+    const done = await downloads.toFile({
+      url: archives.origin + path,
+      path: zipFile(),
+      headLimitMs: 200,
+    })
+    expect(done.size).toBe(archiveOf('a').length)
+  })
+})
+
+describe('the progress of a download', () => {
+  it('redraws at most 20 times a second however many chunks arrive, and ends at the full ring', async () => {
+    const path = freshPath()
+    const body = zipOf({ 'index.html': 'x'.repeat(400 * 1024) }, 0)
+    archives.answer(path, { body, pieces: Array(300).fill(1024), pauseMs: 2 })
+    const game = await lobby()
+    await tap(game, path)
+    await eventually(() => game.opened.length === 1, 'the game screen')
+
+    expect(game.draws.find((draw) => draw.unpacking)?.progress).toBe(1)
+    const during = game.draws.filter((draw) => draw.progress > 0 && draw.progress < 1)
+    expect(during.length).toBeGreaterThan(3)
+    for (let i = 1; i < during.length; i++) {
+      expect(during[i]!.at - during[i - 1]!.at).toBeGreaterThanOrEqual(PROGRESS_INTERVAL_MS - 1)
+    }
+  })
+
+  it('keeps the overlay up, as the unpack ring, from the end of the download until the record', async () => {
+    const path = freshPath()
+    archives.answer(path, { body: archiveOf('a') })
+    const game = await lobby()
+    let recordedWithOverlay: boolean | null = null
+    const store = await game.context.store()
+    const writeText = store.writeText.bind(store)
+    store.writeText = async (key, value) => {
+      recordedWithOverlay = game.state.showsOverlay && game.state.isUnpacking
+      return writeText(key, value)
+    }
+    await tap(game, path)
+    await eventually(() => game.opened.length === 1, 'the game screen')
+
+    expect(recordedWithOverlay).toBe(true)
+    const firstUnpacking = game.draws.findIndex((draw) => draw.unpacking)
+    expect(firstUnpacking).toBeGreaterThan(0)
+    expect(game.draws.slice(firstUnpacking, -1).every((draw) => draw.overlay)).toBe(true)
+    expect(game.draws.at(-1)).toMatchObject({ overlay: false, unpacking: false })
+  })
+
+  it('ends the unpack ring with the failure snack bar when the archive is bad', async () => {
+    const path = freshPath()
+    archives.answer(path, { body: 'not a zip at all' })
+    const game = await lobby()
+    await tap(game, path)
+    expect(game.draws.some((draw) => draw.unpacking)).toBe(true)
+    expect(game.draws.at(-1)).toMatchObject({ overlay: false, unpacking: false })
+    expect(game.snackBars()).toEqual([FAILED])
+  })
+})
+
+describe('a download that breaks off', () => {
+  const whole = archiveOf('a')
+  const brokenAt = 2000
+
+  async function brokenOnce(answer: Partial<ArchiveAnswer>) {
+    const path = freshPath()
+    archives.answer(path, { body: whole, dropAfter: brokenAt, ...answer })
+    const game = await lobby()
+    await tap(game, path)
+    expect(game.snackBars()).toEqual([FAILED])
+    return { path, game }
+  }
+
+  it.each<[string, Partial<ArchiveAnswer>, string]>([
+    ['a strong ETag', { etag: ETAG }, ETAG],
+    [
+      'only a Last-Modified date',
+      { lastModified: 'Sun, 20 Dec 2026 10:00:00 GMT' },
+      'Sun, 20 Dec 2026 10:00:00 GMT',
+    ],
+    [
+      'a weak ETag and a date',
+      { etag: 'W/"v1"', lastModified: 'Sun, 20 Dec 2026 10:00:00 GMT' },
+      'Sun, 20 Dec 2026 10:00:00 GMT',
+    ],
+  ])(
+    'continues with Range and If-Range after %s, the ring starting where it stopped',
+    async (_, validators, ifRange) => {
+      const { path, game } = await brokenOnce(validators)
+      expect(readFileSync(zipFile()).length).toBe(brokenAt)
+
+      archives.answer(path, { body: whole, ...validators })
+      const draws = game.draws.length
+      await tap(game, path)
+      await eventually(() => game.opened.length === 1, 'the game screen')
+
+      expect(archives.heads(path)[1]).toMatchObject({
+        range: `bytes=${brokenAt}-`,
+        'if-range': ifRange,
+      })
+      expect(game.draws[draws]!.progress).toBeCloseTo(brokenAt / whole.length)
+      expect(readFileSync(installed(), 'utf8')).toBe('a'.repeat(6000))
+      expect(existsSync(zipFile()) || existsSync(resumeNote())).toBe(false)
+    },
+  )
+
+  it('starts again from the first byte when the server answers the range with the whole archive', async () => {
+    const { path, game } = await brokenOnce({ etag: ETAG })
+    // The archive changed on the server: If-Range no longer matches, so the answer is 200.
+    archives.answer(path, { body: archiveOf('b'), etag: '"v2"' })
+    await tap(game, path)
+    await eventually(() => game.opened.length === 1, 'the game screen')
+    expect(readFileSync(installed(), 'utf8')).toBe('b'.repeat(6000))
+  })
+
+  it('fails a wrong join as a bad archive, and the next tap downloads whole', async () => {
+    const { path, game } = await brokenOnce({ etag: ETAG })
+    // A server that changed the archive but kept its ETag: the rest belongs to another archive.
+    archives.answer(path, { body: archiveOf('b'), etag: ETAG })
+    await tap(game, path)
+    expect(game.snackBars()).toEqual([FAILED, FAILED])
+    expect(existsSync(zipFile()) || existsSync(resumeNote())).toBe(false)
+
+    await tap(game, path)
+    await eventually(() => game.opened.length === 1, 'the game screen')
+    expect(archives.heads(path)[2]!.range).toBeUndefined()
+    expect(readFileSync(installed(), 'utf8')).toBe('b'.repeat(6000))
+  })
+
+  it.each([412, 416, 500])(
+    'fails on a %i to the range and forgets the partial archive',
+    async (status) => {
+      const { path, game } = await brokenOnce({ etag: ETAG })
+      archives.answer(path, { body: whole, etag: ETAG, rangeStatus: status })
+      await tap(game, path)
+      expect(game.snackBars()).toEqual([FAILED, FAILED])
+      expect(existsSync(zipFile()) || existsSync(resumeNote())).toBe(false)
+    },
+  )
+
+  it('keeps nothing without a validator, or when the server takes no ranges, and downloads whole next time', async () => {
+    const { path, game } = await brokenOnce({})
+    expect(existsSync(zipFile()) || existsSync(resumeNote())).toBe(false)
+    await brokenOnce({ etag: 'W/"v1"' })
+    expect(existsSync(zipFile()) || existsSync(resumeNote())).toBe(false)
+
+    archives.answer(path, { body: whole })
+    await tap(game, path)
+    await eventually(() => game.opened.length === 1, 'the game screen')
+    expect(archives.heads(path)[1]!.range).toBeUndefined()
+  })
+
+  it('does not continue a partial archive of another address in the same slot', async () => {
+    const { game } = await brokenOnce({ etag: ETAG })
+    const other = freshPath()
+    archives.answer(other, { body: archiveOf('c'), etag: ETAG })
+    await tap(game, other)
+    await eventually(() => game.opened.length === 1, 'the game screen')
+    expect(archives.heads(other)[0]!.range).toBeUndefined()
+    expect(readFileSync(installed(), 'utf8')).toBe('c'.repeat(6000))
+  })
+})
+
+describe('room on the disk', () => {
+  function installedGame() {
+    mkdirSync(join(documents, 'games', GAME), { recursive: true })
+    writeFileSync(installed(), 'installed')
+  }
+
+  it('fails at once when the declared length does not fit, writing nothing', async () => {
+    installedGame()
+    const path = freshPath()
+    archives.answer(path, { body: archiveOf('a') })
+    useFreeSpaceReport(() => 5000)
+    const game = await lobby()
+    await tap(game, path, '2.0')
+    expect(game.snackBars()).toEqual([NO_ROOM])
+    expect(output.logLines).toContain(
+      `Not enough free space to install Game_1: ${archiveOf('a').length} bytes are needed and 5000 are free`,
+    )
+    expect(existsSync(zipFile())).toBe(false)
+    expect(readFileSync(installed(), 'utf8')).toBe('installed')
+    expect(game.store.readText('game_data_7')).toBeUndefined()
+    expect(game.state.showsOverlay).toBe(false)
+  })
+
+  it('fails before the unpack when the summed entry sizes do not fit', async () => {
+    installedGame()
+    const path = freshPath()
+    // 60 000 bytes unpacked from an archive of a few hundred.
+    const body = zipOf({ 'index.html': 'a'.repeat(30000), 'b.js': 'b'.repeat(30000) })
+    archives.answer(path, { body })
+    useFreeSpaceReport(() => 50000)
+    const game = await lobby()
+    await tap(game, path, '2.0')
+    expect(game.snackBars()).toEqual([NO_ROOM])
+    expect(output.logLines).toContain(
+      'Not enough free space to install Game_1: 60000 bytes are needed and 50000 are free',
+    )
+    expect(existsSync(join(documents, 'games', `.${GAME}.unpacking`))).toBe(false)
+    expect(readFileSync(installed(), 'utf8')).toBe('installed')
+    expect(existsSync(zipFile())).toBe(false)
+  })
+
+  it('removes the partial archive of a download that fills the disk', async () => {
+    installedGame()
+    const path = freshPath()
+    archives.answer(path, { body: archiveOf('a'), etag: ETAG })
+    // Every write into /dev/full fails as a full disk does (ENOSPC).
+    symlinkSync('/dev/full', zipFile())
+    const game = await lobby()
+    await tap(game, path, '2.0')
+    expect(game.snackBars()).toEqual([NO_ROOM])
+    expect(existsSync(zipFile()) || existsSync(resumeNote())).toBe(false)
+    expect(readFileSync(installed(), 'utf8')).toBe('installed')
+  })
+})
