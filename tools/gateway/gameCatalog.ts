@@ -30,3 +30,13 @@ function isCatalogGame(value: unknown): value is CatalogGame {
     typeof game.port === 'string'
   )
 }
+
+/**
+ * The games in the order to announce them: `order` lists positions in the catalog (a test option
+ * that reorders the list, so a slot then shows another game); positions past its end are skipped.
+ * Null keeps the catalog's order.
+ */
+export function announcedOrder(catalog: CatalogGame[], order: number[] | null): CatalogGame[] {
+  if (order === null) return catalog
+  return order.flatMap((position) => (position < catalog.length ? [catalog[position]!] : []))
+}

@@ -22,6 +22,11 @@ export interface Behaviour {
   pingReply: string | null
   /** Sample-game folders whose archive answers 404, as if it had gone from the server. */
   missingArchives: string[]
+  /**
+   * The game list's order: positions in the games file, listed in the order to announce them
+   * (e.g. [1, 0, 2] swaps the first two); null announces the file's order.
+   */
+  gameOrder: number[] | null
 }
 
 export const DEFAULT_BEHAVIOUR: Behaviour = {
@@ -33,6 +38,7 @@ export const DEFAULT_BEHAVIOUR: Behaviour = {
   drop: 'never',
   pingReply: null,
   missingArchives: [],
+  gameOrder: null,
 }
 
 export interface GatewayOptions extends Partial<Behaviour> {
@@ -156,6 +162,12 @@ export function changedBehaviour(current: Behaviour, changes: unknown): Behaviou
         }
         next.missingArchives = given as string[]
         break
+      case 'gameOrder':
+        if (given !== null && (!Array.isArray(given) || !given.every(isPosition))) {
+          throw new Error('"gameOrder" must be null or a list of positions in the games file')
+        }
+        next.gameOrder = given as number[] | null
+        break
       default:
         throw new Error(
           `"${member}" is not an option; the options are ${Object.keys(current).join(', ')}`,
@@ -163,6 +175,10 @@ export function changedBehaviour(current: Behaviour, changes: unknown): Behaviou
     }
   }
   return next
+}
+
+function isPosition(value: unknown): boolean {
+  return Number.isInteger(value) && (value as number) >= 0
 }
 
 function wholeNumber(flag: string, text: string, max = Number.MAX_SAFE_INTEGER): number {

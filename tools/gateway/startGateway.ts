@@ -11,7 +11,7 @@ import { GATEWAY_PATH } from '#/gateway/connectionAddress'
 import { DemoAccounts } from './accounts'
 import { buildGameArchives } from './archives'
 import { developmentCertificate } from './certificate'
-import { readGameCatalog } from './gameCatalog'
+import { announcedOrder, readGameCatalog } from './gameCatalog'
 import { listenOnLoopback } from './loopback'
 import {
   type Behaviour,
@@ -118,7 +118,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
             appVersion: behaviour.appVersion,
             appUrl: behaviour.appUrl ?? `https://${host}/app`,
             port: String(port),
-            games: catalog.map((game) => ({
+            games: announcedOrder(catalog, behaviour.gameOrder).map((game) => ({
               game_url: `https://${host}/games/${game.folder}.zip`,
               status: game.status,
               game_id: game.game_id,
