@@ -342,7 +342,7 @@ class LoopbackSockets(
       keys.remove()
       val owner = key.attachment()
       if (owner is Listener) {
-        if (key.isValid) acceptAll(owner)
+        step(owner, "listener ${owner.id} accepting") { if (key.isValid) acceptAll(owner) }
       } else if (owner is Connection) {
         step(owner, "sending or reading") {
           if (key.isValid && key.isWritable) owner.flush()
