@@ -32,8 +32,9 @@ export interface UnpackOptions {
  * checked (size and CRC-32) in a staging folder; only when all of them are there do the files move
  * into the game folder, over the older version's. Files the new archive lacks stay. A failure
  * before the move (a refused or damaged entry, no start page) removes the staging folder and leaves
- * the game folder untouched. One entry at a time is in
- * flight, and the platform moves its bytes, so memory does not grow with the archive.
+ * the game folder untouched; one during the move leaves it part-way, which is why the caller marks
+ * it (`beforeMove`) until its install is recorded. One entry at a time is in flight, and the
+ * platform moves its bytes, so memory does not grow with the archive.
  */
 export async function unpackArchive(
   files: Files,
