@@ -4,20 +4,28 @@ import { registerRootComponent } from 'expo'
 
 import { MyApp } from '#/app/MyApp'
 import { renderAfter } from '#/app/renderAfter'
+import { removeInstallLeftovers } from '#/lobby/install/installLeftovers'
 import { createLogger } from '#/log/logger'
+import { files } from '#/platform/files/files'
 import { systemUi } from '#/platform/systemUi/systemUi'
 
 const log = createLogger('main')
 
 /**
  * Starts the app: asks for the two landscape orientations and draws `MyApp` only once that
- * request has completed, so the first frame is already in landscape.
+ * request has completed, so the first frame is already in landscape. Meanwhile it clears away the
+ * staging folders of an install that died with the app.
  */
 export function main(): void {
   const landscape = systemUi
     .lockLandscape()
     .catch((error: unknown) => log.error('Landscape lock refused', error))
   registerRootComponent(renderAfter(landscape, MyApp))
+  // Without waiting: an install stages only after a login and a download, and a slot whose
+  // install is under way keeps its staging folder.
+  removeInstallLeftovers(files).catch((error: unknown) =>
+    log.error('Leftovers of an earlier install could not be removed', error),
+  )
 }
 
 main()

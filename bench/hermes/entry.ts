@@ -201,6 +201,8 @@ async function main(): Promise<void> {
   const archive = zipSync(archiveFiles, { level: 0 })
   const archivePath = '/data/user/0/app/files/Game_1.zip'
   storedBytes.set(archivePath, archive)
+  // An update of an installed game, whose start page the unpack finds in place.
+  storedFiles.set(GAME_FOLDER + '/index.html', 1000)
   const unpacksPerSecond = await rate(() =>
     unpackArchive(files, archiveEntries, archivePath, GAME_FOLDER),
   )

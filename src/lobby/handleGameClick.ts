@@ -5,6 +5,7 @@ import { files } from '#/platform/files/files'
 import { decodeInstalledVersion } from '#/storage/InstalledGameRecord'
 import { installedGameKey } from '#/storage/keys'
 
+import { folderHolds } from './install/folderMarker'
 import { installGame, isInstalling } from './install/installGame'
 import type { LobbyContext } from './LobbyContext'
 import { startAndOpenGame } from './startAndOpenGame'
@@ -65,7 +66,12 @@ export async function handleGameClick(
     if (entry.version === null) return
     shouldDownload = sortsBefore(savedVersion, entry.version)
   }
-  if (!shouldDownload && (await files.stat(gameDirectory))?.kind === 'directory') {
+  // The folder is named by slot: it counts only when it holds the recorded version of this game.
+  if (
+    !shouldDownload &&
+    savedVersion !== undefined &&
+    (await folderHolds(files, gameDirectory, gameId, savedVersion))
+  ) {
     await startAndOpenGame(context, gameName, port)
     return
   }

@@ -237,6 +237,18 @@ describe('the development gateway', () => {
     expect(classifyReply(await firstReply('nobody', 'x')).kind).toBe('balanceNotice')
   })
 
+  it('announces the game list in the configured order', async () => {
+    gateway.configure({ gameOrder: [1, 0, 2] })
+    const reply = classifyReply(await firstReply('demo', 'demo1234'))
+    gateway.configure({ gameOrder: null })
+    if (reply.kind !== 'success') throw new Error('expected a success')
+    expect((reply.reply.game_details as { game_id: unknown }[]).map((g) => g.game_id)).toEqual([
+      'high-or-low',
+      101,
+      103,
+    ])
+  })
+
   it('refuses options of the wrong type with a message naming them', async () => {
     const response = await fetchTrusting(
       gateway.certificate,

@@ -163,3 +163,50 @@ describe('the browser unpack of archives as packers write them', () => {
     })
   })
 })
+
+describe('the move into the game folder in the browser', () => {
+  it('replaces a file that became a folder and a folder that became a file, keeping other old files', async () => {
+    const zip = zipOf({ 'index.html': 'new', 'data/level.json': '{}', assets: 'packed' })
+    const found = await inPage(
+      page,
+      `const { unpackArchive, archiveEntries, files } = globalThis.unpackTest
+       const documents = await files.documentsDirectory()
+       const game = documents + '/games/Game_' + Math.random().toString(36).slice(2)
+       const write = (name, text) => files.writeAll(game + '/' + name, new TextEncoder().encode(text))
+       await files.makeDirectory(game + '/assets/deep')
+       await write('index.html', 'old')
+       await write('data', 'old data')
+       await write('assets/a.png', 'png')
+       await write('assets/deep/b.png', 'png')
+       await write('keep.txt', 'kept')
+       await files.writeAll(documents + '/game.zip', Uint8Array.from(argument.zip))
+       await unpackArchive(files, archiveEntries, documents + '/game.zip', game)
+       const found = {}
+       for (const name of argument.names) {
+         const info = await files.stat(game + '/' + name)
+         found[name] = info?.kind === 'file'
+           ? new TextDecoder().decode(await files.readAll(game + '/' + name))
+           : info?.kind ?? 'missing'
+       }
+       return found`,
+      {
+        zip: [...zip],
+        names: ['index.html', 'data', 'data/level.json', 'assets', 'assets/a.png', 'keep.txt'],
+      },
+    )
+    expect(found).toEqual({
+      'index.html': 'new',
+      data: 'directory',
+      'data/level.json': '{}',
+      assets: 'packed',
+      'assets/a.png': 'missing',
+      'keep.txt': 'kept',
+    })
+  })
+
+  it('refuses an archive that leaves the game folder without index.html', async () => {
+    const { failed, found } = await unpackInBrowser(zipOf({ 'index.html/x': 'x' }))
+    expect(failed).toContain('index.html')
+    expect(found).toEqual({ 'index.html': 'installed' })
+  })
+})

@@ -19,9 +19,10 @@ import { stopGameServer } from '#/gameServer/gameServerRegistry'
 import { readGameEntry } from '#/gateway/GameEntry'
 import type { JsonValue } from '#/gateway/json'
 import { handleGameClick, LAUNCH_LOCK_MS } from '#/lobby/handleGameClick'
+import { removeInstallLeftovers } from '#/lobby/install/installLeftovers'
 import type { LobbyContext } from '#/lobby/LobbyContext'
 import { LobbyState } from '#/lobby/LobbyState'
-import { useDocumentsDirectory } from '#/platform/files/files'
+import { files, useDocumentsDirectory } from '#/platform/files/files'
 import { MemoryKeyValueStore } from '#/platform/keyValue/keyValue'
 import { MemorySecureStorage } from '#/platform/secureStorage/secureStorage'
 import { PreferenceStore } from '#/storage/PreferenceStore'
@@ -86,7 +87,9 @@ function freePort(): Promise<number> {
 }
 
 /** A lobby on a real state, feedback and store, recording its draws and moves. */
-async function lobby() {
+async function lobby(
+  store = new PreferenceStore(new MemoryKeyValueStore(), new MemorySecureStorage()),
+) {
   const state = new LobbyState()
   const draws: number[] = []
   const overlayShown: boolean[] = []
@@ -95,7 +98,6 @@ async function lobby() {
     overlayShown.push(state.isDownloading)
   })
   const feedback = new Feedback()
-  const store = new PreferenceStore(new MemoryKeyValueStore(), new MemorySecureStorage())
   await store.load()
   const moves: { name: string; params: unknown }[] = []
   const record = (name: string, params: unknown[]) => moves.push({ name, params: params[0] })
@@ -128,12 +130,26 @@ function entryOf(members: Record<string, JsonValue>, archive = '/game.zip') {
   return readGameEntry(element)!
 }
 
-function tap(game: Lobby, members: Record<string, JsonValue> = {}, archive = '/game.zip') {
+function tap(
+  game: Lobby,
+  members: Record<string, JsonValue> = {},
+  archive = '/game.zip',
+  gameName = GAME,
+) {
   const entry = entryOf(members, archive)
-  return handleGameClick(game.context, entry, entry.gameUrl, GAME, port)
+  return handleGameClick(game.context, entry, entry.gameUrl, gameName, port)
 }
 
-const gameDirectory = () => join(documents, 'games', GAME)
+const games = () => join(documents, 'games')
+const gameDirectory = (gameName = GAME) => join(games(), gameName)
+
+/** Writes the marker beside the game folder that says which game and version it holds. */
+function markFolder(gameId: string, version: string, complete = true, gameName = GAME): void {
+  writeFileSync(
+    join(games(), `.${gameName}.installed`),
+    JSON.stringify({ game_id: gameId, version, complete }),
+  )
+}
 const opened = (game: Lobby) => game.moves.filter((move) => move.name === 'Game')
 
 async function installedFirst(version = '1.0'): Promise<Lobby> {
@@ -221,6 +237,7 @@ describe('whether a tap downloads', () => {
   ])('%s: download %p', async (_, stored, announced, downloads) => {
     mkdirSync(gameDirectory(), { recursive: true })
     writeFileSync(join(gameDirectory(), 'index.html'), 'old')
+    if (stored !== null) markFolder('7', stored)
     archives.answer('/v.zip', { body: zipOf(GAME_FILES) })
     const game = await lobby()
     await game.store.writeText('game_data_7', JSON.stringify({ version: stored }))
@@ -428,4 +445,242 @@ describe('the failure line of a refused archive', () => {
       ])
     },
   )
+})
+
+/** Every file under `folder` with its text, by path relative to it. */
+function filesIn(folder: string): Record<string, string> {
+  const found = snapshot(folder)
+  for (const [name, text] of Object.entries(found)) if (text === '<folder>') delete found[name]
+  return found
+}
+
+describe('what a game folder holds', () => {
+  const GAME_A = { 'index.html': 'A', 'a.js': 'game A' }
+  const GAME_B = { 'index.html': 'B', 'b.js': 'game B' }
+
+  it('downloads when the slot’s folder holds another game after the list was reordered', async () => {
+    archives.answer('/a.zip', { body: zipOf(GAME_A) })
+    archives.answer('/b.zip', { body: zipOf(GAME_B) })
+    const store = new PreferenceStore(new MemoryKeyValueStore(), new MemorySecureStorage())
+    for (const [gameName, id, archive] of [
+      ['Game_1', 'A', '/a.zip'],
+      ['Game_2', 'B', '/b.zip'],
+    ] as const) {
+      const game = await lobby(store)
+      await tap(game, { game_id: id }, archive, gameName)
+      await eventually(() => opened(game).length === 1, `${id} opened`)
+      await stopGameServer(port)
+    }
+
+    // The gateway now lists B first: slot 0 shows B, whose record is current.
+    const reordered = await lobby(store)
+    await tap(reordered, { game_id: 'B' }, '/b.zip', 'Game_1')
+    await eventually(() => opened(reordered).length === 1, 'B opened in slot 0')
+
+    expect(archives.requests('/b.zip')).toBe(2)
+    expect(filesIn(gameDirectory('Game_1'))).toEqual(GAME_B)
+    expect(readFileSync(join(documents, 'games', '.Game_1.installed'), 'utf8')).toBe(
+      '{"game_id":"B","version":"1.0","complete":true}',
+    )
+    expect((await getPage(`http://127.0.0.1:${port}/index.html`)).body).toContain('B')
+  })
+
+  it.each<[string, boolean, () => void]>([
+    ['no marker (a folder of an earlier release)', true, () => {}],
+    ['a marker of another version', true, () => markFolder('7', '0.9')],
+    ['a marker of an install that never finished', true, () => markFolder('7', '1.0', false)],
+    ['a damaged marker', true, () => writeFileSync(join(games(), '.Game_1.installed'), '{"ga')],
+    ['a marker of this version', false, () => markFolder('7', '1.0')],
+  ])('with the record current and %s, a tap downloads: %p', async (_, downloads, mark) => {
+    mkdirSync(gameDirectory(), { recursive: true })
+    writeFileSync(join(gameDirectory(), 'index.html'), 'old')
+    writeFileSync(join(gameDirectory(), 'extra.js'), 'kept')
+    mark()
+    archives.answer('/m.zip', { body: zipOf(GAME_FILES) })
+    const game = await lobby()
+    await game.store.writeText('game_data_7', '{"version":"1.0"}')
+    const before = archives.requests('/m.zip')
+
+    await tap(game, {}, '/m.zip')
+    await eventually(() => opened(game).length === 1, 'the game screen')
+
+    expect(archives.requests('/m.zip') - before).toBe(downloads ? 1 : 0)
+    // The same game's earlier files stay beside the new ones, as after any update.
+    expect(filesIn(gameDirectory())).toEqual(
+      downloads
+        ? { ...GAME_FILES, 'extra.js': 'kept' }
+        : { 'index.html': 'old', 'extra.js': 'kept' },
+    )
+  })
+
+  type Files = Record<string, string>
+  it.each<[string, Files, Files, Files]>([
+    [
+      'a file that became a folder',
+      { 'index.html': 'old', data: 'old data', 'keep.txt': 'k' },
+      { 'index.html': 'new', 'data/level.json': '{}' },
+      { 'index.html': 'new', 'data/level.json': '{}', 'keep.txt': 'k' },
+    ],
+    [
+      'a folder that became a file',
+      { 'index.html': 'old', 'assets/a.png': 'png', 'assets/deep/b.png': 'png', 'keep.txt': 'k' },
+      { 'index.html': 'new', assets: 'packed' },
+      { 'index.html': 'new', assets: 'packed', 'keep.txt': 'k' },
+    ],
+    [
+      'a file on the way to a nested folder',
+      { 'index.html': 'old', a: 'file' },
+      { 'a/b/c.js': 'c' },
+      { 'index.html': 'old', 'a/b/c.js': 'c' },
+    ],
+  ])('an update replaces %s and keeps the other old files', async (_, installed, update, after) => {
+    for (const [name, text] of Object.entries(installed)) {
+      mkdirSync(join(gameDirectory(), name, '..'), { recursive: true })
+      writeFileSync(join(gameDirectory(), name), text)
+    }
+    markFolder('7', '0.9')
+    archives.answer('/u.zip', { body: zipOf(update) })
+    const game = await lobby()
+
+    await tap(game, {}, '/u.zip')
+    await eventually(() => opened(game).length === 1, 'the game screen')
+
+    expect(filesIn(gameDirectory())).toEqual(after)
+  })
+
+  it.each<[string, Files, Files, string | null, Files | null]>([
+    ['an archive without index.html, over nothing', {}, { 'js/app.js': 'a' }, null, null],
+    [
+      'a patch that only adds files',
+      { 'index.html': 'old' },
+      { 'js/more.js': 'm' },
+      '7',
+      { 'index.html': 'old', 'js/more.js': 'm' },
+    ],
+    ['an index.html that is a folder', { 'index.html': 'old' }, { 'index.html/x': 'x' }, '7', null],
+    ['a patch over another game’s folder', { 'index.html': 'A' }, { 'js/more.js': 'm' }, 'A', null],
+    [
+      'a whole game over another game’s folder',
+      { 'index.html': 'A', 'a.js': 'A' },
+      { 'index.html': 'new', 'x.js': 'x' },
+      'A',
+      { 'index.html': 'new', 'x.js': 'x' },
+    ],
+  ])('%s', async (_, installed, archive, markedFor, after) => {
+    mkdirSync(gameDirectory(), { recursive: true })
+    for (const [name, text] of Object.entries(installed)) {
+      writeFileSync(join(gameDirectory(), name), text)
+    }
+    if (markedFor !== null) markFolder(markedFor, '0.9')
+    const before = snapshot(documents)
+    archives.answer('/p.zip', { body: zipOf(archive) })
+    const game = await lobby()
+
+    await tap(game, {}, '/p.zip')
+
+    if (after) {
+      await eventually(() => opened(game).length === 1, 'the game screen')
+      expect(filesIn(gameDirectory())).toEqual(after)
+    } else {
+      // No start page at the game folder's root: the game could never be opened.
+      expect(game.snackBars()).toEqual([FAILED])
+      expect(game.store.readText('game_data_7')).toBeUndefined()
+      expect(game.moves).toEqual([])
+      const now = snapshot(documents)
+      delete now[`${GAME}.zip`]
+      expect(now).toEqual(before)
+    }
+  })
+})
+
+describe('an app killed during an install', () => {
+  const V1 = { 'index.html': 'v1', 'a.js': 'v1', 'b.js': 'v1' }
+  const V2 = { 'index.html': 'v2', 'a.js': 'v2', 'b.js': 'v2', 'c.js': 'v2' }
+  const CHANGES: (keyof typeof files)[] = [
+    'makeDirectory',
+    'openWrite',
+    'writeAll',
+    'move',
+    'remove',
+  ]
+  const LOOKS: (keyof typeof files)[] = ['stat', 'openRead', 'readAll', 'readRange', 'realPath']
+
+  /**
+   * From the `at`-th change to the disk on, every call of the files platform fails, as if the
+   * process had ended there: that change and nothing after it happens. Yields whether it struck.
+   */
+  function killAtChange(at: number): { struck: () => boolean; revive: () => void } {
+    let changes = 0
+    let dead = false
+    const spies = [...CHANGES, ...LOOKS].map((method) => {
+      const real = (files[method] as (...args: unknown[]) => Promise<unknown>).bind(files)
+      return jest.spyOn(files, method).mockImplementation(((...args: unknown[]) => {
+        if (CHANGES.includes(method) && ++changes >= at) dead = true
+        return dead ? Promise.reject(new Error('killed')) : real(...args)
+      }) as never)
+    })
+    return { struck: () => dead, revive: () => spies.forEach((spy) => spy.mockRestore()) }
+  }
+
+  it('never opens a mixed game: after a kill at any change, the next tap downloads it whole', async () => {
+    archives.answer('/v1.zip', { body: zipOf(V1) })
+    archives.answer('/v2.zip', { body: zipOf(V2) })
+    let mixedAfterKill = 0
+    for (let at = 1; at < 100; at++) {
+      documents = mkdtempSync(join(tmpdir(), 'install-kill-'))
+      useDocumentsDirectory(documents)
+      const store = new PreferenceStore(new MemoryKeyValueStore(), new MemorySecureStorage())
+      const first = await lobby(store)
+      await tap(first, { version: '1.0' }, '/v1.zip')
+      await eventually(() => opened(first).length === 1, 'version 1 opened')
+      await stopGameServer(port)
+
+      const kill = killAtChange(at)
+      const update = await lobby(store)
+      await tap(update, { version: '2.0' }, '/v2.zip')
+      kill.revive()
+      await stopGameServer(port)
+      if (!kill.struck()) break
+      const contents = new Set(Object.values(filesIn(gameDirectory())))
+      if (contents.size > 1) mixedAfterKill++
+
+      // The next start: leftovers go, and the gateway announces version 1 again.
+      await removeInstallLeftovers(files)
+      expect(existsSync(join(documents, 'games', '.Game_1.unpacking'))).toBe(false)
+      const restarted = await lobby(store)
+      await tap(restarted, { version: '1.0' }, '/v1.zip')
+      await eventually(
+        () => opened(restarted).length === 1,
+        `the game after a kill at change ${at}`,
+      )
+      await stopGameServer(port)
+
+      const found = filesIn(gameDirectory())
+      const version = found['index.html']
+      expect([at, { ...found, 'c.js': undefined }]).toEqual([
+        at,
+        { ...(version === 'v1' ? V1 : V2), 'c.js': undefined },
+      ])
+    }
+    // The kills that struck between two moves of the update are the ones that matter.
+    expect(mixedAfterKill).toBeGreaterThanOrEqual(Object.keys(V1).length - 1)
+  })
+})
+
+describe('the leftovers of an install at start-up', () => {
+  it('removes every slot’s staging folder and keeps game folders, markers and archives', async () => {
+    const games = join(documents, 'games')
+    for (const name of ['.Game_1.unpacking/js', '.Game_8.unpacking', 'Game_1']) {
+      mkdirSync(join(games, name), { recursive: true })
+    }
+    writeFileSync(join(games, '.Game_1.unpacking', 'js', 'app.js'), 'half')
+    writeFileSync(join(games, 'Game_1', 'index.html'), 'game')
+    markFolder('7', '1.0', false)
+    writeFileSync(join(documents, 'Game_1.zip'), 'partial')
+
+    await removeInstallLeftovers(files)
+
+    expect(readdirSync(games).sort()).toEqual(['.Game_1.installed', 'Game_1'])
+    expect(readFileSync(join(documents, 'Game_1.zip'), 'utf8')).toBe('partial')
+  })
 })

@@ -58,3 +58,13 @@ function catalogProblem(value: unknown): string | null {
   if (typeof game.port !== 'string') return '"port" must be a string'
   return null
 }
+
+/**
+ * The games in the order to announce them: `order` lists positions in `games` (a test option that
+ * reorders the list, so a slot then shows another game); positions past its end are skipped. Null
+ * keeps the order given.
+ */
+export function announcedOrder<T>(games: readonly T[], order: number[] | null): readonly T[] {
+  if (order === null) return games
+  return order.flatMap((position) => (position < games.length ? [games[position]!] : []))
+}

@@ -32,6 +32,11 @@ export interface Behaviour {
   stalledArchives: string[]
   /** Whole-archive answers (not range answers) break off after this many body bytes; null: never. */
   breakArchivesAfter: number | null
+  /**
+   * The game list's order: positions in the list as it is announced without this option, in the
+   * order to announce them (e.g. [1, 0, 2] swaps the first two); null keeps that order.
+   */
+  gameOrder: number[] | null
 }
 
 export const DEFAULT_BEHAVIOUR: Behaviour = {
@@ -46,6 +51,7 @@ export const DEFAULT_BEHAVIOUR: Behaviour = {
   stampScripts: false,
   stalledArchives: [],
   breakArchivesAfter: null,
+  gameOrder: null,
 }
 
 /** A game of the developer's own for one tile: a folder (packed on the fly) or a zip archive. */
@@ -217,6 +223,12 @@ export function changedBehaviour(current: Behaviour, changes: unknown): Behaviou
         if (typeof given !== 'boolean') throw new Error('"stampScripts" must be true or false')
         next.stampScripts = given
         break
+      case 'gameOrder':
+        if (given !== null && (!Array.isArray(given) || !given.every(isPosition))) {
+          throw new Error('"gameOrder" must be null or a list of positions in the announced list')
+        }
+        next.gameOrder = given as number[] | null
+        break
       default:
         throw new Error(
           `"${member}" is not an option; the options are ${Object.keys(current).join(', ')}`,
@@ -241,6 +253,10 @@ function developerGames(values: string[], base: string): DeveloperGameOption[] {
     games.push({ slot, path: resolve(base, path) })
   }
   return games
+}
+
+function isPosition(value: unknown): boolean {
+  return Number.isInteger(value) && (value as number) >= 0
 }
 
 function wholeNumber(flag: string, text: string, max = Number.MAX_SAFE_INTEGER): number {

@@ -1,8 +1,11 @@
 // Drives the module's plain-JVM core through real loopback sockets and real files, as the phone
 // would, but on a desktop JVM. Run by run.sh; prints one line per case and exits non-zero on a failure.
 import com.royallobby.gamedata.EntryUnpacker
+import com.royallobby.gamedata.JobOutcome
 import com.royallobby.gamedata.LoopbackSockets
 import com.royallobby.gamedata.SocketEvents
+import com.royallobby.gamedata.UnpackJobs
+import java.io.FileInputStream
 import java.io.ByteArrayOutputStream
 import java.io.DataInputStream
 import java.io.File
@@ -11,6 +14,7 @@ import java.io.InputStream
 import java.net.InetSocketAddress
 import java.net.ServerSocket
 import java.net.Socket
+import java.nio.channels.SocketChannel
 import java.util.Random
 import java.util.concurrent.CopyOnWriteArrayList
 import java.util.concurrent.CountDownLatch
@@ -422,6 +426,180 @@ fun socketCases(servedFile: File, served: ByteArray): List<Pair<String, () -> Un
   }
 )
 
+/**
+ * Records every event the moment it is sent, on the sockets' own thread, and answers at once:
+ * "echo TEXT" with TEXT, "file LENGTH" with that much of the served file, "boom" by throwing, as a
+ * broken receiver would. `failNextAccepted` makes the next `accepted` throw.
+ */
+class Recorder(private val servedFile: File) : SocketEvents {
+  val events = CopyOnWriteArrayList<String>()
+  val problems = CopyOnWriteArrayList<String>()
+  @Volatile var failNextAccepted = false
+  lateinit var sockets: LoopbackSockets
+
+  override fun accepted(listener: Int, connection: Int) {
+    events.add("accepted $connection")
+    if (failNextAccepted) {
+      failNextAccepted = false
+      throw IllegalStateException("the receiver broke on accepted")
+    }
+  }
+
+  override fun received(connection: Int, bytes: ByteArray) {
+    events.add("received $connection")
+    val line = String(bytes, Charsets.ISO_8859_1).trim()
+    when {
+      line == "boom" -> throw IllegalStateException("the receiver broke on received")
+      line.startsWith("echo ") -> sockets.write(connection, (line.substring(5) + "\n").toByteArray())
+      line.startsWith("file ") -> sockets.sendFile(connection, 1, servedFile.path, 0, line.substring(5).toLong())
+    }
+  }
+
+  override fun peerEnded(connection: Int) {
+    events.add("peerEnded $connection")
+  }
+
+  override fun drained(connection: Int) {
+    events.add("drained $connection")
+  }
+
+  override fun fileSent(connection: Int, send: Int, error: String?) {
+    events.add("fileSent $connection")
+  }
+
+  override fun closed(connection: Int) {
+    events.add("closed $connection")
+  }
+
+  override fun problem(description: String, error: Throwable) {
+    problems.add("$description: $error")
+  }
+}
+
+fun awaitTrue(what: String, condition: () -> Boolean) {
+  val until = System.currentTimeMillis() + WAIT_MS
+  while (!condition()) {
+    check(System.currentTimeMillis() < until, "timed out waiting for $what")
+    Thread.sleep(5)
+  }
+}
+
+fun withRecorder(servedFile: File, beforeSetUp: (SocketChannel) -> Unit = {}, body: (Recorder, Int) -> Unit) {
+  val recorder = Recorder(servedFile)
+  recorder.sockets = LoopbackSockets(recorder, beforeSetUp)
+  try {
+    body(recorder, recorder.sockets.listen(nextListener++, HOST, 0))
+  } finally {
+    recorder.sockets.close()
+  }
+}
+
+/** True when the server has closed the client's connection: its end, or a reset, arrives. */
+fun closedByServer(client: Client): Boolean =
+  try {
+    client.atEnd()
+  } catch (e: IOException) {
+    e.message?.contains("reset") == true
+  }
+
+fun echoes(port: Int, text: String): Boolean {
+  val client = Client(port)
+  try {
+    client.send("echo $text\n")
+    return client.readLine() == text
+  } finally {
+    client.close()
+  }
+}
+
+fun robustnessCases(servedFile: File): List<Pair<String, () -> Unit>> = listOf(
+  "a connection that cannot be set up is closed and reported, and the next one is served" to {
+    val failures = listOf<(SocketChannel) -> Unit>(
+      // configureBlocking then fails for real, on a closed channel.
+      { channel -> channel.close() },
+      { _ -> throw IOException("the system refused the socket option") }
+    )
+    for (failure in failures) {
+      var first = true
+      val hook: (SocketChannel) -> Unit = { channel ->
+        if (first) {
+          first = false
+          failure(channel)
+        }
+      }
+      withRecorder(servedFile, hook) { recorder, port ->
+        val refused = Client(port)
+        check(closedByServer(refused), "the connection that could not be set up is closed")
+        refused.close()
+        check(echoes(port, "after"), "the next connection is served")
+        awaitTrue("the report") { recorder.problems.any { it.contains("could not be set up") } }
+        check(recorder.events.count { it.startsWith("accepted ") } == 1, "only the served one is reported accepted")
+      }
+    }
+  },
+  "a receiver that throws fails only the connection its event is about" to {
+    withRecorder(servedFile) { recorder, port ->
+      val broken = Client(port)
+      broken.send("boom\n")
+      check(closedByServer(broken), "the connection whose event failed is closed")
+      broken.close()
+      recorder.failNextAccepted = true
+      val unwelcome = Client(port)
+      check(closedByServer(unwelcome), "the connection whose accepted event failed is closed")
+      unwelcome.close()
+      check(echoes(port, "still here"), "another connection is served")
+      awaitTrue("both closes reported") { recorder.events.count { it.startsWith("closed ") } >= 2 }
+      check(recorder.problems.count { it.contains("failed in its receiver") } == 2, "both failures reported: ${recorder.problems}")
+    }
+  },
+  "an accept that fails for lack of file descriptors rests between tries and accepts once they are back" to {
+    withRecorder(servedFile) { recorder, port ->
+      val held = ArrayList<FileInputStream>()
+      try {
+        try {
+          while (true) held.add(FileInputStream("/dev/null"))
+        } catch (e: IOException) {
+          // The process has no descriptor left.
+        }
+        // One for the client's own socket: the server's accept then finds none.
+        held.removeAt(held.size - 1).close()
+        val client = Client(port)
+        Thread.sleep(1000)
+        val tries = recorder.problems.count { it.contains("could not accept") }
+        check(tries in 1..20, "a failing accept rests between tries, but it tried $tries times in a second")
+        for (file in held) file.close()
+        held.clear()
+        client.send("echo back\n")
+        check(client.readLine() == "back", "the pending connection is accepted and served")
+        client.close()
+      } finally {
+        for (file in held) file.close()
+      }
+    }
+  },
+  "once closing has begun no event is sent, not even for what the close ends" to {
+    val recorder = Recorder(servedFile)
+    val sockets = LoopbackSockets(recorder)
+    recorder.sockets = sockets
+    val port = sockets.listen(nextListener++, HOST, 0)
+    // One connection in the middle of a file range its reader does not read, one idle.
+    val reading = Client(port)
+    reading.send("file ${servedFile.length()}\n")
+    val idle = Client(port)
+    awaitTrue("both accepted and the range asked") {
+      recorder.events.count { it.startsWith("accepted ") } == 2 && recorder.events.any { it.startsWith("received ") }
+    }
+    Thread.sleep(200)
+    val before = recorder.events.size
+    sockets.close()
+    val after = recorder.events.subList(before, recorder.events.size)
+    check(after.isEmpty(), "events after the close began: $after")
+    check(recorder.events.none { it.startsWith("closed ") || it.startsWith("fileSent ") }, "no close or range reported")
+    reading.close()
+    idle.close()
+  }
+)
+
 class Entry(val data: ByteArray, val method: Int, val size: Long, val crc: Long)
 
 fun crcOf(bytes: ByteArray): Long {
@@ -514,6 +692,79 @@ fun unpackCases(folder: File, random: Random): List<Pair<String, () -> Unit>> {
   )
 }
 
+/** Recursion without end, for a real stack overflow. */
+fun deeper(depth: Int): Int = deeper(depth + 1) + 1
+
+/** Records how each job settled, by name. */
+class Outcomes {
+  val settled = CopyOnWriteArrayList<String>()
+
+  fun of(name: String) = object : JobOutcome {
+    override fun succeeded() {
+      settled.add("$name ok")
+    }
+
+    override fun failed(message: String, error: Throwable) {
+      settled.add("$name failed: ${error.javaClass.simpleName}")
+    }
+  }
+}
+
+fun jobCases(folder: File): List<Pair<String, () -> Unit>> = listOf(
+  "an unpacking job settles exactly once whatever it throws, out of memory included" to {
+    val jobs = UnpackJobs()
+    val outcomes = Outcomes()
+    val archive = File(folder, "jobs.zip")
+    archive.writeBytes(ByteArray(100))
+    val target = File(folder, "jobs.out")
+    try {
+      jobs.submit(Runnable { check(LongArray(Int.MAX_VALUE - 16).isNotEmpty(), "allocated") }, outcomes.of("memory"))
+      jobs.submit(Runnable { deeper(0) }, outcomes.of("stack"))
+      jobs.submit(Runnable {
+        EntryUnpacker.extract(archive.path, 0, 100, EntryUnpacker.STORED, 100, 1, target.path)
+      }, outcomes.of("damaged"))
+      jobs.submit(Runnable {
+        EntryUnpacker.extract(archive.path, 0, 100, EntryUnpacker.STORED, 100, crcOf(ByteArray(100)), target.path)
+      }, outcomes.of("whole"))
+      awaitTrue("four outcomes") { outcomes.settled.size == 4 }
+      Thread.sleep(100)
+      check(
+        outcomes.settled == listOf(
+          "memory failed: OutOfMemoryError",
+          "stack failed: StackOverflowError",
+          "damaged failed: ZipException",
+          "whole ok"
+        ),
+        "outcomes: ${outcomes.settled}"
+      )
+    } finally {
+      jobs.close()
+    }
+  },
+  "closing the jobs fails the running one, the waiting ones and any later one" to {
+    val jobs = UnpackJobs()
+    val outcomes = Outcomes()
+    val started = CountDownLatch(1)
+    jobs.submit(Runnable {
+      started.countDown()
+      CountDownLatch(1).await()
+    }, outcomes.of("running"))
+    jobs.submit(Runnable {}, outcomes.of("waiting"))
+    check(started.await(WAIT_MS, TimeUnit.MILLISECONDS), "the first job started")
+    jobs.close()
+    jobs.submit(Runnable {}, outcomes.of("later"))
+    awaitTrue("three outcomes") { outcomes.settled.size == 3 }
+    check(
+      outcomes.settled.toSet() == setOf(
+        "running failed: InterruptedException",
+        "waiting failed: CancellationException",
+        "later failed: RejectedExecutionException"
+      ),
+      "outcomes: ${outcomes.settled}"
+    )
+  }
+)
+
 fun main() {
   val folder = createTempDir("game-data-core")
   var failures = 0
@@ -523,7 +774,8 @@ fun main() {
     random.nextBytes(served)
     val servedFile = File(folder, "served.bin")
     servedFile.writeBytes(served)
-    for ((name, run) in socketCases(servedFile, served) + unpackCases(folder, random)) {
+    val cases = socketCases(servedFile, served) + robustnessCases(servedFile) + unpackCases(folder, random) + jobCases(folder)
+    for ((name, run) in cases) {
       try {
         run()
         println("ok - $name")

@@ -11,6 +11,7 @@ import { installedGameKey } from '#/storage/keys'
 
 import type { LobbyContext } from '../LobbyContext'
 import { checkArchiveAddress } from './archiveAddress'
+import { readFolderMarker, writeFolderMarker } from './folderMarker'
 import { checkRoomToUnpack, NotEnoughSpace } from './freeSpace'
 import { forgetPartialArchive, readResumePoint, resumeFileOf, saveResumePoint } from './resumePoint'
 import { unpackArchive } from './unpackArchive'
@@ -85,11 +86,22 @@ export async function installGame(context: LobbyContext, game: GameToInstall): P
     })
     const directory = await readZipDirectory(files, zipFile)
     await checkRoomToUnpack(files, directory)
-    await unpackArchive(files, archiveEntries, zipFile, game.gameDirectory, directory)
+    const installing = { game_id: game.gameId, version, complete: false }
+    const found = await readFolderMarker(files, game.gameDirectory)
+    await unpackArchive(files, archiveEntries, zipFile, game.gameDirectory, {
+      directory,
+      // Without a marker the folder comes from an earlier release of the app: its files are
+      // taken for this game's, as that release did.
+      keepOldFiles: found === null || found.game_id === game.gameId,
+      // From here until the record is written the folder counts as missing, so an install that
+      // dies part-way is downloaded again rather than opened with a mix of versions.
+      beforeMove: () => writeFolderMarker(files, game.gameDirectory, installing),
+    })
     await files.remove(zipFile)
     state.redraw()
     logger.info(gameName + ' downloaded and extracted successfully!')
     await (await context.store()).writeText(installedGameKey(game.gameId), record)
+    await writeFolderMarker(files, game.gameDirectory, { ...installing, complete: true })
     if (!state.isDiscarded) feedback.showSnackBar(gameName + ' downloaded and extracted!')
     return true
   } catch (error) {

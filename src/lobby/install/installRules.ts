@@ -3,7 +3,7 @@ import { errorText } from '#/log/errorText'
 import type { ArchiveEntries } from '#/platform/archive/types'
 import type { Files } from '#/platform/files/types'
 
-import { extractEntry } from './unpackArchive'
+import { extractEntry, START_PAGE } from './unpackArchive'
 import {
   ArchiveError,
   type ArchiveProblem,
@@ -12,9 +12,6 @@ import {
   type ZipDirectory,
   type ZipEntry,
 } from './zipDirectory'
-
-/** The page the game is opened on, at the root of its folder. */
-export const START_PAGE = 'index.html'
 
 /**
  * The problem of an archive without the start page at its root, or null. When all entries lie in

@@ -13,22 +13,40 @@ export function stagingDirectoryOf(gameDirectory: string): string {
   return `${gameDirectory.slice(0, slash)}/.${gameDirectory.slice(slash + 1)}.unpacking`
 }
 
+/** How an unpack treats the game folder it moves into. */
+export interface UnpackOptions {
+  /** The archive's directory, when the caller has read it already (to weigh its unpacked size). */
+  directory?: ZipDirectory
+  /**
+   * Whether the files already in the game folder are an earlier version of the same game, and so
+   * stay beside the new ones (the default). False when they belong to another game: the folder is
+   * then emptied right before the move.
+   */
+  keepOldFiles?: boolean
+  /**
+   * Runs once every entry is staged and checked, right before the first change to the game folder,
+   * so the caller can mark the folder as being changed.
+   */
+  beforeMove?: () => Promise<void>
+}
+
 /**
  * Unpacks the zip file into `gameDirectory`. Every entry is checked first, then written and
  * checked (size and CRC-32) in a staging folder; only when all of them are there do the files move
  * into the game folder, over the older version's. Files the new archive lacks stay. A failure
- * removes the staging folder and leaves the game folder untouched. One entry at a time is in
- * flight, and the platform moves its bytes, so memory does not grow with the archive. A caller
- * that has read the directory already (to weigh its unpacked size) passes it as `directory`.
+ * before the move (a refused or damaged entry, no start page) removes the staging folder and leaves
+ * the game folder untouched; one during the move leaves it part-way, which is why the caller marks
+ * it (`beforeMove`) until its install is recorded. One entry at a time is in flight, and the
+ * platform moves its bytes, so memory does not grow with the archive.
  */
 export async function unpackArchive(
   files: Files,
   archiveEntries: ArchiveEntries,
   archivePath: string,
   gameDirectory: string,
-  directory?: ZipDirectory,
+  options: UnpackOptions = {},
 ): Promise<void> {
-  const { entries } = directory ?? (await readZipDirectory(files, archivePath))
+  const { entries } = options.directory ?? (await readZipDirectory(files, archivePath))
   const staging = stagingDirectoryOf(gameDirectory)
   // Folders made so far: most entries share their folder with the one before.
   const made = new Set<string>()
@@ -49,19 +67,11 @@ export async function unpackArchive(
       await makeDirectory(parentOf(target))
       await extractEntry(archiveEntries, archivePath, entry, target)
     }
-    await makeDirectory(gameDirectory)
-    // A name the archive holds twice was written twice, the later entry's content winning.
-    const moved = new Set<string>()
-    for (const entry of entries) {
-      const target = `${gameDirectory}/${entry.name}`
-      if (entry.isDirectory) {
-        await makeDirectory(target)
-      } else if (!moved.has(entry.name)) {
-        moved.add(entry.name)
-        await makeDirectory(parentOf(target))
-        await files.move(`${staging}/${entry.name}`, target)
-      }
-    }
+    const keepOldFiles = options.keepOldFiles ?? true
+    await checkStartPage(files, staging, keepOldFiles ? gameDirectory : null)
+    await options.beforeMove?.()
+    if (!keepOldFiles) await files.remove(gameDirectory)
+    await moveStagedEntries(files, entries, staging, gameDirectory)
   } finally {
     await files.remove(staging)
   }
@@ -113,6 +123,64 @@ function dataFaultText(error: unknown): string {
     return `its deflate data is damaged and cannot be unpacked (${text})`
   }
   return `its data cannot be unpacked: ${text}`
+}
+
+/** The page the game opens at: index.html at the root of its folder. */
+export const START_PAGE = 'index.html'
+
+/**
+ * Fails unless the game folder will have its start page after the move: staged by this archive, or
+ * kept from the earlier version (`kept` is then the game folder) when the archive brings none and
+ * puts no folder in its place.
+ */
+async function checkStartPage(files: Files, staging: string, kept: string | null): Promise<void> {
+  const staged = await files.stat(`${staging}/${START_PAGE}`)
+  if (staged?.kind === 'file') return
+  if (
+    staged === null &&
+    kept !== null &&
+    (await files.stat(`${kept}/${START_PAGE}`))?.kind === 'file'
+  ) {
+    return
+  }
+  throw new Error(`the game has no ${START_PAGE} at the root of its folder`)
+}
+
+/**
+ * Moves the staged entries into the game folder. Whatever stands in the way of an entry there (a
+ * file where the entry needs a folder, a folder where it brings a file) is removed first, so a
+ * game whose file became a folder, or the other way round, updates like any other; everything
+ * else of the earlier version stays.
+ */
+async function moveStagedEntries(
+  files: Files,
+  entries: readonly { name: string; isDirectory: boolean }[],
+  staging: string,
+  gameDirectory: string,
+): Promise<void> {
+  // Folders known to be folders now; most entries share their folder with the one before.
+  const folders = new Set<string>()
+  const makeFolder = async (path: string): Promise<void> => {
+    if (folders.has(path)) return
+    if (path !== gameDirectory) await makeFolder(parentOf(path))
+    if ((await files.stat(path))?.kind === 'file') await files.remove(path)
+    await files.makeDirectory(path)
+    folders.add(path)
+  }
+  await makeFolder(gameDirectory)
+  // A name the archive holds twice was written twice, the later entry's content winning.
+  const moved = new Set<string>()
+  for (const entry of entries) {
+    const target = `${gameDirectory}/${entry.name}`
+    if (entry.isDirectory) {
+      await makeFolder(target)
+    } else if (!moved.has(entry.name)) {
+      moved.add(entry.name)
+      await makeFolder(parentOf(target))
+      if ((await files.stat(target))?.kind === 'directory') await files.remove(target)
+      await files.move(`${staging}/${entry.name}`, target)
+    }
+  }
 }
 
 function parentOf(path: string): string {

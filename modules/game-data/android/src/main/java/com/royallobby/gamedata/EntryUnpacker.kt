@@ -1,8 +1,13 @@
 package com.royallobby.gamedata
 
+import java.io.Closeable
 import java.io.FileOutputStream
 import java.io.IOException
 import java.io.RandomAccessFile
+import java.util.concurrent.CancellationException
+import java.util.concurrent.Executors
+import java.util.concurrent.RejectedExecutionException
+import java.util.concurrent.atomic.AtomicBoolean
 import java.util.zip.CRC32
 import java.util.zip.DataFormatException
 import java.util.zip.Inflater
@@ -126,5 +131,67 @@ object EntryUnpacker {
     } finally {
       inflater.end()
     }
+  }
+}
+
+/** How one unpacking job reports back: exactly one of the two, exactly once. */
+interface JobOutcome {
+  fun succeeded()
+
+  fun failed(message: String, error: Throwable)
+}
+
+/**
+ * Runs unpacking jobs one after another on a thread of their own, off the queue that every Expo
+ * module's calls share. Every job is settled exactly once whatever it throws, errors such as
+ * running out of memory included, so no caller waits for ever; a job that can no longer run
+ * because the jobs were closed fails.
+ */
+class UnpackJobs : Closeable {
+  private val executor = Executors.newSingleThreadExecutor()
+
+  fun submit(job: Runnable, outcome: JobOutcome) {
+    val settled = SettledJob(job, outcome)
+    try {
+      executor.execute(settled)
+    } catch (e: RejectedExecutionException) {
+      settled.fail(e)
+    }
+  }
+
+  /** Stops the jobs: the one running is interrupted, the waiting ones fail without running. */
+  override fun close() {
+    for (never in executor.shutdownNow()) {
+      if (never is SettledJob) never.fail(CancellationException("the unpacking was stopped before this entry"))
+    }
+  }
+
+  private class SettledJob(private val job: Runnable, private val outcome: JobOutcome) : Runnable {
+    private val settled = AtomicBoolean()
+
+    override fun run() {
+      try {
+        job.run()
+      } catch (e: Throwable) {
+        fail(e)
+        return
+      }
+      if (settled.compareAndSet(false, true)) outcome.succeeded()
+    }
+
+    fun fail(error: Throwable) {
+      if (!settled.compareAndSet(false, true)) return
+      // After an out-of-memory error even the message may not fit; a fixed text always does.
+      val message = try {
+        if (error is Exception) error.message ?: error.toString() else error.toString()
+      } catch (e: Throwable) {
+        NO_MESSAGE
+      }
+      outcome.failed(message, error)
+    }
+  }
+
+  private companion object {
+    const val NO_MESSAGE = "the entry could not be unpacked"
   }
 }

@@ -1,11 +1,11 @@
 package com.royallobby.gamedata
 
+import android.util.Log
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
-import java.util.concurrent.Executors
 
 /** One archive entry to write out, as the TypeScript side describes it. */
 class ArchiveEntryCopy : Record {
@@ -24,7 +24,11 @@ class GameDataModule : Module() {
   private val sockets = lazy { LoopbackSockets(ModuleEvents()) }
 
   // One entry after another, off the module queue that every Expo module's async calls share.
-  private val unpacking = Executors.newSingleThreadExecutor()
+  private val unpacking = UnpackJobs()
+
+  /** Set when the module is being destroyed: from then on it sends no events. */
+  @Volatile
+  private var destroyed = false
 
   private val downloads = ModuleDownloads { event -> sendEvent("downloadProgress", event) }
 
@@ -34,8 +38,9 @@ class GameDataModule : Module() {
     Events("accepted", "data", "ended", "drained", "fileSent", "closed", "downloadProgress")
 
     OnDestroy {
+      destroyed = true
       if (sockets.isInitialized()) sockets.value.close()
-      unpacking.shutdownNow()
+      unpacking.close()
       downloads.close()
     }
 
@@ -72,8 +77,8 @@ class GameDataModule : Module() {
     }
 
     AsyncFunction("extractEntry") { entry: ArchiveEntryCopy, promise: Promise ->
-      unpacking.execute {
-        try {
+      unpacking.submit(
+        Runnable {
           EntryUnpacker.extract(
             entry.archivePath,
             entry.dataOffset,
@@ -83,30 +88,45 @@ class GameDataModule : Module() {
             entry.crc32,
             entry.targetPath
           )
-          promise.resolve()
-        } catch (e: Exception) {
-          promise.reject("ERR_ARCHIVE_ENTRY", e.message ?: e.toString(), e)
+        },
+        object : JobOutcome {
+          override fun succeeded() = promise.resolve()
+
+          override fun failed(message: String, error: Throwable) =
+            promise.reject("ERR_ARCHIVE_ENTRY", message, error)
         }
-      }
+      )
     }
   }
 
   // Called on the sockets' I/O thread; events reach JavaScript in the order they are sent.
   private inner class ModuleEvents : SocketEvents {
+    private fun emit(name: String, body: Map<String, Any?>) {
+      if (!destroyed) sendEvent(name, body)
+    }
+
     override fun accepted(listener: Int, connection: Int) =
-      sendEvent("accepted", mapOf("listener" to listener, "connection" to connection))
+      emit("accepted", mapOf("listener" to listener, "connection" to connection))
 
     // A byte array in an event body arrives in JavaScript as a Uint8Array.
     override fun received(connection: Int, bytes: ByteArray) =
-      sendEvent("data", mapOf("connection" to connection, "bytes" to bytes))
+      emit("data", mapOf("connection" to connection, "bytes" to bytes))
 
-    override fun peerEnded(connection: Int) = sendEvent("ended", mapOf("connection" to connection))
+    override fun peerEnded(connection: Int) = emit("ended", mapOf("connection" to connection))
 
-    override fun drained(connection: Int) = sendEvent("drained", mapOf("connection" to connection))
+    override fun drained(connection: Int) = emit("drained", mapOf("connection" to connection))
 
     override fun fileSent(connection: Int, send: Int, error: String?) =
-      sendEvent("fileSent", mapOf("connection" to connection, "send" to send, "error" to error))
+      emit("fileSent", mapOf("connection" to connection, "send" to send, "error" to error))
 
-    override fun closed(connection: Int) = sendEvent("closed", mapOf("connection" to connection))
+    override fun closed(connection: Int) = emit("closed", mapOf("connection" to connection))
+
+    override fun problem(description: String, error: Throwable) {
+      Log.w(LOG_TAG, description, error)
+    }
+  }
+
+  private companion object {
+    const val LOG_TAG = "GameData"
   }
 }

@@ -42,6 +42,13 @@ interface SocketEvents {
 
   /** The connection is gone, closed by either side or failed. Nothing follows. */
   fun closed(connection: Int)
+
+  /**
+   * Something failed that concerns one connection or one accept, not the sockets as a whole: the
+   * connection has been closed (and reported `closed`), or the listener waits a moment before it
+   * accepts again. For the log; the sockets carry on.
+   */
+  fun problem(description: String, error: Throwable) {}
 }
 
 /** Above this many queued bytes a write asks its caller to wait for `drained`. */
@@ -68,14 +75,29 @@ private const val LINGER_MS = 2 * 1000L
 private const val GONE = "the connection closed before the whole range was sent"
 
 /**
+ * How long a listener whose accept failed waits before it tries again, doubling up to the most.
+ * An accept refused for lack of file descriptors leaves the connection pending, so the selector
+ * would report it ready again at once and spin.
+ */
+private const val ACCEPT_RETRY_FIRST_MS = 50L
+private const val ACCEPT_RETRY_MOST_MS = 1000L
+
+/** A pause after an unexpected failure of the loop itself, so a lasting one cannot spin. */
+private const val LOOP_FAILURE_PAUSE_MS = 10L
+
+/**
  * Loopback TCP listeners and their connections on one I/O thread of their own, non-blocking
  * throughout, so no caller ever waits for a peer or a file. Callers name listeners; the
  * sockets name connections. Writes, file ranges and ends are queued per connection and leave in the
  * order they were asked for, whichever thread asked.
  */
-class LoopbackSockets(private val events: SocketEvents) : Closeable {
+class LoopbackSockets(
+  private val events: SocketEvents,
+  /** Runs on each accepted channel before it is set up; tests make the set-up fail through it. */
+  private val beforeSetUp: (SocketChannel) -> Unit = {}
+) : Closeable {
   private val selector: Selector = Selector.open()
-  private val tasks = ConcurrentLinkedQueue<Runnable>()
+  private val tasks = ConcurrentLinkedQueue<Task>()
   private val connections = ConcurrentHashMap<Int, Connection>()
   private val nextConnectionId = AtomicInteger(1)
   private val ioThread = Thread(Runnable { loop() }, "game-data-sockets")
@@ -83,8 +105,17 @@ class LoopbackSockets(private val events: SocketEvents) : Closeable {
   @Volatile
   private var running = true
 
+  /**
+   * Set, under `eventLock`, when closing begins; from then on no event is sent. Every event is sent
+   * holding the lock, so none is under way once `close` has set it.
+   */
+  private var closing = false
+  private val eventLock = Any()
+
   // The rest belongs to the I/O thread alone.
   private val listeners = HashMap<Int, Listener>()
+  /** Connections whose event receiver threw; closed once the step that sent the event is over. */
+  private val failedByEvent = ArrayList<Int>()
   private val lingering = HashSet<Connection>()
   private val afterSelect = ArrayList<Runnable>()
   private val readBuffer: ByteBuffer = ByteBuffer.allocateDirect(READ_BUFFER_BYTES)
@@ -114,8 +145,13 @@ class LoopbackSockets(private val events: SocketEvents) : Closeable {
     }
     post(Runnable {
       val entry = Listener(listener, channel)
-      listeners[listener] = entry
-      channel.register(selector, SelectionKey.OP_ACCEPT, entry)
+      try {
+        entry.key = channel.register(selector, SelectionKey.OP_ACCEPT, entry)
+        listeners[listener] = entry
+      } catch (e: IOException) {
+        closeQuietly(channel)
+        report("listener $listener could not be registered", e)
+      }
     })
     return (channel.localAddress as InetSocketAddress).port
   }
@@ -148,7 +184,7 @@ class LoopbackSockets(private val events: SocketEvents) : Closeable {
     val room = entry.queuedBytes.addAndGet(bytes.size.toLong()) < HIGH_WATER_BYTES
     // Raised before the bytes reach the I/O thread, so their flush cannot slip past it unheard.
     if (!room) entry.wantsDrain.set(true)
-    post(Runnable { entry.enqueue(Outgoing.Bytes(ByteBuffer.wrap(bytes))) })
+    post(Runnable { entry.enqueue(Outgoing.Bytes(ByteBuffer.wrap(bytes))) }, entry)
     return room
   }
 
@@ -159,23 +195,23 @@ class LoopbackSockets(private val events: SocketEvents) : Closeable {
   fun sendFile(connection: Int, send: Int, path: String, offset: Long, length: Long) {
     post(Runnable {
       val entry = connections[connection]
-      if (entry == null) events.fileSent(connection, send, GONE)
+      if (entry == null) emit(connection) { events.fileSent(connection, send, GONE) }
       else entry.enqueue(Outgoing.FileRange(send, path, offset, length))
-    })
+    }, connections[connection])
   }
 
   /** Closes our side once everything queued is out; the peer learns there is nothing more. */
   fun end(connection: Int) {
     val entry = connections[connection] ?: return
     entry.ending = true
-    post(Runnable { entry.enqueue(Outgoing.End) })
+    post(Runnable { entry.enqueue(Outgoing.End) }, entry)
   }
 
   /** Closes at once, dropping whatever is still queued. */
   fun destroy(connection: Int) {
     val entry = connections[connection] ?: return
     entry.ending = true
-    post(Runnable { entry.close() })
+    post(Runnable { entry.close() }, entry)
   }
 
   /** Stops reading from the connection (and so `received`) until `resume`. */
@@ -183,8 +219,12 @@ class LoopbackSockets(private val events: SocketEvents) : Closeable {
 
   fun resume(connection: Int) = setReading(connection, true)
 
-  /** Closes every listener and connection and waits for the I/O thread to end: nothing is reported after. */
+  /**
+   * Closes every listener and connection and waits for the I/O thread to end. No event is sent once
+   * this call has begun, not even `closed` or `fileSent` for what it closes.
+   */
   override fun close() {
+    synchronized(eventLock) { closing = true }
     running = false
     selector.wakeup()
     if (Thread.currentThread() !== ioThread) ioThread.join()
@@ -195,29 +235,89 @@ class LoopbackSockets(private val events: SocketEvents) : Closeable {
     post(Runnable {
       entry.paused = !reading
       entry.updateInterest()
-    })
+    }, entry)
   }
 
-  private fun post(task: Runnable) {
-    tasks.add(task)
+  /** A piece of work for the I/O thread; a failure of it closes `owner`, when it has one. */
+  private class Task(val run: Runnable, val owner: Any?)
+
+  private fun post(task: Runnable, owner: Any? = null) {
+    tasks.add(Task(task, owner))
     selector.wakeup()
+  }
+
+  /**
+   * Sends one event, unless closing has begun. A receiver that throws fails only the connection the
+   * event is about: it is closed once the current step is over, and the sockets carry on.
+   */
+  private inline fun emit(connection: Int, send: () -> Unit) {
+    synchronized(eventLock) {
+      if (closing) return
+      try {
+        send()
+      } catch (e: RuntimeException) {
+        failedByEvent.add(connection)
+        report("an event about connection $connection failed in its receiver", e)
+      }
+    }
+  }
+
+  private fun report(description: String, error: Throwable) {
+    synchronized(eventLock) {
+      if (closing) return
+      try {
+        events.problem(description, error)
+      } catch (e: RuntimeException) {
+        // Only a log line is lost.
+      }
+    }
   }
 
   private fun loop() {
     try {
       while (running) {
-        // Closed channels are released by the selector's next pass; what waits for a release
-        // gets a pass without waiting.
-        if (afterSelect.isNotEmpty()) selector.selectNow() else selector.select(lingerWaitMs())
-        runAfterSelect()
-        handleReadyKeys()
-        runTasks()
-        closeLingering()
+        try {
+          // Closed channels are released by the selector's next pass; what waits for a release
+          // gets a pass without waiting.
+          if (afterSelect.isNotEmpty()) selector.selectNow() else selector.select(selectWaitMs())
+          runAfterSelect()
+          handleReadyKeys()
+          runTasks()
+          closeLingering()
+          resumeAccepting()
+        } catch (e: Exception) {
+          // Each step catches what concerns one connection; this is for the unforeseen.
+          report("the sockets' loop failed; it carries on", e)
+          closeFailedByEvent()
+          Thread.sleep(LOOP_FAILURE_PAUSE_MS)
+        }
       }
     } finally {
       for (entry in ArrayList(connections.values)) entry.close()
-      for (entry in listeners.values) entry.channel.close()
+      for (entry in listeners.values) closeQuietly(entry.channel)
       selector.close()
+    }
+  }
+
+  /** Runs one step for `owner`; what it throws closes that connection (or is reported for a listener). */
+  private inline fun step(owner: Any?, what: String, body: () -> Unit) {
+    try {
+      body()
+    } catch (e: Exception) {
+      if (owner is Connection) {
+        report("connection ${owner.id} failed while $what; it is closed", e)
+        owner.close()
+      } else {
+        report("$what failed", e)
+      }
+    }
+    closeFailedByEvent()
+  }
+
+  private fun closeFailedByEvent() {
+    while (failedByEvent.isNotEmpty()) {
+      val id = failedByEvent.removeAt(failedByEvent.size - 1)
+      connections[id]?.close()
     }
   }
 
@@ -225,13 +325,13 @@ class LoopbackSockets(private val events: SocketEvents) : Closeable {
     if (afterSelect.isEmpty()) return
     val due = ArrayList(afterSelect)
     afterSelect.clear()
-    for (task in due) task.run()
+    for (task in due) step(null, "a listener's release callback") { task.run() }
   }
 
   private fun runTasks() {
     while (true) {
       val task = tasks.poll() ?: return
-      task.run()
+      step(task.owner, "running a queued request") { task.run.run() }
     }
   }
 
@@ -242,36 +342,71 @@ class LoopbackSockets(private val events: SocketEvents) : Closeable {
       keys.remove()
       val owner = key.attachment()
       if (owner is Listener) {
-        if (key.isValid) acceptAll(owner)
+        step(owner, "listener ${owner.id} accepting") { if (key.isValid) acceptAll(owner) }
       } else if (owner is Connection) {
-        if (key.isValid && key.isWritable) owner.flush()
-        if (key.isValid && key.isReadable) owner.read()
+        step(owner, "sending or reading") {
+          if (key.isValid && key.isWritable) owner.flush()
+          if (key.isValid && key.isReadable) owner.read()
+        }
       }
     }
   }
 
   private fun acceptAll(listener: Listener) {
     while (true) {
-      val channel = (try { listener.channel.accept() } catch (e: IOException) { null }) ?: return
-      channel.configureBlocking(false)
-      // A response head and a short body leave at once instead of waiting for the peer's
-      // acknowledgement of the previous segment.
-      channel.setOption(StandardSocketOptions.TCP_NODELAY, true)
-      val entry = Connection(nextConnectionId.getAndIncrement(), channel, listener)
-      entry.key = channel.register(selector, SelectionKey.OP_READ, entry)
+      val channel = try {
+        listener.channel.accept() ?: return
+      } catch (e: IOException) {
+        // Most likely out of file descriptors. The peer stays pending, so the listener rests a
+        // moment instead of being told at once, again and again, that it is ready.
+        listener.backOff(e)
+        return
+      }
+      listener.acceptRetryMs = 0
+      val entry = try {
+        beforeSetUp(channel)
+        channel.configureBlocking(false)
+        // A response head and a short body leave at once instead of waiting for the peer's
+        // acknowledgement of the previous segment.
+        channel.setOption(StandardSocketOptions.TCP_NODELAY, true)
+        val made = Connection(nextConnectionId.getAndIncrement(), channel, listener)
+        made.key = channel.register(selector, SelectionKey.OP_READ, made)
+        made
+      } catch (e: Exception) {
+        closeQuietly(channel)
+        report("a connection accepted on listener ${listener.id} could not be set up; it is closed", e)
+        continue
+      }
       connections[entry.id] = entry
       listener.connections.add(entry)
-      events.accepted(listener.id, entry.id)
+      emit(entry.id) { events.accepted(listener.id, entry.id) }
+      closeFailedByEvent()
+    }
+  }
+
+  /** Listeners that rested after a failed accept and are due take their accepts up again. */
+  private fun resumeAccepting() {
+    val now = nowMs()
+    for (listener in listeners.values) {
+      if (listener.resting && listener.resumeAtMs <= now) {
+        listener.resting = false
+        val key = listener.key
+        if (key != null && key.isValid) key.interestOps(SelectionKey.OP_ACCEPT)
+      }
     }
   }
 
   private fun nowMs() = System.nanoTime() / 1000000L
 
-  /** How long the selector may wait: until the first lingering connection is due, or for ever (0). */
-  private fun lingerWaitMs(): Long {
-    if (lingering.isEmpty()) return 0
+  /**
+   * How long the selector may wait: until the first lingering connection or resting listener is
+   * due, or for ever (0).
+   */
+  private fun selectWaitMs(): Long {
     var first = Long.MAX_VALUE
     for (entry in lingering) first = Math.min(first, entry.lingerUntilMs)
+    for (listener in listeners.values) if (listener.resting) first = Math.min(first, listener.resumeAtMs)
+    if (first == Long.MAX_VALUE) return 0
     return Math.max(1L, first - nowMs())
   }
 
@@ -284,6 +419,20 @@ class LoopbackSockets(private val events: SocketEvents) : Closeable {
   private inner class Listener(val id: Int, val channel: ServerSocketChannel) {
     val connections = HashSet<Connection>()
     var whenGone: Runnable? = null
+    var key: SelectionKey? = null
+    var resting = false
+    var resumeAtMs = 0L
+    /** The rest after the last failed accept; 0 once an accept succeeds. */
+    var acceptRetryMs = 0L
+
+    fun backOff(error: IOException) {
+      acceptRetryMs =
+        if (acceptRetryMs == 0L) ACCEPT_RETRY_FIRST_MS else Math.min(acceptRetryMs * 2, ACCEPT_RETRY_MOST_MS)
+      resting = true
+      resumeAtMs = nowMs() + acceptRetryMs
+      key?.interestOps(0)
+      report("listener $id could not accept a connection; it tries again in $acceptRetryMs ms", error)
+    }
 
     fun releaseIfDone() {
       val done = whenGone ?: return
@@ -314,7 +463,7 @@ class LoopbackSockets(private val events: SocketEvents) : Closeable {
 
     fun enqueue(item: Outgoing) {
       if (closed || endQueued) {
-        if (item is Outgoing.FileRange) events.fileSent(id, item.send, GONE)
+        if (item is Outgoing.FileRange) emit(id) { events.fileSent(id, item.send, GONE) }
         return
       }
       if (item === Outgoing.End) endQueued = true
@@ -350,10 +499,10 @@ class LoopbackSockets(private val events: SocketEvents) : Closeable {
       }
       if (closed) return
       if (queuedBytes.get() == 0L && wantsDrain.compareAndSet(true, false)) {
-        events.drained(id)
+        emit(id) { events.drained(id) }
         lastProgressReportMs = nowMs()
       } else if (fileProgress && nowMs() - lastProgressReportMs >= FILE_PROGRESS_REPORT_MS) {
-        events.drained(id)
+        emit(id) { events.drained(id) }
         lastProgressReportMs = nowMs()
       }
       updateInterest()
@@ -416,7 +565,7 @@ class LoopbackSockets(private val events: SocketEvents) : Closeable {
         // Only read from; nothing is lost.
       }
       item.file = null
-      events.fileSent(id, item.send, error)
+      emit(id) { events.fileSent(id, item.send, error) }
     }
 
     private fun shutOutput() {
@@ -443,7 +592,7 @@ class LoopbackSockets(private val events: SocketEvents) : Closeable {
         if (outputShut) {
           close()
         } else {
-          events.peerEnded(id)
+          emit(id) { events.peerEnded(id) }
           updateInterest()
         }
         return
@@ -454,11 +603,11 @@ class LoopbackSockets(private val events: SocketEvents) : Closeable {
       readBuffer.flip()
       val bytes = ByteArray(count)
       readBuffer.get(bytes)
-      events.received(id, bytes)
+      emit(id) { events.received(id, bytes) }
     }
 
     fun updateInterest() {
-      if (closed) return
+      if (closed || !key.isValid) return
       var ops = 0
       // After our end the socket is read, paused or not, to learn of the peer's end.
       if (!peerEnded && (!paused || outputShut)) ops = ops or SelectionKey.OP_READ
@@ -470,20 +619,26 @@ class LoopbackSockets(private val events: SocketEvents) : Closeable {
       if (closed) return
       closed = true
       ending = true
-      key.cancel()
-      try {
-        channel.close()
-      } catch (e: IOException) {
-        // Closed either way.
-      }
-      for (item in queue) if (item is Outgoing.FileRange) finish(item, GONE)
+      // A connection that failed while it was being accepted has no key yet.
+      if (this::key.isInitialized) key.cancel()
+      closeQuietly(channel)
+      val unsent = ArrayList(queue)
       queue.clear()
       lingering.remove(this)
       connections.remove(id)
       listener.connections.remove(this)
-      events.closed(id)
       listener.releaseIfDone()
+      for (item in unsent) if (item is Outgoing.FileRange) finish(item, GONE)
+      emit(id) { events.closed(id) }
     }
+  }
+}
+
+private fun closeQuietly(channel: Closeable) {
+  try {
+    channel.close()
+  } catch (e: IOException) {
+    // Closed either way.
   }
 }
 

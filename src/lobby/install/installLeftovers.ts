@@ -1,0 +1,19 @@
+import type { Files } from '#/platform/files/types'
+
+import { SLOT_COUNT } from '../gameSlots'
+import { isInstalling } from './installGame'
+import { stagingDirectoryOf } from './unpackArchive'
+
+/**
+ * Removes the staging folders (games/.Game_N.unpacking) that an app which died mid-install left
+ * behind, one per slot; a slot whose install is under way in this process keeps its own. Game
+ * folders, their markers and archives stay: a folder whose install never finished counts as
+ * missing by its marker, and a partial archive is the download's to resume or drop.
+ */
+export async function removeInstallLeftovers(files: Files): Promise<void> {
+  const games = (await files.documentsDirectory()) + '/games'
+  for (let index = 0; index < SLOT_COUNT; index++) {
+    const gameName = `Game_${index + 1}`
+    if (!isInstalling(gameName)) await files.remove(stagingDirectoryOf(`${games}/${gameName}`))
+  }
+}
