@@ -2,7 +2,12 @@ import { type TcpConnection, type TcpConnectionEvents } from '#/platform/tcp/typ
 
 import { joined } from './bytes'
 import { type HttpRequest, readRequestHead } from './httpHead'
-import { type HttpResponse, type ResponseChannel, ResponseWriter } from './HttpResponse'
+import {
+  type FilePart,
+  type HttpResponse,
+  type ResponseChannel,
+  ResponseWriter,
+} from './HttpResponse'
 import { reasonPhrase, TEXT_PLAIN } from './httpResponseHead'
 
 /** Answers one request; the HTTP layer closes the response on every path once this settles. */
@@ -126,12 +131,12 @@ export class HttpConnection implements TcpConnectionEvents, ResponseChannel {
     await new Promise<void>((wake) => (this.wakeWriter = wake))
   }
 
-  async sendFile(head: Uint8Array, path: string, length: number): Promise<void> {
+  async sendFile(head: Uint8Array, file: FilePart): Promise<void> {
     if (this.ended) return
     // The file send queues behind the head, so there is no need to wait for room first.
     this.socket.write([head])
     try {
-      await this.socket.sendFile(path, 0, length)
+      await this.socket.sendFile(file.path, file.offset, file.length, file.version)
     } catch (error) {
       // A peer that leaves in the middle of a file is no failure of the answer.
       if (!this.isGone) throw error

@@ -181,7 +181,9 @@ describe('a reader that stops taking an answer', () => {
   ) {
     const slowPort = await freePort()
     const listener = await openHttpListener(slowPort, limits)
-    listener.serve((_request, response) => response.sendFile(200, {}, path, size))
+    listener.serve((_request, response) =>
+      response.sendFile(200, {}, { path, offset: 0, length: size }),
+    )
     const socket = connect({ port: slowPort, host: '127.0.0.1' })
     const chunks: Buffer[] = []
     const received = new Promise<Buffer>((resolve) =>
@@ -212,7 +214,9 @@ describe('a reader that stops taking an answer', () => {
       idleTimeoutMs: 60 * 1000,
       stallTimeoutMs: 400,
     })
-    listener.serve((_request, response) => response.sendFile(200, {}, path, size))
+    listener.serve((_request, response) =>
+      response.sendFile(200, {}, { path, offset: 0, length: size }),
+    )
     const socket = connect({ port: slowPort, host: '127.0.0.1' })
     const chunks: Buffer[] = []
     let sinceRest = 0
