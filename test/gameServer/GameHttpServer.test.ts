@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { readdirSync, rmSync, symlinkSync, utimesSync } from 'node:fs'
-import { connect, createServer } from 'node:net'
+import { connect, createServer, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
@@ -258,6 +258,8 @@ describe('GameHttpServer and symbolic links', () => {
     linkTo('../../elsewhere/secret.txt', 'games/Linked/relative.txt')
     linkTo(join(documents, 'games/Linked/sub/inner.txt'), 'games/Linked/inner.txt')
     linkTo('sub', 'games/Linked/also-sub')
+    linkTo('loop-b', 'games/Linked/loop-a')
+    linkTo('loop-a', 'games/Linked/loop-b')
     // As serve-game sets it up: the game folder itself is a link to a developer's folder.
     writeFile(documents, 'projects/My Game/index.html', 'page')
     linkTo(join(documents, 'elsewhere/secret.txt'), 'projects/My Game/secret.txt')
@@ -270,6 +272,8 @@ describe('GameHttpServer and symbolic links', () => {
     ['Linked', '/relative.txt', 404, '404 Not Found'],
     ['Linked', '/inner.txt', 200, 'inner'],
     ['Linked', '/also-sub/inner.txt', 200, 'inner'],
+    ['Linked', '/loop-a', 404, '404 Not Found'],
+    ['Linked', '/loop-a/inner.txt', 404, '404 Not Found'],
     ['Developer', '/index.html', 200, 'page'],
     ['Developer', '/secret.txt', 404, '404 Not Found'],
   ])('%s%s answers %p: a file counts where it really lies', async (game, target, status, body) => {
@@ -472,6 +476,44 @@ describe('GameHttpServer with a large file', () => {
     expect(received).toBe(size)
     expect(digest.digest('hex')).toBe(createHash('sha256').update(content).digest('hex'))
     expect(peak).toBeLessThan(6 * 1024 * 1024)
+  })
+})
+
+describe('GameHttpServer with many readers that take nothing', () => {
+  it.each([
+    ['a file it keeps in memory', 20 * 1024 * 1024],
+    ['a file too large to keep', CACHED_FILE_MAX_BYTES + 1024 * 1024],
+  ])('holds little memory for each of them, with %s', async (_case, size) => {
+    writeFile(documents, `games/Stalled/${size}.bin`, randomBytes(size))
+    const { port } = await serving('Stalled')
+    const collectGarbage = garbageCollector()
+    collectGarbage()
+    const before = memoryInUse()
+    const readers = await Promise.all(
+      Array.from(
+        { length: 100 },
+        () =>
+          new Promise<Socket>((resolve, reject) => {
+            const socket = connect({ port, host: '127.0.0.1' }, () =>
+              socket.write(closingGet(`/${size}.bin`)),
+            )
+            // The answer has begun; from now on this reader takes nothing more.
+            socket.once('data', () => (socket.pause(), resolve(socket)))
+            socket.once('error', reject)
+          }),
+      ),
+    )
+    try {
+      await new Promise((wait) => setTimeout(wait, 300))
+      collectGarbage()
+      // A copy of the file per reader would be 100 times its size; a few hundred KB each is the
+      // bound, besides the one kept copy of the file that all of them share.
+      expect(memoryInUse() - before).toBeLessThan(
+        Math.min(size, 32 * 1024 * 1024) + 40 * 1024 * 1024,
+      )
+    } finally {
+      for (const reader of readers) reader.destroy()
+    }
   })
 })
 
