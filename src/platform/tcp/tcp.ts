@@ -42,6 +42,8 @@ const SPARE_PIECES = 16
  * that copy, so many readers of one file cost its size once.
  */
 const CACHE_BYTES = 64 * 1024 * 1024
+/** Kept files up to this size go out in one write. */
+const SMALL_FILE_BYTES = 256 * 1024
 /** Larger files are not kept, so one of them cannot push out everything else. */
 export const CACHED_FILE_MAX_BYTES = 32 * 1024 * 1024
 
@@ -120,6 +122,12 @@ function connectionOf(socket: Socket): TcpConnection {
     sendFile(path, offset, length, version) {
       if (!writable()) return Promise.reject(new Error('the connection is gone'))
       cork()
+      const small = keptSmallFile(path, version)
+      if (small !== undefined && offset + length <= small.length) {
+        // One write hands the whole range on; nothing is left to wait for.
+        socket.write(small.subarray(offset, offset + length))
+        return SENT
+      }
       return sendRange(socket, path, offset, length, version)
     },
     end(lastPieces = []) {
@@ -140,6 +148,25 @@ function connectionOf(socket: Socket): TcpConnection {
       socket.resume()
     },
   }
+}
+
+const SENT = Promise.resolve()
+
+/**
+ * A kept small file of the version the caller knows, now the most recently sent. Such a file goes
+ * to the socket in one write, without the piece by piece machinery of a range: most of a game's
+ * files are small, and for them that machinery was a good part of the work of a request. A
+ * stalled peer then holds the file's copy, which is why only small files go this way.
+ */
+function keptSmallFile(path: string, version: string | undefined): Buffer | undefined {
+  if (version === undefined) return undefined
+  const kept = cache.get(path)
+  if (kept === undefined || kept.version !== version || kept.bytes.length > SMALL_FILE_BYTES) {
+    return undefined
+  }
+  cache.delete(path)
+  cache.set(path, kept)
+  return kept.bytes
 }
 
 /** Where the pieces of one range come from. */
