@@ -483,38 +483,43 @@ describe('GameHttpServer with many readers that take nothing', () => {
   it.each([
     ['a file it keeps in memory', 20 * 1024 * 1024],
     ['a file too large to keep', CACHED_FILE_MAX_BYTES + 1024 * 1024],
-  ])('holds little memory for each of them, with %s', async (_case, size) => {
-    writeFile(documents, `games/Stalled/${size}.bin`, randomBytes(size))
-    const { port } = await serving('Stalled')
-    const collectGarbage = garbageCollector()
-    collectGarbage()
-    const before = memoryInUse()
-    const readers = await Promise.all(
-      Array.from(
-        { length: 100 },
-        () =>
-          new Promise<Socket>((resolve, reject) => {
-            const socket = connect({ port, host: '127.0.0.1' }, () =>
-              socket.write(closingGet(`/${size}.bin`)),
-            )
-            // The answer has begun; from now on this reader takes nothing more.
-            socket.once('data', () => (socket.pause(), resolve(socket)))
-            socket.once('error', reject)
-          }),
-      ),
-    )
-    try {
-      await new Promise((wait) => setTimeout(wait, 300))
+  ])(
+    'holds little memory for each of them, with %s',
+    async (_case, size) => {
+      writeFile(documents, `games/Stalled/${size}.bin`, randomBytes(size))
+      const { port } = await serving('Stalled')
+      const collectGarbage = garbageCollector()
       collectGarbage()
-      // A copy of the file per reader would be 100 times its size; a few hundred KB each is the
-      // bound, besides the one kept copy of the file that all of them share.
-      expect(memoryInUse() - before).toBeLessThan(
-        Math.min(size, 32 * 1024 * 1024) + 40 * 1024 * 1024,
+      const before = memoryInUse()
+      const readers = await Promise.all(
+        Array.from(
+          { length: 100 },
+          () =>
+            new Promise<Socket>((resolve, reject) => {
+              const socket = connect({ port, host: '127.0.0.1' }, () =>
+                socket.write(closingGet(`/${size}.bin`)),
+              )
+              // The answer has begun; from now on this reader takes nothing more.
+              socket.once('data', () => (socket.pause(), resolve(socket)))
+              socket.once('error', reject)
+            }),
+        ),
       )
-    } finally {
-      for (const reader of readers) reader.destroy()
-    }
-  })
+      try {
+        await new Promise((wait) => setTimeout(wait, 300))
+        collectGarbage()
+        // A copy of the file per reader would be 100 times its size; a few hundred KB each is the
+        // bound, besides the one kept copy of the file that all of them share.
+        expect(memoryInUse() - before).toBeLessThan(
+          Math.min(size, 32 * 1024 * 1024) + 40 * 1024 * 1024,
+        )
+      } finally {
+        for (const reader of readers) reader.destroy()
+      }
+      // A hundred connections fill the system's buffers first, which takes a while on a busy machine.
+    },
+    30 * 1000,
+  )
 })
 
 function newServer(): GameHttpServer {
