@@ -122,7 +122,11 @@ it.each([
 
 it('answers a matching If-None-Match or If-Modified-Since with 304 and no body', async () => {
   const { etag, lastModified } = await fetchInPage('/song.mp3')
-  for (const headers of [{ 'If-None-Match': etag! }, { 'If-Modified-Since': lastModified! }]) {
+  const conditions: Record<string, string>[] = [
+    { 'If-None-Match': etag! },
+    { 'If-Modified-Since': lastModified! },
+  ]
+  for (const headers of conditions) {
     const seen = await fetchInPage('/song.mp3', headers)
     expect([seen.status, seen.body, seen.etag]).toEqual([304, '', etag])
   }
