@@ -24,8 +24,8 @@ const LINGER_MS = 2 * 1000
  */
 const PIECE_BYTES = 128 * 1024
 /**
- * A piece of a file kept in memory, or read into the buffer that will keep it, costs no memory
- * of its own, and larger pieces are fewer writes: a 20 MB file went out about a fifth faster in
+ * A piece of a file kept in memory is a view of the kept copy and costs no memory of its own,
+ * and larger pieces are fewer writes: a 20 MB file went out about a fifth faster in
  * pieces of 1 MB than in pieces of 256 KB.
  */
 const KEPT_PIECE_BYTES = 1024 * 1024
