@@ -13,6 +13,7 @@ const WORK = join(__dirname, '.work')
 const SITE = join(WORK, 'site', 'bench-game')
 
 const DURATION_S = 6
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const WARMUP_S = 2
 const ANSWER_TIMEOUT_S = 10
 const CONNECTIONS = 32
@@ -68,21 +69,50 @@ function main(): void {
 
   console.log(`${cpus()[0]?.model ?? 'unknown CPU'}, ${cores} cores, Node ${process.version}`)
   console.log(
-    `wrk: ${CONNECTIONS} keep-alive connections, ${WRK_THREADS} threads, ${DURATION_S} s per case\n`,
+    `wrk: ${CONNECTIONS} keep-alive connections, ${WRK_THREADS} threads, ${DURATION_S} s per case, ` +
+      `${ROUNDS} rounds\n`,
   )
-  const results = new Map<string, Result[]>()
   for (const server of servers) {
     const child = server.start()
     waitUntilServing(server, child)
     checkAnswers(server.port, [smallPaths[0]!, smallPaths[SMALL_FILES - 1]!, '/' + LARGE.name])
-    const figures = cases.map((c) => load(server.port, c.paths))
-    results.set(server.label, figures)
-    stop(child)
-    console.log(
-      `${server.label}: ${figures.map((r, i) => figureText(r, cases[i]!.unit)).join(', ')}`,
+  }
+  // The machine's load from other work changes from minute to minute. Every server takes its
+  // turn in each case of each round, so each meets about the same load, and the median of its
+  // rounds is its figure.
+  const rounds = new Map<string, Result[][]>(servers.map((server) => [server.label, []]))
+  for (let round = 1; round <= ROUNDS; round++) {
+    for (const server of servers) rounds.get(server.label)!.push([])
+    for (const [i, c] of cases.entries()) {
+      for (const server of servers) {
+        const figure = load(server.port, c.paths)
+        rounds.get(server.label)![round - 1]![i] = figure
+        console.log(`round ${round}, ${c.label}, ${server.label}: ${figureText(figure, c.unit)}`)
+      }
+    }
+  }
+  for (const child of children) stop(child)
+  const results = new Map<string, Result[]>()
+  for (const server of servers) {
+    const byRound = rounds.get(server.label)!
+    results.set(
+      server.label,
+      cases.map((c, i) =>
+        median(
+          byRound.map((figures) => figures[i]!),
+          c.unit,
+        ),
+      ),
     )
   }
   report(servers, cases, results)
+}
+
+/** The round whose figure is the middle one. */
+function median(results: Result[], unit: 'requests/s' | 'MB/s'): Result {
+  const value = (r: Result) => (unit === 'MB/s' ? r.megabytesPerSecond : r.requestsPerSecond)
+  const sorted = [...results].sort((a, b) => value(a) - value(b))
+  return sorted[Math.floor(sorted.length / 2)]!
 }
 
 function report(
@@ -93,6 +123,7 @@ function report(
   const ours = results.get(servers[0]!.label)!
   const node = results.get(servers[1]!.label)!
   const nginx = results.get(servers[2]!.label)!
+  console.log(`\nMedians of ${ROUNDS} rounds:`)
   console.log('\n| server | ' + cases.map((c) => `${c.label} (${c.unit})`).join(' | ') + ' |')
   console.log('|---|' + cases.map(() => '---:').join('|') + '|')
   for (const server of servers) {

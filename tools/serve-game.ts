@@ -2,7 +2,7 @@
 // can try a package in a browser before shipping it:
 // npm run serve-game -- <game folder> [--port 8081] [--bridge]
 // With --bridge, each HTML page gets a stand-in FlutterChannel that shows what the game posts.
-import { mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync, symlinkSync, watch } from 'node:fs'
 import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, join, resolve } from 'node:path'
@@ -70,6 +70,12 @@ async function main(): Promise<void> {
     console.error(`Could not serve on port ${port}; is another program using it? Try --port.`)
     process.exit(1)
   }
+  // The server remembers the files it has looked up, as a game folder does not change while the
+  // app serves it; a developer's does, so every change makes it look again.
+  const watcher = watch(folder, { recursive: true }, () => server.filesChanged())
+  watcher.on('error', (error) => {
+    console.error(`Could not watch ${folder} for changes (${error.message}); restart after edits.`)
+  })
   console.log(`Serving ${folder}`)
   console.log(`  open http://127.0.0.1:${port}/index.html`)
   console.log(`  (the app opens it as ${localGamePageAddress(port)})`)
@@ -79,6 +85,7 @@ async function main(): Promise<void> {
   console.log('Press Ctrl+C to stop.')
 
   const shutDown = () => {
+    watcher.close()
     void server.stopServer().finally(() => {
       rmSync(documents, { recursive: true, force: true })
       process.exit(0)

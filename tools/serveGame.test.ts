@@ -1,7 +1,7 @@
 // `npm run serve-game` as a game developer runs it: the tool in a process of its own, a page in a
 // real Chromium. With --bridge the page gets the stand-in channel; without it, its exact bytes.
 import { type ChildProcess, spawn } from 'node:child_process'
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -75,4 +75,23 @@ it('serves the page byte for byte without --bridge', async () => {
   const port = await serveGame()
   const response = await fetch(`http://127.0.0.1:${port}/index.html`)
   expect(await response.text()).toBe(PAGE)
+})
+
+it('serves a file as the developer rewrites it, also to the same size and modification time', async () => {
+  const script = join(folder, 'app.js')
+  await writeFile(script, 'version 1')
+  const earlier = new Date(Date.now() - 60 * 1000)
+  await utimes(script, earlier, earlier)
+  const port = await serveGame()
+  const fetched = async () => (await fetch(`http://127.0.0.1:${port}/app.js`)).text()
+  expect(await fetched()).toBe('version 1')
+  await writeFile(script, 'version 2')
+  await utimes(script, earlier, earlier)
+  // The tool hears of the change a moment later; until then the old version may still be served.
+  let seen = await fetched()
+  for (let tries = 0; seen !== 'version 2' && tries < 50; tries++) {
+    await new Promise((wait) => setTimeout(wait, 100))
+    seen = await fetched()
+  }
+  expect(seen).toBe('version 2')
 })

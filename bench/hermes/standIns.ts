@@ -27,7 +27,7 @@ export const files: Files = {
   async stat(path): Promise<EntryInfo | null> {
     nativeCalls.stat++
     const size = storedFiles.get(path) ?? storedBytes.get(path)?.length
-    return size === undefined ? null : { kind: 'file', size }
+    return size === undefined ? null : { kind: 'file', size, modified: 0 }
   },
   async makeDirectory() {},
   async realPath(path) {

@@ -3,9 +3,10 @@ import { errorText } from '#/log/errorText'
 import { createLogger } from '#/log/logger'
 import { files } from '#/platform/files/files'
 
+import { fileAnswer, type FileRequest, type ServedBody, servedBody } from './fileAnswer'
 import { gameHosting } from './gameHosting'
 import { type HostedGame } from './gameHostingTypes'
-import { CACHE_CONTROL, gameFileFor, NOT_FOUND_BODY } from './gameRequest'
+import { gameFileFor, NOT_FOUND_BODY } from './gameRequest'
 import { injectHeadScript } from './headScript'
 import { type HttpRequest } from './httpHead'
 import { type HttpResponse } from './HttpResponse'
@@ -32,6 +33,8 @@ export class GameHttpServer {
   private lastStartError: unknown = undefined
   private readonly logger = createLogger('GameHttpServer')
   private readonly stateBroadcast = new Broadcast<boolean>()
+  /** The files requests have named so far, by request path. */
+  private readonly known = new Map<string, KnownFile>()
 
   constructor(private readonly options: GameHttpServerOptions = {}) {}
 
@@ -74,6 +77,8 @@ export class GameHttpServer {
     }
     this.lastStartError = undefined
     try {
+      // A new start looks at the folder afresh: an install may have changed it since the last.
+      this.known.clear()
       const documents = await files.documentsDirectory()
       const directory = documents + '/games/' + gameName
       this.directory = directory
@@ -111,28 +116,40 @@ export class GameHttpServer {
     this.logger.info(`Server stopped on port ${listener.port}`)
   }
 
+  /**
+   * Forgets what the server learnt of the game folder's files, so the next requests look at them
+   * again. For a folder that changes while it is served, as a developer's under serve-game does;
+   * a game installed by the app changes only while no server serves it.
+   */
+  filesChanged(): void {
+    this.known.clear()
+  }
+
   /** `directory` is where the game folder really is. */
   private async answer(directory: string, request: HttpRequest, response: HttpResponse) {
     try {
-      const filePath = gameFileFor(directory, request.path)
-      const entry = filePath === null ? null : await files.stat(filePath)
-      if (filePath === null || entry?.kind !== 'file' || !(await liesWithin(directory, filePath))) {
+      const file = this.known.get(request.path) ?? (await this.lookUp(directory, request.path))
+      if (file === null) {
         await response.send(404, TEXT_PLAIN, NOT_FOUND_BODY)
         return
       }
-      const type = getMimeType(filePath)
-      const fields = { 'Content-Type': type, 'Cache-Control': CACHE_CONTROL }
-      const { headScript } = this.options
-      if (headScript !== undefined && isHtmlPage(type)) {
-        // A page is small; it is read whole so the script can go in and the length be told.
-        await response.send(
-          200,
-          fields,
-          injectHeadScript(await files.readAll(filePath), headScript),
-        )
+      const answer = fileAnswer(requestFields(request), file.body)
+      if (answer.status === 304) {
+        await response.send(304, answer.fields, EMPTY)
+      } else if (answer.status === 416) {
+        await response.send(416, answer.fields, answer.body)
+      } else if (file.page !== null) {
+        const { start, length } = answer
+        await response.send(answer.status, answer.fields, file.page.subarray(start, start + length))
       } else {
         // The head goes out from here; the body is one file send, its bytes never pass through here.
-        await response.sendFile(200, fields, filePath, entry.size)
+        const { start: offset, length } = answer
+        await response.sendFile(answer.status, answer.fields, {
+          path: file.path,
+          offset,
+          length,
+          version: file.version,
+        })
       }
     } catch (error) {
       this.logger.error('Request error: ' + errorText(error))
@@ -140,6 +157,53 @@ export class GameHttpServer {
       if (!response.headSent) await response.send(500, TEXT_PLAIN, '500 Internal Server Error')
     }
   }
+
+  /**
+   * The file a request path names, or null when it names nothing the game may be served. What
+   * is found is kept for the next request of the same path: the game folder does not change
+   * while its server runs, so the file calls are made once per file and not once per request.
+   */
+  private async lookUp(directory: string, requestPath: string): Promise<KnownFile | null> {
+    const path = gameFileFor(directory, requestPath)
+    const entry = path === null ? null : await files.stat(path)
+    if (path === null || entry?.kind !== 'file' || !(await liesWithin(directory, path))) {
+      return null
+    }
+    const type = getMimeType(path)
+    const { headScript } = this.options
+    let file: KnownFile
+    if (headScript !== undefined && isHtmlPage(type)) {
+      // A page is small; it is read whole so the script can go in and the length be told.
+      const page = injectHeadScript(await files.readAll(path), headScript)
+      file = { path, page, body: servedBody(type, page.length, entry.modified) }
+    } else {
+      const body = servedBody(type, entry.size, entry.modified)
+      file = { path, page: null, body, version: entry.version }
+    }
+    // Paths that name the same file in other spellings are kept apart; past this many, all go.
+    if (this.known.size >= MAX_KNOWN_FILES) this.known.clear()
+    this.known.set(requestPath, file)
+    return file
+  }
+}
+
+/** A file of the game folder as a request path names it. */
+interface KnownFile {
+  /** Where it lies. */
+  path: string
+  /** A page's bytes with the head script in them; null for a file sent as it is. */
+  page: Uint8Array | null
+  body: ServedBody
+  version?: string
+}
+
+/** Request paths remembered at most; a game has fewer files, spelt one way each. */
+const MAX_KNOWN_FILES = 10000
+
+const EMPTY = new Uint8Array(0)
+
+function requestFields(request: HttpRequest): FileRequest {
+  return { method: request.method, header: (name) => request.headers.get(name) }
 }
 
 /**

@@ -2,7 +2,12 @@ import { type TcpConnection, type TcpConnectionEvents } from '#/platform/tcp/typ
 
 import { joined } from './bytes'
 import { type HttpRequest, readRequestHead } from './httpHead'
-import { type HttpResponse, type ResponseChannel, ResponseWriter } from './HttpResponse'
+import {
+  type FilePart,
+  type HttpResponse,
+  type ResponseChannel,
+  ResponseWriter,
+} from './HttpResponse'
 import { reasonPhrase, TEXT_PLAIN } from './httpResponseHead'
 
 /** Answers one request; the HTTP layer closes the response on every path once this settles. */
@@ -16,6 +21,11 @@ export interface ConnectionLimits {
    */
   idleTimeoutMs: number
   /**
+   * For a whole request head, from its first byte: a peer that trickles a head in a byte at a
+   * time holds a connection no longer than this, however often its bytes come.
+   */
+  headTimeoutMs: number
+  /**
    * While an answer is under way and the peer takes none of it. A web view's media element stops
    * reading once it has buffered enough and reads on when playback catches up, minutes later
    * perhaps; only a peer that takes nothing for this long has gone.
@@ -25,6 +35,7 @@ export interface ConnectionLimits {
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
   idleTimeoutMs: 30 * 1000,
+  headTimeoutMs: 30 * 1000,
   stallTimeoutMs: 5 * 60 * 1000,
 }
 
@@ -51,6 +62,8 @@ export class HttpConnection implements TcpConnectionEvents, ResponseChannel {
   private ended = false
   private isGone = false
   private timer: ReturnType<typeof setTimeout> | undefined
+  /** When the first byte of the head still incomplete came; null while none is waiting. */
+  private headStartedAt: number | null = null
   private wakeWriter: (() => void) | null = null
   private markClosed!: () => void
 
@@ -126,12 +139,12 @@ export class HttpConnection implements TcpConnectionEvents, ResponseChannel {
     await new Promise<void>((wake) => (this.wakeWriter = wake))
   }
 
-  async sendFile(head: Uint8Array, path: string, length: number): Promise<void> {
+  async sendFile(head: Uint8Array, file: FilePart): Promise<void> {
     if (this.ended) return
     // The file send queues behind the head, so there is no need to wait for room first.
     this.socket.write([head])
     try {
-      await this.socket.sendFile(path, 0, length)
+      await this.socket.sendFile(file.path, file.offset, file.length, file.version)
     } catch (error) {
       // A peer that leaves in the middle of a file is no failure of the answer.
       if (!this.isGone) throw error
@@ -144,6 +157,7 @@ export class HttpConnection implements TcpConnectionEvents, ResponseChannel {
       while (!this.ended && !this.stopping) {
         const reading = readRequestHead(this.input)
         if (reading.kind === 'incomplete') break
+        this.headStartedAt = null
         // From here the answer is under way, and only a peer that stops taking it is dropped.
         this.restartTimer()
         if (reading.kind === 'refused') {
@@ -216,11 +230,22 @@ export class HttpConnection implements TcpConnectionEvents, ResponseChannel {
     wake?.()
   }
 
-  /** Starts the wait that fits the moment: for the next request, or for the peer to read on. */
+  /**
+   * Starts the wait that fits the moment: for the peer to read on, for the rest of a head that has
+   * begun (counted from its first byte, so the bytes that trickle in do not extend it, and never
+   * longer than a quiet one), or for the next request.
+   */
   private restartTimer(): void {
     this.clearTimer()
     if (this.ended) return
-    const limit = this.serving ? this.limits.stallTimeoutMs : this.limits.idleTimeoutMs
+    let limit = this.limits.idleTimeoutMs
+    if (this.serving) {
+      limit = this.limits.stallTimeoutMs
+    } else if (this.input.length > 0) {
+      const now = Date.now()
+      this.headStartedAt ??= now
+      limit = Math.min(limit, Math.max(0, this.headStartedAt + this.limits.headTimeoutMs - now))
+    }
     this.timer = setTimeout(() => {
       this.timer = undefined
       // While an answer waits for the peer to read, the peer has stopped reading: drop it.

@@ -6,8 +6,11 @@ export const TEXT_PLAIN: HeaderFields = { 'Content-Type': 'text/plain; charset=u
 
 const REASONS: Readonly<Record<number, string>> = {
   200: 'OK',
+  206: 'Partial Content',
+  304: 'Not Modified',
   400: 'Bad Request',
   404: 'Not Found',
+  416: 'Range Not Satisfiable',
   431: 'Request Header Fields Too Large',
   500: 'Internal Server Error',
   505: 'HTTP Version Not Supported',
@@ -23,7 +26,10 @@ export function reasonPhrase(status: number): string {
 let dateSecond = -1
 let dateText = ''
 
-/** The response's status line and header fields, as bytes ready to send. */
+/**
+ * The response's status line and header fields, as bytes ready to send. A 304 has no body and
+ * tells no length: the length a client knows is that of the copy it keeps.
+ */
 export function responseHead(
   status: number,
   fields: HeaderFields,
@@ -32,7 +38,8 @@ export function responseHead(
 ): Uint8Array {
   let head = `HTTP/1.1 ${status} ${reasonPhrase(status)}\r\n`
   for (const name in fields) head += `${name}: ${fields[name]}\r\n`
-  head += `Content-Length: ${contentLength}\r\nDate: ${httpDate()}\r\n`
+  if (status !== 304) head += `Content-Length: ${contentLength}\r\n`
+  head += `Date: ${httpDate()}\r\n`
   if (closing) head += 'Connection: close\r\n'
   return encoder.encode(head + '\r\n')
 }

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { readdirSync, rmSync, symlinkSync, utimesSync } from 'node:fs'
-import { connect, createServer } from 'node:net'
+import { connect, createServer, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
@@ -12,7 +12,7 @@ import { files } from '#/platform/files/files'
 import { CACHED_FILE_MAX_BYTES } from '#/platform/tcp/tcp'
 
 import { nextState, recordStates, settle, useTemporaryDocuments, writeFile } from './game'
-import { closingGet, exchange, freePort, get, parseAnswers } from './http'
+import { closingGet, Connection, exchange, freePort, get, parseAnswers } from './http'
 
 const documents = useTemporaryDocuments()
 const CACHE = 'public, max-age=3600'
@@ -55,6 +55,33 @@ describe('GameHttpServer answers requests from its game folder', () => {
     ['x.wasm', 'application/wasm'],
     ['x.data', 'application/octet-stream'],
     ['x.bin', 'application/octet-stream'],
+    ['frame.htm', 'text/html; charset=utf-8'],
+    ['module.mjs', 'application/javascript'],
+    ['logo.svg', 'image/svg+xml'],
+    ['Logo.SVG', 'application/octet-stream'],
+    ['sprite.webp', 'image/webp'],
+    ['sprite.avif', 'image/avif'],
+    ['favicon.ico', 'image/x-icon'],
+    ['jump.mp3', 'audio/mpeg'],
+    ['music.ogg', 'audio/ogg'],
+    ['music.oga', 'audio/ogg'],
+    ['voice.opus', 'audio/ogg'],
+    ['hit.wav', 'audio/wav'],
+    ['theme.m4a', 'audio/mp4'],
+    ['theme.aac', 'audio/aac'],
+    ['intro.mp4', 'video/mp4'],
+    ['intro.webm', 'video/webm'],
+    ['font.woff', 'font/woff'],
+    ['font.woff2', 'font/woff2'],
+    ['font.ttf', 'font/ttf'],
+    ['font.otf', 'font/otf'],
+    ['readme.txt', 'text/plain; charset=utf-8'],
+    ['level.xml', 'application/xml'],
+    ['scores.csv', 'text/csv; charset=utf-8'],
+    ['ship.glb', 'model/gltf-binary'],
+    ['ship.gltf', 'model/gltf+json'],
+    ['texture.ktx2', 'image/ktx2'],
+    ['Build/game.data.unityweb', 'application/octet-stream'],
   ]
   let server: GameHttpServer
   let port: number
@@ -81,14 +108,14 @@ describe('GameHttpServer answers requests from its game folder', () => {
     ['/index.html?username=x', 200, 'text/html; charset=utf-8', '<p>index</p>'],
     ['/index.html#top', 200, 'text/html; charset=utf-8', '<p>index</p>'],
     ['http://127.0.0.1/index.html?a=1', 200, 'text/html; charset=utf-8', '<p>index</p>'],
-    ['/sub/inner.txt', 200, 'application/octet-stream', 'inner'],
+    ['/sub/inner.txt', 200, 'text/plain; charset=utf-8', 'inner'],
     ['/a/.../b.js', 200, 'application/javascript', 'b.js'],
     ['/../secret.txt', 404, TEXT, '404 Not Found'],
     ['/../../secret.txt', 404, TEXT, '404 Not Found'],
     ['/%2e%2e/secret.txt', 404, TEXT, '404 Not Found'],
     ['/..%2fsecret.txt', 404, TEXT, '404 Not Found'],
     ['/level..1.json', 404, TEXT, '404 Not Found'],
-    ['/my%20file.txt', 200, 'application/octet-stream', 'spaced'],
+    ['/my%20file.txt', 200, 'text/plain; charset=utf-8', 'spaced'],
     ['/Build/%C3%A9t%C3%A9.wasm', 200, 'application/wasm', 'accented'],
     ['/bad%zzescape', 404, TEXT, '404 Not Found'],
     ['/%FF%FE.txt', 404, TEXT, '404 Not Found'],
@@ -125,22 +152,93 @@ describe('GameHttpServer answers requests from its game folder', () => {
     expect(bytes.toString().endsWith('\r\n\r\n')).toBe(true)
   })
 
+  it('answers one range with 206 and that part, past the end with 416, and offers ranges', async () => {
+    writeFile(documents, game + 'song.mp3', '0123456789')
+    const ask = (range: string, method = 'GET') =>
+      `${method} /song.mp3 HTTP/1.1\r\nHost: x\r\nRange: ${range}\r\n\r\n`
+    const connection = await Connection.open(port)
+    try {
+      // One connection for all: each answer is framed so that the next one follows in order.
+      const answers = await connection.request(
+        ask('bytes=2-4') +
+          ask('bytes=7-') +
+          ask('bytes=-3') +
+          ask('bytes=10-') +
+          ask('bytes=0-1,3-4'),
+        5,
+      )
+      const seen = answers.map((a) => [a.status, a.headers['content-range'], a.body.toString()])
+      expect(seen).toEqual([
+        [206, 'bytes 2-4/10', '234'],
+        [206, 'bytes 7-9/10', '789'],
+        [206, 'bytes 7-9/10', '789'],
+        [416, 'bytes */10', '416 Range Not Satisfiable'],
+        [200, undefined, '0123456789'],
+      ])
+      expect(answers.map((a) => a.headers['accept-ranges'])).toEqual([
+        'bytes',
+        'bytes',
+        'bytes',
+        undefined,
+        'bytes',
+      ])
+      expect(answers[0]!.headers['content-type']).toBe('audio/mpeg')
+      expect(answers[0]!.headers['content-length']).toBe('3')
+    } finally {
+      await connection.close()
+    }
+  })
+
+  it('answers a request whose copy is current with 304 and no body, and serves on', async () => {
+    const first = await get(port, '/a/b.js')
+    const lastModified = first.headers['last-modified']!
+    const etag = first.headers['etag']!
+    expect(new Date(lastModified).toUTCString()).toBe(lastModified)
+    expect(etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/)
+    const ask = (field: string) => `GET /a/b.js HTTP/1.1\r\nHost: x\r\n${field}\r\n\r\n`
+    const bytes = await exchange(
+      port,
+      ask(`If-None-Match: ${etag}`) +
+        ask(`If-Modified-Since: ${lastModified}`) +
+        ask('If-None-Match: W/"0-0"') +
+        'GET /a/b.js HTTP/1.1\r\nHost: x\r\nIf-Modified-Since: Thu, 01 Jan 1970 00:00:00 GMT\r\nConnection: close\r\n\r\n',
+    )
+    const text = bytes.toString('latin1')
+    const heads = text.split(/\r\n\r\n/)
+    expect(heads[0]).toMatch(/^HTTP\/1\.1 304 Not Modified\r\n/)
+    expect(heads[0]).not.toMatch(/content-length/i)
+    expect(heads[0]).toContain(`ETag: ${etag}`)
+    expect(heads[0]).toContain('Cache-Control: public, max-age=3600')
+    expect(heads[1]).toMatch(/^HTTP\/1\.1 304 Not Modified\r\n/)
+    // The two that do not match get the file, framed as ever.
+    const rest = parseAnswers(Buffer.from(heads.slice(2).join('\r\n\r\n'), 'latin1'))
+    expect(rest.map((a) => [a.status, a.body.toString()])).toEqual([
+      [200, 'b.js'],
+      [200, 'b.js'],
+    ])
+  })
+
   it('answers 500 and logs the failure when the file cannot be looked at, then goes on serving', async () => {
+    writeFile(documents, game + 'looked-at.js', 'looked at')
     jest.spyOn(files, 'stat').mockRejectedValueOnce(new Error('disk unplugged'))
-    const failed = await get(port, '/index.html')
+    const failed = await get(port, '/looked-at.js')
     expect([failed.status, failed.body.toString()]).toEqual([500, '500 Internal Server Error'])
     expect(logged).toContain('error: Request error: disk unplugged')
-    expect((await get(port, '/index.html')).status).toBe(200)
+    expect((await get(port, '/looked-at.js')).status).toBe(200)
   })
 
   it('drops the connection when a file fails after its head went out, and goes on serving', async () => {
     const size = 600 * 1024
     writeFile(documents, game + 'failing.bin', randomBytes(size))
     // The file shrinks between the look that announced its length and the send of its bytes.
-    jest.spyOn(files, 'stat').mockResolvedValueOnce({ kind: 'file', size: size + 1000 })
+    jest
+      .spyOn(files, 'stat')
+      .mockResolvedValueOnce({ kind: 'file', size: size + 1000, modified: 0 })
     const bytes = await exchange(port, closingGet('/failing.bin'))
-    expect(bytes.toString('latin1')).toMatch(/^HTTP\/1\.1 200 OK\r\n/)
-    expect(() => parseAnswers(bytes)).toThrow('body cut short')
+    // The connection ends without a whole answer: cut short after the head, or before it.
+    expect(() => {
+      if (parseAnswers(bytes).length === 0) throw new Error('no answer')
+    }).toThrow(/body cut short|no answer/)
     expect(logged).toContainEqual(
       expect.stringMatching(/^error: Request error: .*failing\.bin ends before the range does/),
     )
@@ -160,6 +258,8 @@ describe('GameHttpServer and symbolic links', () => {
     linkTo('../../elsewhere/secret.txt', 'games/Linked/relative.txt')
     linkTo(join(documents, 'games/Linked/sub/inner.txt'), 'games/Linked/inner.txt')
     linkTo('sub', 'games/Linked/also-sub')
+    linkTo('loop-b', 'games/Linked/loop-a')
+    linkTo('loop-a', 'games/Linked/loop-b')
     // As serve-game sets it up: the game folder itself is a link to a developer's folder.
     writeFile(documents, 'projects/My Game/index.html', 'page')
     linkTo(join(documents, 'elsewhere/secret.txt'), 'projects/My Game/secret.txt')
@@ -172,6 +272,8 @@ describe('GameHttpServer and symbolic links', () => {
     ['Linked', '/relative.txt', 404, '404 Not Found'],
     ['Linked', '/inner.txt', 200, 'inner'],
     ['Linked', '/also-sub/inner.txt', 200, 'inner'],
+    ['Linked', '/loop-a', 404, '404 Not Found'],
+    ['Linked', '/loop-a/inner.txt', 404, '404 Not Found'],
     ['Developer', '/index.html', 200, 'page'],
     ['Developer', '/secret.txt', 404, '404 Not Found'],
   ])('%s%s answers %p: a file counts where it really lies', async (game, target, status, body) => {
@@ -300,20 +402,39 @@ describe('GameHttpServer on loopback', () => {
 })
 
 describe('GameHttpServer after a file changes', () => {
+  // One second earlier, so a rewrite has another modification time even on a coarse clock.
+  const earlier = new Date(Date.now() - 1000)
+
   it.each([
-    ['the same size', 'version 2'],
-    ['another size', 'version 2, longer'],
-  ])('serves the new content of a file rewritten to %s', async (_case, content) => {
-    const name = `games/Changing/${content.length}.js`
+    ['the same size and modification time, as cp -p and unzip leave it', 'version 2', true],
+    ['another size', 'version 2, longer', false],
+  ])(
+    'serves the new content of a file rewritten to %s between two starts',
+    async (_case, content, keepTime) => {
+      const name = `games/Changing/${content.length}.js`
+      writeFile(documents, name, 'version 1')
+      utimesSync(join(documents, name), earlier, earlier)
+      const { server, port } = await serving('Changing')
+      const target = '/' + name.split('/').pop()!
+      expect((await get(port, target)).body.toString()).toBe('version 1')
+      await server.stopServer()
+      writeFile(documents, name, content)
+      if (keepTime) utimesSync(join(documents, name), earlier, earlier)
+      await serving('Changing', port, server)
+      expect((await get(port, target)).body.toString()).toBe(content)
+    },
+  )
+
+  it('looks at its files again once told that they changed while it serves', async () => {
+    const name = 'games/Edited/app.js'
     writeFile(documents, name, 'version 1')
-    // One second earlier, so the rewrite has another modification time even on a coarse clock.
-    const earlier = new Date(Date.now() - 1000)
     utimesSync(join(documents, name), earlier, earlier)
-    const { port } = await serving('Changing')
-    const target = '/' + name.split('/').pop()!
-    expect((await get(port, target)).body.toString()).toBe('version 1')
-    writeFile(documents, name, content)
-    expect((await get(port, target)).body.toString()).toBe(content)
+    const { server, port } = await serving('Edited')
+    expect((await get(port, '/app.js')).body.toString()).toBe('version 1')
+    writeFile(documents, name, 'version 2')
+    utimesSync(join(documents, name), earlier, earlier)
+    server.filesChanged()
+    expect((await get(port, '/app.js')).body.toString()).toBe('version 2')
   })
 })
 
@@ -356,6 +477,49 @@ describe('GameHttpServer with a large file', () => {
     expect(digest.digest('hex')).toBe(createHash('sha256').update(content).digest('hex'))
     expect(peak).toBeLessThan(6 * 1024 * 1024)
   })
+})
+
+describe('GameHttpServer with many readers that take nothing', () => {
+  it.each([
+    ['a file it keeps in memory', 20 * 1024 * 1024],
+    ['a file too large to keep', CACHED_FILE_MAX_BYTES + 1024 * 1024],
+  ])(
+    'holds little memory for each of them, with %s',
+    async (_case, size) => {
+      writeFile(documents, `games/Stalled/${size}.bin`, randomBytes(size))
+      const { port } = await serving('Stalled')
+      const collectGarbage = garbageCollector()
+      collectGarbage()
+      const before = memoryInUse()
+      const readers = await Promise.all(
+        Array.from(
+          { length: 100 },
+          () =>
+            new Promise<Socket>((resolve, reject) => {
+              const socket = connect({ port, host: '127.0.0.1' }, () =>
+                socket.write(closingGet(`/${size}.bin`)),
+              )
+              // The answer has begun; from now on this reader takes nothing more.
+              socket.once('data', () => (socket.pause(), resolve(socket)))
+              socket.once('error', reject)
+            }),
+        ),
+      )
+      try {
+        await new Promise((wait) => setTimeout(wait, 300))
+        collectGarbage()
+        // A copy of the file per reader would be 100 times its size; a few hundred KB each is the
+        // bound, besides the one kept copy of the file that all of them share.
+        expect(memoryInUse() - before).toBeLessThan(
+          Math.min(size, 32 * 1024 * 1024) + 40 * 1024 * 1024,
+        )
+      } finally {
+        for (const reader of readers) reader.destroy()
+      }
+      // A hundred connections fill the system's buffers first, which takes a while on a busy machine.
+    },
+    30 * 1000,
+  )
 })
 
 function newServer(): GameHttpServer {

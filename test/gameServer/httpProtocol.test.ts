@@ -169,6 +169,32 @@ describe('an idle connection', () => {
   })
 })
 
+describe('a request head that trickles in', () => {
+  it('is cut off once its first byte is older than the head limit, though bytes keep coming', async () => {
+    const slowPort = await freePort()
+    const listener = await openHttpListener(slowPort, { idleTimeoutMs: 200, headTimeoutMs: 400 })
+    listener.serve(async (_request, response) => response.send(200, {}, 'ok'))
+    const slow = await Connection.open(slowPort)
+    try {
+      // A byte every 50 ms for 3 s: each comes well within the idle limit.
+      const head = 'GET / HTTP/1.1\r\nHost: x\r\nX-Padding: ' + 'a'.repeat(80)
+      let sent = 0
+      while (sent < 60 && !slow.isClosed) {
+        slow.socket.write(head[sent++]!)
+        await new Promise((wait) => setTimeout(wait, 50))
+      }
+      expect(slow.isClosed).toBe(true)
+      // Others are served as ever.
+      const other = await Connection.open(slowPort)
+      expect((await other.request(get('/')))[0]!.body.toString()).toBe('ok')
+      await other.close()
+    } finally {
+      slow.socket.destroy()
+      await listener.close()
+    }
+  })
+})
+
 describe('a reader that stops taking an answer', () => {
   const size = 32 * 1024 * 1024
   const path = join(documents, 'games/Proto/huge.bin')
@@ -181,7 +207,9 @@ describe('a reader that stops taking an answer', () => {
   ) {
     const slowPort = await freePort()
     const listener = await openHttpListener(slowPort, limits)
-    listener.serve((_request, response) => response.sendFile(200, {}, path, size))
+    listener.serve((_request, response) =>
+      response.sendFile(200, {}, { path, offset: 0, length: size }),
+    )
     const socket = connect({ port: slowPort, host: '127.0.0.1' })
     const chunks: Buffer[] = []
     const received = new Promise<Buffer>((resolve) =>
@@ -212,7 +240,9 @@ describe('a reader that stops taking an answer', () => {
       idleTimeoutMs: 60 * 1000,
       stallTimeoutMs: 400,
     })
-    listener.serve((_request, response) => response.sendFile(200, {}, path, size))
+    listener.serve((_request, response) =>
+      response.sendFile(200, {}, { path, offset: 0, length: size }),
+    )
     const socket = connect({ port: slowPort, host: '127.0.0.1' })
     const chunks: Buffer[] = []
     let sinceRest = 0

@@ -4,7 +4,8 @@
 // tools/buildServiceWorker.ts.
 import { fileAt, isMissing } from '#/platform/files/opfs'
 
-import { CACHE_CONTROL, gameFileFor, NOT_FOUND_BODY } from '../gameRequest'
+import { fileAnswer, servedBody } from '../fileAnswer'
+import { gameFileFor, NOT_FOUND_BODY } from '../gameRequest'
 import { injectHeadScript } from '../headScript'
 import { TEXT_PLAIN } from '../httpResponseHead'
 import { getMimeType, isHtmlPage } from '../mimeType'
@@ -37,10 +38,11 @@ worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.cl
 worker.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url)
   const match = url.origin === location.origin ? PORT_PATH.exec(url.pathname) : null
-  if (match) event.respondWith(answer(Number(match[1]), match[2]!, event.request.method))
+  if (match) event.respondWith(answer(Number(match[1]), match[2]!, event.request))
 })
 
-async function answer(port: number, requestPath: string, method: string): Promise<Response> {
+async function answer(port: number, requestPath: string, request: Request): Promise<Response> {
+  const method = request.method
   const served = await servedFolder(port)
   // Nothing listens on that port: the browser sees what a refused connection gives it.
   if (served === null) return Response.error()
@@ -52,24 +54,32 @@ async function answer(port: number, requestPath: string, method: string): Promis
   }
   const contentType = getMimeType(path)
   // A page gets the script; every other file streams from the disk as it is.
-  const body: Blob | Uint8Array =
+  const body: Blob =
     served.headScript !== undefined && isHtmlPage(contentType)
-      ? injectHeadScript(new Uint8Array(await file.arrayBuffer()), served.headScript)
+      ? new Blob([
+          injectHeadScript(
+            new Uint8Array(await file.arrayBuffer()),
+            served.headScript,
+          ) as Uint8Array<ArrayBuffer>,
+        ])
       : file
-  const length = body instanceof Blob ? body.size : body.length
-  return new Response(headOnly ? null : (body as Blob | Uint8Array<ArrayBuffer>), {
-    status: 200,
-    headers: {
-      'Content-Type': contentType,
-      'Cache-Control': CACHE_CONTROL,
-      // A worker's answers never enter the HTTP cache, but the page's renderer keeps scripts,
-      // styles and pictures in a memory cache of its own, reused by the next page of the game for
-      // as long as the answer says, without asking the worker: after an update the new index.html
-      // would run the old version's scripts. "*" tells the renderer that no later request may
-      // reuse the answer, so every page gets the files of the game as it is installed now.
-      Vary: '*',
-      'Content-Length': String(length),
-    },
+  const fileRequest = { method, header: (name: string) => request.headers.get(name) ?? undefined }
+  const decided = fileAnswer(fileRequest, servedBody(contentType, body.size, file.lastModified))
+  // A worker's answers never enter the HTTP cache, but the page's renderer keeps scripts, styles
+  // and pictures in a memory cache of its own, reused by the next page of the game for as long as
+  // the answer says, without asking the worker: after an update the new index.html would run the
+  // old version's scripts. "*" tells the renderer that no later request may reuse the answer, so
+  // every page gets the files of the game as it is installed now.
+  const fields = { ...decided.fields, Vary: '*' }
+  if (decided.status === 304) return new Response(null, { status: 304, headers: fields })
+  if (decided.status === 416) {
+    const headers = { ...fields, 'Content-Length': String(decided.body.length) }
+    return new Response(headOnly ? null : decided.body, { status: 416, headers })
+  }
+  const part = body.slice(decided.start, decided.start + decided.length)
+  return new Response(headOnly ? null : part, {
+    status: decided.status,
+    headers: { ...fields, 'Content-Length': String(decided.length) },
   })
 }
 

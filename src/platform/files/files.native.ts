@@ -33,8 +33,9 @@ export const files: Files = {
     const address = addressOf(path)
     const { exists, isDirectory } = Paths.info(address)
     if (!exists) return null
-    if (isDirectory) return { kind: 'directory', size: 0 }
-    return { kind: 'file', size: new File(address).info().size ?? 0 }
+    if (isDirectory) return { kind: 'directory', size: 0, modified: 0 }
+    const info = new File(address).info()
+    return { kind: 'file', size: info.size ?? 0, modified: info.modificationTime ?? 0 }
   },
 
   async makeDirectory(path) {

@@ -14,6 +14,7 @@ import * as fs from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+import { versionOf } from './fileVersion'
 import {
   DEFAULT_CHUNK_SIZE,
   type EntryInfo,
@@ -47,8 +48,10 @@ export const files: Files = {
     try {
       // A missing entry answers undefined, without the cost of an error; a file on the way throws.
       const info = statSync(path, { throwIfNoEntry: false })
-      if (info?.isDirectory()) return { kind: 'directory', size: 0 }
-      if (info?.isFile()) return { kind: 'file', size: info.size }
+      if (info?.isDirectory()) return { kind: 'directory', size: 0, modified: info.mtimeMs }
+      if (info?.isFile()) {
+        return { kind: 'file', size: info.size, modified: info.mtimeMs, version: versionOf(info) }
+      }
       return null
     } catch (error) {
       if (isMissing(error)) return null
@@ -161,5 +164,6 @@ export function useFreeSpaceReport(report: (() => number) | null): void {
 
 function isMissing(error: unknown): boolean {
   const code = (error as { code?: string } | null)?.code
-  return code === 'ENOENT' || code === 'ENOTDIR'
+  // A loop of symbolic links leads to no entry either.
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'ELOOP'
 }

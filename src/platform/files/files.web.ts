@@ -25,7 +25,7 @@ export const files: Files = {
 
   async stat(path): Promise<EntryInfo | null> {
     const names = namesOf(path)
-    if (names.length === 0) return { kind: 'directory', size: 0 }
+    if (names.length === 0) return { kind: 'directory', size: 0, modified: 0 }
     let folder: FileSystemDirectoryHandle
     let name: string
     try {
@@ -36,13 +36,13 @@ export const files: Files = {
     }
     try {
       const file = await (await folder.getFileHandle(name)).getFile()
-      return { kind: 'file', size: file.size }
+      return { kind: 'file', size: file.size, modified: file.lastModified }
     } catch (error) {
       if (!isMissing(error)) throw error
     }
     try {
       await folder.getDirectoryHandle(name)
-      return { kind: 'directory', size: 0 }
+      return { kind: 'directory', size: 0, modified: 0 }
     } catch (error) {
       if (isMissing(error)) return null
       throw error

@@ -7,18 +7,27 @@ export interface FilesObservations {
   chunkSizes: number[]
   readAfterEnd: null
   streamed: number[]
-  fileInfo: EntryInfo | null
-  folderInfo: EntryInfo | null
-  missingInfo: EntryInfo | null
-  belowAFileInfo: EntryInfo | null
+  fileInfo: Shape | null
+  /** Whether the file's modification time is the moment it was written, give or take a minute. */
+  fileModifiedWhenWritten: boolean
+  folderInfo: Shape | null
+  missingInfo: Shape | null
+  belowAFileInfo: Shape | null
   overwritten: number[]
   reopenedForWriting: number[]
   openMissing: 'rejected' | 'opened'
   openFolder: 'rejected' | 'opened'
   writeIntoMissingFolder: 'rejected' | 'written'
   ranges: number[][]
-  moved: { from: EntryInfo | null; to: number[] }
-  afterRemove: (EntryInfo | null)[]
+  moved: { from: Shape | null; to: number[] }
+  afterRemove: (Shape | null)[]
+}
+
+/** Kind and size of an entry; its times and version differ from run to run. */
+type Shape = Pick<EntryInfo, 'kind' | 'size'>
+
+function shapeOf(info: EntryInfo | null): Shape | null {
+  return info && { kind: info.kind, size: info.size }
 }
 
 async function outcome<T extends string>(
@@ -47,6 +56,7 @@ export async function exerciseFiles(files: Files): Promise<FilesObservations> {
   await files.makeDirectory(folder)
   await files.makeDirectory(folder)
 
+  const writtenAt = Date.now()
   const writer = await files.openWrite(path)
   await writer.write(Uint8Array.from({ length: 10 }, (_, i) => i))
   await writer.write(Uint8Array.from({ length: 10 }, (_, i) => 10 + i))
@@ -71,14 +81,16 @@ export async function exerciseFiles(files: Files): Promise<FilesObservations> {
   await files.writeAll(`${folder}/to.txt`, Uint8Array.of(1, 2, 3, 4))
   await files.move(`${folder}/from.txt`, `${folder}/to.txt`)
   const moved = {
-    from: await files.stat(`${folder}/from.txt`),
+    from: shapeOf(await files.stat(`${folder}/from.txt`)),
     to: [...(await files.readAll(`${folder}/to.txt`))],
   }
 
-  const fileInfo = await files.stat(path)
-  const folderInfo = await files.stat(folder)
-  const missingInfo = await files.stat(`${root}/missing`)
-  const belowAFileInfo = await files.stat(`${path}/below`)
+  const file = await files.stat(path)
+  const fileInfo = shapeOf(file)
+  const fileModifiedWhenWritten = Math.abs((file?.modified ?? 0) - writtenAt) < 60 * 1000
+  const folderInfo = shapeOf(await files.stat(folder))
+  const missingInfo = shapeOf(await files.stat(`${root}/missing`))
+  const belowAFileInfo = shapeOf(await files.stat(`${path}/below`))
 
   await files.writeAll(path, Uint8Array.of(1, 2, 3))
   const overwritten = [...(await files.readAll(path))]
@@ -96,7 +108,7 @@ export async function exerciseFiles(files: Files): Promise<FilesObservations> {
 
   await files.remove(`${root}/games`)
   await files.remove(`${root}/games`)
-  const afterRemove = [await files.stat(path), await files.stat(`${root}/games`)]
+  const afterRemove = [shapeOf(await files.stat(path)), shapeOf(await files.stat(`${root}/games`))]
   await files.remove(root)
 
   return {
@@ -106,6 +118,7 @@ export async function exerciseFiles(files: Files): Promise<FilesObservations> {
     readAfterEnd,
     streamed: chunks.flatMap((chunk) => [...chunk]),
     fileInfo,
+    fileModifiedWhenWritten,
     folderInfo,
     missingInfo,
     belowAFileInfo,
@@ -128,6 +141,7 @@ export const EXPECTED_FILES_OBSERVATIONS: FilesObservations = {
   readAfterEnd: null,
   streamed: Array.from({ length: 20 }, (_, i) => i),
   fileInfo: { kind: 'file', size: 20 },
+  fileModifiedWhenWritten: true,
   folderInfo: { kind: 'directory', size: 0 },
   missingInfo: null,
   belowAFileInfo: null,

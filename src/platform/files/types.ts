@@ -3,6 +3,13 @@ export interface EntryInfo {
   kind: 'file' | 'directory'
   /** Size in bytes (0 for a directory). */
   size: number
+  /** Last modification, in milliseconds since 1970; 0 where the platform does not tell it. */
+  modified: number
+  /**
+   * Where the platform tells it (Node): a text that changes with every write to the file or
+   * replacement of it, also one that keeps its size and modification time (inode, change time).
+   */
+  version?: string
 }
 
 /** A file opened for streamed reading. */

@@ -1,9 +1,10 @@
 // Node (tests and tools): node:net; siblings tcp.native.ts (Android) and tcp.web.ts (a browser has
 // no TCP listener). Node has no sendfile for sockets, so file ranges are read here and written on.
-import { closeSync, constants, fstatSync, openSync, readSync, statSync } from 'node:fs'
+import { closeSync, constants, fstatSync, openSync, readSync, type Stats, statSync } from 'node:fs'
 import { createServer, type Socket } from 'node:net'
 
 import { createLogger } from '#/log/logger'
+import { versionOf } from '#/platform/files/fileVersion'
 
 import { type Tcp, type TcpConnection } from './types'
 
@@ -18,12 +19,13 @@ const LINGER_MS = 2 * 1000
  * A file range goes to the socket in pieces, at most two at a time: one on its way to the peer
  * while the next is made ready. Each piece the peer takes is progress the connection hears of (a
  * drain), and no one connection holds the thread for a whole file. A piece read into a buffer of
- * its own is this size, which costs two of them per connection.
+ * its own is this size, which costs two of them per connection, whatever the file and however
+ * slowly the peer reads.
  */
-const PIECE_BYTES = 256 * 1024
+const PIECE_BYTES = 128 * 1024
 /**
- * A piece of a file kept in memory, or read into the buffer that will keep it, costs no memory
- * of its own, and larger pieces are fewer writes: a 20 MB file went out about a fifth faster in
+ * A piece of a file kept in memory is a view of the kept copy and costs no memory of its own,
+ * and larger pieces are fewer writes: a 20 MB file went out about a fifth faster in
  * pieces of 1 MB than in pieces of 256 KB.
  */
 const KEPT_PIECE_BYTES = 1024 * 1024
@@ -32,12 +34,16 @@ const PIECES_IN_FLIGHT = 2
 const SPARE_PIECES = 16
 
 /**
- * Files sent whole are kept in memory, up to this much in all, the least recently sent dropped
- * first. A kept file goes out without being read again: that saves one of the two copies of its
- * bytes (disk cache to us, us to the socket) and four file calls per request. Node has no
- * sendfile for sockets, so this is how a large file gets near a server that has one.
+ * Files sent are kept in memory, up to this much in all, the least recently sent dropped first
+ * once no send uses them. A kept file goes out without being read again: that saves one of the two
+ * copies of its bytes (disk cache to us, us to the socket) and the file calls of each request.
+ * Node has no sendfile for sockets, so this is how a large file gets near a server that has one.
+ * A file is read into its kept copy at once, in one go, and every connection sending it shares
+ * that copy, so many readers of one file cost its size once.
  */
 const CACHE_BYTES = 64 * 1024 * 1024
+/** Kept files up to this size go out in one write. */
+const SMALL_FILE_BYTES = 256 * 1024
 /** Larger files are not kept, so one of them cannot push out everything else. */
 export const CACHED_FILE_MAX_BYTES = 32 * 1024 * 1024
 
@@ -47,7 +53,10 @@ const sparePieces: Buffer[] = []
 
 interface CachedFile {
   bytes: Buffer
-  modified: number
+  /** The file's `versionOf` when it was read. */
+  version: string
+  /** Sends under way from this copy; a copy in use is not dropped. */
+  users: number
 }
 /** By path; a Map keeps insertion order, so the first entry is the least recently sent. */
 const cache = new Map<string, CachedFile>()
@@ -110,10 +119,16 @@ function connectionOf(socket: Socket): TcpConnection {
       for (const piece of pieces) room = socket.write(piece)
       return room
     },
-    sendFile(path, offset, length) {
+    sendFile(path, offset, length, version) {
       if (!writable()) return Promise.reject(new Error('the connection is gone'))
       cork()
-      return sendRange(socket, path, offset, length)
+      const small = keptSmallFile(path, version)
+      if (small !== undefined && offset + length <= small.length) {
+        // One write hands the whole range on; nothing is left to wait for.
+        socket.write(small.subarray(offset, offset + length))
+        return SENT
+      }
+      return sendRange(socket, path, offset, length, version)
     },
     end(lastPieces = []) {
       if (!writable()) return
@@ -135,6 +150,25 @@ function connectionOf(socket: Socket): TcpConnection {
   }
 }
 
+const SENT = Promise.resolve()
+
+/**
+ * A kept small file of the version the caller knows, now the most recently sent. Such a file goes
+ * to the socket in one write, without the piece by piece machinery of a range: most of a game's
+ * files are small, and for them that machinery was a good part of the work of a request. A
+ * stalled peer then holds the file's copy, which is why only small files go this way.
+ */
+function keptSmallFile(path: string, version: string | undefined): Buffer | undefined {
+  if (version === undefined) return undefined
+  const kept = cache.get(path)
+  if (kept === undefined || kept.version !== version || kept.bytes.length > SMALL_FILE_BYTES) {
+    return undefined
+  }
+  cache.delete(path)
+  cache.set(path, kept)
+  return kept.bytes
+}
+
 /** Where the pieces of one range come from. */
 interface RangeSource {
   /** How much one piece holds at most. */
@@ -151,11 +185,17 @@ interface RangeSource {
  * Writes the range piece by piece, each piece as soon as it is ready, with at most
  * `PIECES_IN_FLIGHT` pieces between the file and the peer.
  */
-function sendRange(socket: Socket, path: string, offset: number, length: number): Promise<void> {
+function sendRange(
+  socket: Socket,
+  path: string,
+  offset: number,
+  length: number,
+  version: string | undefined,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     let source: RangeSource
     try {
-      source = openSource(path, offset, length)
+      source = openSource(path, offset, version)
     } catch (error) {
       reject(error)
       return
@@ -213,24 +253,51 @@ function sendRange(socket: Socket, path: string, offset: number, length: number)
   })
 }
 
-/** A kept copy when there is a current one; otherwise reads, keeping the file when it may. */
-function openSource(path: string, offset: number, length: number): RangeSource {
-  const info = statSync(path, { throwIfNoEntry: false })
-  if (!info?.isFile()) throw new Error(`${path} is not a file`)
-  const kept = cache.get(path)
-  if (kept !== undefined && kept.modified === info.mtimeMs && kept.bytes.length === info.size) {
+/**
+ * A kept copy when there is a current one, else the file itself: read whole into a new kept copy
+ * when it may be kept, read in pieces otherwise. `version` is what the caller knows of the file;
+ * when it is that of the kept copy, the file is not looked at again.
+ */
+function openSource(path: string, offset: number, version: string | undefined): RangeSource {
+  let kept = cache.get(path)
+  if (kept === undefined || version === undefined || kept.version !== version) {
+    const info = statSync(path, { throwIfNoEntry: false })
+    if (!info?.isFile()) throw new Error(`${path} is not a file`)
+    if (kept !== undefined && kept.version !== versionOf(info)) {
+      forget(path)
+      kept = undefined
+    }
+  }
+  if (kept !== undefined) {
     // Sent again: now the most recently sent.
     cache.delete(path)
     cache.set(path, kept)
-    return slicesOf(path, kept.bytes, offset)
+    return slicesOf(path, kept, offset)
   }
-  if (kept !== undefined) forget(path)
-  const whole = offset === 0 && length === info.size && info.size <= CACHED_FILE_MAX_BYTES
-  return whole ? readAndKeep(path, info.size, info.mtimeMs) : readInPieces(path, offset)
+  const { descriptor, info } = openFile(path)
+  if (info.size > CACHED_FILE_MAX_BYTES || !makeRoom(info.size)) {
+    return readInPieces(path, descriptor, offset)
+  }
+  let bytes: Buffer
+  try {
+    bytes = readWhole(path, descriptor, info.size)
+  } finally {
+    closeSync(descriptor)
+  }
+  const file: CachedFile = { bytes, version: versionOf(info), users: 0 }
+  cache.set(path, file)
+  cachedBytes += bytes.length
+  return slicesOf(path, file, offset)
 }
 
-function slicesOf(path: string, bytes: Buffer, offset: number): RangeSource {
+/**
+ * The pieces of a kept copy, which every connection sending the file shares: a connection whose
+ * peer reads nothing holds no memory of its own, and the copy stays kept while it is in use.
+ */
+function slicesOf(path: string, file: CachedFile, offset: number): RangeSource {
+  const bytes = file.bytes
   let position = offset
+  file.users++
   return {
     pieceBytes: KEPT_PIECE_BYTES,
     next(length) {
@@ -240,38 +307,26 @@ function slicesOf(path: string, bytes: Buffer, offset: number): RangeSource {
       return piece
     },
     release() {},
-    close() {},
+    close() {
+      file.users--
+    },
   }
 }
 
-/**
- * Reads the whole file into one buffer, piece by piece as they are sent, and keeps the buffer
- * once all of it went out unchanged in size.
- */
-function readAndKeep(path: string, size: number, modified: number): RangeSource {
-  const descriptor = openFile(path)
+/** The first `size` bytes of the open file, in one buffer. */
+function readWhole(path: string, descriptor: number, size: number): Buffer {
   const bytes = Buffer.allocUnsafeSlow(size)
   let position = 0
-  return {
-    pieceBytes: KEPT_PIECE_BYTES,
-    next(length) {
-      const got = readSync(descriptor, bytes, position, length, position)
-      if (got === 0) throw new Error(`${path} ends before the range does, at byte ${position}`)
-      const piece = bytes.subarray(position, position + got)
-      position += got
-      return piece
-    },
-    release() {},
-    close(sent) {
-      closeSync(descriptor)
-      if (sent) keep(path, { bytes, modified })
-    },
+  while (position < size) {
+    const got = readSync(descriptor, bytes, position, size - position, position)
+    if (got === 0) throw new Error(`${path} ends before the range does, at byte ${position}`)
+    position += got
   }
+  return bytes
 }
 
 /** Reads into piece buffers that are used again once the socket has taken them. */
-function readInPieces(path: string, offset: number): RangeSource {
-  const descriptor = openFile(path)
+function readInPieces(path: string, descriptor: number, offset: number): RangeSource {
   const owned: Buffer[] = []
   const free: Buffer[] = []
   let position = offset
@@ -300,27 +355,29 @@ function readInPieces(path: string, offset: number): RangeSource {
   }
 }
 
-function openFile(path: string): number {
+function openFile(path: string): { descriptor: number; info: Stats } {
   // Non-blocking, so a named pipe put in place of the file cannot hold the thread.
   const descriptor = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK)
   try {
-    if (!fstatSync(descriptor).isFile()) throw new Error(`${path} is not a file`)
+    const info = fstatSync(descriptor)
+    if (!info.isFile()) throw new Error(`${path} is not a file`)
+    return { descriptor, info }
   } catch (error) {
     closeSync(descriptor)
     throw error
   }
-  return descriptor
 }
 
-function keep(path: string, file: CachedFile): void {
-  forget(path)
-  for (const [oldest, { bytes }] of cache) {
-    if (cachedBytes + file.bytes.length <= CACHE_BYTES) break
-    cache.delete(oldest)
-    cachedBytes -= bytes.length
+/**
+ * Drops the least recently sent copies that no send uses until `size` more bytes fit in the
+ * cache. False when they cannot fit, because copies in use hold the room.
+ */
+function makeRoom(size: number): boolean {
+  for (const [path, file] of cache) {
+    if (cachedBytes + size <= CACHE_BYTES) break
+    if (file.users === 0) forget(path)
   }
-  cache.set(path, file)
-  cachedBytes += file.bytes.length
+  return cachedBytes + size <= CACHE_BYTES
 }
 
 function forget(path: string): void {

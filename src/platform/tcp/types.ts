@@ -28,9 +28,11 @@ export interface TcpConnection {
    * Sends `length` bytes of the file at `path` (a plain path, as `Files` uses), starting at byte
    * `offset`, after everything written so far and before anything written later. Resolves once the
    * whole range has been handed to the socket; rejects when the file cannot be read or holds fewer
-   * bytes, or when the connection goes before the end.
+   * bytes, or when the connection goes before the end. `version` is the file's `EntryInfo.version`
+   * where the caller knows it: a platform that keeps copies of files may then send its copy of
+   * that version without looking at the file again.
    */
-  sendFile(path: string, offset: number, length: number): Promise<void>
+  sendFile(path: string, offset: number, length: number, version?: string): Promise<void>
   /** Sends the optional last pieces, then closes the connection once they are out. */
   end(lastPieces?: readonly Uint8Array[]): void
   /** Closes at once, dropping whatever is still queued. */

@@ -1,0 +1,56 @@
+/** What a client can check its kept copy of a file against. */
+export interface Validators {
+  /** The modification time as an HTTP date, to the second. */
+  lastModified: string
+  /** A weak entity tag from the body's size and the file's modification time in milliseconds. */
+  etag: string
+}
+
+/** The validators of a body of `size` bytes from a file last modified at `modified` (ms since 1970). */
+export function validatorsOf(size: number, modified: number): Validators {
+  const milliseconds = Math.max(0, Math.floor(modified))
+  return {
+    lastModified: new Date(milliseconds).toUTCString(),
+    etag: `W/"${size.toString(16)}-${milliseconds.toString(16)}"`,
+  }
+}
+
+/**
+ * Whether the client's copy is current, so a 304 without a body answers. If-None-Match decides
+ * when present (any of its tags matching, weakly, or "*"); otherwise If-Modified-Since, when the
+ * file has not changed after that second.
+ */
+export function isNotModified(
+  ifNoneMatch: string | undefined,
+  ifModifiedSince: string | undefined,
+  validators: Validators,
+  modified: number,
+): boolean {
+  if (ifNoneMatch !== undefined) {
+    const ours = opaqueTag(validators.etag)
+    return ifNoneMatch
+      .split(',')
+      .map((tag) => tag.trim())
+      .some((tag) => tag === '*' || opaqueTag(tag) === ours)
+  }
+  if (ifModifiedSince === undefined) return false
+  const since = Date.parse(ifModifiedSince)
+  // A date that cannot be read is ignored, as the field then means nothing.
+  if (Number.isNaN(since)) return false
+  return Math.floor(modified / 1000) * 1000 <= since
+}
+
+/**
+ * Whether an If-Range field lets a range be served: only a date that is exactly the file's
+ * Last-Modified. Our tags are weak, and a weak tag never allows a range, so a tag means the
+ * whole file.
+ */
+export function rangeStillApplies(ifRange: string | undefined, validators: Validators): boolean {
+  if (ifRange === undefined) return true
+  return ifRange.trim() === validators.lastModified
+}
+
+/** The tag without its weakness mark, for the weak comparison that If-None-Match uses. */
+function opaqueTag(tag: string): string {
+  return tag.startsWith('W/') ? tag.slice(2) : tag
+}
