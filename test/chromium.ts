@@ -12,9 +12,34 @@ import ts from 'typescript'
 /** Users' browsers may live elsewhere than Debian's; CHROMIUM_PATH says where. */
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
+/**
+ * The features Playwright turns off at every launch, less ThirdPartyStoragePartitioning: without
+ * it, and with third-party cookies blocked as this Chromium does, a frame of another site (each
+ * game origin inside the preview) has no storage and no service worker at all, while browsers as
+ * people run them give such a frame storage of its own. Chromium heeds the last of the
+ * --disable-features switches, so this list repeats Playwright's others.
+ */
+const DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+]
+
 /** The system Chromium, headless, without the background traffic a test has no use for. */
 export function launchChromium(): Promise<Browser> {
   const args = [
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
     '--disable-gpu',
     '--disable-quic',
     '--no-first-run',

@@ -1,13 +1,15 @@
-// Preview: the game page in an iframe that the preview's service worker serves; siblings
-// gameView.native.tsx (Android: react-native-webview) and gameView.tsx (Node). A browser tells the
-// parent nothing before a frame's navigation, so the preview reports the first page's start, every
-// page's end, and no navigation requests; it has no certificate errors of its own to report.
+// Preview: the game page in an iframe on its game origin, served there by that origin's service
+// worker; siblings gameView.native.tsx (Android: react-native-webview) and gameView.tsx (Node). A
+// browser tells the parent nothing before a frame's navigation, so the preview reports the first
+// page's start, every page's end, and no navigation requests; it has no certificate errors of its
+// own to report.
 import { createElement, useEffect, useRef, useState } from 'react'
 
 import { frameAddress, frameBootstrapScript, listenToFrame } from './frameChannel'
 import type { GameView as GameViewType, GameViewPlatform } from './types'
 
-export const bridgeBootstrapScript: GameViewPlatform['bridgeBootstrapScript'] = frameBootstrapScript
+export const bridgeBootstrapScript: GameViewPlatform['bridgeBootstrapScript'] =
+  frameBootstrapScript(window.location.origin)
 
 export const GameView: GameViewType = ({
   address,
@@ -32,7 +34,7 @@ export const GameView: GameViewType = ({
     if (frame === null) return
     onNavigation(source)
     onPageStarted(source)
-    const stopListening = listenToFrame(frame, (text, page) =>
+    const stopListening = listenToFrame(frame, new URL(source).origin, (text, page) =>
       latest.current.channel.onMessage(text, page),
     )
     const finished = () => latest.current.onPageFinished(frameAddress(frame))
@@ -44,7 +46,8 @@ export const GameView: GameViewType = ({
   }, [source])
 
   // No sandbox: a sandboxed frame would not be controlled by the service worker that serves the
-  // game, and the game page needs its scripts and storage anyway.
+  // game, and the game page needs its scripts and storage anyway. The game's own origin keeps it
+  // from the app's page and storage.
   return createElement('iframe', {
     ref: frameRef,
     src: source,
