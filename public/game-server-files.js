@@ -78,7 +78,7 @@
 
   // src/platform/archive/opfsExtract.ts
   var READ_PIECE_BYTES = 1024 * 1024;
-  var INFLATE_PIECE_BYTES = 16 * 1024;
+  var INFLATE_PIECE_BYTES = 4 * 1024;
   var hasSyncHandles = typeof globalThis.FileSystemSyncAccessHandle === "function" && typeof globalThis.document === "undefined";
   async function extractFromBlob(entry, archive) {
     checkDataRange(entry, archive.size);

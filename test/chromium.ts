@@ -6,7 +6,7 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join, normalize } from 'node:path'
 
-import { type Browser, chromium, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
 import ts from 'typescript'
 
 /** Users' browsers may live elsewhere than Debian's; CHROMIUM_PATH says where. */
@@ -38,6 +38,22 @@ const DISABLED_FEATURES = [
 
 /** The system Chromium, headless, without the background traffic a test has no use for. */
 export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM_PATH, args: chromiumArguments() })
+}
+
+/**
+ * The same Chromium with a profile on disk in `userDataDirectory`. A context of `launchChromium`
+ * is like a private window, which keeps its private file systems in memory; a measure of what
+ * writing files costs needs them on disk, as a player's profile has them.
+ */
+export function launchChromiumWithProfile(userDataDirectory: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDirectory, {
+    executablePath: CHROMIUM_PATH,
+    args: chromiumArguments(),
+  })
+}
+
+function chromiumArguments(): string[] {
   const args = [
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
     '--disable-gpu',
@@ -49,7 +65,7 @@ export function launchChromium(): Promise<Browser> {
   ]
   // Chromium will not start its sandbox for root (containers, CI).
   if (process.getuid?.() === 0) args.push('--no-sandbox')
-  return chromium.launch({ executablePath: CHROMIUM_PATH, args })
+  return args
 }
 
 export interface ModuleServer {

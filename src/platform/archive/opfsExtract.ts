@@ -11,9 +11,9 @@ import type { ArchiveEntryCopy } from './types'
 const READ_PIECE_BYTES = 1024 * 1024
 /**
  * Bytes handed to the inflater at a time. It inflates a piece whole before it gives anything back,
- * and deflate grows data by at most 1032 times: a piece of 16 KB turns into at most 17 MB.
+ * and deflate grows data by at most 1032 times: a piece of 4 KB turns into at most 4.2 MB.
  */
-const INFLATE_PIECE_BYTES = 16 * 1024
+const INFLATE_PIECE_BYTES = 4 * 1024
 
 /** Where an entry's output goes: written in order, closed once. */
 interface EntryTarget {
