@@ -9,10 +9,26 @@
     const name = error?.name;
     return name === "NotFoundError" || name === "TypeMismatchError";
   }
+  var knownFolders = /* @__PURE__ */ new Map();
   async function folderAt(names, create = false) {
-    let folder = await navigator.storage.getDirectory();
-    for (const name of names) folder = await folder.getDirectoryHandle(name, { create });
+    let known = names.length;
+    while (known > 0 && !knownFolders.has(names.slice(0, known).join("/"))) known--;
+    let folder = knownFolders.get(names.slice(0, known).join("/"));
+    if (folder === void 0) {
+      folder = await navigator.storage.getDirectory();
+      knownFolders.set("", folder);
+    }
+    for (let at = known; at < names.length; at++) {
+      folder = await folder.getDirectoryHandle(names[at], { create });
+      knownFolders.set(names.slice(0, at + 1).join("/"), folder);
+    }
     return folder;
+  }
+  function forgetFolders(path) {
+    const key = namesOf(path).join("/");
+    for (const known of [...knownFolders.keys()]) {
+      if (known === key || known.startsWith(key + "/")) knownFolders.delete(known);
+    }
   }
   async function parentOf(path) {
     const names = namesOf(path);
@@ -256,15 +272,20 @@
     },
     async move(from, to) {
       const [toFolder, toName] = await parentOf(to);
-      await opfsFiles.remove(to);
       const file = await fileAt(from);
-      await file.move(toFolder, toName);
+      try {
+        await file.move(toFolder, toName);
+      } catch {
+        await opfsFiles.remove(to);
+        await file.move(toFolder, toName);
+      }
     },
     async realPath(path) {
       if (await opfsFiles.stat(path) === null) throw new Error(`nothing is at ${path}`);
       return path;
     },
     async remove(path) {
+      forgetFolders(path);
       try {
         const [folder, name] = await parentOf(path);
         await folder.removeEntry(name, { recursive: true });

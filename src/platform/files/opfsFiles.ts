@@ -1,7 +1,7 @@
 // Browser preview: the files of one origin's private file system, where each path's names lead from
 // the origin's root folder. The app's own files facility (files.web.ts) uses it for the app's
 // origin; each game origin's file worker uses it for that origin's game folder.
-import { fileAt, folderAt, isMissing, namesOf, parentOf } from './opfs'
+import { fileAt, folderAt, forgetFolders, isMissing, namesOf, parentOf } from './opfs'
 import {
   DEFAULT_CHUNK_SIZE,
   type EntryInfo,
@@ -104,10 +104,15 @@ export const opfsFiles: Files = {
 
   async move(from, to) {
     const [toFolder, toName] = await parentOf(to)
-    // A handle's move does not promise to replace what is there, so the old file goes first.
-    await opfsFiles.remove(to)
     const file = (await fileAt(from)) as MovableFileHandle
-    await file.move(toFolder, toName)
+    try {
+      await file.move(toFolder, toName)
+    } catch {
+      // A handle's move does not promise to replace what is there (a folder never): the old entry
+      // goes, and the move is tried again. Most moves find nothing there and take one step.
+      await opfsFiles.remove(to)
+      await file.move(toFolder, toName)
+    }
   },
 
   async realPath(path) {
@@ -117,6 +122,7 @@ export const opfsFiles: Files = {
   },
 
   async remove(path) {
+    forgetFolders(path)
     try {
       const [folder, name] = await parentOf(path)
       await folder.removeEntry(name, { recursive: true })
