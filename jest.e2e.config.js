@@ -16,6 +16,7 @@ module.exports = {
     '^#test/(.*)$': '<rootDir>/test/$1',
     '^expo/virtual/env$': '<rootDir>/test/expoVirtualEnv.js',
   },
+  setupFiles: ['<rootDir>/test/disposeSymbols.ts'],
   maxWorkers: 1,
   testTimeout: 60 * 1000,
 }

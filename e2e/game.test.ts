@@ -51,7 +51,10 @@ describe('a game in the browser preview', () => {
 
     const frame = page.frames().find((candidate) => candidate.url().includes('/index.html?'))!
     const address = new URL(frame.url())
-    expect(address.pathname).toBe('/game-server/8081/index.html')
+    // The game's own origin, with its folder at the root, as on the phone.
+    expect(address.hostname).toBe('game-8081.localhost')
+    expect(address.port).toBe(new URL(page.url()).port)
+    expect(address.pathname).toBe('/index.html')
     expect([...address.searchParams.keys()]).toEqual([
       'username',
       'access_token',

@@ -68,15 +68,17 @@ describe('the way out of a game', () => {
   it('shows "The game could not be opened." for a start page that answers 404, with the way back', async () => {
     await toLobby()
     await openDiceDuel()
-    await gameFrame().locator('#exit').click()
-    await page.getByTestId('lobby-page').waitFor()
     // The installed game loses its start page; the next tap finds the game current and opens it.
+    // The game folder lives in the game origin's storage, so the game's own page removes it.
     // A plain text: the test's own transforms would not survive the trip into the page.
-    await page.evaluate(`(async () => {
+    const frame = await (await page.getByTestId('game-web-view').elementHandle())!.contentFrame()
+    await frame!.evaluate(`(async () => {
       const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')
       const games = await documents.getDirectoryHandle('games')
       await (await games.getDirectoryHandle('Game_1')).removeEntry('index.html')
     })()`)
+    await gameFrame().locator('#exit').click()
+    await page.getByTestId('lobby-page').waitFor()
 
     await page.getByTestId(DICE_DUEL).click()
     await page.getByText('The game could not be opened.', { exact: true }).waitFor()

@@ -6,15 +6,56 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join, normalize } from 'node:path'
 
-import { type Browser, chromium, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
 import ts from 'typescript'
 
 /** Users' browsers may live elsewhere than Debian's; CHROMIUM_PATH says where. */
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
+/**
+ * The features Playwright turns off at every launch, less ThirdPartyStoragePartitioning: without
+ * it, and with third-party cookies blocked as this Chromium does, a frame of another site (each
+ * game origin inside the preview) has no storage and no service worker at all, while browsers as
+ * people run them give such a frame storage of its own. Chromium heeds the last of the
+ * --disable-features switches, so this list repeats Playwright's others.
+ */
+const DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+]
+
 /** The system Chromium, headless, without the background traffic a test has no use for. */
 export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM_PATH, args: chromiumArguments() })
+}
+
+/**
+ * The same Chromium with a profile on disk in `userDataDirectory`. A context of `launchChromium`
+ * is like a private window, which keeps its private file systems in memory; a measure of what
+ * writing files costs needs them on disk, as a player's profile has them.
+ */
+export function launchChromiumWithProfile(userDataDirectory: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDirectory, {
+    executablePath: CHROMIUM_PATH,
+    args: chromiumArguments(),
+  })
+}
+
+function chromiumArguments(): string[] {
   const args = [
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
     '--disable-gpu',
     '--disable-quic',
     '--no-first-run',
@@ -24,7 +65,7 @@ export function launchChromium(): Promise<Browser> {
   ]
   // Chromium will not start its sandbox for root (containers, CI).
   if (process.getuid?.() === 0) args.push('--no-sandbox')
-  return chromium.launch({ executablePath: CHROMIUM_PATH, args })
+  return args
 }
 
 export interface ModuleServer {

@@ -1,34 +1,27 @@
-// Browser preview: no TCP in a browser; the service worker in public/ answers each port's path of
-// the preview's own origin from the game folder, with the same request rules. Sibling
-// gameHosting.ts (a loopback TCP listener with our HTTP layer).
-import type { GameHosting } from './gameHostingTypes'
-import { serveFolder, stopServingFolder } from './preview/servedFolders'
-import { PREVIEW_GAME_PATH } from './previewGamePath'
+// Browser preview: no TCP in a browser; each port's game server is the service worker of an origin
+// of its own ("game-<port>." + the preview's host), which answers from the game folder in that
+// origin's private file system with the same request rules. Sibling gameHosting.ts (a loopback TCP
+// listener with our HTTP layer).
+import { DOCUMENTS_DIRECTORY } from '#/platform/files/opfsFiles'
 
-/** The worker's script, at the root of the preview's export. */
-const WORKER_SCRIPT = '/game-server-worker.js'
+import type { GameHosting } from './gameHostingTypes'
+import { slotPortOfPath } from './preview/gameOrigin'
+import { gameOriginConnection } from './preview/gameOriginConnection'
+import type { ServedFolder } from './preview/servedFolders'
 
 export const gameHosting: GameHosting = {
   async host(port, directory, _answer, options) {
-    const registration = await navigator.serviceWorker.register(WORKER_SCRIPT, {
-      scope: PREVIEW_GAME_PATH,
-    })
-    const folder = { directory, headScript: options.headScript, startId: String(Math.random()) }
-    await serveFolder(port, folder)
-    await activated(registration)
-    return { port, close: () => stopServingFolder(port, folder) }
+    // The folder's files are where its slot's origin keeps them, and only there.
+    if (slotPortOfPath(directory, DOCUMENTS_DIRECTORY) !== port) {
+      throw new Error(`the preview serves ${directory} only on its own slot's port, not on ${port}`)
+    }
+    const connection = await gameOriginConnection(port)
+    const folder: ServedFolder = {
+      directory,
+      headScript: options.headScript,
+      startId: String(Math.random()),
+    }
+    await connection.call('serve', [port, folder])
+    return { port, close: () => connection.call('stopServing', [port, folder]) }
   },
-}
-
-/** Resolves once the registration's worker is active, so it answers the game's requests. */
-function activated(registration: ServiceWorkerRegistration): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (registration.active) return resolve()
-    const coming = registration.installing ?? registration.waiting
-    if (!coming) return reject(new Error('the game server worker did not install'))
-    coming.addEventListener('statechange', () => {
-      if (coming.state === 'activated') resolve()
-      else if (coming.state === 'redundant') reject(new Error('the game server worker failed'))
-    })
-  })
 }

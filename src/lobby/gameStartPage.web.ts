@@ -1,8 +1,9 @@
-// Browser preview: no TCP in a browser; the service worker answers for each port under a path of
-// the preview's own origin. Sibling gameStartPage.ts (the game's own loopback server).
-import { previewGamePath } from '#/gameServer/previewGamePath'
+// Browser preview: no TCP in a browser; each port's game server is the service worker of an origin
+// of its own, with the game folder at its root. Sibling gameStartPage.ts (the game's own loopback
+// server).
+import { gameOriginOf } from '#/gameServer/preview/gameOrigin'
 
 /** The address of the game's start page on the server for `port`, without the game's query. */
 export function gameStartPage(port: number): string {
-  return window.location.origin + previewGamePath(port) + 'index.html'
+  return gameOriginOf(port, window.location) + '/index.html'
 }

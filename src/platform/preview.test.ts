@@ -42,9 +42,9 @@ describe('files', () => {
     const context = await browser.newContext()
     const inBrowser = await inPage(
       await pageIn(context),
-      `const { files } = await import('/files/files.web.js')
+      `const { opfsFiles } = await import('/files/opfsFiles.js')
        const { exerciseFiles } = await import('/files/filesContract.js')
-       return exerciseFiles(files)`,
+       return exerciseFiles(opfsFiles)`,
     )
     await context.close()
 

@@ -1,37 +1,33 @@
 // The preview's game server, its service worker, in a real Chromium: the worker is bundled as the
 // preview ships it, and answers from files in the origin's private file system with the same
 // types, ranges and revalidation as the game server on a port.
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
 import { type AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { type Browser, type Page } from 'playwright-core'
 
-import { PREVIEW_GAME_PATH } from '#/gameServer/previewGamePath'
+import { GAME_ORIGIN_FILES } from '#/gameServer/preview/gameOrigin'
 import { inPage, launchChromium } from '#test/chromium'
 
-import { buildServiceWorker } from '../../tools/buildServiceWorker'
+import { PUBLIC_DIRECTORY } from '../../tools/buildServiceWorker'
 
 jest.setTimeout(60 * 1000)
 
 const PORT = 8090
 const FOLDER = '/documents/games/Worker'
 
-let work: string
 let site: Server
 let origin: string
 let browser: Browser
 let page: Page
 
 beforeAll(async () => {
-  work = await mkdtemp(join(tmpdir(), 'preview-worker-'))
-  const script = join(work, 'game-server-worker.js')
-  await buildServiceWorker(script)
-  const worker = await readFile(script)
+  // The bundle as the export ships it; a test of its own keeps it in step with the sources.
+  const worker = await readFile(join(PUBLIC_DIRECTORY, GAME_ORIGIN_FILES.worker))
   site = createServer((request, response) => {
-    if (request.url === '/game-server-worker.js') {
+    if (request.url === GAME_ORIGIN_FILES.worker) {
       response.writeHead(200, { 'content-type': 'text/javascript' }).end(worker)
     } else {
       response
@@ -40,13 +36,14 @@ beforeAll(async () => {
     }
   })
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve))
-  origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`
+  // The game origin of that port, on this loopback server: every *.localhost name is loopback.
+  origin = `http://game-${PORT}.localhost:${(site.address() as AddressInfo).port}`
   browser = await launchChromium()
   page = await browser.newPage()
   await page.goto(origin + '/')
   await inPage(
     page,
-    `const { folder, port, scope } = argument
+    `const { folder, port, worker } = argument
     const write = async (path, content) => {
       const names = path.split('/').filter((name) => name !== '')
       const last = names.pop()
@@ -59,21 +56,20 @@ beforeAll(async () => {
     await write(folder + '/song.mp3', '0123456789')
     await write(folder + '/logo.svg', '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="2"></svg>')
     await write('/game-servers/' + port + '.json', JSON.stringify({ directory: folder, startId: 'test' }))
-    const registration = await navigator.serviceWorker.register('/game-server-worker.js', { scope })
+    const registration = await navigator.serviceWorker.register(worker, { scope: '/' })
     const coming = registration.installing || registration.waiting || registration.active
     while (coming.state !== 'activated') {
       await new Promise((changed) => coming.addEventListener('statechange', changed, { once: true }))
     }`,
-    { folder: FOLDER, port: PORT, scope: PREVIEW_GAME_PATH },
+    { folder: FOLDER, port: PORT, worker: GAME_ORIGIN_FILES.worker },
   )
   // Pages opened from now on are the worker's to answer.
-  await page.goto(origin + PREVIEW_GAME_PATH + 'nothing-here')
+  await page.goto(origin + '/nothing-here')
 })
 
 afterAll(async () => {
   await browser?.close()
   await new Promise((resolve) => site?.close(resolve))
-  await rm(work, { recursive: true, force: true })
 })
 
 interface Seen {
@@ -99,7 +95,7 @@ function fetchInPage(path: string, headers: Record<string, string> = {}): Promis
       lastModified: response.headers.get('last-modified'),
       body: await response.text(),
     }`,
-    { url: `${PREVIEW_GAME_PATH}${PORT}${path}`, headers },
+    { url: path, headers },
   )
 }
 

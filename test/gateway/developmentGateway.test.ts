@@ -142,8 +142,9 @@ describe('the development gateway', () => {
         await unpack(new Uint8Array(archive.body), folder)
         const html = await readFile(join(folder, 'index.html'), 'utf8')
         const script = html.match(/<script src="([^"]+)">/)?.[1]
-        expect(script).toMatch(/^js\//)
-        expect((await stat(join(folder, script!))).isFile()).toBe(true)
+        // Relative or root-relative: the game's folder is the root of its server.
+        expect(script).toMatch(/^\/?js\//)
+        expect((await stat(join(folder, script!.replace(/^\//, '')))).isFile()).toBe(true)
         expect((await stat(join(folder, 'img'))).isDirectory()).toBe(true)
       }
     } finally {

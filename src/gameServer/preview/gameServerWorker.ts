@@ -1,7 +1,8 @@
-// The preview's game server: a service worker that answers, for each port, the requests under
-// that port's path of the preview's own origin from the game's folder in the origin's private
-// file system, with the game server's own request rules. Bundled into public/ by
-// tools/buildServiceWorker.ts.
+// The preview's game server: a service worker of one game origin ("game-<port>." + the preview's
+// host) that answers every request of that origin, from its root, out of the game folder in the
+// origin's own private file system, with the game server's own request rules. The preview's own
+// files on the origin (the worker, the host page and its scripts) come from the export. Bundled
+// into public/ by tools/buildServiceWorker.ts; registered by the origin's host page.
 import { fileAt, isMissing } from '#/platform/files/opfs'
 
 import { fileAnswer, servedBody } from '../fileAnswer'
@@ -9,7 +10,7 @@ import { gameFileFor, NOT_FOUND_BODY } from '../gameRequest'
 import { injectHeadScript } from '../headScript'
 import { TEXT_PLAIN } from '../httpResponseHead'
 import { getMimeType, isHtmlPage } from '../mimeType'
-import { PREVIEW_GAME_PATH } from '../previewGamePath'
+import { isGameOriginFile, portOfGameHost } from './gameOrigin'
 import { servedFolder } from './servedFolders'
 
 interface FetchEvent {
@@ -29,7 +30,8 @@ interface WorkerScope {
 }
 
 const worker = self as unknown as WorkerScope
-const PORT_PATH = new RegExp(`^${PREVIEW_GAME_PATH}(\\d+)(/.*)$`)
+/** The game server this origin stands for. */
+const PORT = portOfGameHost(location.hostname)
 
 // A new version of the worker takes over at once, also for game pages already open.
 worker.addEventListener('install', (event) => event.waitUntil(worker.skipWaiting()))
@@ -37,8 +39,8 @@ worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.cl
 
 worker.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url)
-  const match = url.origin === location.origin ? PORT_PATH.exec(url.pathname) : null
-  if (match) event.respondWith(answer(Number(match[1]), match[2]!, event.request))
+  if (PORT === null || url.origin !== location.origin || isGameOriginFile(url.pathname)) return
+  event.respondWith(answer(PORT, url.pathname, event.request))
 })
 
 async function answer(port: number, requestPath: string, request: Request): Promise<Response> {

@@ -1,8 +1,9 @@
-import { files } from '#/platform/files/files'
+import { opfsFiles as files } from '#/platform/files/opfsFiles'
 
 /**
  * What the preview's service worker serves for a port: the game folder and the script put into its
- * pages. The page writes it when a game server starts and removes it when it stops; the worker
+ * pages, kept in the game origin's own storage. The app has the origin's file worker write it when
+ * a game server starts and remove it when it stops; the service worker
  * reads it at every request, since a browser may end an idle worker and start a fresh one at any
  * time, with nothing kept in memory.
  */

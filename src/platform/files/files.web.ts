@@ -1,136 +1,58 @@
-// Browser preview: the Origin Private File System, where each path's names lead from the origin's
-// root folder; siblings files.ts (node:fs) and files.native.ts (expo-file-system).
-import { fileAt, folderAt, isMissing, namesOf, parentOf } from './opfs'
-import {
-  DEFAULT_CHUNK_SIZE,
-  type EntryInfo,
-  type FileReader,
-  type Files,
-  type FileWriter,
-} from './types'
+// Browser preview: the Origin Private File System; siblings files.ts (node:fs) and files.native.ts
+// (expo-file-system). A game folder (documents + "/games/Game_N", with its staging sibling) lives in
+// the private file system of its slot's game origin, so the game served there finds its files and
+// nothing of the app's; every other path is the app's own.
+import { slotPortOfPath } from '#/gameServer/preview/gameOrigin'
+import { gameOriginConnection } from '#/gameServer/preview/gameOriginConnection'
+import { type GameOriginFiles, gameOriginFiles } from '#/gameServer/preview/gameOriginFiles'
 
-/** The documents directory, a folder in the origin's root. */
-const DOCUMENTS_DIRECTORY = '/documents'
+import { namesOf } from './opfs'
+import { DOCUMENTS_DIRECTORY, opfsFiles } from './opfsFiles'
+import type { Files } from './types'
 
-/** Chromium's handles in the private file system can move; the DOM typings do not say so yet. */
-type MovableFileHandle = FileSystemFileHandle & {
-  move(folder: FileSystemDirectoryHandle, name: string): Promise<void>
+/** The port of the slot whose game origin holds `path`, or null when the path is the app's. */
+function slotPortOf(path: string): number | null {
+  return slotPortOfPath('/' + namesOf(path).join('/'), DOCUMENTS_DIRECTORY)
+}
+
+/** The files of the game origin that holds `path`, or null when the path is the app's. */
+export function gameOriginFilesOf(path: string): Promise<GameOriginFiles> | null {
+  const port = slotPortOf(path)
+  return port === null ? null : gameOriginConnection(port).then(gameOriginFiles)
+}
+
+/** The facility that holds `path`: the app's own or its game origin's. */
+function filesOf(path: string): Promise<GameOriginFiles> {
+  return gameOriginFilesOf(path) ?? Promise.resolve(opfsFiles)
 }
 
 export const files: Files = {
-  async documentsDirectory() {
-    await folderAt(namesOf(DOCUMENTS_DIRECTORY), true)
-    return DOCUMENTS_DIRECTORY
-  },
-
-  async stat(path): Promise<EntryInfo | null> {
-    const names = namesOf(path)
-    if (names.length === 0) return { kind: 'directory', size: 0, modified: 0 }
-    let folder: FileSystemDirectoryHandle
-    let name: string
-    try {
-      ;[folder, name] = await parentOf(path)
-    } catch (error) {
-      if (isMissing(error)) return null
-      throw error
-    }
-    try {
-      const file = await (await folder.getFileHandle(name)).getFile()
-      return { kind: 'file', size: file.size, modified: file.lastModified }
-    } catch (error) {
-      if (!isMissing(error)) throw error
-    }
-    try {
-      await folder.getDirectoryHandle(name)
-      return { kind: 'directory', size: 0, modified: 0 }
-    } catch (error) {
-      if (isMissing(error)) return null
-      throw error
-    }
-  },
-
-  async makeDirectory(path) {
-    await folderAt(namesOf(path), true)
-  },
-
-  async openRead(path, chunkSize = DEFAULT_CHUNK_SIZE): Promise<FileReader> {
-    const file = await (await fileAt(path)).getFile()
-    let offset = 0
-    let closed = false
-    return {
-      size: file.size,
-      async read() {
-        if (closed || offset >= file.size) return null
-        const chunk = new Uint8Array(await file.slice(offset, offset + chunkSize).arrayBuffer())
-        offset += chunk.length
-        return chunk
-      },
-      async close() {
-        closed = true
-      },
-    }
-  },
-
-  async openWrite(path, options): Promise<FileWriter> {
-    // The stream writes into a scratch copy that replaces the file on close, so the old content
-    // is gone only once the new one is complete. Appending starts that copy from the old content.
-    const handle = await fileAt(path, true)
-    const append = options?.append === true
-    const stream = await handle.createWritable({ keepExistingData: append })
-    if (append) await stream.seek((await handle.getFile()).size)
-    return {
-      async write(chunk) {
-        await stream.write(chunk as Uint8Array<ArrayBuffer>)
-      },
-      async close() {
-        await stream.close()
-      },
-    }
-  },
-
-  async readAll(path) {
-    const file = await (await fileAt(path)).getFile()
-    return new Uint8Array(await file.arrayBuffer())
-  },
-
-  async readRange(path, offset, length) {
-    const file = await (await fileAt(path)).getFile()
-    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer())
-  },
-
-  async writeAll(path, bytes) {
-    const writer = await files.openWrite(path)
-    await writer.write(bytes)
-    await writer.close()
-  },
-
+  documentsDirectory: () => opfsFiles.documentsDirectory(),
+  stat: async (path) => (await filesOf(path)).stat(path),
+  makeDirectory: async (path) => (await filesOf(path)).makeDirectory(path),
+  openRead: async (path, chunkSize) => (await filesOf(path)).openRead(path, chunkSize),
+  openWrite: async (path, options) => (await filesOf(path)).openWrite(path, options),
+  readAll: async (path) => (await filesOf(path)).readAll(path),
+  readRange: async (path, offset, length) => (await filesOf(path)).readRange(path, offset, length),
+  writeAll: async (path, bytes) => (await filesOf(path)).writeAll(path, bytes),
   async move(from, to) {
-    const [toFolder, toName] = await parentOf(to)
-    // A handle's move does not promise to replace what is there, so the old file goes first.
-    await files.remove(to)
-    const file = (await fileAt(from)) as MovableFileHandle
-    await file.move(toFolder, toName)
-  },
-
-  async realPath(path) {
-    // The origin's private file system has no links, so every entry is where its path says.
-    if ((await files.stat(path)) === null) throw new Error(`nothing is at ${path}`)
-    return path
-  },
-
-  async remove(path) {
+    if (slotPortOf(from) === slotPortOf(to)) return (await filesOf(from)).move(from, to)
+    // From one origin's storage to another's: a copy, then the original goes.
+    const [source, target] = await Promise.all([filesOf(from), filesOf(to)])
+    const reader = await source.openRead(from)
     try {
-      const [folder, name] = await parentOf(path)
-      await folder.removeEntry(name, { recursive: true })
-    } catch (error) {
-      if (!isMissing(error)) throw error
+      const writer = await target.openWrite(to)
+      for (let chunk = await reader.read(); chunk !== null; chunk = await reader.read()) {
+        await writer.write(chunk)
+      }
+      await writer.close()
+    } finally {
+      await reader.close()
     }
+    await source.remove(from)
   },
-
-  async freeSpace() {
-    // The origin's share of the disk as the browser grants it, less what the origin already uses.
-    const { quota, usage } = await navigator.storage.estimate()
-    if (quota === undefined) return Number.POSITIVE_INFINITY
-    return Math.max(0, quota - (usage ?? 0))
-  },
+  realPath: async (path) => (await filesOf(path)).realPath(path),
+  remove: async (path) => (await filesOf(path)).remove(path),
+  // Game origins store on the same disk under the same browser; the app's origin answers for all.
+  freeSpace: () => opfsFiles.freeSpace(),
 }

@@ -1,5 +1,7 @@
 // Browser preview: finding entries of the Origin Private File System by plain path, for the files
-// facility and the archive facility.
+// facility and the archive facility. The folders on the way are kept once found, so only what this
+// context itself removes or moves must be forgotten: another context of the origin (the game's own
+// page) that removes a folder leaves a handle here that no longer finds anything in it.
 
 export function namesOf(path: string): string[] {
   return path.split('/').filter((name) => name !== '')
@@ -11,13 +13,38 @@ export function isMissing(error: unknown): boolean {
   return name === 'NotFoundError' || name === 'TypeMismatchError'
 }
 
+/**
+ * Folder handles found so far, by path. Each step of a walk from the root is a round trip to the
+ * browser's storage process, and an unpack looks up the same few folders for every entry.
+ * `forgetFolders` drops a removed or moved folder and everything below it.
+ */
+const knownFolders = new Map<string, FileSystemDirectoryHandle>()
+
 export async function folderAt(
   names: string[],
   create = false,
 ): Promise<FileSystemDirectoryHandle> {
-  let folder = await navigator.storage.getDirectory()
-  for (const name of names) folder = await folder.getDirectoryHandle(name, { create })
+  // The longest known part of the path, then the rest name by name.
+  let known = names.length
+  while (known > 0 && !knownFolders.has(names.slice(0, known).join('/'))) known--
+  let folder = knownFolders.get(names.slice(0, known).join('/'))
+  if (folder === undefined) {
+    folder = await navigator.storage.getDirectory()
+    knownFolders.set('', folder)
+  }
+  for (let at = known; at < names.length; at++) {
+    folder = await folder.getDirectoryHandle(names[at]!, { create })
+    knownFolders.set(names.slice(0, at + 1).join('/'), folder)
+  }
   return folder
+}
+
+/** Forgets the folder handles at `path` and below it, once that entry is gone or elsewhere. */
+export function forgetFolders(path: string): void {
+  const key = namesOf(path).join('/')
+  for (const known of [...knownFolders.keys()]) {
+    if (known === key || known.startsWith(key + '/')) knownFolders.delete(known)
+  }
 }
 
 /** The folder that holds the path's last name, and that name. */

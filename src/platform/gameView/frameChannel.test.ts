@@ -1,5 +1,6 @@
 // The preview's game channel in a real Chromium: a game page served with the bootstrap in its head,
-// in an iframe of the app's page, and the parent that hears only that frame on its own origin.
+// in an iframe of the app's page on another origin, and the parent that hears only that frame on
+// the game's origin.
 import { type Browser } from 'playwright-core'
 
 import { injectHeadScript } from '#/gameServer/headScript'
@@ -23,13 +24,17 @@ const INTRUDER_PAGE =
 
 let server: ModuleServer
 let browser: Browser
+/** The server stands for three origins by its names: the app's, the game's and one elsewhere. */
+const nameOf = (name: string) => server.origin.replace('127.0.0.1', name)
 
 beforeAll(async () => {
-  const served = injectHeadScript(encoder.encode(GAME_PAGE), frameBootstrapScript)
-  server = await serveModules(__dirname, {
-    '/games/8081/index.html': decoder.decode(served),
-    '/intruder.html': INTRUDER_PAGE,
-  })
+  // The game page names the app's origin, known once the server listens; pages are read at each
+  // request.
+  const pages: Record<string, string> = { '/intruder.html': INTRUDER_PAGE }
+  server = await serveModules(__dirname, pages)
+  pages['/index.html'] = decoder.decode(
+    injectHeadScript(encoder.encode(GAME_PAGE), frameBootstrapScript(server.origin)),
+  )
   browser = await launchChromium()
 })
 
@@ -38,8 +43,9 @@ afterAll(async () => {
   await server?.close()
 })
 
-// Opens the game in a frame, then lets three others post in its shape: a sibling frame on the
-// same origin, the app's own window, and the game's frame after it went to another origin.
+// Opens the game in a frame on its own origin, then lets three others post in its shape: a sibling
+// frame on the game's origin, the app's own window, and the game's frame after it went to another
+// origin.
 const RUN = `
   const { listenToFrame } = await import('/frameChannel.js')
   const heard = []
@@ -51,40 +57,61 @@ const RUN = `
     for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 25))
   }
   const frame = document.createElement('iframe')
-  listenToFrame(frame, (text, page) => heard.push([text, page]))
-  frame.src = '/games/8081/index.html?rand=5'
+  listenToFrame(frame, argument.game, (text, page) => heard.push([text, page]))
+  frame.src = argument.game + '/index.html?rand=5'
   document.body.append(frame)
   await waitFor(() => heard.length === 1)
 
   const sibling = document.createElement('iframe')
-  sibling.src = '/intruder.html'
+  sibling.src = argument.game + '/intruder.html'
   document.body.append(sibling)
   await waitFor(() => posted === 2)
   window.postMessage({ channel: 'FlutterChannel', text: 'from the app itself' }, '*')
   await waitFor(() => posted === 3)
-  frame.src = argument + '/intruder.html'
+  frame.src = argument.elsewhere + '/intruder.html'
   await waitFor(() => posted === 4)
   await new Promise((r) => setTimeout(r, 100))
   return { heard, posted }
 `
 
-it('defines FlutterChannel for the first script and hears only the game frame on its own origin', async () => {
+it('defines FlutterChannel for the first script and hears only the game frame on the game origin', async () => {
   const context = await browser.newContext()
   try {
     const page = await context.newPage()
     await page.goto(`${server.origin}/`)
-    // The same server under another name is another origin.
-    const elsewhere = server.origin.replace('127.0.0.1', 'localhost')
-    const result = await inPage<{ heard: string[][]; posted: number }>(page, RUN, elsewhere)
+    const game = nameOf('game-8081.localhost')
+    const result = await inPage<{ heard: string[][]; posted: number }>(page, RUN, {
+      game,
+      elsewhere: nameOf('localhost'),
+    })
     expect(result).toEqual({
-      heard: [
-        [
-          'first script sees postMessage as a function',
-          `${server.origin}/games/8081/index.html?rand=5`,
-        ],
-      ],
+      heard: [['first script sees postMessage as a function', `${game}/index.html?rand=5`]],
       posted: 4,
     })
+  } finally {
+    await context.close()
+  }
+})
+
+it('posts nothing to a parent on another origin than the app it names', async () => {
+  const context = await browser.newContext()
+  try {
+    const page = await context.newPage()
+    // The game page opened inside a page of another origin than the app's.
+    await page.goto(`${nameOf('localhost')}/`)
+    const result = await inPage<{ heard: string[][]; posted: number }>(
+      page,
+      `const frame = document.createElement('iframe')
+       let posted = 0
+       window.addEventListener('message', (event) => { if (event.data && event.data.channel) posted++ })
+       frame.src = argument + '/index.html'
+       document.body.append(frame)
+       await new Promise((resolve) => frame.addEventListener('load', resolve))
+       await new Promise((r) => setTimeout(r, 200))
+       return posted`,
+      nameOf('game-8081.localhost'),
+    )
+    expect(result).toBe(0)
   } finally {
     await context.close()
   }

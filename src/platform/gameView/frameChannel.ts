@@ -1,47 +1,71 @@
-// Preview: the game page runs in an iframe on the app's own origin, served by the service worker.
-// The bootstrap in the page posts each text to the parent window; the parent hears only its frame.
+// Preview: the game page runs in an iframe on its game origin, apart from the app's, served by that
+// origin's service worker. The bootstrap in the page posts each text to the parent window, addressed
+// to the app's origin; the parent hears only its frame's window on the game's origin.
 import { GAME_CHANNEL_NAME } from './types'
 
 /** What the page posts to its parent for one `FlutterChannel.postMessage(text)`. */
 interface ChannelPost {
   channel: typeof GAME_CHANNEL_NAME
   text: string
+  /** The address of the page that posted; the app cannot read it from a frame of another origin. */
+  page?: unknown
 }
 
 /**
- * Defines the channel in the page and posts to the parent, addressed to the page's own origin so
- * that a parent elsewhere (the page opened inside someone else's site) receives nothing.
+ * The script that defines the channel in the page. It posts to the parent, addressed to
+ * `appOrigin`, so that a parent elsewhere (the page opened inside someone else's site) receives
+ * nothing.
  */
-export const frameBootstrapScript =
-  `window.${GAME_CHANNEL_NAME}={postMessage:function(text){` +
-  `window.parent.postMessage({channel:'${GAME_CHANNEL_NAME}',text:String(text)},location.origin)}};`
+export function frameBootstrapScript(appOrigin: string): string {
+  return (
+    `window.${GAME_CHANNEL_NAME}={postMessage:function(text){` +
+    `window.parent.postMessage({channel:'${GAME_CHANNEL_NAME}',text:String(text),page:location.href},` +
+    `${JSON.stringify(appOrigin)})}};`
+  )
+}
 
 /**
  * Hands every text the page in `frame` posts on the channel to `onText`, with the address of that
- * page. A message counts only when it comes from this frame's window and from the app's own origin:
- * other frames, other windows and pages the game navigated to elsewhere are not heard. Returns the
- * function that stops listening.
+ * page. A message counts only when it comes from this frame's window and from `gameOrigin`: other
+ * frames, other windows and pages the game navigated to elsewhere are not heard. The page tells its
+ * own address; one that is not on the origin the message came from counts as that origin's root.
+ * Returns the function that stops listening.
  */
 export function listenToFrame(
   frame: HTMLIFrameElement,
+  gameOrigin: string,
   onText: (text: string, pageAddress: string) => void,
 ): () => void {
   const listener = (event: MessageEvent) => {
     if (event.source === null || event.source !== frame.contentWindow) return
-    if (event.origin !== window.location.origin) return
+    if (event.origin !== gameOrigin) return
     if (!isChannelPost(event.data)) return
-    onText(event.data.text, frameAddress(frame))
+    onText(event.data.text, pageOn(event.origin, event.data.page))
   }
   window.addEventListener('message', listener)
   return () => window.removeEventListener('message', listener)
 }
 
-/** The address of the page in the frame; empty when it is on another origin and cannot be read. */
+function pageOn(origin: string, page: unknown): string {
+  if (typeof page === 'string') {
+    try {
+      if (new URL(page).origin === origin) return page
+    } catch {
+      // Not an address: the origin stands for it.
+    }
+  }
+  return origin + '/'
+}
+
+/**
+ * The address of the page in the frame: the frame's own source when the page is on another origin,
+ * whose address the app cannot read.
+ */
 export function frameAddress(frame: HTMLIFrameElement): string {
   try {
-    return frame.contentWindow?.location.href ?? ''
+    return frame.contentWindow?.location.href ?? frame.src
   } catch {
-    return ''
+    return frame.src
   }
 }
 

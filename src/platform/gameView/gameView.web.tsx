@@ -1,7 +1,8 @@
-// Preview: the game page in an iframe that the preview's service worker serves; siblings
-// gameView.native.tsx (Android: react-native-webview) and gameView.tsx (Node). A browser tells the
-// parent nothing before a frame's navigation, so the preview reports the first page's start, every
-// page's end, and no navigation requests; it has no certificate errors of its own to report.
+// Preview: the game page in an iframe on its game origin, served there by that origin's service
+// worker; siblings gameView.native.tsx (Android: react-native-webview) and gameView.tsx (Node). A
+// browser tells the parent nothing before a frame's navigation, so the preview reports the first
+// page's start, every page's end, and no navigation requests; it has no certificate errors of its
+// own to report.
 import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react'
 
 import { frameAddress, frameBootstrapScript, listenToFrame } from './frameChannel'
@@ -10,7 +11,7 @@ import { checkStartPage } from './startPageCheck'
 import type { GameView as GameViewType, GameViewPlatform } from './types'
 
 export const bridgeBootstrapScript: GameViewPlatform['bridgeBootstrapScript'] =
-  frameBootstrapScript + frameSignalsScript
+  frameBootstrapScript(window.location.origin) + frameSignalsScript
 
 export const GameView: GameViewType = ({
   address,
@@ -60,7 +61,7 @@ export const GameView: GameViewType = ({
     if (frame === null) return
     onNavigation(source)
     onPageStarted(source)
-    const stopListening = listenToFrame(frame, (text, page) =>
+    const stopListening = listenToFrame(frame, new URL(source).origin, (text, page) =>
       latest.current.channel.onMessage(text, page),
     )
     const finished = () => latest.current.onPageFinished(frameAddress(frame))
@@ -72,7 +73,8 @@ export const GameView: GameViewType = ({
   }, [source])
 
   // No sandbox: a sandboxed frame would not be controlled by the service worker that serves the
-  // game, and the game page needs its scripts and storage anyway.
+  // game, and the game page needs its scripts and storage anyway. The game's own origin keeps it
+  // from the app's page and storage.
   return createElement('iframe', {
     ref: frameRef,
     src: source,

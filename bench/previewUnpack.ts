@@ -1,0 +1,249 @@
+// `npm run bench:install-preview`: the preview's unpack in Chromium, with the app's own code on a
+// page of the app's origin, into the game origin of slot 0 (its file worker writes through
+// synchronous handles). Times the archive of bench:install (300 files, 64 MB unpacked) and measures
+// how much the browser's memory grows while an entry of 1 GB inflates, once honest and once lying
+// about its size. Prints a table.
+import { execFileSync } from 'node:child_process'
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { cpus } from 'node:os'
+import { join, resolve } from 'node:path'
+import { crc32, deflateRawSync } from 'node:zlib'
+
+import { build } from 'esbuild'
+import type { Page } from 'playwright-core'
+
+import { inPage, launchChromiumWithProfile } from '#test/chromium'
+
+import { browserScriptOptions, previewWorkerFiles } from '../tools/buildServiceWorker'
+import { makeArchive } from './installArchives'
+
+const WORK = resolve(__dirname, '.work', 'install')
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const ENTRY_COUNT = 300
+const UNPACKED_BYTES = 64 * 1024 * 1024
+const HUGE_ENTRY_BYTES = 1024 * 1024 * 1024
+
+/** A zip of index.html and one entry of `size` zero bytes, that declares `declared` bytes for it. */
+function hugeEntryArchive(path: string, size: number, declared: number): void {
+  if (existsSync(path)) return
+  const piece = Buffer.alloc(64 * 1024 * 1024)
+  let crc = 0
+  for (let done = 0; done < size; done += piece.length) crc = crc32(piece, crc)
+  // Zeros deflate about a thousandfold: the entry's data is about 1 MB.
+  const deflated = deflateRawSync(Buffer.alloc(size), { level: 9 })
+  const entries = [
+    {
+      name: 'index.html',
+      data: deflateRawSync(Buffer.from('<p>big</p>')),
+      size: 10,
+      crc: crc32(Buffer.from('<p>big</p>')),
+    },
+    { name: 'big.bin', data: deflated, size: declared, crc },
+  ]
+  const locals: Buffer[] = []
+  const centrals: Buffer[] = []
+  let offset = 0
+  for (const entry of entries) {
+    const name = Buffer.from(entry.name)
+    const local = Buffer.alloc(30)
+    local.writeUInt32LE(0x04034b50, 0)
+    local.writeUInt16LE(20, 4)
+    local.writeUInt16LE(8, 8)
+    local.writeUInt32LE(entry.crc, 14)
+    local.writeUInt32LE(entry.data.length, 18)
+    local.writeUInt32LE(entry.size, 22)
+    local.writeUInt16LE(name.length, 26)
+    const central = Buffer.alloc(46)
+    central.writeUInt32LE(0x02014b50, 0)
+    central.writeUInt16LE(20, 4)
+    central.writeUInt16LE(20, 6)
+    central.writeUInt16LE(8, 10)
+    central.writeUInt32LE(entry.crc, 16)
+    central.writeUInt32LE(entry.data.length, 20)
+    central.writeUInt32LE(entry.size, 24)
+    central.writeUInt16LE(name.length, 28)
+    central.writeUInt32LE(offset, 42)
+    locals.push(local, name, entry.data)
+    centrals.push(central, name)
+    offset += local.length + name.length + entry.data.length
+  }
+  const directory = Buffer.concat(centrals)
+  const end = Buffer.alloc(22)
+  end.writeUInt32LE(0x06054b50, 0)
+  end.writeUInt16LE(entries.length, 8)
+  end.writeUInt16LE(entries.length, 10)
+  end.writeUInt32LE(directory.length, 12)
+  end.writeUInt32LE(offset, 16)
+  writeFileSync(path, Buffer.concat([...locals, directory, end]))
+}
+
+/** The resident memory of the browser and all its processes, in bytes. */
+function browserMemory(rootPid: number): number {
+  const output = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,rss='], { encoding: 'utf8' })
+  const rows = output
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number, number])
+  const inTree = new Set([rootPid])
+  for (let grew = true; grew;) {
+    grew = false
+    for (const [pid, ppid] of rows) {
+      if (inTree.has(ppid) && !inTree.has(pid)) {
+        inTree.add(pid)
+        grew = true
+      }
+    }
+  }
+  return rows.filter(([pid]) => inTree.has(pid)).reduce((sum, [, , rss]) => sum + rss * 1024, 0)
+}
+
+interface Run {
+  ms: number
+  failed: string | null
+  peakGrowthBytes: number
+}
+
+async function unpackOnce(page: Page, rootPid: number, archive: string): Promise<Run> {
+  await inPage(page, `await previewUnpack.download(argument, '/documents/Game_1.zip')`, archive)
+  await inPage(page, `await previewUnpack.startOrigin()`)
+  const baseline = browserMemory(rootPid)
+  let peak = baseline
+  const sampler = setInterval(() => (peak = Math.max(peak, browserMemory(rootPid))), 50)
+  try {
+    const result = await inPage<{ ms: number; failed: string | null }>(
+      page,
+      `return previewUnpack.unpack('/documents/Game_1.zip')`,
+    )
+    peak = Math.max(peak, browserMemory(rootPid))
+    return { ...result, peakGrowthBytes: peak - baseline }
+  } finally {
+    clearInterval(sampler)
+  }
+}
+
+async function main(): Promise<void> {
+  mkdirSync(WORK, { recursive: true })
+  const archives = {
+    game: join(WORK, `${UNPACKED_BYTES}-${ENTRY_COUNT}.zip`),
+    honest: join(WORK, 'huge-entry-honest.zip'),
+    lying: join(WORK, 'huge-entry-lying.zip'),
+  }
+  if (!existsSync(archives.game)) await makeArchive(archives.game, ENTRY_COUNT, UNPACKED_BYTES)
+  hugeEntryArchive(archives.honest, HUGE_ENTRY_BYTES, HUGE_ENTRY_BYTES)
+  hugeEntryArchive(archives.lying, HUGE_ENTRY_BYTES, 1024 * 1024)
+
+  const page = (
+    await build({ ...browserScriptOptions(join(__dirname, 'previewUnpackPage.ts')), write: false })
+  ).outputFiles[0]!.text
+  const served = new Map<string, string>()
+  for (const [name, content] of await previewWorkerFiles()) served.set(`/${name}`, content)
+  served.set('/bench.js', page)
+  served.set('/', '<!doctype html><title>bench</title><script src="/bench.js"></script>')
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname
+    const archive = Object.entries(archives).find(([name]) => path === `/${name}.zip`)?.[1]
+    if (archive) {
+      response.writeHead(200, { 'Content-Length': statSync(archive).size })
+      return void createReadStream(archive).pipe(response)
+    }
+    const content = served.get(path)
+    if (content === undefined) return void response.writeHead(404).end()
+    const type = path.endsWith('.js') ? 'text/javascript' : 'text/html'
+    response.writeHead(200, { 'Content-Type': type }).end(content)
+  })
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening))
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+
+  try {
+    const rows: string[] = []
+    const measure = async (label: string, name: keyof typeof archives, entries: number) => {
+      const runs: Run[] = []
+      for (let run = 0; run < RUNS; run++) {
+        // A fresh profile on disk each time: nothing of the last run's game folder is there.
+        const profile = mkdtempSync(join(WORK, 'profile-'))
+        const context = await launchChromiumWithProfile(profile)
+        try {
+          const tab = await context.newPage()
+          await tab.goto(`${origin}/`)
+          runs.push(await unpackOnce(tab, browserPid(), `${origin}/${name}.zip`))
+        } finally {
+          await context.close()
+          rmSync(profile, { recursive: true, force: true })
+        }
+      }
+      const ms = [...runs.map((r) => r.ms)].sort((a, b) => a - b)[Math.floor(RUNS / 2)]!
+      const peak = Math.max(...runs.map((r) => r.peakGrowthBytes))
+      const outcome = runs.map((r) => (r.failed === null ? 'unpacked' : `refused`)).join(', ')
+      rows.push(
+        `| ${label} | ${(ms / 1000).toFixed(2)} s | ${(ms / entries).toFixed(2)} ms | ${(peak / 1024 / 1024).toFixed(0)} MB | ${outcome} |`,
+      )
+      for (const r of runs) if (r.failed !== null && name !== 'lying') console.error(r.failed)
+    }
+    const floors: number[] = []
+    for (let run = 0; run < RUNS; run++) {
+      const profile = mkdtempSync(join(WORK, 'profile-'))
+      const context = await launchChromiumWithProfile(profile)
+      try {
+        const tab = await context.newPage()
+        await tab.goto(`${origin}/`)
+        const bytes = Math.round(UNPACKED_BYTES / ENTRY_COUNT)
+        floors.push(
+          await inPage<number>(
+            tab,
+            `return previewUnpack.fileSystemFloor(${ENTRY_COUNT}, ${bytes})`,
+          ),
+        )
+      } finally {
+        await context.close()
+        rmSync(profile, { recursive: true, force: true })
+      }
+    }
+    const floor = floors.sort((a, b) => a - b)[Math.floor(RUNS / 2)]!
+    rows.push(
+      `| the private file system alone: ${ENTRY_COUNT} files of the same mean size created, written, flushed, moved | ${(floor / 1000).toFixed(2)} s | ${(floor / ENTRY_COUNT).toFixed(2)} ms | – | – |`,
+    )
+    const zipMb = (statSync(archives.game).size / 1024 / 1024).toFixed(1)
+    await measure(`${zipMb} MB zip, ${ENTRY_COUNT} files, 64 MB unpacked`, 'game', ENTRY_COUNT)
+    await measure('one entry of 1 GB, honest (1 MB zip)', 'honest', 2)
+    await measure('one entry of 1 GB declared as 1 MB', 'lying', 2)
+    console.log(`\nPreview unpack in Chromium, median of ${RUNS} runs, ${cpus().length} cores\n`)
+    console.log('| archive | unpack | per entry | browser peak RSS growth | outcome |')
+    console.log('| --- | ---: | ---: | ---: | --- |')
+    for (const row of rows) console.log(row)
+  } finally {
+    server.close()
+  }
+}
+
+/**
+ * The browser's own process; its renderers and helpers are its descendants. Playwright starts it as
+ * a child of this process and does not tell its id, so it is the chromium child found here.
+ */
+function browserPid(): number {
+  const output = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(process.pid)], {
+    encoding: 'utf8',
+  })
+  const found = output
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, command]) => command?.startsWith('chrom'))
+    .map(([id]) => Number(id))
+  if (found.length === 0) throw new Error('the browser process was not found')
+  return Math.max(...found)
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

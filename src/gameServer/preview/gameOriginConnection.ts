@@ -1,0 +1,101 @@
+// The app's side of the game origins: one hidden frame per slot on that slot's origin, whose page
+// hands over a port to the origin's file worker. Everything the app does with a game folder, the
+// install's unpack and the game server's start and stop, goes as calls over that port, so the game
+// folder lives in the game origin's own storage and never in the app's.
+import { GAME_ORIGIN_FILES, gameOriginOf } from './gameOrigin'
+import {
+  errorFrom,
+  ORIGIN_FAILED,
+  ORIGIN_READY,
+  type OriginAnswer,
+  type OriginCall,
+  type OriginOperation,
+} from './originCalls'
+
+/** How long a game origin's page may take to start its workers. */
+const ORIGIN_START_LIMIT_MS = 20 * 1000
+
+export interface GameOriginConnection {
+  readonly origin: string
+  /** Runs one operation in the origin's file worker; rejects with the error it failed with. */
+  call<T>(op: OriginOperation, args: unknown[]): Promise<T>
+}
+
+const connections = new Map<number, Promise<GameOriginConnection>>()
+
+/** The connection to the origin of the game server on `port`, opened at the first use. */
+export function gameOriginConnection(port: number): Promise<GameOriginConnection> {
+  let connection = connections.get(port)
+  if (connection === undefined) {
+    connection = connect(port)
+    // A failed start is tried again at the next use, not remembered.
+    connection.catch(() => connections.delete(port))
+    connections.set(port, connection)
+  }
+  return connection
+}
+
+function connect(port: number): Promise<GameOriginConnection> {
+  const origin = gameOriginOf(port, window.location)
+  const frame = document.createElement('iframe')
+  frame.src = `${origin}${GAME_ORIGIN_FILES.hostPage}?app=${encodeURIComponent(window.location.origin)}`
+  frame.title = `Game server ${port}`
+  frame.setAttribute('aria-hidden', 'true')
+  frame.tabIndex = -1
+  frame.style.display = 'none'
+
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      fail(
+        new Error(
+          `the game origin ${origin} did not start within ${ORIGIN_START_LIMIT_MS / 1000} s; ` +
+            `its host must answer ${GAME_ORIGIN_FILES.hostPage} from the preview's export`,
+        ),
+      )
+    }, ORIGIN_START_LIMIT_MS)
+    const listener = (event: MessageEvent) => {
+      if (event.source !== frame.contentWindow || event.origin !== origin) return
+      const data = event.data as { type?: string; message?: string } | null
+      if (data?.type === ORIGIN_READY && event.ports[0]) {
+        cleanUp()
+        resolve(callsOver(origin, event.ports[0]))
+      } else if (data?.type === ORIGIN_FAILED) {
+        fail(new Error(`the game origin ${origin} could not start: ${data.message ?? ''}`))
+      }
+    }
+    const cleanUp = () => {
+      clearTimeout(timer)
+      window.removeEventListener('message', listener)
+    }
+    const fail = (error: Error) => {
+      cleanUp()
+      frame.remove()
+      reject(error)
+    }
+    window.addEventListener('message', listener)
+    document.body.append(frame)
+  })
+}
+
+function callsOver(origin: string, port: MessagePort): GameOriginConnection {
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>()
+  let lastId = 0
+  port.onmessage = (event: MessageEvent<OriginAnswer>) => {
+    const answer = event.data
+    const waiting = pending.get(answer.id)
+    if (waiting === undefined) return
+    pending.delete(answer.id)
+    if ('error' in answer) waiting.reject(errorFrom(answer.error))
+    else waiting.resolve(answer.value)
+  }
+  return {
+    origin,
+    call<T>(op: OriginOperation, args: unknown[]): Promise<T> {
+      const call: OriginCall = { id: ++lastId, op, args }
+      return new Promise<T>((resolve, reject) => {
+        pending.set(call.id, { resolve: resolve as (value: unknown) => void, reject })
+        port.postMessage(call)
+      })
+    },
+  }
+}

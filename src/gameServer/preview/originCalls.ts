@@ -1,0 +1,52 @@
+// The messages between the app and a game origin's file worker, over the MessagePort that the
+// origin's hidden host page hands the app.
+
+/** One operation the app asks of the game origin. */
+export interface OriginCall {
+  id: number
+  op: OriginOperation
+  args: unknown[]
+}
+
+/** The answer to the call with the same id: its value, or the error it failed with. */
+export type OriginAnswer =
+  { id: number; value: unknown } | { id: number; error: { name: string; message: string } }
+
+export type OriginOperation =
+  | 'stat'
+  | 'makeDirectory'
+  | 'readAll'
+  | 'readRange'
+  | 'writeAll'
+  | 'move'
+  | 'realPath'
+  | 'remove'
+  | 'openRead'
+  | 'read'
+  | 'closeRead'
+  | 'openWrite'
+  | 'write'
+  | 'closeWrite'
+  | 'extract'
+  | 'serve'
+  | 'stopServing'
+
+/** What the host page posts to the app once the origin's service worker is active. */
+export const ORIGIN_READY = 'game-origin-ready'
+/** What it posts instead when the worker cannot be had; `message` says why. */
+export const ORIGIN_FAILED = 'game-origin-failed'
+
+/** An error as it crosses to the other side: its name survives, so "NotFoundError" stays one. */
+export function errorOf(error: unknown): { name: string; message: string } {
+  const known = error as { name?: unknown; message?: unknown } | null
+  return {
+    name: typeof known?.name === 'string' ? known.name : 'Error',
+    message: typeof known?.message === 'string' ? known.message : String(error),
+  }
+}
+
+export function errorFrom(sent: { name: string; message: string }): Error {
+  const error = new Error(sent.message)
+  error.name = sent.name
+  return error
+}

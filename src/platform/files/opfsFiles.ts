@@ -1,0 +1,143 @@
+// Browser preview: the files of one origin's private file system, where each path's names lead from
+// the origin's root folder. The app's own files facility (files.web.ts) uses it for the app's
+// origin; each game origin's file worker uses it for that origin's game folder.
+import { fileAt, folderAt, forgetFolders, isMissing, namesOf, parentOf } from './opfs'
+import {
+  DEFAULT_CHUNK_SIZE,
+  type EntryInfo,
+  type FileReader,
+  type Files,
+  type FileWriter,
+} from './types'
+
+/** The documents directory, a folder in the origin's root. */
+export const DOCUMENTS_DIRECTORY = '/documents'
+
+/** Chromium's handles in the private file system can move; the DOM typings do not say so yet. */
+type MovableFileHandle = FileSystemFileHandle & {
+  move(folder: FileSystemDirectoryHandle, name: string): Promise<void>
+}
+
+export const opfsFiles: Files = {
+  async documentsDirectory() {
+    await folderAt(namesOf(DOCUMENTS_DIRECTORY), true)
+    return DOCUMENTS_DIRECTORY
+  },
+
+  async stat(path): Promise<EntryInfo | null> {
+    const names = namesOf(path)
+    if (names.length === 0) return { kind: 'directory', size: 0, modified: 0 }
+    let folder: FileSystemDirectoryHandle
+    let name: string
+    try {
+      ;[folder, name] = await parentOf(path)
+    } catch (error) {
+      if (isMissing(error)) return null
+      throw error
+    }
+    try {
+      const file = await (await folder.getFileHandle(name)).getFile()
+      return { kind: 'file', size: file.size, modified: file.lastModified }
+    } catch (error) {
+      if (!isMissing(error)) throw error
+    }
+    try {
+      await folder.getDirectoryHandle(name)
+      return { kind: 'directory', size: 0, modified: 0 }
+    } catch (error) {
+      if (isMissing(error)) return null
+      throw error
+    }
+  },
+
+  async makeDirectory(path) {
+    await folderAt(namesOf(path), true)
+  },
+
+  async openRead(path, chunkSize = DEFAULT_CHUNK_SIZE): Promise<FileReader> {
+    const file = await (await fileAt(path)).getFile()
+    let offset = 0
+    let closed = false
+    return {
+      size: file.size,
+      async read() {
+        if (closed || offset >= file.size) return null
+        const chunk = new Uint8Array(await file.slice(offset, offset + chunkSize).arrayBuffer())
+        offset += chunk.length
+        return chunk
+      },
+      async close() {
+        closed = true
+      },
+    }
+  },
+
+  async openWrite(path, options): Promise<FileWriter> {
+    // The stream writes into a scratch copy that replaces the file on close, so the old content
+    // is gone only once the new one is complete. Appending starts that copy from the old content.
+    const handle = await fileAt(path, true)
+    const append = options?.append === true
+    const stream = await handle.createWritable({ keepExistingData: append })
+    if (append) await stream.seek((await handle.getFile()).size)
+    return {
+      async write(chunk) {
+        await stream.write(chunk as Uint8Array<ArrayBuffer>)
+      },
+      async close() {
+        await stream.close()
+      },
+    }
+  },
+
+  async readAll(path) {
+    const file = await (await fileAt(path)).getFile()
+    return new Uint8Array(await file.arrayBuffer())
+  },
+
+  async readRange(path, offset, length) {
+    const file = await (await fileAt(path)).getFile()
+    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer())
+  },
+
+  async writeAll(path, bytes) {
+    const writer = await opfsFiles.openWrite(path)
+    await writer.write(bytes)
+    await writer.close()
+  },
+
+  async move(from, to) {
+    const [toFolder, toName] = await parentOf(to)
+    const file = (await fileAt(from)) as MovableFileHandle
+    try {
+      await file.move(toFolder, toName)
+    } catch {
+      // A handle's move does not promise to replace what is there (a folder never): the old entry
+      // goes, and the move is tried again. Most moves find nothing there and take one step.
+      await opfsFiles.remove(to)
+      await file.move(toFolder, toName)
+    }
+  },
+
+  async realPath(path) {
+    // The origin's private file system has no links, so every entry is where its path says.
+    if ((await opfsFiles.stat(path)) === null) throw new Error(`nothing is at ${path}`)
+    return path
+  },
+
+  async freeSpace() {
+    // The origin's share of the disk as the browser grants it, less what the origin already uses.
+    const { quota, usage } = await navigator.storage.estimate()
+    if (quota === undefined) return Number.POSITIVE_INFINITY
+    return Math.max(0, quota - (usage ?? 0))
+  },
+
+  async remove(path) {
+    forgetFolders(path)
+    try {
+      const [folder, name] = await parentOf(path)
+      await folder.removeEntry(name, { recursive: true })
+    } catch (error) {
+      if (!isMissing(error)) throw error
+    }
+  },
+}

@@ -1,0 +1,112 @@
+// The preview's unpack as the app runs it, in a real Chromium: the app's page hands a game folder's
+// work to the file worker of the slot's game origin (game-8081.localhost), which writes the
+// entries through synchronous handles into that origin's own storage. Entries that fail their
+// checks leave the installed game as it was, and nothing of the game lands in the app's storage.
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+
+import { build } from 'esbuild'
+import { type Browser, type Page } from 'playwright-core'
+
+import { inPage, launchChromium } from '#test/chromium'
+
+import { browserScriptOptions, previewWorkerFiles } from '../../tools/buildServiceWorker'
+import { withDamagedData, withDeclaredSize, zipOf } from './archives'
+
+jest.setTimeout(60 * 1000)
+
+let server: Server
+let browser: Browser
+let page: Page
+
+beforeAll(async () => {
+  const bundle = await build({
+    ...browserScriptOptions(join(__dirname, 'browserUnpackEntry.ts')),
+    write: false,
+  })
+  // Every name of the server gets the same files, as a static server gives an export.
+  const served = new Map<string, string>()
+  for (const [name, content] of await previewWorkerFiles()) served.set(`/${name}`, content)
+  served.set('/unpack.js', bundle.outputFiles[0]!.text)
+  served.set('/', '<!doctype html><title>app</title><script src="/unpack.js"></script>')
+  server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname
+    const content = served.get(path)
+    if (content === undefined) return void response.writeHead(404).end()
+    const type = path.endsWith('.js') ? 'text/javascript' : 'text/html'
+    response.writeHead(200, { 'Content-Type': type }).end(content)
+  })
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening))
+  browser = await launchChromium()
+  page = await browser.newPage()
+  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await new Promise((closed) => server?.close(closed))
+})
+
+/** Installs `zip` over Game_1's folder that holds "installed" in index.html; what is there after. */
+function unpackInGameOrigin(zip: Uint8Array): Promise<{
+  failed: string | null
+  found: Record<string, string>
+  appHolds: string[]
+}> {
+  return inPage(
+    page,
+    `const { unpackArchive, archiveEntries, files } = globalThis.unpackTest
+     const documents = await files.documentsDirectory()
+     const game = documents + '/games/Game_1'
+     await files.remove(game)
+     await files.makeDirectory(game)
+     await files.writeAll(game + '/index.html', new TextEncoder().encode('installed'))
+     await files.writeAll(documents + '/Game_1.zip', Uint8Array.from(argument.zip))
+     let failed = null
+     try {
+       await unpackArchive(files, archiveEntries, documents + '/Game_1.zip', game)
+     } catch (error) {
+       failed = String(error.message)
+     }
+     const found = {}
+     for (const name of argument.names) {
+       const info = await files.stat(game + '/' + name)
+       if (info?.kind === 'file') {
+         const text = new TextDecoder().decode(await files.readAll(game + '/' + name))
+         found[name] = text.length > 40 ? text.length + ' bytes' : text
+       }
+     }
+     if ((await files.stat(documents + '/games/.Game_1.unpacking')) !== null) found.staging = 'left behind'
+     // What the app's own storage holds: the archive, and no game folder.
+     const appHolds = []
+     const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')
+     for await (const name of root.keys()) appHolds.push(name)
+     return { failed, found, appHolds }`,
+    { zip: [...zip], names: ['index.html', 'js/app.js', 'big.bin', 'x'] },
+  )
+}
+
+describe('the unpack into a game origin', () => {
+  const big = 'level '.repeat(100_000)
+
+  it('writes every entry into the game origin’s storage, none into the app’s', async () => {
+    const zip = zipOf({ 'index.html': '<p>new</p>', 'js/app.js': 'start()', 'big.bin': big })
+    expect(await unpackInGameOrigin(zip)).toEqual({
+      failed: null,
+      found: { 'index.html': '<p>new</p>', 'js/app.js': 'start()', 'big.bin': '600000 bytes' },
+      appHolds: ['Game_1.zip'],
+    })
+  })
+
+  it.each([
+    ['a bad CRC', withDamagedData(zipOf({ 'index.html': 'new', x: 'x' }, 0))],
+    ['an understated size', withDeclaredSize(zipOf({ 'big.bin': big }), 1000)],
+    ['an overstated size', withDeclaredSize(zipOf({ 'big.bin': big }), 700_000)],
+    ['damaged deflate data', withDamagedData(zipOf({ 'big.bin': big }))],
+  ])('refuses %s and leaves the installed game as it was', async (_, zip) => {
+    const { failed, found } = await unpackInGameOrigin(zip)
+    expect(failed).not.toBeNull()
+    expect(found).toEqual({ 'index.html': 'installed' })
+  })
+})
