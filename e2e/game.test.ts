@@ -1,9 +1,17 @@
 // The main loop of the exported preview against the development gateway: a tap installs a sample
 // game with the progress overlay, the game plays in the game screen's frame, and its own exit
 // brings the player back to the lobby with the balance it posted.
-import type { FrameLocator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
-import { freshAppPerTest, gateway, logIn, snackBarShows } from './harness'
+import {
+  DICE_DUEL_TILE,
+  freshAppPerTest,
+  gameFrameOf,
+  gateway,
+  logInToLobby,
+  openDiceDuelIn,
+  snackBarShows,
+} from './harness'
 
 let page: Page
 const consoleLines: string[] = []
@@ -13,19 +21,10 @@ freshAppPerTest((app) => {
   page.on('console', (message) => consoleLines.push(message.text()))
 })
 
-const DICE_DUEL = 'game-tile-0'
-const gameFrame = (): FrameLocator => page.frameLocator('[data-testid="game-web-view"]')
-
-async function toLobby(): Promise<void> {
-  await logIn(page, 'demo', 'demo1234')
-  await page.getByTestId('lobby-page').waitFor()
-}
-
-/** Taps the tile and waits for the game's own page in the game screen. */
-async function openDiceDuel(): Promise<void> {
-  await page.getByTestId(DICE_DUEL).click()
-  await gameFrame().locator('#roll').waitFor()
-}
+const DICE_DUEL = DICE_DUEL_TILE
+const gameFrame = () => gameFrameOf(page)
+const toLobby = () => logInToLobby(page)
+const openDiceDuel = () => openDiceDuelIn(page)
 
 async function leaveGame(): Promise<void> {
   await gameFrame().locator('#exit').click()

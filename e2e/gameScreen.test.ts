@@ -1,28 +1,27 @@
 // The ways out of a game and the files it runs, in the exported preview: Escape stands for the
 // phone's back button, a start page that cannot be shown offers the way back, and an update's
 // page runs the update's own scripts.
-import type { FrameLocator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
-import { freshAppPerTest, gateway, logIn } from './harness'
+import {
+  DICE_DUEL_TILE,
+  freshAppPerTest,
+  gameFrameOf,
+  gateway,
+  logInToLobby,
+  openDiceDuelIn,
+} from './harness'
 
 let page: Page
 freshAppPerTest((app) => {
   page = app.page
 })
 
-const DICE_DUEL = 'game-tile-0'
-const gameFrame = (): FrameLocator => page.frameLocator('[data-testid="game-web-view"]')
+const DICE_DUEL = DICE_DUEL_TILE
+const gameFrame = () => gameFrameOf(page)
+const toLobby = () => logInToLobby(page)
+const openDiceDuel = () => openDiceDuelIn(page)
 const asking = () => page.getByText('Leave the game?', { exact: true })
-
-async function toLobby(): Promise<void> {
-  await logIn(page, 'demo', 'demo1234')
-  await page.getByTestId('lobby-page').waitFor()
-}
-
-async function openDiceDuel(): Promise<void> {
-  await page.getByTestId(DICE_DUEL).click()
-  await gameFrame().locator('#roll').waitFor()
-}
 
 /** The balance in the lobby's header, once the header has loaded it. */
 async function headerBalance(): Promise<string> {

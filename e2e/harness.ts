@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { request } from 'node:https'
 
-import { type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core'
 
 import { launchChromium } from '#test/chromium'
 
@@ -87,6 +87,26 @@ export function freshAppPerTest(opened: (app: { context: BrowserContext; page: P
   afterEach(async () => {
     await context?.close()
   })
+}
+
+/** The tile of Dice Duel, the first sample game. */
+export const DICE_DUEL_TILE = 'game-tile-0'
+
+/** The game's page in the game screen's frame. */
+export function gameFrameOf(page: Page): FrameLocator {
+  return page.frameLocator('[data-testid="game-web-view"]')
+}
+
+/** Logs in as the demo player and waits for the lobby. */
+export async function logInToLobby(page: Page): Promise<void> {
+  await logIn(page, 'demo', 'demo1234')
+  await page.getByTestId('lobby-page').waitFor()
+}
+
+/** Taps Dice Duel's tile and waits for the game's own page in the game screen. */
+export async function openDiceDuelIn(page: Page): Promise<void> {
+  await page.getByTestId(DICE_DUEL_TILE).click()
+  await gameFrameOf(page).locator('#roll').waitFor()
 }
 
 /** Waits until the snack bar shows `text`. */
