@@ -32,6 +32,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const ENTRY_COUNT = 300
 const UNPACKED_BYTES = 64 * 1024 * 1024
 const HUGE_ENTRY_BYTES = 1024 * 1024 * 1024
+/** Which measurements to take (comma-separated: floor, game, honest, lying); all by default. */
+const ONLY = process.env.BENCH_ONLY?.split(',') ?? null
+const wanted = (name: string) => ONLY === null || ONLY.includes(name)
 
 /** A zip of index.html and one entry of `size` zero bytes, that declares `declared` bytes for it. */
 function hugeEntryArchive(path: string, size: number, declared: number): void {
@@ -167,6 +170,7 @@ async function main(): Promise<void> {
   try {
     const rows: string[] = []
     const measure = async (label: string, name: keyof typeof archives, entries: number) => {
+      if (!wanted(name)) return
       const runs: Run[] = []
       for (let run = 0; run < RUNS; run++) {
         // A fresh profile on disk each time: nothing of the last run's game folder is there.
@@ -190,7 +194,7 @@ async function main(): Promise<void> {
       for (const r of runs) if (r.failed !== null && name !== 'lying') console.error(r.failed)
     }
     const floors: number[] = []
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < (wanted('floor') ? RUNS : 0); run++) {
       const profile = mkdtempSync(join(WORK, 'profile-'))
       const context = await launchChromiumWithProfile(profile)
       try {
@@ -208,10 +212,11 @@ async function main(): Promise<void> {
         rmSync(profile, { recursive: true, force: true })
       }
     }
-    const floor = floors.sort((a, b) => a - b)[Math.floor(RUNS / 2)]!
-    rows.push(
-      `| the private file system alone: ${ENTRY_COUNT} files of the same mean size created, written, flushed, moved | ${(floor / 1000).toFixed(2)} s | ${(floor / ENTRY_COUNT).toFixed(2)} ms | – | – |`,
-    )
+    const floor = floors.sort((a, b) => a - b)[Math.floor(RUNS / 2)]
+    if (floor !== undefined)
+      rows.push(
+        `| the private file system alone: ${ENTRY_COUNT} files of the same mean size created, written, flushed, moved | ${(floor / 1000).toFixed(2)} s | ${(floor / ENTRY_COUNT).toFixed(2)} ms | – | – |`,
+      )
     const zipMb = (statSync(archives.game).size / 1024 / 1024).toFixed(1)
     await measure(`${zipMb} MB zip, ${ENTRY_COUNT} files, 64 MB unpacked`, 'game', ENTRY_COUNT)
     await measure('one entry of 1 GB, honest (1 MB zip)', 'honest', 2)

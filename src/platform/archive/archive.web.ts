@@ -1,5 +1,5 @@
-// Browser preview: the entry's bytes go from the archive's file, in small pieces, through the
-// browser's own inflater into a file of the private file system; siblings archive.ts (zlib) and
+// Browser preview: the entry's bytes go from the archive's file, in small pieces, through fflate's
+// streaming inflater into a file of the private file system; siblings archive.ts (zlib) and
 // archive.native.ts (the Kotlin data-path module). An entry bound for a game folder is written by
 // the file worker of that game's origin, through synchronous handles, from the app's archive file
 // handed over as it is (a Blob, whose bytes the browser shares rather than copies).
