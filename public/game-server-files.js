@@ -699,12 +699,131 @@
     }
   };
 
+  // src/platform/archive/opfsUnpack.ts
+  var FILES_AT_ONCE = 8;
+  var START_PAGE = "index.html";
+  async function stageArchive(archive, archivePath, entries, staging, kept) {
+    await opfsFiles.remove(staging);
+    try {
+      await opfsFiles.makeDirectory(staging);
+      const made = /* @__PURE__ */ new Set();
+      for (const entry of entries) {
+        const folder = entry.isDirectory ? entry.name : parentOf2(entry.name);
+        if (folder !== "" && !made.has(folder)) {
+          await opfsFiles.makeDirectory(`${staging}/${folder}`);
+          made.add(folder);
+        }
+      }
+      const written = /* @__PURE__ */ new Map();
+      let failure = null;
+      const stageOne = async (index) => {
+        const entry = entries[index];
+        const before = written.get(entry.name);
+        const writing = (async () => {
+          await before?.catch(() => {
+          });
+          await extractFromBlob(
+            {
+              archivePath,
+              dataOffset: entry.dataOffset,
+              compressedSize: entry.compressedSize,
+              method: entry.method,
+              size: entry.size,
+              crc32: entry.crc32,
+              targetPath: `${staging}/${entry.name}`
+            },
+            archive
+          );
+        })();
+        written.set(entry.name, writing);
+        try {
+          await writing;
+        } catch (error) {
+          if (failure === null || index < failure.index) failure = { index, error };
+        }
+      };
+      const files = entries.flatMap((entry, index) => entry.isDirectory ? [] : [index]);
+      await atOnce(files, () => failure !== null, stageOne);
+      if (failure !== null) {
+        const { index, error } = failure;
+        throw Object.assign(error instanceof Error ? error : new Error(String(error)), {
+          entryIndex: index
+        });
+      }
+      await checkStartPage(staging, kept);
+    } catch (error) {
+      await opfsFiles.remove(staging).catch(() => {
+      });
+      throw error;
+    }
+  }
+  async function checkStartPage(staging, kept) {
+    const staged = await opfsFiles.stat(`${staging}/${START_PAGE}`);
+    if (staged?.kind === "file") return;
+    if (staged === null && kept !== null && (await opfsFiles.stat(`${kept}/${START_PAGE}`))?.kind === "file") {
+      return;
+    }
+    throw new Error(`the game has no ${START_PAGE} at the root of its folder`);
+  }
+  async function moveStaged(entries, staging, gameDirectory, keepOldFiles) {
+    try {
+      if (!keepOldFiles) await opfsFiles.remove(gameDirectory);
+      const folders = /* @__PURE__ */ new Set();
+      const makeFolder = async (path) => {
+        if (folders.has(path)) return;
+        if (path !== gameDirectory) await makeFolder(parentOf2(path));
+        if ((await opfsFiles.stat(path))?.kind === "file") await opfsFiles.remove(path);
+        await opfsFiles.makeDirectory(path);
+        folders.add(path);
+      };
+      await makeFolder(gameDirectory);
+      const moving = [];
+      const seen = /* @__PURE__ */ new Set();
+      for (const entry of entries) {
+        if (entry.isDirectory) {
+          await makeFolder(`${gameDirectory}/${entry.name}`);
+        } else if (!seen.has(entry.name)) {
+          seen.add(entry.name);
+          await makeFolder(parentOf2(`${gameDirectory}/${entry.name}`));
+          moving.push(entry.name);
+        }
+      }
+      let failure = null;
+      await atOnce(
+        moving,
+        () => failure !== null,
+        async (name) => {
+          try {
+            await opfsFiles.move(`${staging}/${name}`, `${gameDirectory}/${name}`);
+          } catch (error) {
+            failure ??= error;
+          }
+        }
+      );
+      if (failure !== null) throw failure;
+    } finally {
+      await opfsFiles.remove(staging);
+    }
+  }
+  async function atOnce(items, stop, each) {
+    let next = 0;
+    const lane = async () => {
+      while (next < items.length && !stop()) await each(items[next++]);
+    };
+    await Promise.all(Array.from({ length: FILES_AT_ONCE }, lane));
+  }
+  function parentOf2(path) {
+    const slash = path.lastIndexOf("/");
+    return slash < 0 ? "" : path.slice(0, slash);
+  }
+
   // src/gameServer/preview/originCalls.ts
   function errorOf(error) {
     const known = error;
     return {
       name: typeof known?.name === "string" ? known.name : "Error",
-      message: typeof known?.message === "string" ? known.message : String(error)
+      message: typeof known?.message === "string" ? known.message : String(error),
+      ...typeof known?.entryIndex === "number" ? { entryIndex: known.entryIndex } : {}
     };
   }
 
@@ -769,6 +888,13 @@
     async extract(entry, archive) {
       await extractFromBlob(entry, archive ?? await (await fileAt(entry.archivePath)).getFile());
     },
+    // A whole archive in two calls: every entry staged and checked, then (once the app has marked the
+    // game folder) moved into it.
+    async stageArchive(archive, archivePath, entries, staging, kept) {
+      const bytes = archive ?? await (await fileAt(archivePath)).getFile();
+      await stageArchive(bytes, archivePath, entries, staging, kept);
+    },
+    moveStaged: (entries, staging, gameDirectory, keep) => moveStaged(entries, staging, gameDirectory, keep),
     serve: (port, folder) => serveFolder(port, folder),
     stopServing: (port, folder) => stopServingFolder(port, folder)
   };
