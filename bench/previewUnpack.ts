@@ -32,6 +32,12 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const ENTRY_COUNT = 300
 const UNPACKED_BYTES = 64 * 1024 * 1024
 const HUGE_ENTRY_BYTES = 1024 * 1024 * 1024
+/**
+ * Which measurements to take (comma-separated: floor, game, game-whole, honest, lying, and the
+ * huge entries' whole-archive runs honest-whole, lying-whole); all by default.
+ */
+const ONLY = process.env.BENCH_ONLY?.split(',') ?? null
+const wanted = (name: string) => ONLY === null || ONLY.includes(name)
 
 /** A zip of index.html and one entry of `size` zero bytes, that declares `declared` bytes for it. */
 function hugeEntryArchive(path: string, size: number, declared: number): void {
@@ -113,7 +119,10 @@ interface Run {
   peakGrowthBytes: number
 }
 
-async function unpackOnce(page: Page, rootPid: number, archive: string): Promise<Run> {
+/** How the bench page unpacks: unpackArchive entry by entry, or the whole-archive step. */
+type How = 'unpack' | 'unpackWhole'
+
+async function unpackOnce(page: Page, rootPid: number, archive: string, how: How): Promise<Run> {
   await inPage(page, `await previewUnpack.download(argument, '/documents/Game_1.zip')`, archive)
   await inPage(page, `await previewUnpack.startOrigin()`)
   const baseline = browserMemory(rootPid)
@@ -122,7 +131,7 @@ async function unpackOnce(page: Page, rootPid: number, archive: string): Promise
   try {
     const result = await inPage<{ ms: number; failed: string | null }>(
       page,
-      `return previewUnpack.unpack('/documents/Game_1.zip')`,
+      `return previewUnpack.${how}('/documents/Game_1.zip')`,
     )
     peak = Math.max(peak, browserMemory(rootPid))
     return { ...result, peakGrowthBytes: peak - baseline }
@@ -166,7 +175,13 @@ async function main(): Promise<void> {
 
   try {
     const rows: string[] = []
-    const measure = async (label: string, name: keyof typeof archives, entries: number) => {
+    const measure = async (
+      label: string,
+      name: keyof typeof archives,
+      entries: number,
+      how: How = 'unpack',
+    ) => {
+      if (!wanted(how === 'unpack' ? name : `${name}-whole`)) return
       const runs: Run[] = []
       for (let run = 0; run < RUNS; run++) {
         // A fresh profile on disk each time: nothing of the last run's game folder is there.
@@ -175,7 +190,7 @@ async function main(): Promise<void> {
         try {
           const tab = await context.newPage()
           await tab.goto(`${origin}/`)
-          runs.push(await unpackOnce(tab, browserPid(), `${origin}/${name}.zip`))
+          runs.push(await unpackOnce(tab, browserPid(), `${origin}/${name}.zip`, how))
         } finally {
           await context.close()
           rmSync(profile, { recursive: true, force: true })
@@ -190,7 +205,7 @@ async function main(): Promise<void> {
       for (const r of runs) if (r.failed !== null && name !== 'lying') console.error(r.failed)
     }
     const floors: number[] = []
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < (wanted('floor') ? RUNS : 0); run++) {
       const profile = mkdtempSync(join(WORK, 'profile-'))
       const context = await launchChromiumWithProfile(profile)
       try {
@@ -208,14 +223,24 @@ async function main(): Promise<void> {
         rmSync(profile, { recursive: true, force: true })
       }
     }
-    const floor = floors.sort((a, b) => a - b)[Math.floor(RUNS / 2)]!
-    rows.push(
-      `| the private file system alone: ${ENTRY_COUNT} files of the same mean size created, written, flushed, moved | ${(floor / 1000).toFixed(2)} s | ${(floor / ENTRY_COUNT).toFixed(2)} ms | – | – |`,
-    )
+    const floor = floors.sort((a, b) => a - b)[Math.floor(RUNS / 2)]
+    if (floor !== undefined)
+      rows.push(
+        `| the private file system alone: ${ENTRY_COUNT} files of the same mean size created, written, flushed, moved | ${(floor / 1000).toFixed(2)} s | ${(floor / ENTRY_COUNT).toFixed(2)} ms | – | – |`,
+      )
     const zipMb = (statSync(archives.game).size / 1024 / 1024).toFixed(1)
-    await measure(`${zipMb} MB zip, ${ENTRY_COUNT} files, 64 MB unpacked`, 'game', ENTRY_COUNT)
+    const game = `${zipMb} MB zip, ${ENTRY_COUNT} files, 64 MB unpacked`
+    await measure(`${game}, entry by entry (unpackArchive)`, 'game', ENTRY_COUNT)
+    await measure(
+      `${game}, whole archive in the origin's worker`,
+      'game',
+      ENTRY_COUNT,
+      'unpackWhole',
+    )
     await measure('one entry of 1 GB, honest (1 MB zip)', 'honest', 2)
     await measure('one entry of 1 GB declared as 1 MB', 'lying', 2)
+    await measure('one entry of 1 GB, honest, whole archive', 'honest', 2, 'unpackWhole')
+    await measure('one entry of 1 GB declared as 1 MB, whole archive', 'lying', 2, 'unpackWhole')
     console.log(`\nPreview unpack in Chromium, median of ${RUNS} runs, ${cpus().length} cores\n`)
     console.log('| archive | unpack | per entry | browser peak RSS growth | outcome |')
     console.log('| --- | ---: | ---: | ---: | --- |')

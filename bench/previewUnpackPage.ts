@@ -1,6 +1,7 @@
 // The preview's unpack as the app runs it, for bench/previewUnpack.ts: bundled for the browser and
 // loaded into a page on the app's origin, so game folders go to their slot's game origin.
-import { unpackArchive } from '#/lobby/install/unpackArchive'
+import { stagingDirectoryOf, unpackArchive } from '#/lobby/install/unpackArchive'
+import { readZipDirectory, type ZipEntry } from '#/lobby/install/zipDirectory'
 import { archiveEntries } from '#/platform/archive/archive'
 import { files } from '#/platform/files/files'
 
@@ -24,6 +25,32 @@ async function unpack(zipFile: string): Promise<{ ms: number; failed: string | n
   const started = performance.now()
   try {
     await unpackArchive(files, archiveEntries, zipFile, '/documents/games/Game_1')
+    return { ms: performance.now() - started, failed: null }
+  } catch (error) {
+    return { ms: performance.now() - started, failed: (error as Error).message }
+  }
+}
+
+/**
+ * The same unpack in one go through the archive facility's whole-archive step: the game origin's
+ * worker stages and moves every entry in two calls. Milliseconds taken, or the failure.
+ */
+async function unpackWhole(zipFile: string): Promise<{ ms: number; failed: string | null }> {
+  const started = performance.now()
+  try {
+    const read = await readZipDirectory(files, zipFile)
+    // The directory comes as the list of entries, or as a record that holds them.
+    const entries: ZipEntry[] = Array.isArray(read)
+      ? read
+      : (read as unknown as { entries: ZipEntry[] }).entries
+    const gameDirectory = '/documents/games/Game_1'
+    await archiveEntries.unpack!({
+      archivePath: zipFile,
+      entries,
+      staging: stagingDirectoryOf(gameDirectory),
+      gameDirectory,
+      keepOldFiles: true,
+    })
     return { ms: performance.now() - started, failed: null }
   } catch (error) {
     return { ms: performance.now() - started, failed: (error as Error).message }
@@ -70,4 +97,6 @@ function fileSystemFloor(count: number, bytes: number): Promise<number> {
   })
 }
 
-Object.assign(globalThis, { previewUnpack: { download, unpack, startOrigin, fileSystemFloor } })
+Object.assign(globalThis, {
+  previewUnpack: { download, unpack, unpackWhole, startOrigin, fileSystemFloor },
+})

@@ -316,6 +316,28 @@
 
   // src/platform/files/opfsFiles.ts
   var DOCUMENTS_DIRECTORY = "/documents";
+  var snapshots = /* @__PURE__ */ new Map();
+  function forgetSnapshots(path) {
+    const key = namesOf(path).join("/");
+    for (const known of [...snapshots.keys()]) {
+      if (known === key || known.startsWith(key + "/")) snapshots.delete(known);
+    }
+  }
+  async function fromSnapshot(path, read) {
+    const key = namesOf(path).join("/");
+    const kept = snapshots.get(key);
+    if (kept !== void 0) {
+      try {
+        return await read(kept);
+      } catch {
+        snapshots.delete(key);
+      }
+    }
+    const file = await (await fileAt(path)).getFile();
+    const value = await read(file);
+    snapshots.set(key, file);
+    return value;
+  }
   var opfsFiles = {
     async documentsDirectory() {
       await folderAt(namesOf(DOCUMENTS_DIRECTORY), true);
@@ -368,6 +390,7 @@
       };
     },
     async openWrite(path, options) {
+      forgetSnapshots(path);
       const handle = await fileAt(path, true);
       const append = options?.append === true;
       const stream = await handle.createWritable({ keepExistingData: append });
@@ -378,6 +401,7 @@
         },
         async close() {
           await stream.close();
+          forgetSnapshots(path);
         }
       };
     },
@@ -385,16 +409,18 @@
       const file = await (await fileAt(path)).getFile();
       return new Uint8Array(await file.arrayBuffer());
     },
-    async readRange(path, offset, length) {
-      const file = await (await fileAt(path)).getFile();
-      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
-    },
+    readRange: (path, offset, length) => fromSnapshot(
+      path,
+      async (file) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer())
+    ),
     async writeAll(path, bytes) {
       const writer = await opfsFiles.openWrite(path);
       await writer.write(bytes);
       await writer.close();
     },
     async move(from, to) {
+      forgetSnapshots(from);
+      forgetSnapshots(to);
       const [toFolder, toName] = await parentOf(to);
       const file = await fileAt(from);
       try {
@@ -415,6 +441,7 @@
     },
     async remove(path) {
       forgetFolders(path);
+      forgetSnapshots(path);
       try {
         const [folder, name] = await parentOf(path);
         await folder.removeEntry(name, { recursive: true });

@@ -51,6 +51,27 @@ describe('files', () => {
     expect(inBrowser).toEqual(EXPECTED_FILES_OBSERVATIONS)
     expect(await exerciseFiles(nodeFiles)).toEqual(EXPECTED_FILES_OBSERVATIONS)
   })
+
+  it('read what another context of the origin wrote since the last read, not a kept snapshot', async () => {
+    const context = await browser.newContext()
+    const reads = await inPage<string[]>(
+      await pageIn(context),
+      `const { opfsFiles } = await import('/files/opfsFiles.js')
+       const text = async () => new TextDecoder().decode(await opfsFiles.readRange('/f.txt', 0, 5))
+       await opfsFiles.writeAll('/f.txt', new TextEncoder().encode('first'))
+       const reads = [await text()]
+       // Written past opfsFiles, as the game's own page or another tab would.
+       const stream = await (await (await navigator.storage.getDirectory()).getFileHandle('f.txt')).createWritable()
+       await stream.write(new TextEncoder().encode('later'))
+       await stream.close()
+       reads.push(await text())
+       await opfsFiles.writeAll('/f.txt', new TextEncoder().encode('third'))
+       reads.push(await text())
+       return reads`,
+    )
+    await context.close()
+    expect(reads).toEqual(['first', 'later', 'third'])
+  })
 })
 
 describe('protected storage', () => {

@@ -48,11 +48,26 @@ afterAll(async () => {
   await new Promise((closed) => server?.close(closed))
 })
 
-/** Installs `zip` over Game_1's folder that holds "installed" in index.html; what is there after. */
-function unpackInGameOrigin(zip: Uint8Array): Promise<{
+/**
+ * How the app unpacks: `unpackArchive` entry by entry, or the archive facility's whole-archive
+ * step (stage everything in the game origin's worker, then move), with `beforeMove` recorded.
+ */
+type How = 'by entry' | 'whole'
+
+/**
+ * Installs `zip` over Game_1's folder that holds "installed" in index.html (and the files of
+ * `before`); what is there after.
+ */
+function unpackInGameOrigin(
+  zip: Uint8Array,
+  how: How = 'by entry',
+  before: Record<string, string> = {},
+): Promise<{
   failed: string | null
   found: Record<string, string>
   appHolds: string[]
+  folders: string[]
+  beforeMove: number
 }> {
   return inPage(
     page,
@@ -62,12 +77,34 @@ function unpackInGameOrigin(zip: Uint8Array): Promise<{
      await files.remove(game)
      await files.makeDirectory(game)
      await files.writeAll(game + '/index.html', new TextEncoder().encode('installed'))
+     for (const [name, text] of Object.entries(argument.before)) {
+       await files.makeDirectory(game + '/' + name.split('/').slice(0, -1).join('/'))
+       await files.writeAll(game + '/' + name, new TextEncoder().encode(text))
+     }
      await files.writeAll(documents + '/Game_1.zip', Uint8Array.from(argument.zip))
      let failed = null
+     let beforeMove = 0
      try {
-       await unpackArchive(files, archiveEntries, documents + '/Game_1.zip', game)
+       if (argument.how === 'whole') {
+         const read = await globalThis.unpackTest.readZipDirectory(files, documents + '/Game_1.zip')
+         await archiveEntries.unpack({
+           archivePath: documents + '/Game_1.zip',
+           entries: Array.isArray(read) ? read : read.entries,
+           staging: globalThis.unpackTest.stagingDirectoryOf(game),
+           gameDirectory: game,
+           keepOldFiles: true,
+           beforeMove: async () => { beforeMove++ },
+         })
+       } else {
+         await unpackArchive(files, archiveEntries, documents + '/Game_1.zip', game)
+       }
      } catch (error) {
        failed = String(error.message)
+       if (typeof error.entryIndex === 'number') failed += ' (entry ' + error.entryIndex + ')'
+     }
+     const folders = []
+     for (const name of argument.names) {
+       if ((await files.stat(game + '/' + name))?.kind === 'directory') folders.push(name)
      }
      const found = {}
      for (const name of argument.names) {
@@ -82,21 +119,57 @@ function unpackInGameOrigin(zip: Uint8Array): Promise<{
      const appHolds = []
      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')
      for await (const name of root.keys()) appHolds.push(name)
-     return { failed, found, appHolds }`,
-    { zip: [...zip], names: ['index.html', 'js/app.js', 'big.bin', 'x'] },
+     return { failed, found, appHolds, folders, beforeMove }`,
+    {
+      zip: [...zip],
+      how,
+      before,
+      names: ['index.html', 'js/app.js', 'big.bin', 'x', 'x/inner', 'js', 'old.txt'],
+    },
   )
 }
 
 describe('the unpack into a game origin', () => {
   const big = 'level '.repeat(100_000)
 
-  it('writes every entry into the game origin’s storage, none into the app’s', async () => {
-    const zip = zipOf({ 'index.html': '<p>new</p>', 'js/app.js': 'start()', 'big.bin': big })
-    expect(await unpackInGameOrigin(zip)).toEqual({
+  it.each<How>(['by entry', 'whole'])(
+    '%s: writes every entry into the game origin’s storage, none into the app’s',
+    async (how) => {
+      const zip = zipOf({ 'index.html': '<p>new</p>', 'js/app.js': 'start()', 'big.bin': big })
+      expect(await unpackInGameOrigin(zip, how)).toEqual({
+        failed: null,
+        found: { 'index.html': '<p>new</p>', 'js/app.js': 'start()', 'big.bin': '600000 bytes' },
+        appHolds: ['Game_1.zip'],
+        folders: ['js'],
+        beforeMove: how === 'whole' ? 1 : 0,
+      })
+    },
+  )
+
+  it('whole: keeps the files the archive lacks and replaces a file that became a folder and the reverse', async () => {
+    const zip = zipOf({ 'index.html': 'new', 'x/inner': 'in a folder now', js: 'a file now' })
+    const before = { x: 'was a file', 'js/app.js': 'was in a folder', 'old.txt': 'kept' }
+    expect(await unpackInGameOrigin(zip, 'whole', before)).toEqual({
       failed: null,
-      found: { 'index.html': '<p>new</p>', 'js/app.js': 'start()', 'big.bin': '600000 bytes' },
+      found: {
+        'index.html': 'new',
+        'x/inner': 'in a folder now',
+        js: 'a file now',
+        'old.txt': 'kept',
+      },
       appHolds: ['Game_1.zip'],
+      folders: ['x'],
+      beforeMove: 1,
     })
+  })
+
+  it('whole: refuses an archive without a start page before the game folder changes', async () => {
+    const { failed, found, beforeMove } = await unpackInGameOrigin(
+      zipOf({ 'index.html/inner': 'a folder where the page goes' }),
+      'whole',
+    )
+    expect(failed).toMatch(/no index\.html/)
+    expect({ found, beforeMove }).toEqual({ found: { 'index.html': 'installed' }, beforeMove: 0 })
   })
 
   it.each([
@@ -105,8 +178,16 @@ describe('the unpack into a game origin', () => {
     ['an overstated size', withDeclaredSize(zipOf({ 'big.bin': big }), 700_000)],
     ['damaged deflate data', withDamagedData(zipOf({ 'big.bin': big }))],
   ])('refuses %s and leaves the installed game as it was', async (_, zip) => {
-    const { failed, found } = await unpackInGameOrigin(zip)
-    expect(failed).not.toBeNull()
-    expect(found).toEqual({ 'index.html': 'installed' })
+    for (const how of ['by entry', 'whole'] as const) {
+      const { failed, found, beforeMove } = await unpackInGameOrigin(zip, how)
+      expect(failed).not.toBeNull()
+      // The whole-archive step names the entry that failed and never reaches the move.
+      if (how === 'whole') expect(failed).toMatch(/\(entry \d+\)$/)
+      expect({ how, found, beforeMove }).toEqual({
+        how,
+        found: { 'index.html': 'installed' },
+        beforeMove: 0,
+      })
+    }
   })
 })

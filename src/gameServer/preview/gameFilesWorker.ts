@@ -3,7 +3,8 @@
 // (a dedicated worker may write through synchronous handles). Bundled into public/ by
 // tools/buildServiceWorker.ts; started by the origin's host page, which hands it the app's port.
 import { extractFromBlob } from '#/platform/archive/opfsExtract'
-import type { ArchiveEntryCopy } from '#/platform/archive/types'
+import { moveStaged, stageArchive } from '#/platform/archive/opfsUnpack'
+import type { ArchiveEntryCopy, UnpackEntry } from '#/platform/archive/types'
 import { fileAt } from '#/platform/files/opfs'
 import { opfsFiles } from '#/platform/files/opfsFiles'
 import type { FileReader, FileWriter } from '#/platform/files/types'
@@ -58,6 +59,20 @@ const operations: Record<OriginOperation, Operation> = {
   async extract(entry: ArchiveEntryCopy, archive: Blob | null) {
     await extractFromBlob(entry, archive ?? (await (await fileAt(entry.archivePath)).getFile()))
   },
+  // A whole archive in two calls: every entry staged and checked, then (once the app has marked the
+  // game folder) moved into it.
+  async stageArchive(
+    archive: Blob | null,
+    archivePath: string,
+    entries: UnpackEntry[],
+    staging: string,
+    kept: string | null,
+  ) {
+    const bytes = archive ?? (await (await fileAt(archivePath)).getFile())
+    await stageArchive(bytes, archivePath, entries, staging, kept)
+  },
+  moveStaged: (entries: UnpackEntry[], staging: string, gameDirectory: string, keep: boolean) =>
+    moveStaged(entries, staging, gameDirectory, keep),
   serve: (port: number, folder: ServedFolder) => serveFolder(port, folder),
   stopServing: (port: number, folder: ServedFolder) => stopServingFolder(port, folder),
 }

@@ -9,8 +9,14 @@ export interface OriginCall {
 }
 
 /** The answer to the call with the same id: its value, or the error it failed with. */
-export type OriginAnswer =
-  { id: number; value: unknown } | { id: number; error: { name: string; message: string } }
+export type OriginAnswer = { id: number; value: unknown } | { id: number; error: SentError }
+
+/** An error as it crosses: its name, its message, and which archive entry failed if one did. */
+export interface SentError {
+  name: string
+  message: string
+  entryIndex?: number
+}
 
 export type OriginOperation =
   | 'stat'
@@ -28,6 +34,8 @@ export type OriginOperation =
   | 'write'
   | 'closeWrite'
   | 'extract'
+  | 'stageArchive'
+  | 'moveStaged'
   | 'serve'
   | 'stopServing'
 
@@ -37,16 +45,18 @@ export const ORIGIN_READY = 'game-origin-ready'
 export const ORIGIN_FAILED = 'game-origin-failed'
 
 /** An error as it crosses to the other side: its name survives, so "NotFoundError" stays one. */
-export function errorOf(error: unknown): { name: string; message: string } {
-  const known = error as { name?: unknown; message?: unknown } | null
+export function errorOf(error: unknown): SentError {
+  const known = error as { name?: unknown; message?: unknown; entryIndex?: unknown } | null
   return {
     name: typeof known?.name === 'string' ? known.name : 'Error',
     message: typeof known?.message === 'string' ? known.message : String(error),
+    ...(typeof known?.entryIndex === 'number' ? { entryIndex: known.entryIndex } : {}),
   }
 }
 
-export function errorFrom(sent: { name: string; message: string }): Error {
+export function errorFrom(sent: SentError): Error {
   const error = new Error(sent.message)
   error.name = sent.name
+  if (sent.entryIndex !== undefined) Object.assign(error, { entryIndex: sent.entryIndex })
   return error
 }

@@ -48,6 +48,21 @@ export async function unpackArchive(
 ): Promise<void> {
   const { entries } = options.directory ?? (await readZipDirectory(files, archivePath))
   const staging = stagingDirectoryOf(gameDirectory)
+  const keepOldFiles = options.keepOldFiles ?? true
+  const { unpack } = archiveEntries
+  if (unpack !== undefined) {
+    // The platform unpacks the whole archive next to the game folder's storage, under the same
+    // rules, rather than in one round trip per entry and per file.
+    const request = { archivePath, entries, staging, gameDirectory, keepOldFiles }
+    return unpack({ ...request, beforeMove: options.beforeMove }).catch((error: unknown) => {
+      const index = (error as { entryIndex?: unknown }).entryIndex
+      if (typeof index !== 'number' || isFileSystemFault(error)) throw error
+      throw new ArchiveError(
+        { rule: 'data', entry: entries[index]!.rawName, reason: dataFaultText(error) },
+        { cause: error },
+      )
+    })
+  }
   // Folders made so far: most entries share their folder with the one before.
   const made = new Set<string>()
   const makeDirectory = async (path: string) => {
@@ -67,7 +82,6 @@ export async function unpackArchive(
       await makeDirectory(parentOf(target))
       await extractEntry(archiveEntries, archivePath, entry, target)
     }
-    const keepOldFiles = options.keepOldFiles ?? true
     await checkStartPage(files, staging, keepOldFiles ? gameDirectory : null)
     await options.beforeMove?.()
     if (!keepOldFiles) await files.remove(gameDirectory)

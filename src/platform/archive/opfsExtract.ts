@@ -1,6 +1,8 @@
 // Browser preview: one archive entry from the archive's bytes (a Blob) into a file of this
 // origin's private file system, for the app's own origin (archive.web.ts) and for each game
 // origin's file worker. Memory stays at a few pieces whatever the entry claims or holds.
+import { Inflate } from 'fflate'
+
 import { fileAt } from '#/platform/files/opfs'
 
 import { crc32 } from './crc32'
@@ -10,10 +12,14 @@ import type { ArchiveEntryCopy } from './types'
 /** Bytes read from the archive at a time. */
 const READ_PIECE_BYTES = 1024 * 1024
 /**
- * Bytes handed to the inflater at a time. It inflates a piece whole before it gives anything back,
- * and deflate grows data by at most 1032 times: a piece of 4 KB turns into at most 4.2 MB.
+ * Output the inflater may give back for one piece of input. It inflates a piece whole before it
+ * gives anything back, so each piece is sized from the ratio seen so far: data that inflates a
+ * thousandfold (deflate's most) gets pieces of a few hundred bytes, ordinary data pieces of up to
+ * INFLATE_PIECE_MAX_BYTES.
  */
-const INFLATE_PIECE_BYTES = 4 * 1024
+const INFLATE_OUTPUT_BYTES = 64 * 1024
+const INFLATE_PIECE_MIN_BYTES = 64
+const INFLATE_PIECE_MAX_BYTES = 64 * 1024
 
 /** Where an entry's output goes: written in order, closed once. */
 interface EntryTarget {
@@ -25,6 +31,7 @@ interface EntryTarget {
 interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number
   truncate(size: number): void
+  getSize(): number
   flush(): void
   close(): void
 }
@@ -84,54 +91,51 @@ async function* readPieces(
 }
 
 /**
- * Inflates the raw deflate data of `pieces` with the browser's own inflater, handing each output
- * chunk to `take` and waiting for it before the inflater gets more input. A failing `take` (too
- * much output) stops the inflater at once.
+ * Inflates the raw deflate data of `pieces` a small piece at a time, handing each piece's output to
+ * `take` and waiting for it before the next piece goes in, so one piece's output is all it holds.
+ * A failing `take` (too much output) stops it at once.
  */
 async function inflateInto(
   pieces: AsyncIterable<Uint8Array<ArrayBuffer>>,
-  take: (chunk: Uint8Array) => Promise<void>,
+  take: (chunk: Uint8Array) => void | Promise<void>,
 ): Promise<void> {
-  const inflater = new DecompressionStream('deflate-raw')
-  const writer = inflater.writable.getWriter()
-  const reader = inflater.readable.getReader()
-  let failure: unknown = null
-  const feeding = (async () => {
-    try {
-      for await (const piece of pieces) {
-        for (let at = 0; at < piece.length; at += INFLATE_PIECE_BYTES) {
-          // Ready only once the output of the last piece has been read.
-          await writer.ready
-          if (failure !== null) return
-          void writer.write(piece.subarray(at, at + INFLATE_PIECE_BYTES)).catch(() => {})
-        }
-      }
-      await writer.close()
-    } catch (error) {
-      failure ??= error
-      await reader.cancel().catch(() => {})
-    }
-  })()
-  try {
-    for (;;) {
-      const { done, value } = await reader.read()
-      if (done) break
-      await take(value)
-    }
-  } catch (error) {
-    failure ??= error
-    await writer.abort(error).catch(() => {})
-    await reader.cancel().catch(() => {})
+  let output: Uint8Array[] = []
+  let ended = false
+  let fed = 0
+  let inflated = 0
+  const inflater = new Inflate((chunk, final) => {
+    if (chunk.length > 0) output.push(chunk)
+    inflated += chunk.length
+    if (final) ended = true
+  })
+  const drain = async () => {
+    const ready = output
+    output = []
+    for (const chunk of ready) await take(chunk)
   }
-  await feeding
-  if (failure !== null) throw failure
+  for await (const piece of pieces) {
+    for (let at = 0; at < piece.length && !ended;) {
+      const ratio = fed === 0 ? 1032 : Math.max(1, inflated / fed)
+      const size = Math.min(
+        INFLATE_PIECE_MAX_BYTES,
+        Math.max(INFLATE_PIECE_MIN_BYTES, Math.floor(INFLATE_OUTPUT_BYTES / ratio)),
+      )
+      inflater.push(piece.subarray(at, at + size))
+      at += size
+      fed += size
+      await drain()
+    }
+  }
+  if (!ended) inflater.push(new Uint8Array(0), true)
+  await drain()
 }
 
 async function openTarget(path: string): Promise<EntryTarget> {
   const handle = (await fileAt(path, true)) as SyncCapableHandle
   if (hasSyncHandles && handle.createSyncAccessHandle) {
     const access = await handle.createSyncAccessHandle()
-    access.truncate(0)
+    // A fresh staging file is empty; only a name the archive holds twice finds content there.
+    if (access.getSize() > 0) access.truncate(0)
     let at = 0
     return {
       write(chunk) {
@@ -144,7 +148,8 @@ async function openTarget(path: string): Promise<EntryTarget> {
         }
       },
       close() {
-        access.flush()
+        // No flush: closing hands the bytes to the file, and forcing each staged file to the disk
+        // would cost more than the write; an install cut short is marked and redone anyway.
         access.close()
       },
     }

@@ -22,4 +22,45 @@ export interface ArchiveEntries {
    * A rejected copy may leave a partial target file behind; the caller removes its staging folder.
    */
   extract(entry: ArchiveEntryCopy): Promise<void>
+  /**
+   * Where a platform unpacks a whole archive faster than entry by entry (the preview, whose game
+   * folders lie in another origin's storage): stages every file entry and checks its size and
+   * CRC-32, fails unless the game folder will have its start page, calls `beforeMove`, then moves
+   * the staged entries into the game folder (emptied first unless `keepOldFiles`), replacing what
+   * stands in their way (a file where a folder goes, or the reverse) and keeping the rest. The
+   * staging folder is gone after it, whatever the outcome; a failure before `beforeMove` leaves the
+   * game folder untouched. An entry's data fault rejects with an `EntryFault`.
+   */
+  unpack?(request: ArchiveUnpack): Promise<void>
+}
+
+/** One entry of a whole archive's unpack: a file or a folder below the game folder. */
+export interface UnpackEntry {
+  /** The path below the game folder, "/"-separated. */
+  name: string
+  isDirectory: boolean
+  dataOffset: number
+  compressedSize: number
+  method: 0 | 8
+  size: number
+  crc32: number
+}
+
+/** A whole archive's unpack into a game folder, through its staging folder. */
+export interface ArchiveUnpack {
+  archivePath: string
+  /** The archive's entries, in its order. */
+  entries: readonly UnpackEntry[]
+  staging: string
+  gameDirectory: string
+  /** Whether the game folder's files are an earlier version of the game and stay beside the new. */
+  keepOldFiles: boolean
+  /** Runs once every entry is staged and checked, right before the first change to the game folder. */
+  beforeMove?: () => Promise<void>
+}
+
+/** What a whole archive's unpack rejects with when an entry's data fails its checks. */
+export interface EntryFault extends Error {
+  /** The index in `entries` of the entry whose data failed. */
+  entryIndex: number
 }

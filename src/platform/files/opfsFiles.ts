@@ -18,6 +18,38 @@ type MovableFileHandle = FileSystemFileHandle & {
   move(folder: FileSystemDirectoryHandle, name: string): Promise<void>
 }
 
+/**
+ * Snapshots of files read lately, by path: reading a file's header, then each entry's local
+ * header, costs two round trips to the browser's storage per read without one. A snapshot no
+ * longer reads once its file has changed (the browser refuses it), and is then taken again; what
+ * this context writes, moves or removes drops it at once.
+ */
+const snapshots = new Map<string, File>()
+
+function forgetSnapshots(path: string): void {
+  const key = namesOf(path).join('/')
+  for (const known of [...snapshots.keys()]) {
+    if (known === key || known.startsWith(key + '/')) snapshots.delete(known)
+  }
+}
+
+/** Reads from a snapshot of the file at `path`, a fresh one when the kept one no longer reads. */
+async function fromSnapshot<T>(path: string, read: (file: File) => Promise<T>): Promise<T> {
+  const key = namesOf(path).join('/')
+  const kept = snapshots.get(key)
+  if (kept !== undefined) {
+    try {
+      return await read(kept)
+    } catch {
+      snapshots.delete(key)
+    }
+  }
+  const file = await (await fileAt(path)).getFile()
+  const value = await read(file)
+  snapshots.set(key, file)
+  return value
+}
+
 export const opfsFiles: Files = {
   async documentsDirectory() {
     await folderAt(namesOf(DOCUMENTS_DIRECTORY), true)
@@ -75,6 +107,7 @@ export const opfsFiles: Files = {
   async openWrite(path, options): Promise<FileWriter> {
     // The stream writes into a scratch copy that replaces the file on close, so the old content
     // is gone only once the new one is complete. Appending starts that copy from the old content.
+    forgetSnapshots(path)
     const handle = await fileAt(path, true)
     const append = options?.append === true
     const stream = await handle.createWritable({ keepExistingData: append })
@@ -85,6 +118,7 @@ export const opfsFiles: Files = {
       },
       async close() {
         await stream.close()
+        forgetSnapshots(path)
       },
     }
   },
@@ -94,10 +128,11 @@ export const opfsFiles: Files = {
     return new Uint8Array(await file.arrayBuffer())
   },
 
-  async readRange(path, offset, length) {
-    const file = await (await fileAt(path)).getFile()
-    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer())
-  },
+  readRange: (path, offset, length) =>
+    fromSnapshot(
+      path,
+      async (file) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
+    ),
 
   async writeAll(path, bytes) {
     const writer = await opfsFiles.openWrite(path)
@@ -106,6 +141,8 @@ export const opfsFiles: Files = {
   },
 
   async move(from, to) {
+    forgetSnapshots(from)
+    forgetSnapshots(to)
     const [toFolder, toName] = await parentOf(to)
     const file = (await fileAt(from)) as MovableFileHandle
     try {
@@ -133,6 +170,7 @@ export const opfsFiles: Files = {
 
   async remove(path) {
     forgetFolders(path)
+    forgetSnapshots(path)
     try {
       const [folder, name] = await parentOf(path)
       await folder.removeEntry(name, { recursive: true })

@@ -1,0 +1,169 @@
+// Browser preview: a whole archive's unpack into a game folder of this origin's private file
+// system, in two steps (stage, then move) so the caller can mark the folder in between. Run by
+// each game origin's file worker, which then does in one call what entry by entry would cost a
+// message round trip per file operation; several files are under way at once, as each step of the
+// file system is a round trip to the browser's storage process.
+import { opfsFiles } from '#/platform/files/opfsFiles'
+
+import { extractFromBlob } from './opfsExtract'
+import type { EntryFault, UnpackEntry } from './types'
+
+/** Files staged or moved at the same time. */
+const FILES_AT_ONCE = 8
+
+/** The page the game opens at, at the root of its folder. */
+const START_PAGE = 'index.html'
+
+/**
+ * Writes every file entry of `archive` into `staging` (made anew), checking its size and CRC-32,
+ * then fails unless the game folder will have its start page: staged, or kept from the earlier
+ * version (`kept` is then the game folder) when the archive brings none and puts no folder in its
+ * place. The staging folder is removed when anything fails; an entry's data fault rejects with an
+ * `EntryFault`.
+ */
+export async function stageArchive(
+  archive: Blob,
+  archivePath: string,
+  entries: readonly UnpackEntry[],
+  staging: string,
+  kept: string | null,
+): Promise<void> {
+  await opfsFiles.remove(staging)
+  try {
+    await opfsFiles.makeDirectory(staging)
+    // The folders first, in the archive's order; their handles are kept for the files.
+    const made = new Set<string>()
+    for (const entry of entries) {
+      const folder = entry.isDirectory ? entry.name : parentOf(entry.name)
+      if (folder !== '' && !made.has(folder)) {
+        await opfsFiles.makeDirectory(`${staging}/${folder}`)
+        made.add(folder)
+      }
+    }
+    // A name the archive holds twice is written in the archive's order, the later entry winning.
+    const written = new Map<string, Promise<void>>()
+    let failure = null as { index: number; error: unknown } | null
+    const stageOne = async (index: number) => {
+      const entry = entries[index]!
+      const before = written.get(entry.name)
+      const writing = (async () => {
+        await before?.catch(() => {})
+        await extractFromBlob(
+          {
+            archivePath,
+            dataOffset: entry.dataOffset,
+            compressedSize: entry.compressedSize,
+            method: entry.method,
+            size: entry.size,
+            crc32: entry.crc32,
+            targetPath: `${staging}/${entry.name}`,
+          },
+          archive,
+        )
+      })()
+      written.set(entry.name, writing)
+      try {
+        await writing
+      } catch (error) {
+        // The first failing entry in the archive's order is the one reported.
+        if (failure === null || index < failure.index) failure = { index, error }
+      }
+    }
+    const files = entries.flatMap((entry, index) => (entry.isDirectory ? [] : [index]))
+    await atOnce(files, () => failure !== null, stageOne)
+    if (failure !== null) {
+      const { index, error } = failure
+      throw Object.assign(error instanceof Error ? error : new Error(String(error)), {
+        entryIndex: index,
+      }) as EntryFault
+    }
+    await checkStartPage(staging, kept)
+  } catch (error) {
+    await opfsFiles.remove(staging).catch(() => {})
+    throw error
+  }
+}
+
+async function checkStartPage(staging: string, kept: string | null): Promise<void> {
+  const staged = await opfsFiles.stat(`${staging}/${START_PAGE}`)
+  if (staged?.kind === 'file') return
+  if (
+    staged === null &&
+    kept !== null &&
+    (await opfsFiles.stat(`${kept}/${START_PAGE}`))?.kind === 'file'
+  ) {
+    return
+  }
+  throw new Error(`the game has no ${START_PAGE} at the root of its folder`)
+}
+
+/**
+ * Moves the entries staged by `stageArchive` into the game folder, emptied first unless
+ * `keepOldFiles`. Whatever stands in an entry's way (a file where it needs a folder, a folder
+ * where it brings a file) is removed first; everything else of the earlier version stays. The
+ * staging folder is gone afterwards, whatever the outcome.
+ */
+export async function moveStaged(
+  entries: readonly UnpackEntry[],
+  staging: string,
+  gameDirectory: string,
+  keepOldFiles: boolean,
+): Promise<void> {
+  try {
+    if (!keepOldFiles) await opfsFiles.remove(gameDirectory)
+    const folders = new Set<string>()
+    const makeFolder = async (path: string): Promise<void> => {
+      if (folders.has(path)) return
+      if (path !== gameDirectory) await makeFolder(parentOf(path))
+      if ((await opfsFiles.stat(path))?.kind === 'file') await opfsFiles.remove(path)
+      await opfsFiles.makeDirectory(path)
+      folders.add(path)
+    }
+    await makeFolder(gameDirectory)
+    const moving: string[] = []
+    const seen = new Set<string>()
+    for (const entry of entries) {
+      if (entry.isDirectory) {
+        await makeFolder(`${gameDirectory}/${entry.name}`)
+      } else if (!seen.has(entry.name)) {
+        seen.add(entry.name)
+        await makeFolder(parentOf(`${gameDirectory}/${entry.name}`))
+        moving.push(entry.name)
+      }
+    }
+    let failure = null as unknown
+    // A move that finds a folder (or a file) in its way removes it and moves again.
+    await atOnce(
+      moving,
+      () => failure !== null,
+      async (name) => {
+        try {
+          await opfsFiles.move(`${staging}/${name}`, `${gameDirectory}/${name}`)
+        } catch (error) {
+          failure ??= error
+        }
+      },
+    )
+    if (failure !== null) throw failure
+  } finally {
+    await opfsFiles.remove(staging)
+  }
+}
+
+/** Runs `each` on the items in order, FILES_AT_ONCE at a time, starting no more once `stop()`. */
+async function atOnce<T>(
+  items: readonly T[],
+  stop: () => boolean,
+  each: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0
+  const lane = async () => {
+    while (next < items.length && !stop()) await each(items[next++]!)
+  }
+  await Promise.all(Array.from({ length: FILES_AT_ONCE }, lane))
+}
+
+function parentOf(path: string): string {
+  const slash = path.lastIndexOf('/')
+  return slash < 0 ? '' : path.slice(0, slash)
+}
