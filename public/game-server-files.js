@@ -597,6 +597,21 @@
     };
   }
 
+  // src/lobby/install/zipDirectory.ts
+  var MAX_UNPACKED_BYTES = 4 * 1024 * 1024 * 1024;
+  var HEADER_WINDOW_BYTES = 64 * 1024;
+
+  // src/lobby/install/unpackArchive.ts
+  var START_PAGE = "index.html";
+  async function checkStartPage(files, staging, kept) {
+    const staged = await files.stat(`${staging}/${START_PAGE}`);
+    if (staged?.kind === "file") return;
+    if (staged === null && kept !== null && (await files.stat(`${kept}/${START_PAGE}`))?.kind === "file") {
+      return;
+    }
+    throw new Error(`the game has no ${START_PAGE} at the root of its folder`);
+  }
+
   // src/platform/files/types.ts
   var DEFAULT_CHUNK_SIZE = 64 * 1024;
 
@@ -739,7 +754,6 @@
 
   // src/platform/archive/opfsUnpack.ts
   var FILES_AT_ONCE = 8;
-  var START_PAGE = "index.html";
   async function stageArchive(archive, archivePath, entries, staging, kept) {
     await opfsFiles.remove(staging);
     try {
@@ -788,20 +802,12 @@
           entryIndex: index
         });
       }
-      await checkStartPage(staging, kept);
+      await checkStartPage(opfsFiles, staging, kept);
     } catch (error) {
       await opfsFiles.remove(staging).catch(() => {
       });
       throw error;
     }
-  }
-  async function checkStartPage(staging, kept) {
-    const staged = await opfsFiles.stat(`${staging}/${START_PAGE}`);
-    if (staged?.kind === "file") return;
-    if (staged === null && kept !== null && (await opfsFiles.stat(`${kept}/${START_PAGE}`))?.kind === "file") {
-      return;
-    }
-    throw new Error(`the game has no ${START_PAGE} at the root of its folder`);
   }
   async function moveStaged(entries, staging, gameDirectory, keepOldFiles) {
     try {

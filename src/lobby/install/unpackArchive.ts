@@ -147,7 +147,11 @@ export const START_PAGE = 'index.html'
  * kept from the earlier version (`kept` is then the game folder) when the archive brings none and
  * puts no folder in its place.
  */
-async function checkStartPage(files: Files, staging: string, kept: string | null): Promise<void> {
+export async function checkStartPage(
+  files: Files,
+  staging: string,
+  kept: string | null,
+): Promise<void> {
   const staged = await files.stat(`${staging}/${START_PAGE}`)
   if (staged?.kind === 'file') return
   if (

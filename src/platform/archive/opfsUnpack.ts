@@ -3,6 +3,7 @@
 // each game origin's file worker, which then does in one call what entry by entry would cost a
 // message round trip per file operation; several files are under way at once, as each step of the
 // file system is a round trip to the browser's storage process.
+import { checkStartPage } from '#/lobby/install/unpackArchive'
 import { opfsFiles } from '#/platform/files/opfsFiles'
 
 import { extractFromBlob } from './opfsExtract'
@@ -10,9 +11,6 @@ import type { EntryFault, UnpackEntry } from './types'
 
 /** Files staged or moved at the same time. */
 const FILES_AT_ONCE = 8
-
-/** The page the game opens at, at the root of its folder. */
-const START_PAGE = 'index.html'
 
 /**
  * Writes every file entry of `archive` into `staging` (made anew), checking its size and CRC-32,
@@ -77,24 +75,11 @@ export async function stageArchive(
         entryIndex: index,
       }) as EntryFault
     }
-    await checkStartPage(staging, kept)
+    await checkStartPage(opfsFiles, staging, kept)
   } catch (error) {
     await opfsFiles.remove(staging).catch(() => {})
     throw error
   }
-}
-
-async function checkStartPage(staging: string, kept: string | null): Promise<void> {
-  const staged = await opfsFiles.stat(`${staging}/${START_PAGE}`)
-  if (staged?.kind === 'file') return
-  if (
-    staged === null &&
-    kept !== null &&
-    (await opfsFiles.stat(`${kept}/${START_PAGE}`))?.kind === 'file'
-  ) {
-    return
-  }
-  throw new Error(`the game has no ${START_PAGE} at the root of its folder`)
 }
 
 /**
