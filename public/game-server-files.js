@@ -611,6 +611,31 @@
     }
     throw new Error(`the game has no ${START_PAGE} at the root of its folder`);
   }
+  async function prepareGameFolder(files, entries, gameDirectory) {
+    const folders = /* @__PURE__ */ new Set();
+    const makeFolder = async (path) => {
+      if (folders.has(path)) return;
+      if (path !== gameDirectory) await makeFolder(parentOf2(path));
+      if ((await files.stat(path))?.kind === "file") await files.remove(path);
+      await files.makeDirectory(path);
+      folders.add(path);
+    };
+    await makeFolder(gameDirectory);
+    const moving = /* @__PURE__ */ new Set();
+    for (const entry of entries) {
+      const target = `${gameDirectory}/${entry.name}`;
+      if (entry.isDirectory) {
+        await makeFolder(target);
+      } else if (!moving.has(entry.name)) {
+        moving.add(entry.name);
+        await makeFolder(parentOf2(target));
+      }
+    }
+    return [...moving];
+  }
+  function parentOf2(path) {
+    return path.slice(0, path.lastIndexOf("/"));
+  }
 
   // src/platform/files/types.ts
   var DEFAULT_CHUNK_SIZE = 64 * 1024;
@@ -760,7 +785,7 @@
       await opfsFiles.makeDirectory(staging);
       const made = /* @__PURE__ */ new Set();
       for (const entry of entries) {
-        const folder = entry.isDirectory ? entry.name : parentOf2(entry.name);
+        const folder = entry.isDirectory ? entry.name : parentOf3(entry.name);
         if (folder !== "" && !made.has(folder)) {
           await opfsFiles.makeDirectory(`${staging}/${folder}`);
           made.add(folder);
@@ -812,26 +837,7 @@
   async function moveStaged(entries, staging, gameDirectory, keepOldFiles) {
     try {
       if (!keepOldFiles) await opfsFiles.remove(gameDirectory);
-      const folders = /* @__PURE__ */ new Set();
-      const makeFolder = async (path) => {
-        if (folders.has(path)) return;
-        if (path !== gameDirectory) await makeFolder(parentOf2(path));
-        if ((await opfsFiles.stat(path))?.kind === "file") await opfsFiles.remove(path);
-        await opfsFiles.makeDirectory(path);
-        folders.add(path);
-      };
-      await makeFolder(gameDirectory);
-      const moving = [];
-      const seen = /* @__PURE__ */ new Set();
-      for (const entry of entries) {
-        if (entry.isDirectory) {
-          await makeFolder(`${gameDirectory}/${entry.name}`);
-        } else if (!seen.has(entry.name)) {
-          seen.add(entry.name);
-          await makeFolder(parentOf2(`${gameDirectory}/${entry.name}`));
-          moving.push(entry.name);
-        }
-      }
+      const moving = await prepareGameFolder(opfsFiles, entries, gameDirectory);
       let failure = null;
       await atOnce(
         moving,
@@ -856,7 +862,7 @@
     };
     await Promise.all(Array.from({ length: FILES_AT_ONCE }, lane));
   }
-  function parentOf2(path) {
+  function parentOf3(path) {
     const slash = path.lastIndexOf("/");
     return slash < 0 ? "" : path.slice(0, slash);
   }

@@ -165,6 +165,39 @@ export async function checkStartPage(
 }
 
 /**
+ * Makes every folder the entries need in the game folder, removing a file that stands where one
+ * goes, and gives the names of the files to move there, each once (a name the archive holds twice
+ * was written twice, the later entry's content winning).
+ */
+export async function prepareGameFolder(
+  files: Files,
+  entries: readonly { name: string; isDirectory: boolean }[],
+  gameDirectory: string,
+): Promise<string[]> {
+  // Folders known to be folders now; most entries share their folder with the one before.
+  const folders = new Set<string>()
+  const makeFolder = async (path: string): Promise<void> => {
+    if (folders.has(path)) return
+    if (path !== gameDirectory) await makeFolder(parentOf(path))
+    if ((await files.stat(path))?.kind === 'file') await files.remove(path)
+    await files.makeDirectory(path)
+    folders.add(path)
+  }
+  await makeFolder(gameDirectory)
+  const moving = new Set<string>()
+  for (const entry of entries) {
+    const target = `${gameDirectory}/${entry.name}`
+    if (entry.isDirectory) {
+      await makeFolder(target)
+    } else if (!moving.has(entry.name)) {
+      moving.add(entry.name)
+      await makeFolder(parentOf(target))
+    }
+  }
+  return [...moving]
+}
+
+/**
  * Moves the staged entries into the game folder. Whatever stands in the way of an entry there (a
  * file where the entry needs a folder, a folder where it brings a file) is removed first, so a
  * game whose file became a folder, or the other way round, updates like any other; everything
@@ -176,28 +209,10 @@ async function moveStagedEntries(
   staging: string,
   gameDirectory: string,
 ): Promise<void> {
-  // Folders known to be folders now; most entries share their folder with the one before.
-  const folders = new Set<string>()
-  const makeFolder = async (path: string): Promise<void> => {
-    if (folders.has(path)) return
-    if (path !== gameDirectory) await makeFolder(parentOf(path))
-    if ((await files.stat(path))?.kind === 'file') await files.remove(path)
-    await files.makeDirectory(path)
-    folders.add(path)
-  }
-  await makeFolder(gameDirectory)
-  // A name the archive holds twice was written twice, the later entry's content winning.
-  const moved = new Set<string>()
-  for (const entry of entries) {
-    const target = `${gameDirectory}/${entry.name}`
-    if (entry.isDirectory) {
-      await makeFolder(target)
-    } else if (!moved.has(entry.name)) {
-      moved.add(entry.name)
-      await makeFolder(parentOf(target))
-      if ((await files.stat(target))?.kind === 'directory') await files.remove(target)
-      await files.move(`${staging}/${entry.name}`, target)
-    }
+  for (const name of await prepareGameFolder(files, entries, gameDirectory)) {
+    const target = `${gameDirectory}/${name}`
+    if ((await files.stat(target))?.kind === 'directory') await files.remove(target)
+    await files.move(`${staging}/${name}`, target)
   }
 }
 

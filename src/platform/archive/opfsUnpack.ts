@@ -3,7 +3,7 @@
 // each game origin's file worker, which then does in one call what entry by entry would cost a
 // message round trip per file operation; several files are under way at once, as each step of the
 // file system is a round trip to the browser's storage process.
-import { checkStartPage } from '#/lobby/install/unpackArchive'
+import { checkStartPage, prepareGameFolder } from '#/lobby/install/unpackArchive'
 import { opfsFiles } from '#/platform/files/opfsFiles'
 
 import { extractFromBlob } from './opfsExtract'
@@ -96,26 +96,7 @@ export async function moveStaged(
 ): Promise<void> {
   try {
     if (!keepOldFiles) await opfsFiles.remove(gameDirectory)
-    const folders = new Set<string>()
-    const makeFolder = async (path: string): Promise<void> => {
-      if (folders.has(path)) return
-      if (path !== gameDirectory) await makeFolder(parentOf(path))
-      if ((await opfsFiles.stat(path))?.kind === 'file') await opfsFiles.remove(path)
-      await opfsFiles.makeDirectory(path)
-      folders.add(path)
-    }
-    await makeFolder(gameDirectory)
-    const moving: string[] = []
-    const seen = new Set<string>()
-    for (const entry of entries) {
-      if (entry.isDirectory) {
-        await makeFolder(`${gameDirectory}/${entry.name}`)
-      } else if (!seen.has(entry.name)) {
-        seen.add(entry.name)
-        await makeFolder(parentOf(`${gameDirectory}/${entry.name}`))
-        moving.push(entry.name)
-      }
-    }
+    const moving = await prepareGameFolder(opfsFiles, entries, gameDirectory)
     let failure = null as unknown
     // A move that finds a folder (or a file) in its way removes it and moves again.
     await atOnce(
