@@ -4,7 +4,7 @@ import { registerRootComponent } from 'expo'
 
 import { MyApp } from '#/app/MyApp'
 import { renderAfter } from '#/app/renderAfter'
-import { removeInstallLeftovers } from '#/lobby/install/installLeftovers'
+import { removeInstallLeftovers } from '#/install/installLeftovers'
 import { createLogger } from '#/log/logger'
 import { files } from '#/platform/files/files'
 import { systemUi } from '#/platform/systemUi/systemUi'

@@ -2,7 +2,7 @@
 // tsx bench/installChild.ts <archive address> <documents folder>. Prints one JSON line.
 import { Feedback } from '#/app/Feedback'
 import { readGameEntry } from '#/gateway/GameEntry'
-import { installGame } from '#/lobby/install/installGame'
+import { installGame } from '#/install/installGame'
 import { LobbyState } from '#/lobby/LobbyState'
 import { useDocumentsDirectory } from '#/platform/files/files'
 import { MemoryKeyValueStore } from '#/platform/keyValue/keyValue'
@@ -31,8 +31,6 @@ async function main(): Promise<void> {
       state,
       feedback,
       store: async () => store,
-      gateway: { disconnect() {} },
-      navigation: { push() {}, replace() {}, resetTo() {} },
     },
     {
       entry,

@@ -1,7 +1,7 @@
 // The preview's unpack as the app runs it, for bench/previewUnpack.ts: bundled for the browser and
 // loaded into a page on the app's origin, so game folders go to their slot's game origin.
-import { stagingDirectoryOf, unpackArchive } from '#/lobby/install/unpackArchive'
-import { readZipDirectory, type ZipEntry } from '#/lobby/install/zipDirectory'
+import { stagingDirectoryOf, unpackArchive } from '#/install/unpackArchive'
+import { readZipDirectory, type ZipEntry } from '#/install/zipDirectory'
 import { archiveEntries } from '#/platform/archive/archive'
 import { files } from '#/platform/files/files'
 

@@ -597,11 +597,11 @@
     };
   }
 
-  // src/lobby/install/zipDirectory.ts
+  // src/install/zipDirectory.ts
   var MAX_UNPACKED_BYTES = 4 * 1024 * 1024 * 1024;
   var HEADER_WINDOW_BYTES = 64 * 1024;
 
-  // src/lobby/install/unpackArchive.ts
+  // src/install/unpackArchive.ts
   var START_PAGE = "index.html";
   async function checkStartPage(files, staging, kept) {
     const staged = await files.stat(`${staging}/${START_PAGE}`);

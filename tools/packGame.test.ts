@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 
-import { unpackArchive } from '#/lobby/install/unpackArchive'
-import { readZipDirectory } from '#/lobby/install/zipDirectory'
+import { unpackArchive } from '#/install/unpackArchive'
+import { readZipDirectory } from '#/install/zipDirectory'
 import { archiveEntries } from '#/platform/archive/archive'
 import { files } from '#/platform/files/files'
 

@@ -8,8 +8,8 @@ import { join } from 'node:path'
 
 import { deflateSync, type Zippable, zipSync } from 'fflate'
 
-import { checkArchive as installerCheck } from '#/lobby/install/installRules'
-import { problemText } from '#/lobby/install/zipDirectory'
+import { checkArchive as installerCheck } from '#/install/installRules'
+import { problemText } from '#/install/zipDirectory'
 import { archiveEntries } from '#/platform/archive/archive'
 import { files } from '#/platform/files/files'
 

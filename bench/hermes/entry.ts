@@ -8,8 +8,8 @@ import { Buffer } from 'buffer'
 import { deflateSync, Inflate, zipSync } from 'fflate'
 
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
-import { nextChunk } from '#/lobby/install/readDownload'
-import { unpackArchive } from '#/lobby/install/unpackArchive'
+import { nextChunk } from '#/install/readDownload'
+import { unpackArchive } from '#/install/unpackArchive'
 import { LobbyState } from '#/lobby/LobbyState'
 import { PROGRESS_INTERVAL_MS } from '#/platform/download/types'
 

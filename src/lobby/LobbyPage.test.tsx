@@ -92,7 +92,7 @@ describe('the lobby tiles', () => {
   })
 
   it('keeps a hidden game’s place: the next slot shows its own picture and hands out its own port', async () => {
-    // The tap's install and launch are followed in test/lobby/gameInstall.test.ts.
+    // The tap's install and launch are followed in test/install/gameInstall.test.ts.
     const click = jest.spyOn(gameClick, 'handleGameClick').mockResolvedValue()
     const list = [game(0), game(1), game(2, { game_url: '' }), game(3)]
     await renderLobby(JSON.stringify(list))

@@ -1,15 +1,9 @@
 import { type GameEntry, readGameEntry } from '#/gateway/GameEntry'
 import { type JsonValue, parseGatewayJson } from '#/gateway/json'
-
-/**
- * The local HTTP port of each slot, by slot index. The ninth belongs to no slot: the lobby shows
- * eight tiles, so it is never handed out.
- */
-export const GAME_PORTS: readonly number[] = [8081, 8082, 8083, 8084, 8085, 8086, 8087, 8088, 8089]
+import { GAME_PORTS, gameNameOf, SLOT_COUNT } from '#/slots/slotPorts'
 
 /** Tiles in the top row; the rest of the eight go in the bottom row. */
 export const TOP_ROW_SLOTS = 5
-export const SLOT_COUNT = 8
 
 /** One of the eight tile positions. Slot s always shows element s of the game list. */
 export interface GameSlot {
@@ -48,7 +42,7 @@ export function gameSlots(gameDetails: string): GameSlot[] {
     return {
       index,
       row: index < TOP_ROW_SLOTS ? 'top' : 'bottom',
-      gameName: `Game_${index + 1}`,
+      gameName: gameNameOf(index),
       picture: `assets/game${index + 1}.png`,
       port: GAME_PORTS[index]!,
       entry: entry && entry.gameUrl !== '' ? entry : null,

@@ -1,12 +1,12 @@
 import { noteGameInstalled } from '#/game/webViewCache'
 import type { GameEntry } from '#/gateway/GameEntry'
+import { folderHolds } from '#/install/folderMarker'
+import { installGame, isInstalling } from '#/install/installGame'
 import { createLogger } from '#/log/logger'
 import { files } from '#/platform/files/files'
 import { decodeInstalledVersion } from '#/storage/InstalledGameRecord'
 import { installedGameKey } from '#/storage/keys'
 
-import { folderHolds } from './install/folderMarker'
-import { installGame, isInstalling } from './install/installGame'
 import type { LobbyContext } from './LobbyContext'
 import { startAndOpenGame } from './startAndOpenGame'
 

@@ -53,7 +53,7 @@ describe('lobby buttons', () => {
 
 describe('game tile taps', () => {
   // Slot 0 and slot 5 hold unavailable games, whose tap shows a snack bar. What a tap on an
-  // available game does is followed in test/lobby/gameInstall.test.ts.
+  // available game does is followed in test/install/gameInstall.test.ts.
   const slots = gameSlots(
     JSON.stringify([
       { game_url: 'https://games.test/a.zip', status: 0 },

@@ -13,8 +13,8 @@ import {
   zipOf,
   zipParts,
   zipWithLink,
-} from '#test/lobby/archives'
-import { refusedArchives } from '#test/lobby/craftedArchives'
+} from '#test/install/archives'
+import { refusedArchives } from '#test/install/craftedArchives'
 
 import { EXIT_BAD_ARGUMENTS, EXIT_INSTALLS, EXIT_REFUSED, runCheckGame } from './checkGame'
 

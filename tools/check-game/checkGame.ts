@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, join, resolve } from 'node:path'
 
-import { checkArchive } from '#/lobby/install/installRules'
-import { problemText } from '#/lobby/install/zipDirectory'
+import { checkArchive } from '#/install/installRules'
+import { problemText } from '#/install/zipDirectory'
 import { archiveEntries } from '#/platform/archive/archive'
 import { files } from '#/platform/files/files'
 

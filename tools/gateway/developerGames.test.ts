@@ -9,7 +9,7 @@ import { WebSocket } from 'ws'
 
 import { sortsBefore } from '#/lobby/handleGameClick'
 import { fetchTrusting } from '#test/gateway/https'
-import { zipOf } from '#test/lobby/archives'
+import { zipOf } from '#test/install/archives'
 
 import { packGame } from '../packGame'
 import { optionsFromCommandLine } from './options'

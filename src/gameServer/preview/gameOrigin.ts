@@ -2,7 +2,7 @@
 // of the preview's host name, on the preview's own scheme and port, served by the same static
 // server as the app. Browsers resolve every "*.localhost" name to loopback, so on this machine the
 // names need no set-up; a preview served under a real name needs a wildcard name beside it.
-import { GAME_PORTS } from '#/lobby/gameSlots'
+import { GAME_PORTS } from '#/slots/slotPorts'
 
 /** The files of the export that every game origin needs for itself, never a game's. */
 export const GAME_ORIGIN_FILES = {

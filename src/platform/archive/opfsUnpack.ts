@@ -3,7 +3,7 @@
 // each game origin's file worker, which then does in one call what entry by entry would cost a
 // message round trip per file operation; several files are under way at once, as each step of the
 // file system is a round trip to the browser's storage process.
-import { checkStartPage, prepareGameFolder } from '#/lobby/install/unpackArchive'
+import { checkStartPage, prepareGameFolder } from '#/install/unpackArchive'
 import { opfsFiles } from '#/platform/files/opfsFiles'
 
 import { extractFromBlob } from './opfsExtract'

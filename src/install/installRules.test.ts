@@ -1,4 +1,3 @@
-import { sortsBefore } from '../handleGameClick'
 import { checkArchiveAddress } from './archiveAddress'
 import { startPageProblem } from './installRules'
 import { nextChunk } from './readDownload'
@@ -42,20 +41,6 @@ describe('archive entry names', () => {
     './../x',
   ])('refuses %j', (raw) => {
     expect(() => checkedEntryName(raw)).toThrow()
-  })
-})
-
-describe('version order', () => {
-  it.each([
-    ['1.9', '1.10', false],
-    ['1.10', '1.9', true],
-    ['1.0', '1.0', false],
-    ['1.0', '1.0.1', true],
-    ['1.0.1', '1.0', false],
-    ['', '0', true],
-    ['B', 'a', true],
-  ])('%j sorts before %j: %p', (saved, announced, before) => {
-    expect(sortsBefore(saved, announced)).toBe(before)
   })
 })
 

@@ -1,6 +1,6 @@
-// The unpack as the preview runs it, for test/lobby/browserUnpack.test.ts.
-import { stagingDirectoryOf, unpackArchive } from '#/lobby/install/unpackArchive'
-import { readZipDirectory } from '#/lobby/install/zipDirectory'
+// The unpack as the preview runs it, for test/install/browserUnpack.test.ts.
+import { stagingDirectoryOf, unpackArchive } from '#/install/unpackArchive'
+import { readZipDirectory } from '#/install/zipDirectory'
 import { archiveEntries } from '#/platform/archive/archive'
 import { files } from '#/platform/files/files'
 

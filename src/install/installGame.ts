@@ -9,7 +9,6 @@ import { isOutOfSpace } from '#/platform/files/types'
 import { encodeInstalledGameRecord } from '#/storage/InstalledGameRecord'
 import { installedGameKey } from '#/storage/keys'
 
-import type { LobbyContext } from '../LobbyContext'
 import { checkArchiveAddress } from './archiveAddress'
 import { readFolderMarker, writeFolderMarker } from './folderMarker'
 import { checkRoomToUnpack, NotEnoughSpace } from './freeSpace'
@@ -21,6 +20,24 @@ const logger = createLogger('LobbyPage')
 
 const REQUEST_FAILED = 'Error while downloading or extracting game: '
 const BODY_FAILED = 'Error while downloading the game: '
+
+/**
+ * What an install reaches of the screen that asked for it and of the process: the progress it
+ * draws, the snack bar it ends with, and the store its record goes to.
+ */
+export interface InstallSurface {
+  readonly state: {
+    /** Fraction of the download under way; the screen's overlay shows while it lies in (0, 1). */
+    downloadProgress: number
+    /** Installs between the end of their download and their written record. */
+    unpacksUnderWay: number
+    /** True once the screen has gone: nothing more is shown. */
+    readonly isDiscarded: boolean
+    redraw(): void
+  }
+  readonly feedback: { showSnackBar(text: string): void }
+  readonly store: () => Promise<{ writeText(key: string, value: string): Promise<void> }>
+}
 
 /** One tap's game: where it comes from and where it goes. */
 export interface GameToInstall {
@@ -49,7 +66,7 @@ export function isInstalling(gameName: string): boolean {
  * the installed game, if any, stays as it was. Once the lobby has gone, the install still
  * finishes its files and record but shows nothing.
  */
-export async function installGame(context: LobbyContext, game: GameToInstall): Promise<boolean> {
+export async function installGame(context: InstallSurface, game: GameToInstall): Promise<boolean> {
   const { state, feedback } = context
   const { gameName } = game
   const zipFile = game.documents + '/' + gameName + '.zip'
@@ -142,7 +159,7 @@ export async function installGame(context: LobbyContext, game: GameToInstall): P
  * failure removes both, so a partial archive never outlives its failure.
  */
 async function downloadArchive(
-  context: LobbyContext,
+  context: InstallSurface,
   game: GameToInstall,
   zipFile: string,
   resume: Awaited<ReturnType<typeof readResumePoint>>,

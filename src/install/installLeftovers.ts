@@ -1,6 +1,6 @@
 import type { Files } from '#/platform/files/types'
+import { gameNameOf, SLOT_COUNT } from '#/slots/slotPorts'
 
-import { SLOT_COUNT } from '../gameSlots'
 import { isInstalling } from './installGame'
 import { stagingDirectoryOf } from './unpackArchive'
 
@@ -13,7 +13,7 @@ import { stagingDirectoryOf } from './unpackArchive'
 export async function removeInstallLeftovers(files: Files): Promise<void> {
   const games = (await files.documentsDirectory()) + '/games'
   for (let index = 0; index < SLOT_COUNT; index++) {
-    const gameName = `Game_${index + 1}`
+    const gameName = gameNameOf(index)
     if (!isInstalling(gameName)) await files.remove(stagingDirectoryOf(`${games}/${gameName}`))
   }
 }

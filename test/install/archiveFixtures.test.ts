@@ -4,8 +4,8 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { unpackArchive } from '#/lobby/install/unpackArchive'
-import { readZipDirectory } from '#/lobby/install/zipDirectory'
+import { unpackArchive } from '#/install/unpackArchive'
+import { readZipDirectory } from '#/install/zipDirectory'
 import { archiveEntries } from '#/platform/archive/archive'
 import { files } from '#/platform/files/files'
 

@@ -13,8 +13,8 @@ import {
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { unpackArchive } from '#/lobby/install/unpackArchive'
-import { ArchiveError, readZipDirectory } from '#/lobby/install/zipDirectory'
+import { unpackArchive } from '#/install/unpackArchive'
+import { ArchiveError, readZipDirectory } from '#/install/zipDirectory'
 import { archiveEntries } from '#/platform/archive/archive'
 import { files } from '#/platform/files/files'
 
