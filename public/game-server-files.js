@@ -597,19 +597,51 @@
     };
   }
 
+  // src/install/startPage.ts
+  var START_PAGE = "index.html";
+  function startPageProblem(entries, folderKeepsStartPage) {
+    if (entries.some((entry) => !entry.isDirectory && entry.name === START_PAGE)) return null;
+    const replaced = entries.some(
+      (entry) => entry.name === START_PAGE || entry.name.startsWith(`${START_PAGE}/`)
+    );
+    if (folderKeepsStartPage) {
+      if (!replaced) return null;
+      return {
+        rule: "start-page",
+        entry: null,
+        reason: `the game would have no ${START_PAGE} at its root, the page it is opened on: the archive puts a folder in its place`
+      };
+    }
+    const tops = new Set(entries.map((entry) => entry.name.split("/")[0]));
+    const [top] = tops;
+    const nested = `${top}/${START_PAGE}`;
+    const hint = tops.size === 1 && entries.some((entry) => !entry.isDirectory && entry.name === nested) ? `; all entries lie in the folder "${top}/", which has one: pack the folder's content, not the folder` : "";
+    return {
+      rule: "start-page",
+      entry: null,
+      reason: `the game has no ${START_PAGE} at its root, the page it is opened on${hint}`
+    };
+  }
+
   // src/install/zipDirectory.ts
+  function problemText(problem) {
+    return problem.entry === null ? problem.reason : `entry ${JSON.stringify(problem.entry)}: ${problem.reason}`;
+  }
+  var ArchiveError = class extends Error {
+    constructor(problem, options) {
+      super(problemText(problem), options);
+      this.problem = problem;
+    }
+    problem;
+  };
   var MAX_UNPACKED_BYTES = 4 * 1024 * 1024 * 1024;
   var HEADER_WINDOW_BYTES = 64 * 1024;
 
   // src/install/unpackArchive.ts
-  var START_PAGE = "index.html";
-  async function checkStartPage(files, staging, kept) {
-    const staged = await files.stat(`${staging}/${START_PAGE}`);
-    if (staged?.kind === "file") return;
-    if (staged === null && kept !== null && (await files.stat(`${kept}/${START_PAGE}`))?.kind === "file") {
-      return;
-    }
-    throw new Error(`the game has no ${START_PAGE} at the root of its folder`);
+  async function checkStartPage(files, entries, kept) {
+    const keeps = kept !== null && (await files.stat(`${kept}/${START_PAGE}`))?.kind === "file";
+    const problem = startPageProblem(entries, keeps);
+    if (problem !== null) throw new ArchiveError(problem);
   }
   async function prepareGameFolder(files, entries, gameDirectory) {
     const folders = /* @__PURE__ */ new Set();
@@ -827,7 +859,7 @@
           entryIndex: index
         });
       }
-      await checkStartPage(opfsFiles, staging, kept);
+      await checkStartPage(opfsFiles, entries, kept);
     } catch (error) {
       await opfsFiles.remove(staging).catch(() => {
       });

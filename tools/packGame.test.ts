@@ -166,6 +166,21 @@ describe('pack-game', () => {
     expect(run.errors[0]).toMatch(/has no index\.html at its root/)
   })
 
+  it('packs files for an installed game with --patch, and checks them as such a patch', async () => {
+    writeTree(game, { 'js/more.js': 'more()' })
+    const checked: unknown[] = []
+    const run = await runPackGame([game, '--patch'], scratch, async (_, options) => {
+      checked.push(options)
+      return []
+    })
+    expect(run).toMatchObject({ code: 0, errors: [] })
+    expect(checked).toEqual([{ asPatch: true }])
+    writeTree(game, { 'index.html/x': 'a folder where the page goes' })
+    const replaced = await runPackGame([game, '--patch'], scratch)
+    expect(replaced.code).toBe(1)
+    expect(replaced.errors[0]).toMatch(/the archive puts a folder in its place$/)
+  })
+
   it('writes beside the folder by default, and fails when the check finds a problem', async () => {
     writeTree(game, { 'index.html': '<p>game</p>' })
     const run = await runPackGame(['my game'], scratch, async () => ['a problem found'])

@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { deflateSync, type Zippable, zipSync } from 'fflate'
 
 import { checkArchive as installerCheck } from '#/install/installRules'
+import { startPageProblem } from '#/install/startPage'
 import { problemText } from '#/install/zipDirectory'
 import { archiveEntries } from '#/platform/archive/archive'
 import { files } from '#/platform/files/files'
@@ -39,12 +40,16 @@ const LITTER_FILES = new Set(['.DS_Store', 'Thumbs.db', '.git'])
 export const LITTER_FOLDERS: ReadonlySet<string> = new Set(['__MACOSX', '.git'])
 
 /**
- * Packs `folder` (a game with index.html at its root). Names are "/"-separated and relative to the
+ * Packs `folder` (a game with index.html at its root, or with `asPatch` files for a game installed
+ * already, by the installer's start-page rule). Names are "/"-separated and relative to the
  * folder, without "./"; each file is deflated when that makes it smaller and stored otherwise; each
  * sub-folder has its own entry, so empty folders survive. Symbolic links and other special files are
  * refused, all of them named in one error, since the app installs neither.
  */
-export async function packGame(folder: string): Promise<PackedGame> {
+export async function packGame(
+  folder: string,
+  { asPatch = false }: { asPatch?: boolean } = {},
+): Promise<PackedGame> {
   // The folder itself may be reached through a link; links inside it are refused below.
   const info = await stat(folder).catch(() => null)
   if (!info?.isDirectory()) throw new PackError(`${folder} is not a folder`)
@@ -58,9 +63,12 @@ export async function packGame(folder: string): Promise<PackedGame> {
         `folders they stand for: ${refused.join(', ')}`,
     )
   }
-  if (!found.some((entry) => entry.name === 'index.html')) {
-    throw new PackError(`${folder} has no index.html at its root; the app opens the game there`)
-  }
+  const placed = found.map(({ name }) => ({
+    name: name.replace(/\/$/, ''),
+    isDirectory: name.endsWith('/'),
+  }))
+  const startPage = startPageProblem(placed, asPatch)
+  if (startPage !== null) throw new PackError(startPage.reason)
   found.sort((a, b) => compareNames(a.name, b.name))
   leftOut.sort(compareNames)
   return { archive: zipEntries(found), entries: found.map((entry) => entry.name), leftOut }
@@ -110,16 +118,20 @@ function compareNames(a: string, b: string): number {
 }
 
 /**
- * Finds the problems the app would have with an archive, in plain words; none when it installs.
- * `npm run pack-game` runs one on every archive it writes.
+ * Finds the problems the app would have with an archive, in plain words; none when it installs
+ * (`asPatch`: over an installed game that holds its start page). `npm run pack-game` runs one on
+ * every archive it writes.
  */
-export type ArchiveCheck = (archivePath: string) => Promise<string[]>
+export type ArchiveCheck = (
+  archivePath: string,
+  options?: { asPatch?: boolean },
+) => Promise<string[]>
 
 /**
  * The check pack-game runs unless it is given another: the installer's own rules, the ones
  * `npm run check-game` applies, with every entry unpacked to a scratch file and its CRC checked.
  */
-export const checkArchive: ArchiveCheck = async (archivePath) => {
+export const checkArchive: ArchiveCheck = async (archivePath, options) => {
   const scratch = await mkdtemp(join(tmpdir(), 'pack-game-'))
   try {
     const { problems } = await installerCheck(
@@ -127,6 +139,7 @@ export const checkArchive: ArchiveCheck = async (archivePath) => {
       archiveEntries,
       archivePath,
       join(scratch, 'entry'),
+      options,
     )
     return problems.map(problemText)
   } finally {

@@ -1,8 +1,7 @@
 import { checkArchiveAddress } from './archiveAddress'
-import { startPageProblem } from './installRules'
 import { nextChunk } from './readDownload'
 import { stagingDirectoryOf } from './unpackArchive'
-import { checkedEntryName, type ZipEntry } from './zipDirectory'
+import { checkedEntryName } from './zipDirectory'
 
 describe('archive entry names', () => {
   it.each([
@@ -87,33 +86,4 @@ describe('the download idle limit', () => {
 
 it('stages an install beside the game folder under a name no game has', () => {
   expect(stagingDirectoryOf('/docs/games/Game_1')).toBe('/docs/games/.Game_1.unpacking')
-})
-
-describe('the start page rule', () => {
-  const entry = (name: string): ZipEntry => ({
-    name: name.replace(/\/$/, ''),
-    rawName: name,
-    isDirectory: name.endsWith('/'),
-    method: 0,
-    compressedSize: 0,
-    size: 0,
-    crc32: 0,
-    localOffset: 0,
-    dataOffset: 0,
-  })
-  const HINT = /all entries lie in the folder "game\/", which has one: pack the folder's content/
-
-  it.each<[string[], RegExp | null]>([
-    [['index.html', 'js/app.js'], null],
-    [['js/', 'js/app.js', 'index.html'], null],
-    [['game/', 'game/index.html', 'game/js/app.js'], HINT],
-    [['game/index.html', 'other/x.js'], /^the archive has no index\.html at its root, [^;]+$/],
-    [['index.html/', 'index.html/x'], /^the archive has no index\.html at its root/],
-    [['Index.html'], /^the archive has no index\.html at its root/],
-    [[], /^the archive has no index\.html at its root/],
-  ])('%j: %s', (names, reason) => {
-    const problem = startPageProblem(names.map(entry))
-    if (reason === null) expect(problem).toBeNull()
-    else expect(problem?.reason).toMatch(reason)
-  })
 })

@@ -2,6 +2,7 @@ import { errorText } from '#/log/errorText'
 import type { ArchiveEntries } from '#/platform/archive/types'
 import type { Files } from '#/platform/files/types'
 
+import { type PlacedEntry, START_PAGE, startPageProblem } from './startPage'
 import { ArchiveError, readZipDirectory, type ZipDirectory, type ZipEntry } from './zipDirectory'
 
 /**
@@ -82,7 +83,7 @@ export async function unpackArchive(
       await makeDirectory(parentOf(target))
       await extractEntry(archiveEntries, archivePath, entry, target)
     }
-    await checkStartPage(files, staging, keepOldFiles ? gameDirectory : null)
+    await checkStartPage(files, entries, keepOldFiles ? gameDirectory : null)
     await options.beforeMove?.()
     if (!keepOldFiles) await files.remove(gameDirectory)
     await moveStagedEntries(files, entries, staging, gameDirectory)
@@ -139,29 +140,19 @@ function dataFaultText(error: unknown): string {
   return `its data cannot be unpacked: ${text}`
 }
 
-/** The page the game opens at: index.html at the root of its folder. */
-export const START_PAGE = 'index.html'
-
 /**
- * Fails unless the game folder will have its start page after the move: staged by this archive, or
- * kept from the earlier version (`kept` is then the game folder) when the archive brings none and
- * puts no folder in its place.
+ * Fails, by the start-page rule, unless the game folder will have its start page after the move:
+ * `kept` is the game folder when its files stay beside the new ones (an update of the same game),
+ * null when it is emptied first.
  */
 export async function checkStartPage(
   files: Files,
-  staging: string,
+  entries: readonly PlacedEntry[],
   kept: string | null,
 ): Promise<void> {
-  const staged = await files.stat(`${staging}/${START_PAGE}`)
-  if (staged?.kind === 'file') return
-  if (
-    staged === null &&
-    kept !== null &&
-    (await files.stat(`${kept}/${START_PAGE}`))?.kind === 'file'
-  ) {
-    return
-  }
-  throw new Error(`the game has no ${START_PAGE} at the root of its folder`)
+  const keeps = kept !== null && (await files.stat(`${kept}/${START_PAGE}`))?.kind === 'file'
+  const problem = startPageProblem(entries, keeps)
+  if (problem !== null) throw new ArchiveError(problem)
 }
 
 /**

@@ -29,9 +29,12 @@ beforeEach(() => {
 })
 afterEach(() => rmSync(work, { recursive: true, force: true }))
 
-async function check(path: string): Promise<{ code: number; lines: string[] }> {
+async function check(
+  path: string,
+  ...options: string[]
+): Promise<{ code: number; lines: string[] }> {
   const lines: string[] = []
-  const code = await runCheckGame([path], (line) => lines.push(line))
+  const code = await runCheckGame([path, ...options], (line) => lines.push(line))
   return { code, lines }
 }
 
@@ -89,7 +92,7 @@ describe('check-game on an archive the app refuses', () => {
     [
       'a game packed with its folder',
       () => zipOf({ 'mygame/index.html': '<p>game</p>', 'mygame/js/app.js': 'start()' }),
-      /^ {2}error: the archive has no index\.html at its root, .*all entries lie in the folder "mygame\/", which has one: pack the folder's content, not the folder$/,
+      /^ {2}error: the game has no index\.html at its root, .*all entries lie in the folder "mygame\/", which has one: pack the folder's content, not the folder$/,
     ],
     [
       'a file that is also a folder',
@@ -146,6 +149,38 @@ describe('check-game on an archive the app installs', () => {
   })
 })
 
+describe('check-game on a patch that only adds files', () => {
+  it.each<[string, Record<string, string>, string[], number]>([
+    ['as a fresh install', { 'js/more.js': 'm' }, [], EXIT_REFUSED],
+    ['with --patch', { 'js/more.js': 'm' }, ['--patch'], EXIT_INSTALLS],
+    [
+      'with --patch, a folder in the place of index.html',
+      { 'index.html/x': 'x' },
+      ['--patch'],
+      EXIT_REFUSED,
+    ],
+  ])('%s: judges the start page as the installer does', async (_, files, options, expected) => {
+    const { code, lines } = await check(archive(zipOf(files)), ...options)
+    expect(lines[1]).toBe(
+      options.length === 0
+        ? 'Judged as a fresh install (--patch judges an update over the same game installed already).'
+        : 'Judged as an update over the same game installed already, which holds its index.html.',
+    )
+    expect(lines.filter((line) => line.startsWith('  error: '))).toEqual(
+      expected === EXIT_INSTALLS
+        ? []
+        : [
+            expect.stringMatching(
+              options.length === 0
+                ? /^ {2}error: the game has no index\.html at its root/
+                : /^ {2}error: the game would have no index\.html at its root, .*: the archive puts a folder in its place$/,
+            ),
+          ],
+    )
+    expect(code).toBe(expected)
+  })
+})
+
 describe('check-game on a folder', () => {
   it('checks the archive the folder packs into', async () => {
     const folder = join(work, 'game')
@@ -156,6 +191,7 @@ describe('check-game on a folder', () => {
       code: EXIT_INSTALLS,
       lines: [
         `Checking the folder ${folder}, packed into an archive as pack-game packs it`,
+        'Judged as a fresh install (--patch judges an update over the same game installed already).',
         expect.stringMatching(
           /^3 entries \(2 files, 1 folders\); archive \d+ bytes; unpacked 18 bytes$/,
         ),

@@ -11,7 +11,9 @@ import { files } from '#/platform/files/files'
 
 import { PackError, packGame } from '../packGame'
 
-export const USAGE = 'usage: npm run check-game -- <archive.zip | game folder>'
+export const USAGE = `usage: npm run check-game -- <archive.zip | game folder> [--patch]
+  An archive is checked as a fresh install into an empty slot; with --patch as an update over the
+  same game installed already, whose index.html stays unless the archive brings its own.`
 
 /** Exit codes: the app would install it, would refuse it, or the arguments were wrong. */
 export const EXIT_INSTALLS = 0
@@ -29,11 +31,16 @@ function bytes(count: number): string {
  * Checks the archive or folder named by `args` and prints what it finds; the exit code says
  * whether the app would install it.
  */
-export async function runCheckGame(args: string[], print: (line: string) => void): Promise<number> {
-  if (args.length === 1 && (args[0] === '--help' || args[0] === '-h')) {
+export async function runCheckGame(
+  commandLine: string[],
+  print: (line: string) => void,
+): Promise<number> {
+  if (commandLine.length === 1 && (commandLine[0] === '--help' || commandLine[0] === '-h')) {
     print(USAGE)
     return EXIT_INSTALLS
   }
+  const asPatch = commandLine.includes('--patch')
+  const args = commandLine.filter((arg) => arg !== '--patch')
   if (args.length !== 1 || args[0]!.startsWith('-')) {
     print(
       args.length === 0
@@ -64,7 +71,7 @@ export async function runCheckGame(args: string[], print: (line: string) => void
       archivePath = join(scratch, `${basename(target)}.zip`)
       print(`Checking the folder ${args[0]}, packed into an archive as pack-game packs it`)
       try {
-        const packed = await packGame(target)
+        const packed = await packGame(target, { asPatch })
         for (const name of packed.leftOut) print(`  left out ${name} (system litter)`)
         writeFileSync(archivePath, packed.archive)
       } catch (error) {
@@ -76,11 +83,17 @@ export async function runCheckGame(args: string[], print: (line: string) => void
     } else {
       print(`Checking ${args[0]}`)
     }
+    print(
+      asPatch
+        ? 'Judged as an update over the same game installed already, which holds its index.html.'
+        : 'Judged as a fresh install (--patch judges an update over the same game installed already).',
+    )
     const { directory, problems, warnings } = await checkArchive(
       files,
       archiveEntries,
       archivePath,
       join(scratch, 'entry'),
+      { asPatch },
     )
     for (const problem of problems) print(`  error: ${problemText(problem)}`)
     for (const warning of warnings) {

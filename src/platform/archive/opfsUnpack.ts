@@ -75,7 +75,7 @@ export async function stageArchive(
         entryIndex: index,
       }) as EntryFault
     }
-    await checkStartPage(opfsFiles, staging, kept)
+    await checkStartPage(opfsFiles, entries, kept)
   } catch (error) {
     await opfsFiles.remove(staging).catch(() => {})
     throw error
