@@ -53,6 +53,8 @@ export interface RunningGateway {
   receivedAddresses(): ReceivedAddress[]
   /** Closes every open login connection, as a gateway going away would. */
   dropConnections(): void
+  /** What the installer's rules found in the developer's games as announced now, a line each. */
+  developerGameRefusals(): string[]
   /** The preview's address, which the gateway's page then links back to. */
   linkPreview(url: string): void
   close(): Promise<void>
@@ -258,6 +260,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     dropConnections() {
       for (const client of wss.clients) client.close()
     },
+    developerGameRefusals: () => list.developerGames.flatMap((game) => game.refusals),
     linkPreview(url) {
       previewUrl = url
     },
