@@ -6,14 +6,14 @@ import { useFeedback } from '#/app/FeedbackHost'
 import { appNavigation, type ScreenProps } from '#/app/navigation'
 import { useServices } from '#/app/services'
 import { withoutQuery } from '#/log/redact'
-import { enableDomStorage as requestDomStorage, GameView } from '#/platform/gameView/gameView'
+import { enableDomStorage, GameView } from '#/platform/gameView/gameView'
 import { realNumberText } from '#/text/realNumberText'
 
 import { BackPresses } from './backPresses'
 import { createJavascriptChannel, type GameBridgeContext, returnToLobby } from './gameBridge'
 import { gameLogger } from './gameLogger'
 import { gamePageAddress } from './gamePageAddress'
-import { enableDomStorage, performLogin } from './gameScreenFlow'
+import { askForDomStorage, performLogin } from './gameScreenFlow'
 import { GameScreenState } from './GameScreenState'
 import { isStartPage } from './isGamePage'
 import { takeCacheClearing } from './webViewCache'
@@ -55,7 +55,7 @@ export function GameWebViewScreen({ route }: ScreenProps<'Game'>) {
     state.attach(redraw)
     void performLogin(services.store, state)
     // The web view is a native view in the hierarchy on Android; there is no embedding to choose.
-    void enableDomStorage(requestDomStorage)
+    void askForDomStorage(enableDomStorage)
     return () => state.discard()
   }, [state, services.store])
 
