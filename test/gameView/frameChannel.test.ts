@@ -4,9 +4,8 @@
 import { type Browser } from 'playwright-core'
 
 import { injectHeadScript } from '#/gameServer/headScript'
+import { frameBootstrapScript } from '#/platform/gameView/frameChannel'
 import { inPage, launchChromium, type ModuleServer, serveModules } from '#test/chromium'
-
-import { frameBootstrapScript } from './frameChannel'
 
 jest.setTimeout(60 * 1000)
 

@@ -3,9 +3,8 @@
 import { type Browser } from 'playwright-core'
 
 import { injectHeadScript } from '#/gameServer/headScript'
+import { frameSignalsScript } from '#/platform/gameView/frameSignals'
 import { inPage, launchChromium, type ModuleServer, serveModules } from '#test/chromium'
-
-import { frameSignalsScript } from './frameSignals'
 
 jest.setTimeout(60 * 1000)
 
