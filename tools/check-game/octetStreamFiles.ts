@@ -12,7 +12,7 @@ const NAMES_SHOWN = 5
 
 /** Base names (before any suffix, in any case) of a project's documents, licences and build files. */
 const PROJECT_FILES =
-  /^(readme|license|licence|unlicense|copying|notice|authors|contributors|contributing|changelog|changes|history|makefile)(\..*)?$/i
+  /^(readme|license|licence|unlicense|copying|notice|authors|contributors|contributing|changelog|changes|history|makefile|rakefile|gemfile|dockerfile)(\..*)?$/i
 
 /** Suffixes of the sources a game's files are built from, and of its documentation. */
 const SOURCE_SUFFIXES = /\.(ts|tsx|mts|cts|jsx|coffee|scss|sass|less|styl|md|markdown)$/
