@@ -179,7 +179,8 @@ async function watchPage(address: string, watchMs: number): Promise<Watched> {
     } catch {
       // The load event did not come in time; what the page did meanwhile is still reported.
     }
-    await page.waitForTimeout(Math.max(0, watchMs - (Date.now() - started)))
+    // A plain timer: the page may close itself meanwhile, and the watch goes on to the end.
+    await new Promise((wait) => setTimeout(wait, Math.max(0, watchMs - (Date.now() - started))))
     if (!page.isClosed()) {
       const folder = await mkdtemp(join(tmpdir(), 'check-game-screenshot-'))
       watched.screenshot = join(folder, 'game.png')
