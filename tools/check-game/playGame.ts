@@ -14,6 +14,7 @@ import { gamePageAddress, localGamePageAddress } from '#/game/gamePageAddress'
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { isJsonObject } from '#/gateway/json'
 import { unpackArchive } from '#/install/unpackArchive'
+import { errorText } from '#/log/errorText'
 import { archiveEntries } from '#/platform/archive/archive'
 import { files, useDocumentsDirectory } from '#/platform/files/files'
 import { bridgeBootstrapScript } from '#/platform/gameView/gameView'
@@ -54,23 +55,28 @@ export function chromiumMissing(): string | null {
 
 /** Everything seen while the page was open. */
 interface Watched {
-  origin: string
   /** Milliseconds from the start of the navigation to the load event; null when it never came. */
   loadMs: number | null
-  /** Requests the server answered with an error status, or that got no answer at all. */
+  /** Requests answered with an error status, or that got no answer at all. */
   failed: string[]
+  /** Files of the game that came as application/octet-stream. */
   octetStream: string[]
+  /** Requests to another host than the game's server. */
   outside: string[]
   consoleErrors: string[]
+  /** Uncaught exceptions, each with where it was thrown. */
   exceptions: string[]
+  /** The texts posted on the channel, in order. */
   posted: string[]
+  /** Where the screenshot went; null when the page was gone by then. */
   screenshot: string | null
 }
 
 /**
  * Installs the archive into `scratch` with the app's installer, plays it for `seconds` and prints
  * what happened. Returns 0 when the page loaded with no failed request and no uncaught exception,
- * 1 otherwise. Rejects only when the tool itself cannot go on (no port, Chromium will not start).
+ * 1 otherwise, and 1 too when the install fails. Rejects only when the tool itself cannot go on
+ * (no port, Chromium will not start).
  */
 export async function playGame(
   archivePath: string,
@@ -82,7 +88,13 @@ export async function playGame(
   const gameName = gameNameOf(0)
   await mkdir(join(documents, 'games'), { recursive: true })
   useDocumentsDirectory(documents)
-  await unpackArchive(files, archiveEntries, archivePath, `${documents}/games/${gameName}`)
+  try {
+    await unpackArchive(files, archiveEntries, archivePath, `${documents}/games/${gameName}`)
+  } catch (error) {
+    // The rules passed, but the file system may still refuse what they let through.
+    print(`The app's install of it failed, so it is not played: ${errorText(error)}`)
+    return 1
+  }
 
   const server = new GameHttpServer({ headScript: bridgeBootstrapScript })
   const port = await startServer(server, gameName)
@@ -119,7 +131,6 @@ async function startServer(server: GameHttpServer, gameName: string): Promise<nu
 async function watchPage(address: string, watchMs: number): Promise<Watched> {
   const origin = new URL(address).origin
   const watched: Watched = {
-    origin,
     loadMs: null,
     failed: [],
     octetStream: [],
