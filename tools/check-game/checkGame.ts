@@ -88,7 +88,7 @@ export async function runCheckGame(args: string[], print: (line: string) => void
     return EXIT_BAD_ARGUMENTS
   }
   const { playSeconds } = parsed
-  // Playing needs a browser; without one nothing is checked, so the missing part is plain.
+  // Without a browser nothing is checked: the missing browser is then the one thing said.
   const noBrowser = playSeconds === null ? null : chromiumMissing()
   if (noBrowser !== null) {
     print(noBrowser)
