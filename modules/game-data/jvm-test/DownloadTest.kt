@@ -288,9 +288,47 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
       val run = ArchiveDownload(
         "${server.origin}/a.zip", full.path, 0, null, 5000, 5000, 50, { received, _ -> reports.add(received) }
       ).run()
-      check(run.outcome == "no-space", "no space, got ${run.outcome}: ${run.message}")
+      check(run.outcome == "no-space" && run.code == "ENOSPC", "no space, got ${run.outcome}/${run.code}: ${run.message}")
     } finally {
       server.close()
+    }
+  }
+
+  case("fails a body that trickles below the pace, keeping what came, and lets a steady one through") {
+    val small = archive.copyOf(6000)
+    // 64 bytes every 100 ms: never idle, yet 640 B/s; then 300 bytes every 100 ms, above the rule.
+    fun drip(piece: Int) = TestServer { _, output ->
+      output.write(head(200, mapOf("Content-Length" to small.size, "ETag" to ETAG, "Accept-Ranges" to "bytes")))
+      var at = 0
+      while (at < small.size) {
+        val count = Math.min(piece, small.size - at)
+        output.write(small, at, count)
+        output.flush()
+        at += count
+        Thread.sleep(100)
+      }
+    }
+    for ((piece, slow) in listOf(Pair(64, true), Pair(300, false))) {
+      val server = drip(piece)
+      try {
+        file.delete()
+        val started = System.nanoTime()
+        val run = ArchiveDownload(
+          "${server.origin}/a.zip", file.path, 0, null, 5000, 5000, 50, { _, _ -> },
+          paceWindowMs = 1000, paceMinBytes = 2048
+        ).run()
+        val elapsed = (System.nanoTime() - started) / 1000000
+        if (slow) {
+          check(run.outcome == "body", "a body failure, got ${run.outcome}: ${run.message}")
+          check(run.message == "less than 2 KB received in 1 s", run.message)
+          check(elapsed < 3000, "ended after $elapsed ms")
+          check(file.length() in 1..(small.size - 1) && run.validator == ETAG, "what came kept: ${file.length()}")
+        } else {
+          check(run.outcome == "done" && file.readBytes().contentEquals(small), "done: ${run.message}")
+        }
+      } finally {
+        server.close()
+      }
     }
   }
 

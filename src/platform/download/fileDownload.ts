@@ -103,7 +103,15 @@ export async function downloadToFile(
 }
 
 function writeFailure(error: unknown, head: DownloadHead): DownloadFailure {
-  return new DownloadFailure(errorText(error), isOutOfSpace(error) ? 'no-space' : 'body', head)
+  const { code } = (error ?? {}) as { code?: unknown }
+  const kind = isOutOfSpace(error) ? 'no-space' : 'body'
+  return new DownloadFailure(
+    errorText(error),
+    kind,
+    head,
+    null,
+    typeof code === 'string' ? code : null,
+  )
 }
 
 /** The response, once its head is in; the request is aborted when that takes too long. */

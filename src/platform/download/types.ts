@@ -91,6 +91,8 @@ export class DownloadFailure extends Error {
     readonly head: DownloadHead | null = null,
     /** For 'no-space' found before writing: the bytes the archive needs and those free. */
     readonly room: { needed: number; available: number } | null = null,
+    /** The errno name of a failed write to the file ("ENOSPC", "EACCES" …), else null. */
+    readonly code: string | null = null,
   ) {
     super(message)
     this.name = 'DownloadFailure'
