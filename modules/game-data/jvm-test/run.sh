@@ -1,11 +1,20 @@
 #!/usr/bin/env bash
-# Compiles the module's plain-JVM core with its test drivers and runs them; needs kotlinc and a JDK.
+# Compiles the Expo shells against stubs, then the plain-JVM core with its test drivers, and runs
+# them; needs kotlinc and a JDK.
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
 core="$here/../android/src/main/java/com/royallobby/gamedata"
 out="$(mktemp -d)"
 trap 'rm -rf "$out"' EXIT
-# The Expo shells (GameDataModule.kt, ModuleDownloads.kt) need the Android and Expo libraries.
+# The Expo shells (GameDataModule.kt, ModuleDownloads.kt) with the core, against stubs of the
+# expo-modules-core and Android members they use (stubs/README.md): this checks their syntax, types
+# and overload choices. It is not a Gradle build, and nothing of it runs.
+kotlinc "$here"/stubs/*.kt "$core"/*.kt -d "$out/shells" 2>&1 | grep -v 'Xverify:none' | tee "$out/shells.log" || true
+if grep -q 'error:' "$out/shells.log"; then
+  echo "FAIL - the Expo shells do not compile against the expo-modules-core stubs"
+  exit 1
+fi
+echo "ok - the Expo shells compile with the core against the expo-modules-core stubs"
 kotlinc "$core/LoopbackSockets.kt" "$core/EntryUnpacker.kt" "$core/ArchiveDownload.kt" \
   "$core/BodyPace.kt" "$core/FileFaults.kt" "$core/EventGate.kt" \
   "$here/CoreTest.kt" "$here/DownloadTest.kt" "$here/FaultTest.kt" "$here/EventGateTest.kt" \
