@@ -3,6 +3,7 @@
 package downloadtest
 
 import com.royallobby.gamedata.ArchiveDownload
+import com.royallobby.gamedata.BodyPace
 import com.royallobby.gamedata.DownloadOutcome
 import java.io.File
 import java.io.InputStream
@@ -329,6 +330,31 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
       } finally {
         server.close()
       }
+    }
+  }
+
+  case("the pace rule sees a trickle after a burst, though its tiny chunks are merged") {
+    // The same patterns as the TypeScript rule's test: (time, bytes) arrivals, window 1 s, 1 KB.
+    fun steady(from: Long, count: Int, every: Long, bytes: Long) = (1..count).map { Pair(from + it * every, bytes) }
+    fun failsAt(arrivals: List<Pair<Long, Long>>): Long? {
+      val pace = BodyPace(1000, 1024, 0)
+      for ((at, bytes) in arrivals) {
+        if (pace.isTooSlow(at)) return at
+        pace.arrived(bytes, at)
+      }
+      return null
+    }
+    val patterns = listOf(
+      Triple("steady above the rule", steady(0, 100, 100, 300), null),
+      Triple("a trickle from the start", steady(0, 100, 100, 64), 1000L),
+      Triple("a burst, then a trickle of tiny chunks", listOf(Pair(0L, 5000L)) + steady(0, 1000, 5, 1), 1000L),
+      Triple("a fast body that slows down", steady(0, 50, 10, 4000) + steady(500, 400, 5, 1), 1500L)
+    )
+    for ((what, arrivals, failure) in patterns) {
+      val at = failsAt(arrivals)
+      if (failure == null) check(at == null, "$what: failed at $at")
+      // Noticed at the first arrival after the failure, a merged step (1000 / 60 ms) late at most.
+      else check(at != null && at >= failure && at <= failure + 1000 / 60 + 5, "$what: failed at $at, not $failure")
     }
   }
 

@@ -12,8 +12,12 @@ const STEPS_PER_WINDOW = 60
  * counts as coming at its last chunk, which only ever lets a body run a step longer, never shorter.
  */
 export class BodyPace {
-  /** Times and bytes received by then, oldest first; the first is the body's start. */
-  private readonly samples: { at: number; received: number }[]
+  /**
+   * Arrivals, oldest first, each with the bytes received by then; the first is the body's start.
+   * `since` is when the first chunk merged into an arrival came, so that no arrival spans more
+   * than a step.
+   */
+  private readonly samples: { since: number; at: number; received: number }[]
   private received = 0
   private readonly step: number
 
@@ -21,18 +25,18 @@ export class BodyPace {
     readonly limit: SlowBodyLimit = SLOW_BODY_LIMIT,
     start: number = Date.now(),
   ) {
-    this.samples = [{ at: start, received: 0 }]
+    this.samples = [{ since: start, at: start, received: 0 }]
     this.step = limit.windowMs / STEPS_PER_WINDOW
   }
 
   arrived(count: number, now: number = Date.now()): void {
     this.received += count
     const last = this.samples[this.samples.length - 1]!
-    if (this.samples.length > 1 && now - last.at < this.step) {
+    if (this.samples.length > 1 && now - last.since < this.step) {
       last.at = now
       last.received = this.received
     } else {
-      this.samples.push({ at: now, received: this.received })
+      this.samples.push({ since: now, at: now, received: this.received })
     }
     // An arrival is needed as the window's start only until the next one has left the window.
     while (this.samples.length > 1 && this.samples[1]!.at <= now - this.limit.windowMs) {

@@ -8,7 +8,8 @@ package com.royallobby.gamedata
  * download's thread records, the watchdog asks.
  */
 class BodyPace(private val windowMs: Long, private val minBytes: Long, start: Long) {
-  private class Sample(var at: Long, var received: Long)
+  /** [since]: when the first chunk merged into this arrival came, so none spans more than a step. */
+  private class Sample(val since: Long, var at: Long, var received: Long)
 
   /** Oldest first; the first is the body's start. */
   private val samples = ArrayList<Sample>()
@@ -16,18 +17,18 @@ class BodyPace(private val windowMs: Long, private val minBytes: Long, start: Lo
   private val step = windowMs / 60
 
   init {
-    samples.add(Sample(start, 0))
+    samples.add(Sample(start, start, 0))
   }
 
   @Synchronized
   fun arrived(count: Long, now: Long) {
     received += count
     val last = samples[samples.size - 1]
-    if (samples.size > 1 && now - last.at < step) {
+    if (samples.size > 1 && now - last.since < step) {
       last.at = now
       last.received = received
     } else {
-      samples.add(Sample(now, received))
+      samples.add(Sample(now, now, received))
     }
     // An arrival is needed as a window's start only until the next one has left the window.
     while (samples.size > 1 && samples[1].at <= now - windowMs) samples.removeAt(0)
