@@ -7,6 +7,7 @@ import { join } from 'node:path'
 
 import ts from 'typescript'
 
+import { UNPACK_NOT_RUN } from '#/platform/archive/types'
 import { FakeGameDataModule } from '#test/FakeGameDataModule'
 
 const ROOT = join(__dirname, '..', '..')
@@ -139,6 +140,10 @@ describe('the game-data module contract', () => {
   it('takes the records JavaScript builds and answers a download with the fields it reads', () => {
     expect(Object.fromEntries(face.records)).toEqual(Object.fromEntries(native.records))
     expect(face.outcomeFields).toEqual(native.outcomeFields)
+  })
+
+  it('rejects an unpack that could not run with the code the installer knows', () => {
+    expect(/const val NOT_RUN = "(\w+)"/.exec(kotlin('FileFaults.kt'))?.[1]).toBe(UNPACK_NOT_RUN)
   })
 
   it('has a stand-in whose socket functions are the module’s, argument for argument', () => {

@@ -26,9 +26,8 @@ class ArchiveDownloadRequest : Record {
 
 /**
  * The module's downloads: each on a thread of its own (two slots may download at once), its
- * progress handed to [sendProgress] (the module's "downloadProgress" events), its outcome the call's
- * answer. Part of the Expo shell;
- * the download itself is [ArchiveDownload], plain JVM.
+ * progress handed to [sendProgress] (the module's "downloadProgress" events), its outcome the
+ * call's answer. Part of the Expo shell; the download itself is [ArchiveDownload], plain JVM.
  */
 class ModuleDownloads(private val sendProgress: (Map<String, Any?>) -> Unit) {
   private val threads = Executors.newCachedThreadPool()
