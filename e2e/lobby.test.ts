@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 
 import { DEFAULT_BEHAVIOUR } from '../tools/gateway/options'
-import { freshAppPerTest, logIn, snackBarShows } from './harness'
+import { freshAppPerTest, logIn, setOffline, snackBarShows } from './harness'
 
 let context: BrowserContext
 let page: Page
@@ -40,7 +40,7 @@ describe('the lobby in the browser preview', () => {
   })
 
   it('shows "No Internet" when the browser goes offline, and OK leads to the login screen', async () => {
-    await context.setOffline(true)
+    await setOffline(context, true)
 
     const alert = page.getByTestId('no-internet-alert')
     await alert.getByText('No Internet', { exact: true }).waitFor()

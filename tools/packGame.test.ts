@@ -159,6 +159,21 @@ describe('pack-game', () => {
     expect(await readdir(scratch)).toEqual(['my game'])
   })
 
+  it('refuses names that are not UTF-8, naming each by its bytes, and writes nothing', async () => {
+    writeTree(game, { 'index.html': '<p>game</p>', 'img/café.png': 'a valid name stays quiet' })
+    const latin1 = (name: string) => Buffer.from(name, 'latin1')
+    writeFileSync(latin1(`${game}/img/bad\xff.txt`), 'x')
+    mkdirSync(Buffer.concat([latin1(`${game}/`), Buffer.from('niveau '), latin1('\xe9t\xe9')]))
+    const run = await runPackGame([game], scratch)
+    expect(run.code).toBe(1)
+    expect(run.errors).toEqual([
+      `Cannot pack ${game}: these names are not UTF-8, and the app reads such names as code ` +
+        'page 437, so it would install the files under other names, where the game does not ' +
+        'look for them; rename them: img/bad\\xff.txt, niveau \\xe9t\\xe9/',
+    ])
+    expect(await readdir(scratch)).toEqual(['my game'])
+  })
+
   it('refuses a folder without index.html at its root, with the reason', async () => {
     writeTree(game, { 'my game/index.html': '<p>zipped one level too deep</p>' })
     const run = await runPackGame([game], scratch)

@@ -1,5 +1,5 @@
 import { errorText } from '#/log/errorText'
-import type { ArchiveEntries } from '#/platform/archive/types'
+import { type ArchiveEntries, UNPACK_NOT_RUN } from '#/platform/archive/types'
 import type { Files } from '#/platform/files/types'
 
 import { type PlacedEntry, START_PAGE, startPageProblem } from './startPage'
@@ -95,7 +95,7 @@ export async function unpackArchive(
 /**
  * Writes one file entry out as `targetPath`, checking its size and CRC-32. A fault of the entry's
  * data rejects with an `ArchiveError` that names the entry; a fault of the file system (no room,
- * no access), which carries a code, rejects as it came.
+ * no access), which carries a code, and an unpack that could not run reject as they came.
  */
 export async function extractEntry(
   archiveEntries: ArchiveEntries,
@@ -114,7 +114,9 @@ export async function extractEntry(
       targetPath,
     })
   } catch (error) {
-    if (isFileSystemFault(error)) throw error
+    if (isFileSystemFault(error) || (error as { code?: unknown } | null)?.code === UNPACK_NOT_RUN) {
+      throw error
+    }
     throw new ArchiveError(
       { rule: 'data', entry: entry.rawName, reason: dataFaultText(error) },
       { cause: error },

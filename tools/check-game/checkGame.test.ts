@@ -127,7 +127,7 @@ describe('check-game on an archive the app installs', () => {
     expect(code).toBe(EXIT_INSTALLS)
   })
 
-  it('warns of files sent as plain bytes and of names that differ only in case, and exits 0', async () => {
+  it('groups the files sent as plain bytes by suffix, counts the project files apart, and warns of names that differ only in case', async () => {
     const { code, lines } = await check(
       archive(
         zipOf({
@@ -135,16 +135,32 @@ describe('check-game on an archive the app installs', () => {
           'img/Logo.PNG': 'p',
           'img/logo.png': 'p',
           'level.xyz': 'x',
+          'levels/2.xyz': 'x',
           'a.data': 'd',
+          CNAME: 'game.example',
+          'README.md': '# game',
+          LICENSE: 'MIT',
+          '.jshintrc': '{}',
+          '.github/workflows/pages.yml': 'on: push',
+          'css/style.scss': 'body {}',
+          'src/main.ts': 'start()',
         }),
       ),
     )
+    const bytesWarning =
+      'sent as application/octet-stream, which a browser does not show or run as a page, ' +
+      'script, picture, sound or font'
     expect(lines.filter((line) => line.startsWith('  '))).toEqual([
-      '  warning: entry "img/Logo.PNG": the game server sends it as application/octet-stream, which a browser does not show or run as a page, script, picture, sound or font; suffixes are case-sensitive, in lower case it would be image/png',
-      '  warning: entry "level.xyz": the game server sends it as application/octet-stream, which a browser does not show or run as a page, script, picture, sound or font',
+      `  warning: 1 file ending in ".PNG" ("img/Logo.PNG") is ${bytesWarning}; suffixes are case-sensitive, in lower case it would be sent as image/png`,
+      `  warning: 2 files ending in ".xyz" ("level.xyz", "levels/2.xyz") are ${bytesWarning}`,
+      `  warning: 1 file without a suffix ("CNAME") is ${bytesWarning}`,
       '  warning: entry "img/logo.png": its name differs from entry "img/Logo.PNG" only in case; they collide on file systems that ignore case',
     ])
-    expect(lines.at(-1)).toBe('The app would install this archive; look at the 3 warnings.')
+    expect(lines).toContain(
+      'Not warned of: 6 files sent as application/octet-stream that a page does not fetch by ' +
+        'name (READMEs, licences, dotfiles, sources such as .scss or .ts)',
+    )
+    expect(lines.at(-1)).toBe('The app would install this archive; look at the 4 warnings.')
     expect(code).toBe(EXIT_INSTALLS)
   })
 })
@@ -181,6 +197,35 @@ describe('check-game on a patch that only adds files', () => {
   })
 })
 
+describe('check-game counts the entries', () => {
+  it.each<[string, () => Uint8Array, RegExp]>([
+    [
+      'of an archive whose one entry is refused',
+      () => zipOf({ '../index.html': '<p>game</p>' }),
+      /^1 entry \(0 files, 0 folders, 1 refused\); archive \d+ bytes; unpacked 0 bytes$/,
+    ],
+    [
+      'with the refused ones beside those it would install',
+      () => zipOf({ ...GAME, 'img/': '', '/etc/x': 'x', 'a\\..\\..\\b': 'b' }),
+      /^5 entries \(2 files, 1 folder, 2 refused\); archive \d+ bytes; unpacked 18 bytes$/,
+    ],
+    [
+      'once each, when a kept entry fails its CRC check',
+      () => withDamagedData(zipOf(GAME, 0)),
+      /^2 entries \(2 files, 0 folders\); archive \d+ bytes; unpacked 18 bytes$/,
+    ],
+    [
+      'not at all when the directory cannot be read',
+      () => new TextEncoder().encode('just text'),
+      /^No entries counted: the directory cannot be read; archive 9 bytes$/,
+    ],
+  ])('%s', async (_, make, summary) => {
+    const { code, lines } = await check(archive(make()))
+    expect(lines.filter((line) => summary.test(line))).toHaveLength(1)
+    expect(code).toBe(EXIT_REFUSED)
+  })
+})
+
 describe('check-game on a folder', () => {
   it('checks the archive the folder packs into', async () => {
     const folder = join(work, 'game')
@@ -193,7 +238,7 @@ describe('check-game on a folder', () => {
         `Checking the folder ${folder}, packed into an archive as pack-game packs it`,
         'Judged as a fresh install (--patch judges an update over the same game installed already).',
         expect.stringMatching(
-          /^3 entries \(2 files, 1 folders\); archive \d+ bytes; unpacked 18 bytes$/,
+          /^3 entries \(2 files, 1 folder\); archive \d+ bytes; unpacked 18 bytes$/,
         ),
         'Largest files: index.html (11 bytes), js/app.js (7 bytes)',
         'The app would install this archive.',

@@ -15,11 +15,17 @@ export interface ArchiveEntryCopy {
   targetPath: string
 }
 
+/** The code of an unpack that could not run, through no fault of the disk or of the archive. */
+export const UNPACK_NOT_RUN = 'ERR_UNPACK'
+
 export interface ArchiveEntries {
   /**
    * Writes one entry out as `targetPath`, checking its size and CRC-32. Rejects when they do not
    * match, when the data range runs past the archive's end, or when the deflated data is malformed.
-   * A rejected copy may leave a partial target file behind; the caller removes its staging folder.
+   * A fault of the file system rejects with its errno name as `code` ("ENOSPC", "EACCES" …); one
+   * that is neither the disk's nor the data's (the unpack stopped, out of memory) with
+   * `UNPACK_NOT_RUN`. A rejected copy may leave a partial target file behind; the caller removes its
+   * staging folder.
    */
   extract(entry: ArchiveEntryCopy): Promise<void>
   /**
