@@ -597,46 +597,6 @@
     };
   }
 
-  // src/install/zipDirectory.ts
-  var MAX_UNPACKED_BYTES = 4 * 1024 * 1024 * 1024;
-  var HEADER_WINDOW_BYTES = 64 * 1024;
-
-  // src/install/unpackArchive.ts
-  var START_PAGE = "index.html";
-  async function checkStartPage(files, staging, kept) {
-    const staged = await files.stat(`${staging}/${START_PAGE}`);
-    if (staged?.kind === "file") return;
-    if (staged === null && kept !== null && (await files.stat(`${kept}/${START_PAGE}`))?.kind === "file") {
-      return;
-    }
-    throw new Error(`the game has no ${START_PAGE} at the root of its folder`);
-  }
-  async function prepareGameFolder(files, entries, gameDirectory) {
-    const folders = /* @__PURE__ */ new Set();
-    const makeFolder = async (path) => {
-      if (folders.has(path)) return;
-      if (path !== gameDirectory) await makeFolder(parentOf2(path));
-      if ((await files.stat(path))?.kind === "file") await files.remove(path);
-      await files.makeDirectory(path);
-      folders.add(path);
-    };
-    await makeFolder(gameDirectory);
-    const moving = /* @__PURE__ */ new Set();
-    for (const entry of entries) {
-      const target = `${gameDirectory}/${entry.name}`;
-      if (entry.isDirectory) {
-        await makeFolder(target);
-      } else if (!moving.has(entry.name)) {
-        moving.add(entry.name);
-        await makeFolder(parentOf2(target));
-      }
-    }
-    return [...moving];
-  }
-  function parentOf2(path) {
-    return path.slice(0, path.lastIndexOf("/"));
-  }
-
   // src/platform/files/types.ts
   var DEFAULT_CHUNK_SIZE = 64 * 1024;
 
@@ -777,9 +737,69 @@
     }
   };
 
-  // src/platform/archive/opfsUnpack.ts
+  // src/gameServer/preview/originCalls.ts
+  function errorOf(error) {
+    const known = error;
+    return {
+      name: typeof known?.name === "string" ? known.name : "Error",
+      message: typeof known?.message === "string" ? known.message : String(error),
+      ...typeof known?.entryIndex === "number" ? { entryIndex: known.entryIndex } : {}
+    };
+  }
+
+  // src/gameServer/preview/servedFolders.ts
+  var SERVED_FOLDERS = "/game-servers";
+  var encoder = new TextEncoder();
+  function recordOf(port) {
+    return `${SERVED_FOLDERS}/${port}.json`;
+  }
+  async function serveFolder(port, folder) {
+    await opfsFiles.makeDirectory(SERVED_FOLDERS);
+    await opfsFiles.writeAll(recordOf(port), encoder.encode(JSON.stringify(folder)));
+  }
+  async function stopServingFolder(port, folder) {
+    if ((await servedFolder(port))?.startId === folder.startId) await opfsFiles.remove(recordOf(port));
+  }
+  async function servedFolder(port) {
+    if ((await opfsFiles.stat(recordOf(port)))?.kind !== "file") return null;
+    return JSON.parse(new TextDecoder().decode(await opfsFiles.readAll(recordOf(port))));
+  }
+
+  // src/install/zipDirectory.ts
+  var MAX_UNPACKED_BYTES = 4 * 1024 * 1024 * 1024;
+  var HEADER_WINDOW_BYTES = 64 * 1024;
+
+  // src/install/unpackArchive.ts
+  async function prepareGameFolder(files, entries, gameDirectory) {
+    const folders = /* @__PURE__ */ new Set();
+    const makeFolder = async (path) => {
+      if (folders.has(path)) return;
+      if (path !== gameDirectory) await makeFolder(parentOf2(path));
+      if ((await files.stat(path))?.kind === "file") await files.remove(path);
+      await files.makeDirectory(path);
+      folders.add(path);
+    };
+    await makeFolder(gameDirectory);
+    const moving = /* @__PURE__ */ new Set();
+    for (const entry of entries) {
+      const target = `${gameDirectory}/${entry.name}`;
+      if (entry.isDirectory) {
+        await makeFolder(target);
+      } else if (!moving.has(entry.name)) {
+        moving.add(entry.name);
+        await makeFolder(parentOf2(target));
+      }
+    }
+    return [...moving];
+  }
+  function parentOf2(path) {
+    return path.slice(0, path.lastIndexOf("/"));
+  }
+
+  // src/gameServer/preview/wholeArchiveUnpack.ts
   var FILES_AT_ONCE = 8;
-  async function stageArchive(archive, archivePath, entries, staging, kept) {
+  async function stageArchive(archive, request) {
+    const { archivePath, entries, staging } = request;
     await opfsFiles.remove(staging);
     try {
       await opfsFiles.makeDirectory(staging);
@@ -827,14 +847,14 @@
           entryIndex: index
         });
       }
-      await checkStartPage(opfsFiles, staging, kept);
     } catch (error) {
       await opfsFiles.remove(staging).catch(() => {
       });
       throw error;
     }
   }
-  async function moveStaged(entries, staging, gameDirectory, keepOldFiles) {
+  async function moveStaged(request) {
+    const { entries, staging, gameDirectory, keepOldFiles } = request;
     try {
       if (!keepOldFiles) await opfsFiles.remove(gameDirectory);
       const moving = await prepareGameFolder(opfsFiles, entries, gameDirectory);
@@ -865,34 +885,6 @@
   function parentOf3(path) {
     const slash = path.lastIndexOf("/");
     return slash < 0 ? "" : path.slice(0, slash);
-  }
-
-  // src/gameServer/preview/originCalls.ts
-  function errorOf(error) {
-    const known = error;
-    return {
-      name: typeof known?.name === "string" ? known.name : "Error",
-      message: typeof known?.message === "string" ? known.message : String(error),
-      ...typeof known?.entryIndex === "number" ? { entryIndex: known.entryIndex } : {}
-    };
-  }
-
-  // src/gameServer/preview/servedFolders.ts
-  var SERVED_FOLDERS = "/game-servers";
-  var encoder = new TextEncoder();
-  function recordOf(port) {
-    return `${SERVED_FOLDERS}/${port}.json`;
-  }
-  async function serveFolder(port, folder) {
-    await opfsFiles.makeDirectory(SERVED_FOLDERS);
-    await opfsFiles.writeAll(recordOf(port), encoder.encode(JSON.stringify(folder)));
-  }
-  async function stopServingFolder(port, folder) {
-    if ((await servedFolder(port))?.startId === folder.startId) await opfsFiles.remove(recordOf(port));
-  }
-  async function servedFolder(port) {
-    if ((await opfsFiles.stat(recordOf(port)))?.kind !== "file") return null;
-    return JSON.parse(new TextDecoder().decode(await opfsFiles.readAll(recordOf(port))));
   }
 
   // src/gameServer/preview/gameFilesWorker.ts
@@ -940,11 +932,10 @@
     },
     // A whole archive in two calls: every entry staged and checked, then (once the app has marked the
     // game folder) moved into it.
-    async stageArchive(archive, archivePath, entries, staging, kept) {
-      const bytes = archive ?? await (await fileAt(archivePath)).getFile();
-      await stageArchive(bytes, archivePath, entries, staging, kept);
+    async stageArchive(archive, request) {
+      await stageArchive(archive ?? await (await fileAt(request.archivePath)).getFile(), request);
     },
-    moveStaged: (entries, staging, gameDirectory, keep) => moveStaged(entries, staging, gameDirectory, keep),
+    moveStaged: (request) => moveStaged(request),
     serve: (port, folder) => serveFolder(port, folder),
     stopServing: (port, folder) => stopServingFolder(port, folder)
   };

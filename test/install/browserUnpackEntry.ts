@@ -1,9 +1,9 @@
-// The unpack as the preview runs it, for test/install/browserUnpack.test.ts.
-import { stagingDirectoryOf, unpackArchive } from '#/install/unpackArchive'
-import { readZipDirectory } from '#/install/zipDirectory'
+// The unpack as the preview runs it, for test/install/gameOriginUnpack.test.ts.
+import { useGameStorage } from '#/gameServer/gameStorage'
+import { unpackArchive } from '#/install/unpackArchive'
 import { archiveEntries } from '#/platform/archive/archive'
 import { files } from '#/platform/files/files'
 
-Object.assign(globalThis, {
-  unpackTest: { unpackArchive, readZipDirectory, archiveEntries, files, stagingDirectoryOf },
-})
+useGameStorage()
+
+Object.assign(globalThis, { unpackTest: { unpackArchive, archiveEntries, files } })

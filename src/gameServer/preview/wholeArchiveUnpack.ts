@@ -1,31 +1,19 @@
-// Browser preview: a whole archive's unpack into a game folder of this origin's private file
-// system, in two steps (stage, then move) so the caller can mark the folder in between. Run by
-// each game origin's file worker, which then does in one call what entry by entry would cost a
+// A game origin's whole-archive unpack into a game folder of its private file system, in two steps
+// (stage, then move) so the app can check the staged folder and mark the game folder in between.
+// Run by the origin's file worker, which then does in one call what entry by entry would cost a
 // message round trip per file operation; several files are under way at once, as each step of the
 // file system is a round trip to the browser's storage process.
-import { checkStartPage, prepareGameFolder } from '#/install/unpackArchive'
+import { prepareGameFolder } from '#/install/unpackArchive'
+import { extractFromBlob } from '#/platform/archive/opfsExtract'
+import type { EntryFault, MoveRequest, StageRequest } from '#/platform/archive/types'
 import { opfsFiles } from '#/platform/files/opfsFiles'
-
-import { extractFromBlob } from './opfsExtract'
-import type { EntryFault, UnpackEntry } from './types'
 
 /** Files staged or moved at the same time. */
 const FILES_AT_ONCE = 8
 
-/**
- * Writes every file entry of `archive` into `staging` (made anew), checking its size and CRC-32,
- * then fails unless the game folder will have its start page: staged, or kept from the earlier
- * version (`kept` is then the game folder) when the archive brings none and puts no folder in its
- * place. The staging folder is removed when anything fails; an entry's data fault rejects with an
- * `EntryFault`.
- */
-export async function stageArchive(
-  archive: Blob,
-  archivePath: string,
-  entries: readonly UnpackEntry[],
-  staging: string,
-  kept: string | null,
-): Promise<void> {
+/** `WholeArchiveUnpack.stage`, from the archive's bytes (a Blob). */
+export async function stageArchive(archive: Blob, request: StageRequest): Promise<void> {
+  const { archivePath, entries, staging } = request
   await opfsFiles.remove(staging)
   try {
     await opfsFiles.makeDirectory(staging)
@@ -75,25 +63,15 @@ export async function stageArchive(
         entryIndex: index,
       }) as EntryFault
     }
-    await checkStartPage(opfsFiles, staging, kept)
   } catch (error) {
     await opfsFiles.remove(staging).catch(() => {})
     throw error
   }
 }
 
-/**
- * Moves the entries staged by `stageArchive` into the game folder, emptied first unless
- * `keepOldFiles`. Whatever stands in an entry's way (a file where it needs a folder, a folder
- * where it brings a file) is removed first; everything else of the earlier version stays. The
- * staging folder is gone afterwards, whatever the outcome.
- */
-export async function moveStaged(
-  entries: readonly UnpackEntry[],
-  staging: string,
-  gameDirectory: string,
-  keepOldFiles: boolean,
-): Promise<void> {
+/** `WholeArchiveUnpack.move`, with the installer's own preparation of the game folder. */
+export async function moveStaged(request: MoveRequest): Promise<void> {
+  const { entries, staging, gameDirectory, keepOldFiles } = request
   try {
     if (!keepOldFiles) await opfsFiles.remove(gameDirectory)
     const moving = await prepareGameFolder(opfsFiles, entries, gameDirectory)
