@@ -10,7 +10,7 @@ import type { FileReader, FileWriter } from '#/platform/files/types'
 
 import { errorOf, type OriginAnswer, type OriginCall, type OriginOperation } from './originCalls'
 import { type ServedFolder, serveFolder, stopServingFolder } from './servedFolders'
-import { moveStaged, stageArchive } from './wholeArchiveUnpack'
+import { moveStaged, stageArchive, stageEntries, type StagingShare } from './wholeArchiveUnpack'
 
 const readers = new Map<number, FileReader>()
 const writers = new Map<number, FileWriter>()
@@ -64,6 +64,8 @@ const operations: Record<OriginOperation, Operation> = {
   async stageArchive(archive: Blob | null, request: StageRequest) {
     await stageArchive(archive ?? (await (await fileAt(request.archivePath)).getFile()), request)
   },
+  // A staging helper's share of the entries (the helpers are more workers of this same script).
+  stageEntries: (archive: Blob, share: StagingShare) => stageEntries(archive, share),
   moveStaged: (request: MoveRequest) => moveStaged(request),
   serve: (port: number, folder: ServedFolder) => serveFolder(port, folder),
   stopServing: (port: number, folder: ServedFolder) => stopServingFolder(port, folder),
