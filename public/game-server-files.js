@@ -504,7 +504,6 @@
   var WINDOW_BYTES = 32 * 1024;
   var OUTPUT_BYTES = 4 * WINDOW_BYTES;
   var MAX_MATCH = 258;
-  var INPUT_BYTES = 64 * 1024;
   var MAX_CODE_BITS = 15;
   var LENGTH_BASE = Uint16Array.of(
     3,
@@ -632,27 +631,7 @@
     13,
     13
   );
-  var CODE_LENGTH_ORDER = Uint8Array.of(
-    16,
-    17,
-    18,
-    0,
-    8,
-    7,
-    9,
-    6,
-    10,
-    5,
-    11,
-    4,
-    12,
-    3,
-    13,
-    2,
-    14,
-    1,
-    15
-  );
+  var CODE_LENGTH_ORDER = Uint8Array.of(16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15);
   function damaged(reason) {
     return new Error(`its deflate data is damaged and cannot be unpacked (${reason})`);
   }
@@ -700,8 +679,7 @@
     }
   };
   var FixedInflater = class {
-    input = new Uint8Array(INPUT_BYTES);
-    inputLength = 0;
+    input = new Uint8Array(0);
     inputAt = 0;
     bitBuffer = 0;
     bitCount = 0;
@@ -712,7 +690,7 @@
     lengths = new Uint8Array(288 + 32);
     fixedLiterals = new HuffmanTable(9);
     fixedDistances = new HuffmanTable(5);
-    source = () => 0;
+    source = () => null;
     constructor() {
       const lengths = new Uint8Array(288);
       lengths.fill(8, 0, 144).fill(9, 144, 256).fill(7, 256, 280).fill(8, 280, 288);
@@ -725,7 +703,7 @@
      */
     inflate(source, sink) {
       this.source = source;
-      this.inputLength = 0;
+      this.input = new Uint8Array(0);
       this.inputAt = 0;
       this.bitBuffer = 0;
       this.bitCount = 0;
@@ -816,10 +794,12 @@
     /** Makes at least `count` bits ready where the data has them; false at its end. */
     fill(count) {
       while (this.bitCount < count) {
-        if (this.inputAt === this.inputLength) {
-          this.inputLength = this.source(this.input);
+        if (this.inputAt === this.input.length) {
+          const next = this.source();
+          if (next === null) return false;
+          this.input = next;
           this.inputAt = 0;
-          if (this.inputLength === 0) return false;
+          continue;
         }
         this.bitBuffer |= this.input[this.inputAt++] << this.bitCount;
         this.bitCount += 8;
@@ -860,11 +840,14 @@
     let crc = 0;
     const handle = await fileAt(entry.targetPath, true);
     if (hasSyncHandles && handle.createSyncAccessHandle) {
-      const access = await handle.createSyncAccessHandle();
+      const [first, access] = await Promise.all([
+        readPiece(archive, entry.dataOffset, entry.dataOffset + entry.compressedSize),
+        handle.createSyncAccessHandle()
+      ]);
       try {
         if (access.getSize() > 0) access.truncate(0);
         let at = 0;
-        copySync(entry, archive, (chunk) => {
+        copySync(entry, archive, first, (chunk) => {
           check.take(chunk.length);
           crc = crc32(chunk, crc);
           at += writeAt(access, chunk, at, entry.targetPath);
@@ -896,28 +879,33 @@
     }
     check.finish(crc);
   }
-  var STORED_PIECE_BYTES = 64 * 1024;
   var inflater = null;
   var blobReader = null;
-  var storedPiece = null;
-  function copySync(entry, archive, take) {
+  async function readPiece(blob, start, end) {
+    return new Uint8Array(
+      await blob.slice(start, Math.min(end, start + READ_PIECE_BYTES)).arrayBuffer()
+    );
+  }
+  function copySync(entry, archive, first, take) {
     blobReader ??= new globalThis.FileReaderSync();
     const reader = blobReader;
-    let offset = entry.dataOffset;
     const end = entry.dataOffset + entry.compressedSize;
-    const read = (into) => {
-      const length = Math.min(into.length, end - offset);
-      if (length <= 0) return 0;
-      into.set(new Uint8Array(reader.readAsArrayBuffer(archive.slice(offset, offset + length))));
-      offset += length;
-      return length;
+    let offset = entry.dataOffset;
+    const next = () => {
+      if (offset >= end) return null;
+      const piece = offset === entry.dataOffset ? first : new Uint8Array(
+        reader.readAsArrayBuffer(
+          archive.slice(offset, Math.min(end, offset + READ_PIECE_BYTES))
+        )
+      );
+      offset += piece.length;
+      return piece;
     };
     if (entry.method === 8) {
       inflater ??= new FixedInflater();
-      return inflater.inflate(read, take);
+      return inflater.inflate(next, take);
     }
-    const piece = storedPiece ??= new Uint8Array(STORED_PIECE_BYTES);
-    for (let length = read(piece); length > 0; length = read(piece)) take(piece.subarray(0, length));
+    for (let piece = next(); piece !== null; piece = next()) take(piece);
   }
   function writeAt(access, chunk, at, path) {
     for (let done = 0; done < chunk.length; ) {

@@ -8,11 +8,10 @@ function inflate(inflater: FixedInflater, data: Uint8Array, pieceBytes = 1000): 
   let offset = 0
   const pieces: Buffer[] = []
   inflater.inflate(
-    (into) => {
-      const length = Math.min(pieceBytes, into.length, data.length - offset)
-      into.set(data.subarray(offset, offset + length))
-      offset += length
-      return length
+    () => {
+      if (offset >= data.length) return null
+      offset += pieceBytes
+      return data.subarray(offset - pieceBytes, offset)
     },
     (chunk) => pieces.push(Buffer.from(chunk)),
   )
@@ -59,11 +58,9 @@ describe('the fixed-buffer inflater', () => {
     let offset = 0
     expect(() =>
       inflater.inflate(
-        (into) => {
-          const length = Math.min(into.length, huge.length - offset)
-          into.set(huge.subarray(offset, offset + length))
-          offset += length
-          return length
+        () => {
+          offset += 65536
+          return offset - 65536 < huge.length ? huge.subarray(offset - 65536, offset) : null
         },
         (chunk) => {
           taken += chunk.length

@@ -5,8 +5,8 @@
 // the input comes into one buffer, the output goes out of one window, and the Huffman tables are
 // rebuilt in place.
 
-/** Fills `into` from its start with the next bytes of deflate data; 0 at the end. */
-export type InflateSource = (into: Uint8Array) => number
+/** The next piece of deflate data, or null at its end; the inflater only reads it. */
+export type InflateSource = () => Uint8Array | null
 /** Takes the next piece of output; the bytes are valid only during the call. */
 export type InflateSink = (chunk: Uint8Array) => void
 
@@ -14,156 +14,28 @@ const WINDOW_BYTES = 32 * 1024
 const OUTPUT_BYTES = 4 * WINDOW_BYTES
 /** The longest match deflate has: output never runs past the buffer between two flushes. */
 const MAX_MATCH = 258
-const INPUT_BYTES = 64 * 1024
 const MAX_CODE_BITS = 15
 
+// prettier-ignore
 const LENGTH_BASE = Uint16Array.of(
-  3,
-  4,
-  5,
-  6,
-  7,
-  8,
-  9,
-  10,
-  11,
-  13,
-  15,
-  17,
-  19,
-  23,
-  27,
-  31,
-  35,
-  43,
-  51,
-  59,
-  67,
-  83,
-  99,
-  115,
-  131,
-  163,
-  195,
-  227,
-  258,
+  3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131,
+  163, 195, 227, 258,
 )
+// prettier-ignore
 const LENGTH_EXTRA = Uint8Array.of(
-  0,
-  0,
-  0,
-  0,
-  0,
-  0,
-  0,
-  0,
-  1,
-  1,
-  1,
-  1,
-  2,
-  2,
-  2,
-  2,
-  3,
-  3,
-  3,
-  3,
-  4,
-  4,
-  4,
-  4,
-  5,
-  5,
-  5,
-  5,
-  0,
+  0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0,
 )
+// prettier-ignore
 const DISTANCE_BASE = Uint16Array.of(
-  1,
-  2,
-  3,
-  4,
-  5,
-  7,
-  9,
-  13,
-  17,
-  25,
-  33,
-  49,
-  65,
-  97,
-  129,
-  193,
-  257,
-  385,
-  513,
-  769,
-  1025,
-  1537,
-  2049,
-  3073,
-  4097,
-  6145,
-  8193,
-  12289,
-  16385,
-  24577,
+  1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049,
+  3073, 4097, 6145, 8193, 12289, 16385, 24577,
 )
+// prettier-ignore
 const DISTANCE_EXTRA = Uint8Array.of(
-  0,
-  0,
-  0,
-  0,
-  1,
-  1,
-  2,
-  2,
-  3,
-  3,
-  4,
-  4,
-  5,
-  5,
-  6,
-  6,
-  7,
-  7,
-  8,
-  8,
-  9,
-  9,
-  10,
-  10,
-  11,
-  11,
-  12,
-  12,
-  13,
-  13,
+  0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13,
 )
-const CODE_LENGTH_ORDER = Uint8Array.of(
-  16,
-  17,
-  18,
-  0,
-  8,
-  7,
-  9,
-  6,
-  10,
-  5,
-  11,
-  4,
-  12,
-  3,
-  13,
-  2,
-  14,
-  1,
-  15,
-)
+// prettier-ignore
+const CODE_LENGTH_ORDER = Uint8Array.of(16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15)
 
 function damaged(reason: string): Error {
   return new Error(`its deflate data is damaged and cannot be unpacked (${reason})`)
@@ -221,8 +93,7 @@ class HuffmanTable {
 
 /** One inflater per thread is enough: it keeps its buffers from one entry to the next. */
 export class FixedInflater {
-  private input = new Uint8Array(INPUT_BYTES)
-  private inputLength = 0
+  private input: Uint8Array = new Uint8Array(0)
   private inputAt = 0
   private bitBuffer = 0
   private bitCount = 0
@@ -233,7 +104,7 @@ export class FixedInflater {
   private readonly lengths = new Uint8Array(288 + 32)
   private readonly fixedLiterals = new HuffmanTable(9)
   private readonly fixedDistances = new HuffmanTable(5)
-  private source: InflateSource = () => 0
+  private source: InflateSource = () => null
 
   constructor() {
     const lengths = new Uint8Array(288)
@@ -248,7 +119,7 @@ export class FixedInflater {
    */
   inflate(source: InflateSource, sink: InflateSink): void {
     this.source = source
-    this.inputLength = 0
+    this.input = new Uint8Array(0)
     this.inputAt = 0
     this.bitBuffer = 0
     this.bitCount = 0
@@ -344,10 +215,12 @@ export class FixedInflater {
   /** Makes at least `count` bits ready where the data has them; false at its end. */
   private fill(count: number): boolean {
     while (this.bitCount < count) {
-      if (this.inputAt === this.inputLength) {
-        this.inputLength = this.source(this.input)
+      if (this.inputAt === this.input.length) {
+        const next = this.source()
+        if (next === null) return false
+        this.input = next
         this.inputAt = 0
-        if (this.inputLength === 0) return false
+        continue
       }
       this.bitBuffer |= this.input[this.inputAt++]! << this.bitCount
       this.bitCount += 8

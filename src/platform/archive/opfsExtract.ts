@@ -53,12 +53,17 @@ export async function extractFromBlob(entry: ArchiveEntryCopy, archive: Blob): P
   let crc = 0
   const handle = (await fileAt(entry.targetPath, true)) as SyncCapableHandle
   if (hasSyncHandles && handle.createSyncAccessHandle) {
-    const access = await handle.createSyncAccessHandle()
+    // The first piece comes while the handle opens, and alongside the other files under way;
+    // a small entry's data is all in it.
+    const [first, access] = await Promise.all([
+      readPiece(archive, entry.dataOffset, entry.dataOffset + entry.compressedSize),
+      handle.createSyncAccessHandle(),
+    ])
     try {
       // A fresh staging file is empty; only a name the archive holds twice finds content there.
       if (access.getSize() > 0) access.truncate(0)
       let at = 0
-      copySync(entry, archive, (chunk) => {
+      copySync(entry, archive, first, (chunk) => {
         check.take(chunk.length)
         crc = crc32(chunk, crc)
         at += writeAt(access, chunk, at, entry.targetPath)
@@ -99,34 +104,50 @@ interface BlobReaderSync {
   readAsArrayBuffer(blob: Blob): ArrayBuffer
 }
 
-/** Bytes of stored data read at a time, into a buffer that each worker keeps. */
-const STORED_PIECE_BYTES = 64 * 1024
-
 let inflater: FixedInflater | null = null
 let blobReader: BlobReaderSync | null = null
-let storedPiece: Uint8Array | null = null
 
-/** Copies the entry's data out of `archive` into `take`, inflated when it is deflated. */
-function copySync(entry: ArchiveEntryCopy, archive: Blob, take: (chunk: Uint8Array) => void): void {
+/** The bytes of `blob` from `start`, at most READ_PIECE_BYTES of them and none past `end`. */
+async function readPiece(blob: Blob, start: number, end: number): Promise<Uint8Array> {
+  return new Uint8Array(
+    await blob.slice(start, Math.min(end, start + READ_PIECE_BYTES)).arrayBuffer(),
+  )
+}
+
+/**
+ * Copies the entry's data out of `archive`, starting with `first` (its first piece), into `take`,
+ * inflated when it is deflated. The pieces after the first are read synchronously.
+ */
+function copySync(
+  entry: ArchiveEntryCopy,
+  archive: Blob,
+  first: Uint8Array,
+  take: (chunk: Uint8Array) => void,
+): void {
   blobReader ??= new (
     globalThis as unknown as { FileReaderSync: new () => BlobReaderSync }
   ).FileReaderSync()
   const reader = blobReader
-  let offset = entry.dataOffset
   const end = entry.dataOffset + entry.compressedSize
-  const read = (into: Uint8Array) => {
-    const length = Math.min(into.length, end - offset)
-    if (length <= 0) return 0
-    into.set(new Uint8Array(reader.readAsArrayBuffer(archive.slice(offset, offset + length))))
-    offset += length
-    return length
+  let offset = entry.dataOffset
+  const next = (): Uint8Array | null => {
+    if (offset >= end) return null
+    const piece =
+      offset === entry.dataOffset
+        ? first
+        : new Uint8Array(
+            reader.readAsArrayBuffer(
+              archive.slice(offset, Math.min(end, offset + READ_PIECE_BYTES)),
+            ),
+          )
+    offset += piece.length
+    return piece
   }
   if (entry.method === 8) {
     inflater ??= new FixedInflater()
-    return inflater.inflate(read, take)
+    return inflater.inflate(next, take)
   }
-  const piece = (storedPiece ??= new Uint8Array(STORED_PIECE_BYTES))
-  for (let length = read(piece); length > 0; length = read(piece)) take(piece.subarray(0, length))
+  for (let piece = next(); piece !== null; piece = next()) take(piece)
 }
 
 /** Writes all of `chunk` at byte `at`; a write may take only part of the bytes and goes on. */
