@@ -841,7 +841,7 @@
     const handle = await fileAt(entry.targetPath, true);
     if (hasSyncHandles && handle.createSyncAccessHandle) {
       const [first, access] = await Promise.all([
-        readPiece(archive, entry.dataOffset, entry.dataOffset + entry.compressedSize),
+        readFirstPiece(archive, entry.dataOffset, entry.dataOffset + entry.compressedSize),
         handle.createSyncAccessHandle()
       ]);
       try {
@@ -854,6 +854,7 @@
         });
       } finally {
         access.close();
+        spareBuffers.push(first.buffer);
       }
       return check.finish(crc);
     }
@@ -881,10 +882,24 @@
   }
   var inflater = null;
   var blobReader = null;
-  async function readPiece(blob, start, end) {
-    return new Uint8Array(
-      await blob.slice(start, Math.min(end, start + READ_PIECE_BYTES)).arrayBuffer()
-    );
+  var FIRST_PIECE_BYTES = 256 * 1024;
+  var spareBuffers = [];
+  async function readFirstPiece(blob, start, end) {
+    const length = Math.max(0, Math.min(end - start, FIRST_PIECE_BYTES));
+    let buffer = spareBuffers.pop() ?? new ArrayBuffer(FIRST_PIECE_BYTES);
+    const reader = blob.slice(start, start + length).stream().getReader({ mode: "byob" });
+    let got = 0;
+    try {
+      while (got < length) {
+        const { value, done } = await reader.read(new Uint8Array(buffer, got, length - got));
+        if (value !== void 0) buffer = value.buffer;
+        if (done || value === void 0) break;
+        got += value.length;
+      }
+    } finally {
+      reader.releaseLock();
+    }
+    return new Uint8Array(buffer, 0, got);
   }
   function copySync(entry, archive, first, take) {
     blobReader ??= new globalThis.FileReaderSync();

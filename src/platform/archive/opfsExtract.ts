@@ -56,7 +56,7 @@ export async function extractFromBlob(entry: ArchiveEntryCopy, archive: Blob): P
     // The first piece comes while the handle opens, and alongside the other files under way;
     // a small entry's data is all in it.
     const [first, access] = await Promise.all([
-      readPiece(archive, entry.dataOffset, entry.dataOffset + entry.compressedSize),
+      readFirstPiece(archive, entry.dataOffset, entry.dataOffset + entry.compressedSize),
       handle.createSyncAccessHandle(),
     ])
     try {
@@ -72,6 +72,7 @@ export async function extractFromBlob(entry: ArchiveEntryCopy, archive: Blob): P
       // No flush: closing hands the bytes to the file, and forcing each staged file to the disk
       // would cost more than the write; an install cut short is marked and redone anyway.
       access.close()
+      spareBuffers.push(first.buffer)
     }
     return check.finish(crc)
   }
@@ -107,11 +108,40 @@ interface BlobReaderSync {
 let inflater: FixedInflater | null = null
 let blobReader: BlobReaderSync | null = null
 
-/** The bytes of `blob` from `start`, at most READ_PIECE_BYTES of them and none past `end`. */
-async function readPiece(blob: Blob, start: number, end: number): Promise<Uint8Array> {
-  return new Uint8Array(
-    await blob.slice(start, Math.min(end, start + READ_PIECE_BYTES)).arrayBuffer(),
-  )
+/** Bytes of an entry's data read before its copy starts. */
+const FIRST_PIECE_BYTES = 256 * 1024
+/** Buffers for first pieces, given back once their entry is written, for the next entries. */
+const spareBuffers: ArrayBuffer[] = []
+
+/**
+ * The bytes of `blob` from `start`, at most FIRST_PIECE_BYTES of them and none past `end`, read
+ * into a spare buffer rather than a new one (the caller gives it back), so a thousand small
+ * entries leave no garbage of their own.
+ */
+async function readFirstPiece(
+  blob: Blob,
+  start: number,
+  end: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const length = Math.max(0, Math.min(end - start, FIRST_PIECE_BYTES))
+  let buffer = spareBuffers.pop() ?? new ArrayBuffer(FIRST_PIECE_BYTES)
+  const reader = blob
+    .slice(start, start + length)
+    .stream()
+    .getReader({ mode: 'byob' })
+  let got = 0
+  try {
+    while (got < length) {
+      // The read takes the buffer and gives it back, filled further, as a new view of it.
+      const { value, done } = await reader.read(new Uint8Array(buffer, got, length - got))
+      if (value !== undefined) buffer = value.buffer
+      if (done || value === undefined) break
+      got += value.length
+    }
+  } finally {
+    reader.releaseLock()
+  }
+  return new Uint8Array(buffer, 0, got)
 }
 
 /**
