@@ -447,18 +447,30 @@
   }
 
   // src/platform/archive/crc32.ts
-  var TABLE = (() => {
-    const table = new Uint32Array(256);
+  var TABLES = (() => {
+    const tables = new Uint32Array(8 * 256);
     for (let n = 0; n < 256; n++) {
       let c = n;
       for (let k = 0; k < 8; k++) c = c & 1 ? 3988292384 ^ c >>> 1 : c >>> 1;
-      table[n] = c >>> 0;
+      tables[n] = c >>> 0;
     }
-    return table;
+    for (let k = 1; k < 8; k++) {
+      for (let n = 0; n < 256; n++) {
+        const previous = tables[(k - 1) * 256 + n];
+        tables[k * 256 + n] = previous >>> 8 ^ tables[previous & 255];
+      }
+    }
+    return tables;
   })();
   function crc32(bytes, crc = 0) {
-    let c = ~crc >>> 0;
-    for (let i2 = 0; i2 < bytes.length; i2++) c = TABLE[(c ^ bytes[i2]) & 255] ^ c >>> 8;
+    const t = TABLES;
+    let c = ~crc;
+    let i2 = 0;
+    for (const whole = bytes.length - 8; i2 <= whole; i2 += 8) {
+      const low = c ^ (bytes[i2] | bytes[i2 + 1] << 8 | bytes[i2 + 2] << 16 | bytes[i2 + 3] << 24);
+      c = t[1792 + (low & 255)] ^ t[1536 + (low >>> 8 & 255)] ^ t[1280 + (low >>> 16 & 255)] ^ t[1024 + (low >>> 24)] ^ t[768 + bytes[i2 + 4]] ^ t[512 + bytes[i2 + 5]] ^ t[256 + bytes[i2 + 6]] ^ t[bytes[i2 + 7]];
+    }
+    for (; i2 < bytes.length; i2++) c = t[(c ^ bytes[i2]) & 255] ^ c >>> 8;
     return ~c >>> 0;
   }
 
@@ -727,8 +739,24 @@
           this.bits(this.bitCount & 7);
           const length = this.bits(16);
           if ((this.bits(16) ^ 65535) !== length) throw damaged("a stored block\u2019s length is wrong");
-          for (let left = length; left > 0; left--) {
+          let left = length;
+          for (; left > 0 && this.bitCount >= 8; left--) {
             output[at++] = this.bits(8);
+            if (at === OUTPUT_BYTES) flush();
+          }
+          while (left > 0) {
+            if (this.inputAt === this.input.length) {
+              const next = this.source();
+              if (next === null) throw damaged("the data ends before its last block");
+              this.input = next;
+              this.inputAt = 0;
+              continue;
+            }
+            const count = Math.min(left, this.input.length - this.inputAt, OUTPUT_BYTES - at);
+            output.set(this.input.subarray(this.inputAt, this.inputAt + count), at);
+            at += count;
+            this.inputAt += count;
+            left -= count;
             if (at === OUTPUT_BYTES) flush();
           }
           continue;

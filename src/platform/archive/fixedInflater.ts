@@ -145,8 +145,25 @@ export class FixedInflater {
         this.bits(this.bitCount & 7)
         const length = this.bits(16)
         if ((this.bits(16) ^ 0xffff) !== length) throw damaged('a stored block’s length is wrong')
-        for (let left = length; left > 0; left--) {
+        let left = length
+        // The bytes already taken into the bit buffer, then straight from the input.
+        for (; left > 0 && this.bitCount >= 8; left--) {
           output[at++] = this.bits(8)
+          if (at === OUTPUT_BYTES) flush()
+        }
+        while (left > 0) {
+          if (this.inputAt === this.input.length) {
+            const next = this.source()
+            if (next === null) throw damaged('the data ends before its last block')
+            this.input = next
+            this.inputAt = 0
+            continue
+          }
+          const count = Math.min(left, this.input.length - this.inputAt, OUTPUT_BYTES - at)
+          output.set(this.input.subarray(this.inputAt, this.inputAt + count), at)
+          at += count
+          this.inputAt += count
+          left -= count
           if (at === OUTPUT_BYTES) flush()
         }
         continue
