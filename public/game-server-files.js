@@ -1237,31 +1237,30 @@
 
   // src/gameServer/preview/wholeArchiveUnpack.ts
   var FILES_AT_ONCE = 8;
-  var MOVES_AT_ONCE = 32;
+  var MOVES_AT_ONCE = 64;
   var STAGING_HELPERS = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
   var ENTRY_COST_BYTES = 64 * 1024;
   async function stageArchive(archive, request) {
     const { archivePath, entries, staging } = request;
+    const shares = sharesOf(entries, STAGING_HELPERS);
     await opfsFiles.remove(staging);
     try {
-      await opfsFiles.makeDirectory(staging);
-      const made = /* @__PURE__ */ new Set();
-      for (const entry of entries) {
-        const folder = entry.isDirectory ? entry.name : parentOf3(entry.name);
-        if (folder !== "" && !made.has(folder)) {
-          await opfsFiles.makeDirectory(`${staging}/${folder}`);
-          made.add(folder);
+      const staged = await withStagingHelpers(shares.length, async (helpers) => {
+        await opfsFiles.makeDirectory(staging);
+        const made = /* @__PURE__ */ new Set();
+        for (const entry of entries) {
+          const folder = entry.isDirectory ? entry.name : parentOf3(entry.name);
+          if (folder !== "" && !made.has(folder)) {
+            await opfsFiles.makeDirectory(`${staging}/${folder}`);
+            made.add(folder);
+          }
         }
-      }
-      const shares = sharesOf(entries, STAGING_HELPERS);
-      const staged = await withStagingHelpers(
-        shares.length,
-        (helpers) => Promise.allSettled(
+        return Promise.allSettled(
           shares.map(
             (share, at) => helpers[at].call("stageEntries", [archive, { archivePath, staging, entries: share }])
           )
-        )
-      );
+        );
+      });
       const failures = staged.flatMap(
         (outcome) => outcome.status === "rejected" ? [outcome.reason] : []
       );

@@ -15,7 +15,7 @@ import { callsOver, type OriginCalls } from './originCalls'
 /** Files that one worker stages at the same time. */
 const FILES_AT_ONCE = 8
 /** Files moved at the same time: a move is one round trip to the storage, and little work. */
-const MOVES_AT_ONCE = 32
+const MOVES_AT_ONCE = 64
 /**
  * The helpers that stage an archive's entries side by side: inflating, checking and writing take
  * the thread of the worker that does them, and the browser's storage answers several workers at
@@ -44,26 +44,26 @@ export interface StagingShare {
  */
 export async function stageArchive(archive: Blob, request: StageRequest): Promise<void> {
   const { archivePath, entries, staging } = request
+  const shares = sharesOf(entries, STAGING_HELPERS)
   await opfsFiles.remove(staging)
   try {
-    await opfsFiles.makeDirectory(staging)
-    // The folders first, in the archive's order.
-    const made = new Set<string>()
-    for (const entry of entries) {
-      const folder = entry.isDirectory ? entry.name : parentOf(entry.name)
-      if (folder !== '' && !made.has(folder)) {
-        await opfsFiles.makeDirectory(`${staging}/${folder}`)
-        made.add(folder)
+    const staged = await withStagingHelpers(shares.length, async (helpers) => {
+      // The folders first, in the archive's order, while the helpers start.
+      await opfsFiles.makeDirectory(staging)
+      const made = new Set<string>()
+      for (const entry of entries) {
+        const folder = entry.isDirectory ? entry.name : parentOf(entry.name)
+        if (folder !== '' && !made.has(folder)) {
+          await opfsFiles.makeDirectory(`${staging}/${folder}`)
+          made.add(folder)
+        }
       }
-    }
-    const shares = sharesOf(entries, STAGING_HELPERS)
-    const staged = await withStagingHelpers(shares.length, (helpers) =>
-      Promise.allSettled(
+      return Promise.allSettled(
         shares.map((share, at) =>
           helpers[at]!.call('stageEntries', [archive, { archivePath, staging, entries: share }]),
         ),
-      ),
-    )
+      )
+    })
     // The first failing entry in the archive's order is the one reported.
     const failures = staged.flatMap((outcome) =>
       outcome.status === 'rejected' ? [outcome.reason as Partial<EntryFault>] : [],
