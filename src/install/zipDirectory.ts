@@ -357,8 +357,11 @@ async function readInto(
 
 /** Bytes of the archive read at a time for local headers: many small entries' headers fit in one. */
 const HEADER_WINDOW_BYTES = 64 * 1024
-/** Windows read ahead of the one in use: each read is a round trip to the storage. */
-const WINDOWS_AHEAD = 16
+/**
+ * Windows read ahead of the one in use: each read is a round trip to the storage, and many under
+ * way cost little more than one. At most this many windows (4 MB) are held.
+ */
+const WINDOWS_AHEAD = 64
 
 /** The local header offsets that the central directory's records name, in its order. */
 function localOffsetsIn(directory: Uint8Array): number[] {
@@ -380,7 +383,7 @@ function localOffsetsIn(directory: Uint8Array): number[] {
  * window holds the headers of the entries that start within HEADER_WINDOW_BYTES of each other and
  * ends with the last of them, so an archive of many small files costs one read per window and one
  * of large files a read of a header's bytes only (on the phone each read is a call into native
- * code). The next windows are read while one is used. Memory stays at a few windows.
+ * code). The next windows are read while one is used.
  */
 class LocalHeaders {
   /** Where each planned window starts and how long it is, in the order the headers are asked for. */
