@@ -868,10 +868,20 @@
     let crc = 0;
     const handle = await fileAt(entry.targetPath, true);
     if (hasSyncHandles && handle.createSyncAccessHandle) {
-      const [first, access] = await Promise.all([
-        readFirstPiece(archive, entry.dataOffset, entry.dataOffset + entry.compressedSize),
-        handle.createSyncAccessHandle()
-      ]);
+      const opening = handle.createSyncAccessHandle();
+      let first;
+      try {
+        first = await readFirstPiece(
+          archive,
+          entry.dataOffset,
+          entry.dataOffset + entry.compressedSize
+        );
+      } catch (error) {
+        ;
+        (await opening.catch(() => null))?.close();
+        throw error;
+      }
+      const access = await opening;
       try {
         if (access.getSize() > 0) access.truncate(0);
         let at = 0;

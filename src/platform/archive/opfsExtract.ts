@@ -55,10 +55,20 @@ export async function extractFromBlob(entry: ArchiveEntryCopy, archive: Blob): P
   if (hasSyncHandles && handle.createSyncAccessHandle) {
     // The first piece comes while the handle opens, and alongside the other files under way;
     // a small entry's data is all in it.
-    const [first, access] = await Promise.all([
-      readFirstPiece(archive, entry.dataOffset, entry.dataOffset + entry.compressedSize),
-      handle.createSyncAccessHandle(),
-    ])
+    const opening = handle.createSyncAccessHandle()
+    let first: Uint8Array<ArrayBuffer>
+    try {
+      first = await readFirstPiece(
+        archive,
+        entry.dataOffset,
+        entry.dataOffset + entry.compressedSize,
+      )
+    } catch (error) {
+      // An open handle would keep the file from being removed with the staging folder.
+      ;(await opening.catch(() => null))?.close()
+      throw error
+    }
+    const access = await opening
     try {
       // A fresh staging file is empty; only a name the archive holds twice finds content there.
       if (access.getSize() > 0) access.truncate(0)
