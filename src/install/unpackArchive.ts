@@ -50,12 +50,12 @@ export async function unpackArchive(
   const { entries } = options.directory ?? (await readZipDirectory(files, archivePath))
   const staging = stagingDirectoryOf(gameDirectory)
   const keepOldFiles = options.keepOldFiles ?? true
-  const { unpack } = archiveEntries
-  if (unpack !== undefined) {
-    // The platform unpacks the whole archive next to the game folder's storage, under the same
+  const kept = keepOldFiles ? gameDirectory : null
+  const whole = archiveEntries.wholeArchiveFor?.(gameDirectory)
+  if (whole) {
+    // The platform stages the whole archive next to the game folder's storage, under the same
     // rules, rather than in one round trip per entry and per file.
-    const request = { archivePath, entries, staging, gameDirectory, keepOldFiles }
-    return unpack({ ...request, beforeMove: options.beforeMove }).catch((error: unknown) => {
+    await whole.stage({ archivePath, entries, staging }).catch((error: unknown) => {
       const index = (error as { entryIndex?: unknown }).entryIndex
       if (typeof index !== 'number' || isFileSystemFault(error)) throw error
       throw new ArchiveError(
@@ -63,6 +63,14 @@ export async function unpackArchive(
         { cause: error },
       )
     })
+    try {
+      await checkStartPage(files, entries, kept)
+      await options.beforeMove?.()
+    } catch (error) {
+      await files.remove(staging).catch(() => {})
+      throw error
+    }
+    return whole.move({ entries, staging, gameDirectory, keepOldFiles })
   }
   // Folders made so far: most entries share their folder with the one before.
   const made = new Set<string>()
@@ -83,7 +91,7 @@ export async function unpackArchive(
       await makeDirectory(parentOf(target))
       await extractEntry(archiveEntries, archivePath, entry, target)
     }
-    await checkStartPage(files, entries, keepOldFiles ? gameDirectory : null)
+    await checkStartPage(files, entries, kept)
     await options.beforeMove?.()
     if (!keepOldFiles) await files.remove(gameDirectory)
     await moveStagedEntries(files, entries, staging, gameDirectory)
