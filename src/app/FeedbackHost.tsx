@@ -274,6 +274,13 @@ const styles = StyleSheet.create({
   // Material's dialog width range; a landscape phone would otherwise stretch it edge to edge.
   alert: { minWidth: 280, maxWidth: 560, marginHorizontal: 26, padding: 24, paddingBottom: 16 },
   alertTitle: { marginBottom: 16 },
-  alertActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
-  alertAction: { minWidth: 64, paddingHorizontal: 12, paddingVertical: 10, alignItems: 'center' },
+  alertActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
+  // At least 48 × 48, the size a finger hits on a phone without aiming.
+  alertAction: {
+    minWidth: 64,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 })

@@ -209,6 +209,12 @@ describe('the way out of a game', () => {
     now += SECOND_BACK_PRESS_MS
     pressBack()
     expect(asking()).toBeOnTheScreen()
+    // It says what leaving does to the balance.
+    expect(
+      screen.getByText(
+        'Your balance stays as it was when the game started: winnings the game has not reported are not kept.',
+      ),
+    ).toBeOnTheScreen()
     expect(screen.getByTestId('leave-game-leave')).toHaveTextContent('Leave')
 
     fireEvent.press(screen.getByTestId('leave-game-stay'))

@@ -23,6 +23,12 @@ export const GAME_BACKGROUND = '#2B2A2A'
 
 /** The confirmation a second back press opens. */
 const LEAVE_ALERT = 'leave-game-alert'
+/**
+ * What leaving costs: a game reports its balance only through its own exit, so whatever it has
+ * not reported is gone, and the lobby shows the balance stored before the game.
+ */
+export const LEAVE_CONSEQUENCE =
+  'Your balance stays as it was when the game started: winnings the game has not reported are not kept.'
 
 /**
  * The game page, full screen, with the player's parameters in its address. A progress indicator
@@ -72,7 +78,7 @@ export function GameWebViewScreen({ route }: ScreenProps<'Game'>) {
     if (!backPresses.press()) return
     feedback.showAlert({
       title: 'Leave the game?',
-      content: '',
+      content: LEAVE_CONSEQUENCE,
       actions: [
         { label: 'Stay', testID: 'leave-game-stay' },
         {
