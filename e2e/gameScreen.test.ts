@@ -89,6 +89,13 @@ describe('the way out of a game', () => {
     const leave = (await page.getByTestId('leave-game-leave').boundingBox())!
     // Side by side with room between them, so a finger meant for one does not press the other.
     expect(leave.x - (stay.x + stay.width)).toBeGreaterThanOrEqual(8)
+
+    // The game's frame takes no clicks while the alert stands over it: the browser would hand it
+    // a click made while the alert is still transparent, at the start of its fade.
+    const frame = page.getByTestId('game-web-view')
+    expect(await frame.evaluate((element) => getComputedStyle(element).pointerEvents)).toBe('none')
+    await page.getByTestId('leave-game-leave').click()
+    await page.getByTestId('lobby-page').waitFor()
   })
 
   it('shows "The game could not be opened." for a start page that answers 404, with the way back', async () => {

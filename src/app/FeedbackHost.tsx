@@ -68,6 +68,15 @@ export function useScreenFeedback(
   }, [feedback, key, placement])
 }
 
+/** Whether any alert is open; the caller is drawn again when that changes. */
+export function useAlertOpen(): boolean {
+  const feedback = useFeedback()
+  return useSyncExternalStore(
+    (listener) => feedback.subscribe(listener),
+    () => feedback.current.alerts.length > 0,
+  )
+}
+
 function useFeedbackState(feedback: Feedback): FeedbackState {
   return useSyncExternalStore(
     (listener) => feedback.subscribe(listener),

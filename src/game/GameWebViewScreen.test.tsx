@@ -216,9 +216,12 @@ describe('the way out of a game', () => {
       ),
     ).toBeOnTheScreen()
     expect(screen.getByTestId('leave-game-leave')).toHaveTextContent('Leave')
+    // A tap meant for the alert never reaches the game beneath it.
+    expect(screen.getByTestId('game-view-layer')).toHaveStyle({ pointerEvents: 'none' })
 
     fireEvent.press(screen.getByTestId('leave-game-stay'))
     expect(asking()).toBeNull()
+    expect(screen.getByTestId('game-view-layer')).not.toHaveStyle({ pointerEvents: 'none' })
     expect(routeNames()).toEqual(['Lobby', 'Game'])
     expect(screen.getByTestId('game-web-view')).toBe(webView)
     expect(stopped).toBe(0)

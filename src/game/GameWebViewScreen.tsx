@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useReducer, useState } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
 import { Button, Text } from 'react-native-paper'
 
-import { useFeedback } from '#/app/FeedbackHost'
+import { useAlertOpen, useFeedback } from '#/app/FeedbackHost'
 import { appNavigation, type ScreenProps } from '#/app/navigation'
 import { useServices } from '#/app/services'
 import { withoutQuery } from '#/log/redact'
@@ -45,6 +45,7 @@ export function GameWebViewScreen({ route }: ScreenProps<'Game'>) {
   // Taken once for this screen: the page it opens is the one the clearing is for.
   const [clearCacheFirst] = useState(takeCacheClearing)
   const [, redraw] = useReducer((count: number) => count + 1, 0)
+  const alertOpen = useAlertOpen()
 
   const context = useMemo<GameBridgeContext>(
     () => ({
@@ -128,7 +129,7 @@ export function GameWebViewScreen({ route }: ScreenProps<'Game'>) {
     <View style={styles.screen} testID="game-screen">
       {!state.pageFinished && <View style={styles.layer} testID="game-cover" />}
       {state.showWebView && !state.pageFailed && (
-        <View style={styles.layer}>
+        <View style={[styles.layer, alertOpen && styles.ignoreTouches]} testID="game-view-layer">
           <GameView
             // Composed at every redraw and read once: the view loads its first address only.
             address={gamePageAddress(startPageUrl, state)}
@@ -179,5 +180,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: GAME_BACKGROUND },
   centred: { alignItems: 'center', justifyContent: 'center' },
   layer: { ...StyleSheet.absoluteFill, backgroundColor: GAME_BACKGROUND },
+  // While an alert stands over the game, the page takes no taps. In the preview the page is a
+  // frame of another process, and the browser hands a click to the frame beneath an alert that is
+  // still fully transparent as it starts to fade in: a quick tap on "Leave" went to the game.
+  ignoreTouches: { pointerEvents: 'none' },
   failedText: { color: '#FFFFFF', marginBottom: 24 },
 })
