@@ -30,7 +30,7 @@ const PANEL_HEIGHT = 400
 /** The least room left above and below the panel on a screen too low for its height. */
 const PAGE_MARGIN = 8
 /** Waiting for the gateway's answer to a sent request. */
-export const WAITING_LINE = 'Waiting for the server…'
+const WAITING_LINE = 'Waiting for the server…'
 
 /**
  * The change-password dialog, a page of its own above the lobby. It sends the request over the
@@ -79,7 +79,7 @@ export function ChangePassword({ navigation, route }: ScreenProps<'ChangePasswor
   // Placed from the window's size rather than the page's, so the panel stays put when the
   // on-screen keyboard opens. A landscape phone can be lower than the panel (390 or 360 against
   // its 400): there the panel takes the screen's height less a margin, and the room above and
-  // below its column gives way, which is free for that as long as the column stands in the middle.
+  // below its column is what gives way.
   const panelHeight = Math.min(PANEL_HEIGHT, height - 2 * PAGE_MARGIN)
   const panelPosition = {
     left: (width - PANEL_WIDTH) / 2,
@@ -181,8 +181,8 @@ const styles = StyleSheet.create({
   // A picture behind its box's content, at the box's size: the browser would otherwise draw it at
   // its own size.
   picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
-  // In the middle of the panel: with its 50 above and below it is lower than the panel, and the
-  // spare room is shared out rather than left at the bottom.
+  // In the middle of the panel: what it holds is lower than the panel less 50 above and below,
+  // and the room to spare is shared above and below rather than left empty at the bottom.
   column: {
     ...StyleSheet.absoluteFill,
     // The close picture lies beneath the column's box; taps outside the column's parts reach it.

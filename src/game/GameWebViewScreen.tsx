@@ -27,7 +27,7 @@ const LEAVE_ALERT = 'leave-game-alert'
  * What leaving costs: a game reports its balance only through its own exit, so whatever it has
  * not reported is gone, and the lobby shows the balance stored before the game.
  */
-export const LEAVE_CONSEQUENCE =
+const LEAVE_CONSEQUENCE =
   'Your balance stays as it was when the game started: winnings the game has not reported are not kept.'
 
 /**
