@@ -253,10 +253,19 @@ describe('the way out of a game', () => {
     now += SECOND_BACK_PRESS_MS
     pressBack()
     expect(asking()).toBeOnTheScreen()
+    // It says what leaving does to the balance.
+    expect(
+      screen.getByText(
+        'Your balance stays as it was when the game started: winnings the game has not reported are not kept.',
+      ),
+    ).toBeOnTheScreen()
     expect(screen.getByTestId('leave-game-leave')).toHaveTextContent('Leave')
+    // A tap meant for the alert never reaches the game beneath it.
+    expect(screen.getByTestId('game-view-layer')).toHaveStyle({ pointerEvents: 'none' })
 
     fireEvent.press(screen.getByTestId('leave-game-stay'))
     expect(asking()).toBeNull()
+    expect(screen.getByTestId('game-view-layer')).not.toHaveStyle({ pointerEvents: 'none' })
     expect(routeNames()).toEqual(['Lobby', 'Game'])
     expect(screen.getByTestId('game-web-view')).toBe(webView)
     expect(stopped).toBe(0)

@@ -12,7 +12,7 @@ import { DemoAccounts } from './accounts'
 import { announcedGames } from './announcedGames'
 import { buildGameArchives, withStampedScripts } from './archives'
 import { developmentCertificate } from './certificate'
-import { announcedOrder, readGameCatalog } from './gameCatalog'
+import { announcedCount, announcedOrder, readGameCatalog } from './gameCatalog'
 import { listenOnLoopback } from './loopback'
 import {
   type Behaviour,
@@ -111,7 +111,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   /** The list as announced to one login, after a fresh look at the developer's games. */
   const announcement = async (host: string) => {
     await Promise.all(list.developerGames.map((game) => game.refresh()))
-    return announcedOrder(list.tiles, behaviour.gameOrder).map((tile) =>
+    const ordered = announcedOrder(list.tiles, behaviour.gameOrder)
+    return announcedCount(ordered, behaviour.gameCount).map((tile) =>
       tile.kind === 'empty'
         ? { game_url: '', status: 0, game_id: '', version: '', port: '' }
         : {
