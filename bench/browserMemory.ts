@@ -1,6 +1,7 @@
 // The memory of a Chromium this process launched, all its processes together: the browser, its
 // renderers, the GPU and utility processes and whatever they start in turn. Linux only (/proc).
 import { readdirSync, readFileSync } from 'node:fs'
+import { basename } from 'node:path'
 
 /** The newest Chromium among this process's children: the one launched last. */
 export function browserPid(): number {
@@ -24,10 +25,30 @@ export function browserRss(rootPid: number): number {
  * counts the shared libraries and shared buffers once per process.
  */
 export function browserPss(rootPid: number): number {
-  return sum(processTree(rootPid), (pid) => {
-    const line = /^Pss:\s+(\d+) kB$/m.exec(readOr(`/proc/${pid}/smaps_rollup`, ''))
-    return line ? Number(line[1]) * 1024 : 0
-  })
+  return sum(processTree(rootPid), pssOf)
+}
+
+/**
+ * The same sum by kind of process: Chromium names each child's part with its --type switch
+ * (renderer, gpu-process, utility …); the others, the browser process itself among them, go by
+ * their program's name.
+ */
+export function browserPssByKind(
+  rootPid: number,
+): Map<string, { processes: number; bytes: number }> {
+  const kinds = new Map<string, { processes: number; bytes: number }>()
+  for (const pid of processTree(rootPid)) {
+    const command = readOr(`/proc/${pid}/cmdline`, '').split('\0')
+    // A process that has just ended has no command line left, and no memory either.
+    if (command[0] === '') continue
+    const type = command.find((part) => part.startsWith('--type='))?.slice('--type='.length)
+    const kind = type ?? basename(command[0]!)
+    const entry = kinds.get(kind) ?? { processes: 0, bytes: 0 }
+    entry.processes++
+    entry.bytes += pssOf(pid)
+    kinds.set(kind, entry)
+  }
+  return kinds
 }
 
 /** `rootPid` and every process below it. */
@@ -49,6 +70,11 @@ function processTree(rootPid: number): number[] {
     }
   }
   return [...tree]
+}
+
+function pssOf(pid: number): number {
+  const line = /^Pss:\s+(\d+) kB$/m.exec(readOr(`/proc/${pid}/smaps_rollup`, ''))
+  return line ? Number(line[1]) * 1024 : 0
 }
 
 function childrenOf(parent: number): number[] {

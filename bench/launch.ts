@@ -53,9 +53,24 @@ const MARKS_SCRIPT = `(() => {
   }).observe(document, { childList: true, subtree: true })
 })()`
 
+/**
+ * The page's marks, with the end of the archive's download when the tap made one: the browser's
+ * own timing of the request, whose end is given for another origin's answer too.
+ */
+const ARCHIVE_DOWNLOADED = `(() => {
+  const marks = window.launchMarks
+  const download = performance
+    .getEntriesByType('resource')
+    .filter((entry) => /\\/games\\/.*\\.zip$/.test(entry.name))
+    .map((entry) => performance.timeOrigin + entry.responseEnd)
+    .filter((end) => end > marks.tap)
+  return download.length > 0 ? { ...marks, downloaded: download.at(-1) } : marks
+})()`
+
 /** One launch, in milliseconds from the tap; a step the launch did not take is absent. */
 interface Launch {
   originReady?: number
+  downloaded?: number
   recorded?: number
   gameScreen: number
   pageRequested: number
@@ -104,10 +119,11 @@ async function launch(page: Page): Promise<Launch> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
   const frame = await gameFrame(page)
   const timing = await pageTiming(frame)
-  const marks = (await page.evaluate('window.launchMarks')) as Record<string, number>
+  const marks = (await page.evaluate(ARCHIVE_DOWNLOADED)) as Record<string, number>
   const since = (at: number | undefined) => (at === undefined ? undefined : at - marks.tap!)
   return {
     originReady: since(marks.originReady),
+    downloaded: since(marks.downloaded),
     recorded: since(marks.recorded),
     gameScreen: since(marks.gameScreen)!,
     pageRequested: since(timing.origin)!,
@@ -282,8 +298,8 @@ ${row('curl -o + unzip -q + the direct load', `${Math.round(fetchAndDirect)} ms`
 
 Where a launch's time goes (medians, milliseconds after the tap; "–": a step that launch does not take):
 
-| launch | game origin ready (host page, workers) | installed version recorded | game screen's frame in the page | game page requested | first paint | load event |
-| --- | ---: | ---: | ---: | ---: | ---: | ---: |
+| launch | game origin ready (host page, workers) | archive downloaded | unpacked, installed version recorded | game screen's frame in the page | game page requested | first paint | load event |
+| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: |
 ${[
   ['second launch, new page', secondNewSession],
   ['second launch, same page', secondSameSession],

@@ -45,7 +45,7 @@ function panel(
   const ticks = [0, 0.25, 0.5, 0.75, 1].map((f) => {
     const mb = highest * f
     return `<line x1="${MARGIN.left}" x2="${WIDTH - MARGIN.right}" y1="${y(mb)}" y2="${y(mb)}" stroke="#ddd"/>
-<text x="${MARGIN.left - 6}" y="${y(mb) + 4}" text-anchor="end">${mb.toFixed(0)}</text>`
+<text x="${MARGIN.left - 6}" y="${y(mb) + 4}" text-anchor="end">${mb.toFixed(highest < 20 ? 1 : 0)}</text>`
   })
   const roundTicks = [0, 0.25, 0.5, 0.75, 1].map((f) => {
     const round = Math.round(lastRound * f)

@@ -20,7 +20,7 @@ import { APP_CONTEXT_OPTIONS, gameFrameOf, logIn } from '../e2e/harness'
 import type { Behaviour, GatewayOptions } from '../tools/gateway/options'
 import { type RunningGateway, startGateway } from '../tools/gateway/startGateway'
 import { startPreviewWithGateway } from '../tools/preview'
-import { browserPid, browserPss, browserRss } from './browserMemory'
+import { browserPid, browserPss, browserPssByKind, browserRss } from './browserMemory'
 import { writeGeneratedGame } from './generatedGame'
 import { memoryChart, type MemorySample } from './memoryChart'
 
@@ -96,6 +96,8 @@ function seeded(seed: number): () => number {
 
 interface Sample extends MemorySample {
   rssBytes: number
+  /** PSS by kind of process, so a growth can be laid at one kind's door. */
+  byKind: Map<string, { processes: number; bytes: number }>
 }
 
 class CheckFailed extends Error {}
@@ -206,6 +208,7 @@ async function main(): Promise<number> {
       round,
       pssBytes: browserPss(rootPid),
       rssBytes: browserRss(rootPid),
+      byKind: browserPssByKind(rootPid),
       heapBytes: heap.usedSize,
     })
   }
@@ -451,7 +454,10 @@ async function main(): Promise<number> {
         await playRound(round)
       } catch (error) {
         failedRounds++
-        failures.push(`round ${round}: ${error instanceof Error ? error.message : String(error)}`)
+        const picture = join(WORK, `failed-round-${round}.png`)
+        await page.screenshot({ path: picture }).catch(() => undefined)
+        const what = error instanceof Error ? error.message.split('\n')[0] : String(error)
+        failures.push(`round ${round}: ${what} (the screen then: ${picture})`)
         // Back to a known screen for the next round: the app's storage stays as it is.
         await context.setOffline(false)
         await page.goto(preview.url)
@@ -480,10 +486,21 @@ async function main(): Promise<number> {
     await gateway.close()
   }
 
-  console.log(`\n| round | browser PSS (MB) | browser RSS (MB) | app page's script heap (MB) |`)
-  console.log(`| ---: | ---: | ---: | ---: |`)
+  console.log(
+    `\n| round | browser PSS (MB) | browser RSS (MB) | app page's script heap (MB) | PSS by process kind (MB, × processes) |`,
+  )
+  console.log(`| ---: | ---: | ---: | ---: | --- |`)
   for (const s of samples) {
-    console.log(`| ${s.round} | ${mb(s.pssBytes)} | ${mb(s.rssBytes)} | ${mb(s.heapBytes)} |`)
+    const kinds = [...s.byKind]
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(
+        ([kind, { processes, bytes }]) =>
+          `${kind} ${mb(bytes)}${processes > 1 ? ` × ${processes}` : ''}`,
+      )
+      .join(', ')
+    console.log(
+      `| ${s.round} | ${mb(s.pssBytes)} | ${mb(s.rssBytes)} | ${mb(s.heapBytes)} | ${kinds} |`,
+    )
   }
   writeFileSync(CHART, memoryChart(samples))
   console.log(`\nThe memory over the rounds: ${CHART}`)
