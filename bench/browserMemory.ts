@@ -38,11 +38,11 @@ export function browserPssByKind(
 ): Map<string, { processes: number; bytes: number }> {
   const kinds = new Map<string, { processes: number; bytes: number }>()
   for (const pid of processTree(rootPid)) {
-    const command = readOr(`/proc/${pid}/cmdline`, '').split('\0')
+    // Chromium's children write their switches over their command line as one text.
+    const command = readOr(`/proc/${pid}/cmdline`, '').replaceAll('\0', ' ').trim()
     // A process that has just ended has no command line left, and no memory either.
-    if (command[0] === '') continue
-    const type = command.find((part) => part.startsWith('--type='))?.slice('--type='.length)
-    const kind = type ?? basename(command[0]!)
+    if (command === '') continue
+    const kind = /--type=(\S+)/.exec(command)?.[1] ?? basename(command.split(' ')[0]!)
     const entry = kinds.get(kind) ?? { processes: 0, bytes: 0 }
     entry.processes++
     entry.bytes += pssOf(pid)

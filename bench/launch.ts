@@ -308,7 +308,15 @@ ${[
   .map(
     ([label, launches]) =>
       `| ${label as string} | ${(
-        ['originReady', 'recorded', 'gameScreen', 'pageRequested', 'firstPaint', 'load'] as const
+        [
+          'originReady',
+          'downloaded',
+          'recorded',
+          'gameScreen',
+          'pageRequested',
+          'firstPaint',
+          'load',
+        ] as const
       )
         .map((step) => medianText((launches as Launch[]).map((l) => l[step])))
         .join(' | ')} |`,
