@@ -2,7 +2,7 @@
 // headless Chromium against the exported preview and the development gateway, with a generated
 // game shaped like a real one. Against it: the same folder opened directly from nginx with a cold
 // cache, and curl -o + unzip + that direct load. Prints the medians and the steps of each launch.
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { availableParallelism, cpus, loadavg } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -14,7 +14,7 @@ import { launchChromiumWithProfile } from '#test/chromium'
 import { APP_CONTEXT_OPTIONS, logInToLobby } from '../e2e/harness'
 import { startPreviewWithGateway } from '../tools/preview'
 import { REAL_GAME, writeGeneratedGame } from './generatedGame'
-import { startNginx } from './nginx'
+import { nginxPath, startNginx } from './nginx'
 
 const WORK = resolve(__dirname, '.work', 'launch')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -190,7 +190,23 @@ function medianText(values: (number | undefined)[]): string {
   return taken.length === 0 ? '–' : `${Math.round(median(taken))} ms`
 }
 
+/** The reference needs nginx, curl and unzip; each missing one is named with its package. */
+function checkTools(): void {
+  const missing = [
+    ['nginx', nginxPath(), 'nginx-light'],
+    ['curl', 'curl', 'curl'],
+    ['unzip', 'unzip', 'unzip'],
+  ].filter(([, command]) => spawnSync(command!, ['-v'], { stdio: 'ignore' }).error !== undefined)
+  if (missing.length > 0) {
+    throw new Error(
+      `${missing.map(([name]) => name).join(', ')} not found; on Debian: ` +
+        `apt-get install -y ${missing.map(([, , debian]) => debian).join(' ')}`,
+    )
+  }
+}
+
 async function main(): Promise<void> {
+  checkTools()
   rmSync(WORK, { recursive: true, force: true })
   mkdirSync(WORK, { recursive: true })
   const gameFolder = join(WORK, 'game')
