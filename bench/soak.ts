@@ -475,7 +475,9 @@ async function main(): Promise<number> {
         const last = samples.at(-1)!
         console.log(
           `round ${round}: browser ${mb(last.pssBytes)} MB PSS, app heap ${mb(last.heapBytes)} MB, ` +
-            `${failures.length} failures`,
+            // Frames or workers that pile up would be a leak of the app's, whatever its heap says.
+            `${page.frames().length} frames in the app's page, ` +
+            `${context.serviceWorkers().length} service workers, ${failures.length} failures`,
         )
       }
     }
