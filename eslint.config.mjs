@@ -62,14 +62,8 @@ export default tseslint.config(
   },
   {
     // The bottom layer: one facility per folder, which reaches nothing of the app above it but
-    // the logger and the text helpers. The preview's file and archive facilities still reach the
-    // game origins and the installer's rules.
+    // the logger and the text helpers.
     files: ['src/platform/**'],
-    ignores: [
-      'src/platform/files/files.web.ts',
-      'src/platform/archive/archive.web.ts',
-      'src/platform/archive/opfsUnpack.ts',
-    ],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -3,7 +3,6 @@
 // synchronous handles). Times the archive of bench:install (300 files, 64 MB unpacked) and measures
 // how much the browser's memory grows while an entry of 1 GB inflates, once honest and once lying
 // about its size. Prints a table.
-import { execFileSync } from 'node:child_process'
 import {
   createReadStream,
   existsSync,
@@ -25,6 +24,7 @@ import type { Page } from 'playwright-core'
 import { inPage, launchChromiumWithProfile } from '#test/chromium'
 
 import { browserScriptOptions, previewWorkerFiles } from '../tools/buildServiceWorker'
+import { browserPid, browserRss } from './browserMemory'
 import { makeArchive } from './installArchives'
 
 const WORK = resolve(__dirname, '.work', 'install')
@@ -93,26 +93,6 @@ function hugeEntryArchive(path: string, size: number, declared: number): void {
   writeFileSync(path, Buffer.concat([...locals, directory, end]))
 }
 
-/** The resident memory of the browser and all its processes, in bytes. */
-function browserMemory(rootPid: number): number {
-  const output = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,rss='], { encoding: 'utf8' })
-  const rows = output
-    .trim()
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number, number])
-  const inTree = new Set([rootPid])
-  for (let grew = true; grew;) {
-    grew = false
-    for (const [pid, ppid] of rows) {
-      if (inTree.has(ppid) && !inTree.has(pid)) {
-        inTree.add(pid)
-        grew = true
-      }
-    }
-  }
-  return rows.filter(([pid]) => inTree.has(pid)).reduce((sum, [, , rss]) => sum + rss * 1024, 0)
-}
-
 interface Run {
   ms: number
   failed: string | null
@@ -125,15 +105,15 @@ type How = 'unpack' | 'unpackWhole'
 async function unpackOnce(page: Page, rootPid: number, archive: string, how: How): Promise<Run> {
   await inPage(page, `await previewUnpack.download(argument, '/documents/Game_1.zip')`, archive)
   await inPage(page, `await previewUnpack.startOrigin()`)
-  const baseline = browserMemory(rootPid)
+  const baseline = browserRss(rootPid)
   let peak = baseline
-  const sampler = setInterval(() => (peak = Math.max(peak, browserMemory(rootPid))), 50)
+  const sampler = setInterval(() => (peak = Math.max(peak, browserRss(rootPid))), 50)
   try {
     const result = await inPage<{ ms: number; failed: string | null }>(
       page,
       `return previewUnpack.${how}('/documents/Game_1.zip')`,
     )
-    peak = Math.max(peak, browserMemory(rootPid))
+    peak = Math.max(peak, browserRss(rootPid))
     return { ...result, peakGrowthBytes: peak - baseline }
   } finally {
     clearInterval(sampler)
@@ -254,20 +234,6 @@ async function main(): Promise<void> {
  * The browser's own process; its renderers and helpers are its descendants. Playwright starts it as
  * a child of this process and does not tell its id, so it is the chromium child found here.
  */
-function browserPid(): number {
-  const output = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(process.pid)], {
-    encoding: 'utf8',
-  })
-  const found = output
-    .trim()
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter(([, command]) => command?.startsWith('chrom'))
-    .map(([id]) => Number(id))
-  if (found.length === 0) throw new Error('the browser process was not found')
-  return Math.max(...found)
-}
-
 main().catch((error: unknown) => {
   console.error(error)
   process.exit(1)

@@ -8,6 +8,8 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { availableParallelism, cpus } from 'node:os'
 import { join } from 'node:path'
 
+import { spawnNginx } from './nginx'
+
 const ROOT = join(__dirname, '..')
 const WORK = join(__dirname, '.work')
 const SITE = join(WORK, 'site', 'bench-game')
@@ -238,34 +240,9 @@ function runNode(args: string[]): ChildProcess {
 }
 
 function runNginx(workers: number, port: number): ChildProcess {
-  const prefix = join(WORK, `nginx-${workers}`)
-  rmSync(prefix, { recursive: true, force: true })
-  mkdirSync(join(prefix, 'logs'), { recursive: true })
-  const temp = (name: string) => `${name}_temp_path ${join(prefix, name)};`
-  // Run by root, nginx would hand requests to workers as "nobody", who may not reach this folder.
-  const user = process.getuid?.() === 0 ? 'user root;\n' : ''
-  const conf = `${user}worker_processes ${workers};
-pid ${join(prefix, 'nginx.pid')};
-error_log ${join(prefix, 'logs', 'error.log')} warn;
-events { worker_connections 4096; }
-http {
-  access_log off;
-  sendfile on;
-  tcp_nopush on;
-  keepalive_timeout 30s;
-  keepalive_requests 10000000;
-  default_type application/octet-stream;
-  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
-  server {
-    listen 127.0.0.1:${port};
-    root ${SITE};
-    add_header Cache-Control "public, max-age=3600";
-  }
-}
-`
-  const confPath = join(prefix, 'nginx.conf')
-  writeFileSync(confPath, conf)
-  return launch(nginxPath(), ['-p', prefix, '-c', confPath, '-g', 'daemon off;'])
+  const child = spawnNginx({ prefix: join(WORK, `nginx-${workers}`), root: SITE, port, workers })
+  children.push(child)
+  return child
 }
 
 function launch(command: string, args: string[]): ChildProcess {
@@ -317,10 +294,6 @@ function stop(child: ChildProcess): void {
   while (child.exitCode === null && child.signalCode === null && Date.now() < deadline) {
     spawnSync('sleep', ['0.1'])
   }
-}
-
-function nginxPath(): string {
-  return ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p)) ?? 'nginx'
 }
 
 function installed(command: string): boolean {

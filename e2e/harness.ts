@@ -23,6 +23,18 @@ export const VIEWPORT = { width: 812, height: 375 }
 /** Where the browser says the player is. */
 export const POSITION = { latitude: 48.85, longitude: 2.35 }
 
+/**
+ * A player's browser as the tests open the app in it: a landscape phone's viewport, the position
+ * granted, and the development certificate accepted for the page's requests and its wss
+ * connection alike.
+ */
+export const APP_CONTEXT_OPTIONS = {
+  viewport: VIEWPORT,
+  ignoreHTTPSErrors: true,
+  geolocation: POSITION,
+  permissions: ['geolocation'],
+}
+
 /** How long a step may take before the test fails: exports are done, only the app runs. */
 const STEP_TIMEOUT_MS = 15 * 1000
 
@@ -75,20 +87,14 @@ export async function setOffline(context: BrowserContext, offline: boolean): Pro
 }
 
 /**
- * A fresh browser profile (empty storage) on the preview's login screen, in a landscape phone's
- * viewport, with the position granted: the preview of e2e/run.ts unless another is named. The
- * development certificate is accepted for the page's requests and its wss connection alike.
+ * A fresh browser profile (empty storage) on the preview's login screen, opened with
+ * `APP_CONTEXT_OPTIONS`: the preview of e2e/run.ts unless another is named.
  */
 export async function openApp(
   browser: Browser,
   previewUrl = fromEnvironment(E2E_ENVIRONMENT.previewUrl),
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    ignoreHTTPSErrors: true,
-    geolocation: POSITION,
-    permissions: ['geolocation'],
-  })
+  const context = await browser.newContext(APP_CONTEXT_OPTIONS)
   context.setDefaultTimeout(STEP_TIMEOUT_MS)
   if (ONLY_LOOPBACK) await context.addInitScript(reportOnlineUnlessTold)
   const page = await context.newPage()

@@ -46,12 +46,19 @@ export function launchChromium(): Promise<Browser> {
  * is like a private window, which keeps its private file systems in memory; a measure of what
  * writing files costs needs them on disk, as a player's profile has them.
  */
-export function launchChromiumWithProfile(userDataDirectory: string): Promise<BrowserContext> {
+export function launchChromiumWithProfile(
+  userDataDirectory: string,
+  contextOptions: Omit<PersistentContextOptions, 'executablePath' | 'args'> = {},
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDirectory, {
+    ...contextOptions,
     executablePath: CHROMIUM_PATH,
     args: chromiumArguments(),
   })
 }
+
+/** What a persistent context takes besides the browser's own launch: viewport, permissions … */
+type PersistentContextOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>
 
 function chromiumArguments(): string[] {
   const args = [

@@ -356,7 +356,7 @@ describe('the development gateway', () => {
     expect(unzipSync(new Uint8Array(archive.body))['index.html']).toBeDefined()
   })
 
-  it('answers the rest of an archive against its validator, breaks archives off and withholds heads when told', async () => {
+  it('answers the rest of an archive against its validator, breaks archives off, withholds heads and fails them when told', async () => {
     const whole = await get('/games/dice-duel.zip')
     const etag = String(whole.headers.etag)
     expect(whole.headers['accept-ranges']).toBe('bytes')
@@ -385,7 +385,9 @@ describe('the development gateway', () => {
     stalled.catch(() => {})
     const outcome = await Promise.race([stalled, settle(500).then(() => 'no head yet')])
     expect(outcome).toBe('no head yet')
-    gateway.configure({ stalledArchives: [] })
+    gateway.configure({ stalledArchives: [], failingArchives: ['dice-duel'] })
+    expect((await get('/games/dice-duel.zip')).status).toBe(500)
+    gateway.configure({ failingArchives: [] })
   })
 
   it('starts from the command line and keeps its certificate for the next start', async () => {

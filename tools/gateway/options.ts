@@ -30,6 +30,8 @@ export interface Behaviour {
   stampScripts: boolean
   /** Sample-game folders whose archive request is accepted but never answered: no head comes. */
   stalledArchives: string[]
+  /** Sample-game folders whose archive answers 500, as a server that fails while reading it would. */
+  failingArchives: string[]
   /** Whole-archive answers (not range answers) break off after this many body bytes; null: never. */
   breakArchivesAfter: number | null
   /**
@@ -55,6 +57,7 @@ export const DEFAULT_BEHAVIOUR: Behaviour = {
   missingArchives: [],
   stampScripts: false,
   stalledArchives: [],
+  failingArchives: [],
   breakArchivesAfter: null,
   gameOrder: null,
   gameCount: null,
@@ -219,6 +222,7 @@ export function changedBehaviour(current: Behaviour, changes: unknown): Behaviou
         break
       case 'missingArchives':
       case 'stalledArchives':
+      case 'failingArchives':
         if (!Array.isArray(given) || !given.every((name) => typeof name === 'string')) {
           throw new Error(`"${member}" must be a list of sample-game folder names`)
         }

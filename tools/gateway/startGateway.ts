@@ -170,6 +170,9 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       const missing = !bytes || behaviour.missingArchives.includes(archive[1]!)
       if (missing) return sendText(response, 404, 'No such game archive.', CORS)
       if (method !== 'GET' && method !== 'HEAD') return sendText(response, 405, 'Use GET.', CORS)
+      if (behaviour.failingArchives.includes(archive[1]!)) {
+        return sendText(response, 500, 'The archive could not be read.', CORS)
+      }
       if (method === 'GET') {
         downloads[archive[1]!] = (downloads[archive[1]!] ?? 0) + 1
         ranges.push({ archive: archive[1]!, range: request.headers.range ?? null })

@@ -1,0 +1,109 @@
+// The memory of a Chromium this process launched, all its processes together: the browser, its
+// renderers, the GPU and utility processes and whatever they start in turn. Linux only (/proc).
+import { readdirSync, readFileSync } from 'node:fs'
+import { basename } from 'node:path'
+
+/** The newest Chromium among this process's children: the one launched last. */
+export function browserPid(): number {
+  const found = childrenOf(process.pid).filter((pid) => commandOf(pid)?.startsWith('chrom'))
+  if (found.length === 0) throw new Error('the browser process was not found')
+  return Math.max(...found)
+}
+
+/** The resident memory of the browser and all its processes, in bytes. */
+export function browserRss(rootPid: number): number {
+  const pageBytes = 4096
+  return sum(processTree(rootPid), (pid) => {
+    const resident = readOr(`/proc/${pid}/statm`, '').split(' ')[1]
+    return resident === undefined ? 0 : Number(resident) * pageBytes
+  })
+}
+
+/**
+ * The proportional memory of the browser and all its processes, in bytes: each page shared by n
+ * of them counts 1/n, so the sum is what the browser as a whole holds, where resident memory
+ * counts the shared libraries and shared buffers once per process.
+ */
+export function browserPss(rootPid: number): number {
+  return sum(processTree(rootPid), pssOf)
+}
+
+/**
+ * The same sum by kind of process: Chromium names each child's part with its --type switch
+ * (renderer, gpu-process, utility …); the others, the browser process itself among them, go by
+ * their program's name.
+ */
+export function browserPssByKind(
+  rootPid: number,
+): Map<string, { processes: number; bytes: number }> {
+  const kinds = new Map<string, { processes: number; bytes: number }>()
+  for (const pid of processTree(rootPid)) {
+    // Chromium's children write their switches over their command line as one text.
+    const command = readOr(`/proc/${pid}/cmdline`, '').replaceAll('\0', ' ').trim()
+    // A process that has just ended has no command line left, and no memory either.
+    if (command === '') continue
+    const kind = /--type=(\S+)/.exec(command)?.[1] ?? basename(command.split(' ')[0]!)
+    const entry = kinds.get(kind) ?? { processes: 0, bytes: 0 }
+    entry.processes++
+    entry.bytes += pssOf(pid)
+    kinds.set(kind, entry)
+  }
+  return kinds
+}
+
+/** `rootPid` and every process below it. */
+function processTree(rootPid: number): number[] {
+  const parents = new Map<number, number>()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    const parent = parentOf(Number(name))
+    if (parent !== null) parents.set(Number(name), parent)
+  }
+  const tree = new Set([rootPid])
+  for (let grew = true; grew;) {
+    grew = false
+    for (const [pid, parent] of parents) {
+      if (tree.has(parent) && !tree.has(pid)) {
+        tree.add(pid)
+        grew = true
+      }
+    }
+  }
+  return [...tree]
+}
+
+function pssOf(pid: number): number {
+  const line = /^Pss:\s+(\d+) kB$/m.exec(readOr(`/proc/${pid}/smaps_rollup`, ''))
+  return line ? Number(line[1]) * 1024 : 0
+}
+
+function childrenOf(parent: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number)
+    .filter((pid) => parentOf(pid) === parent)
+}
+
+/** The parent from /proc/<pid>/stat, whose second field (the command) may hold spaces. */
+function parentOf(pid: number): number | null {
+  const stat = readOr(`/proc/${pid}/stat`, '')
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  return fields[1] === undefined ? null : Number(fields[1])
+}
+
+function commandOf(pid: number): string | null {
+  return readOr(`/proc/${pid}/comm`, '').trim() || null
+}
+
+/** A process may end between the listing and the read. */
+function readOr(path: string, fallback: string): string {
+  try {
+    return readFileSync(path, 'utf8')
+  } catch {
+    return fallback
+  }
+}
+
+function sum(pids: number[], bytesOf: (pid: number) => number): number {
+  return pids.reduce((total, pid) => total + bytesOf(pid), 0)
+}

@@ -1,0 +1,572 @@
+// `npm run soak -- [--rounds N] [--seed S]`: an evening of play in Chromium against the exported
+// preview and the development gateway. Round after round it logs in, taps one of four games,
+// plays and leaves, by the game's exit with the balance it played to or by Escape twice and
+// Leave; every few rounds the gateway bumps the games' version, reorders its list, restarts or
+// fails a download (cut, stalled, 500), the player changes the password, the network goes off and
+// on. After every round it checks what the player would see, and every ten rounds it opens every
+// slot and samples the browser's memory. Prints the failures and a memory table, writes a picture
+// of the memory, and exits 0 only when nothing failed and the memory stayed level.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { availableParallelism, cpus, loadavg } from 'node:os'
+import { join, resolve } from 'node:path'
+import { parseArgs } from 'node:util'
+
+import type { ConsoleMessage } from 'playwright-core'
+
+import { decodeStoredValue } from '#/storage/storedValue'
+import { launchChromiumWithProfile } from '#test/chromium'
+
+import { APP_CONTEXT_OPTIONS, gameFrameOf, logIn } from '../e2e/harness'
+import type { Behaviour, GatewayOptions } from '../tools/gateway/options'
+import { type RunningGateway, startGateway } from '../tools/gateway/startGateway'
+import { startPreviewWithGateway } from '../tools/preview/startPreview'
+import { browserPid, browserPss, browserPssByKind, browserRss } from './browserMemory'
+import { writeGeneratedGame } from './generatedGame'
+import { memoryChart, type MemorySample } from './memoryChart'
+
+const WORK = resolve(__dirname, '.work', 'soak')
+const CHART = join(WORK, 'memory.svg')
+const GAME_COUNT = 4
+const DEMO_PASSWORD = 'demo1234'
+const ACCOUNT_CREDIT_CENTS = 150000
+/** The player must see the login or the lobby this soon after leaving a game or logging in. */
+const SCREEN_LIMIT_MS = 10 * 1000
+/** A first install, or one after a bump, on a loaded machine. */
+const GAME_OPEN_LIMIT_MS = 30 * 1000
+/** The app gives up on a response head after 30 s; its snack bar then shows. */
+const FAILED_DOWNLOAD_LIMIT_MS = 45 * 1000
+/** A tap locks further launches for 4 s. */
+const LAUNCH_LOCK_MS = 4 * 1000
+const SAMPLE_EVERY = 10
+/** After this many failed rounds the app is too broken for more rounds to say anything. */
+const MAX_FAILED_ROUNDS = 10
+
+/** The disturbances, each every so many rounds (periods prime to one another, so they mix). */
+const EVERY = { password: 7, bump: 9, reorder: 11, offline: 13, trouble: 15, restart: 17 }
+type Disturbance = keyof typeof EVERY
+const TROUBLES = ['cut', 'stalled', '500'] as const
+type Trouble = (typeof TROUBLES)[number]
+
+interface SoakGame {
+  id: string
+  name: string
+  /** The archive's name under /games/ of the gateway: a game of the list given by path. */
+  archive: string
+}
+
+const GAMES: SoakGame[] = Array.from({ length: GAME_COUNT }, (_, i) => ({
+  id: `soak-${i + 1}`,
+  name: `Soak Game ${i + 1}`,
+  archive: `developer/${i}`,
+}))
+
+/** What the app should hold and show, kept by the soak as the player's own account of events. */
+interface Expected {
+  screen: 'login' | 'lobby'
+  password: string
+  /** The last balance the app should have stored, in cents. */
+  balanceCents: number
+  /** The version the gateway announces now; a sequence number, written by `versionText`. */
+  version: number
+  /** The announced list's order: slot s shows GAMES[order[s]]. */
+  order: number[]
+  /** What the lobby's list says, from the last login. */
+  announced: { version: number; order: number[] }
+  /** The installed version the app recorded per game identifier. */
+  recorded: Map<string, string>
+  /** Which game, of which version, each slot's folder holds. */
+  folders: Map<number, { game: string; version: string }>
+}
+
+/** Versions sort as texts; zero-padded numbers sort as they count. */
+function versionText(sequence: number): string {
+  return `1.${String(sequence).padStart(4, '0')}`
+}
+
+/** mulberry32: the same rounds for the same seed. */
+function seeded(seed: number): () => number {
+  let state = seed | 0
+  return () => {
+    state = (state + 0x6d2b79f5) | 0
+    let t = Math.imul(state ^ (state >>> 15), 1 | state)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+interface Sample extends MemorySample {
+  rssBytes: number
+  /** PSS by kind of process, so a growth can be laid at one kind's door. */
+  byKind: Map<string, { processes: number; bytes: number }>
+}
+
+class CheckFailed extends Error {}
+
+function check(condition: boolean, what: string): void {
+  if (!condition) throw new CheckFailed(what)
+}
+
+async function main(): Promise<number> {
+  const { values } = parseArgs({
+    options: { rounds: { type: 'string' }, seed: { type: 'string' } },
+    strict: true,
+  })
+  const rounds = Number(values.rounds ?? 200)
+  const seed = Number(values.seed ?? 1)
+  if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number ≥ 1')
+  const random = seeded(seed)
+
+  rmSync(WORK, { recursive: true, force: true })
+  mkdirSync(WORK, { recursive: true })
+  for (const game of GAMES) {
+    writeGeneratedGame(join(WORK, 'games', game.id), {
+      name: game.name,
+      scripts: 6,
+      scriptBytes: 4 * 1024,
+      pictures: 6,
+      pictureBytes: 8 * 1024,
+      sounds: 1,
+      soundBytes: 20 * 1024,
+    })
+  }
+  const gamesFile = join(WORK, 'games.json')
+  writeFileSync(
+    gamesFile,
+    JSON.stringify(
+      GAMES.map((game, i) => ({
+        path: `games/${game.id}`,
+        game_id: game.id,
+        status: 1,
+        port: String(9201 + i),
+      })),
+    ),
+  )
+  console.log(
+    `${cpus()[0]?.model ?? 'unknown CPU'}, ${availableParallelism()} cores, load average ` +
+      `${loadavg()[0]!.toFixed(1)}, Node ${process.version}; ${rounds} rounds, seed ${seed}`,
+  )
+  console.log('Exporting the preview…')
+  const gatewayOptions: GatewayOptions = {
+    port: 0,
+    certificateDirectory: join(WORK, 'certificate'),
+    gamesFile,
+    log: () => undefined,
+  }
+  const running = await startPreviewWithGateway({
+    gateway: gatewayOptions,
+    previewPort: 0,
+    outputDirectory: join(WORK, 'preview'),
+    cacheDirectory: join(WORK, 'bundler-cache'),
+    quiet: true,
+  })
+  const { preview } = running
+  let gateway: RunningGateway = running.gateway
+  const port = gateway.port
+
+  const expected: Expected = {
+    screen: 'login',
+    password: DEMO_PASSWORD,
+    balanceCents: ACCOUNT_CREDIT_CENTS,
+    version: 1,
+    order: GAMES.map((_, i) => i),
+    announced: { version: 1, order: GAMES.map((_, i) => i) },
+    recorded: new Map(),
+    folders: new Map(),
+  }
+  /** What the gateway is told now; given again after a restart, which forgets it. */
+  const behaviour = (): Partial<Behaviour> => ({
+    stampScripts: true,
+    gameVersion: versionText(expected.version),
+    gameOrder: expected.order,
+  })
+  gateway.configure(behaviour())
+
+  const profile = mkdtempSync(join(WORK, 'profile-'))
+  const context = await launchChromiumWithProfile(profile, APP_CONTEXT_OPTIONS)
+  const rootPid = browserPid()
+  const page = context.pages()[0] ?? (await context.newPage())
+  context.setDefaultTimeout(SCREEN_LIMIT_MS)
+  const cdp = await context.newCDPSession(page)
+
+  /** The app's console errors and page errors in the round under way. */
+  const heard: string[] = []
+  page.on('console', (message: ConsoleMessage) => {
+    if (message.type() !== 'error') return
+    // The game's own page is not the app; the game origin's host page is.
+    const where = message.location().url
+    if (/^http:\/\/game-\d+\./.test(where) && !where.includes('/game-server-')) return
+    heard.push(`console: ${message.text()} (${where})`)
+  })
+  page.on('pageerror', (error) => heard.push(`page error: ${error.message}`))
+
+  const samples: Sample[] = []
+  const sample = async (round: number) => {
+    // The heap the app's page keeps, not the garbage of the last round.
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = await cdp.send('Runtime.getHeapUsage')
+    samples.push({
+      round,
+      pssBytes: browserPss(rootPid),
+      rssBytes: browserRss(rootPid),
+      byKind: browserPssByKind(rootPid),
+      heapBytes: heap.usedSize,
+    })
+  }
+
+  const failures: string[] = []
+  const counts: Record<string, number> = {}
+  const count = (what: string) => (counts[what] = (counts[what] ?? 0) + 1)
+  /** Network messages of the browser in rounds where the soak itself broke the network. */
+  let networkMessages = 0
+
+  const restartGateway = async () => {
+    await gateway.close()
+    gateway = await startGateway({ ...gatewayOptions, port })
+    gateway.linkPreview(preview.url)
+    gateway.configure(behaviour())
+    // The accounts come back from their file.
+    expected.password = DEMO_PASSWORD
+  }
+
+  const tap = async (testID: string) => {
+    const box = await page.getByTestId(testID).boundingBox()
+    if (!box) throw new CheckFailed(`${testID} is not on the screen`)
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  }
+
+  const screenShows = async (screen: 'login' | 'lobby', after: string) => {
+    try {
+      await page.getByTestId(`${screen}-page`).waitFor({ timeout: SCREEN_LIMIT_MS })
+    } catch {
+      throw new CheckFailed(`the ${screen} screen did not show within 10 s ${after}`)
+    }
+    expected.screen = screen
+  }
+
+  const balanceShown = async () => {
+    const want = (expected.balanceCents / 100).toFixed(2)
+    const deadline = Date.now() + SCREEN_LIMIT_MS
+    let shown = await page.getByTestId('header-balance').innerText()
+    while (shown !== want && Date.now() < deadline) {
+      await page.waitForTimeout(100)
+      shown = await page.getByTestId('header-balance').innerText()
+    }
+    check(shown === want, `the lobby shows the balance ${shown}, not ${want}`)
+    const stored = decodeStoredValue(
+      (await page.evaluate(() => localStorage.getItem('game_balance'))) ?? '',
+    )
+    const storedCents = stored?.kind === 'real' ? Math.round(stored.value * 100) : null
+    check(
+      storedCents === expected.balanceCents,
+      `the stored balance is ${stored?.value}, not ${want}`,
+    )
+  }
+
+  const recordsHeld = async () => {
+    const stored = await page.evaluate(
+      (ids) => ids.map((id) => localStorage.getItem(`game_data_${id}`)),
+      GAMES.map((game) => game.id),
+    )
+    for (const [i, game] of GAMES.entries()) {
+      const record = decodeStoredValue(stored[i] ?? '')
+      const version =
+        record?.kind === 'text'
+          ? (JSON.parse(record.value) as { version?: string }).version
+          : undefined
+      const want = expected.recorded.get(game.id)
+      check(version === want, `${game.id} is recorded as ${version}, not ${want}`)
+    }
+  }
+
+  /**
+   * Taps the slot's tile and checks that the game the lobby's list puts there opens, of the
+   * version the app must now have recorded for it.
+   */
+  const openSlot = async (slot: number, trouble: Trouble | null) => {
+    const game = GAMES[expected.announced.order[slot]!]!
+    const folder = expected.folders.get(slot)
+    const want = versionText(expected.announced.version)
+    const current = expected.recorded.get(game.id) === want
+    const installs = !(current && folder?.game === game.id && folder.version === want)
+    if (installs && trouble !== null) {
+      await tap(`game-tile-${slot}`)
+      try {
+        await page
+          .getByTestId('snack-bar')
+          .getByText(`Failed to download or extract Game_${slot + 1}.`, { exact: true })
+          .waitFor({ timeout: FAILED_DOWNLOAD_LIMIT_MS })
+      } catch {
+        throw new CheckFailed(`a download ${trouble} did not end in its snack bar`)
+      }
+      gateway.configure({ breakArchivesAfter: null, stalledArchives: [], failingArchives: [] })
+      await recordsHeld()
+      await page.waitForTimeout(LAUNCH_LOCK_MS)
+    }
+    await tap(`game-tile-${slot}`)
+    const frame = gameFrameOf(page)
+    try {
+      await frame.locator('#play').waitFor({ timeout: GAME_OPEN_LIMIT_MS })
+    } catch {
+      throw new CheckFailed(`Game_${slot + 1} (${game.id}) did not open`)
+    }
+    if (installs) {
+      expected.recorded.set(game.id, want)
+      expected.folders.set(slot, { game: game.id, version: want })
+      count('installs')
+    }
+    const opened = await frame.locator('html').getAttribute('data-game')
+    check(opened === game.name, `Game_${slot + 1} opened ${opened}, not ${game.name}`)
+    const version = await frame.locator('html').getAttribute('data-archive-version')
+    check(version === want, `Game_${slot + 1} runs version ${version}, not ${want}`)
+    await recordsHeld()
+    const credit = await frame.locator('#credit').innerText()
+    const wantCredit = (expected.balanceCents / 100).toFixed(2)
+    check(credit === wantCredit, `the game was given the credit ${credit}, not ${wantCredit}`)
+  }
+
+  const leaveByEscape = async () => {
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape')
+    await page.getByTestId('leave-game-leave').click()
+    await screenShows('lobby', 'after Leave')
+    count('left by Escape and Leave')
+  }
+
+  const changePassword = async () => {
+    const next = `pw ${Math.floor(random() * 1e6)}`
+    await tap('lobby-change-password')
+    await page.getByTestId('old-password').fill(expected.password)
+    await page.getByTestId('new-password').fill(next)
+    await page.getByTestId('confirm-password').fill(next)
+    await tap('change-password-submit')
+    try {
+      await page.getByTestId('change-password').waitFor({ state: 'detached' })
+    } catch {
+      throw new CheckFailed('the change-password dialog did not close on the confirmation')
+    }
+    await screenShows('lobby', 'after the password change')
+    expected.password = next
+  }
+
+  const networkOffAndOn = async () => {
+    await context.setOffline(true)
+    try {
+      await page.getByTestId('no-internet-ok').click()
+    } finally {
+      await context.setOffline(false)
+    }
+    await screenShows('login', 'after "No Internet"')
+  }
+
+  const playRound = async (round: number) => {
+    const due = (what: Disturbance) => round % EVERY[what] === 0
+    const trouble: Trouble | null = due('trouble')
+      ? TROUBLES[(round / EVERY.trouble - 1) % TROUBLES.length]!
+      : null
+    const freshLogin = due('bump') || due('reorder') || due('password') || trouble !== null
+    if (due('restart')) {
+      await restartGateway()
+      count('gateway restarts')
+    }
+    if (expected.screen === 'lobby') {
+      if (due('offline')) {
+        await networkOffAndOn()
+        count('network off and on')
+      } else if (freshLogin || random() < 0.7) {
+        await tap('lobby-close')
+        await screenShows('login', 'after the lobby’s close')
+      }
+    }
+    if (expected.screen === 'login') {
+      if (due('bump') || trouble !== null) {
+        expected.version++
+        count('version bumps')
+      }
+      if (due('reorder')) {
+        const order = [...expected.order]
+        for (let i = order.length - 1; i > 0; i--) {
+          const j = Math.floor(random() * (i + 1))
+          ;[order[i], order[j]] = [order[j]!, order[i]!]
+        }
+        expected.order = order
+        count('reordered lists')
+      }
+      gateway.configure(behaviour())
+      if (trouble !== null) {
+        const archives = GAMES.map((game) => game.archive)
+        gateway.configure(
+          trouble === 'cut'
+            ? { breakArchivesAfter: 2000 }
+            : trouble === 'stalled'
+              ? { stalledArchives: archives }
+              : { failingArchives: archives },
+        )
+        count(`downloads ${trouble}`)
+      }
+      await logIn(page, 'demo', expected.password)
+      await screenShows('lobby', 'after LOGIN')
+      expected.balanceCents = ACCOUNT_CREDIT_CENTS
+      expected.announced = { version: expected.version, order: expected.order }
+      count('logins')
+      if (due('password')) {
+        await changePassword()
+        count('password changes')
+      }
+    }
+    await balanceShown()
+
+    await openSlot(Math.floor(random() * GAME_COUNT), trouble)
+    const frame = gameFrameOf(page)
+    const plays = Math.floor(random() * 4)
+    for (let i = 0; i < plays; i++) await frame.locator('#play').click()
+    if (random() < 0.5) {
+      const credit = await frame.locator('#credit').innerText()
+      await frame.locator('#exit').click()
+      await screenShows('lobby', 'after the game’s exit')
+      expected.balanceCents = Math.round(Number(credit) * 100)
+      count('left by the game’s exit')
+    } else {
+      await leaveByEscape()
+    }
+    await balanceShown()
+    await recordsHeld()
+
+    if (round % SAMPLE_EVERY === 0) {
+      // Every slot of the list, opened as the player would: each opens what it holds.
+      for (let slot = 0; slot < GAME_COUNT; slot++) {
+        await openSlot(slot, null)
+        await leaveByEscape()
+      }
+      await balanceShown()
+    }
+  }
+
+  let failedRounds = 0
+  try {
+    await page.goto(preview.url)
+    await screenShows('login', 'at the start')
+    await sample(0)
+    for (let round = 1; round <= rounds && failedRounds < MAX_FAILED_ROUNDS; round++) {
+      heard.length = 0
+      const disturbed =
+        round % EVERY.trouble === 0 || round % EVERY.offline === 0 || round % EVERY.restart === 0
+      try {
+        await playRound(round)
+      } catch (error) {
+        failedRounds++
+        const picture = join(WORK, `failed-round-${round}.png`)
+        await page.screenshot({ path: picture }).catch(() => undefined)
+        const what = error instanceof Error ? error.message.split('\n')[0] : String(error)
+        failures.push(`round ${round}: ${what} (the screen then: ${picture})`)
+        // Back to a known screen for the next round: the app's storage stays as it is.
+        await context.setOffline(false)
+        await page.goto(preview.url)
+        await screenShows('login', 'after a reload').catch(() => undefined)
+        expected.screen = 'login'
+      }
+      // The browser reports requests the soak itself broke; those are not the app's errors.
+      const browserNetwork = (line: string) =>
+        /Failed to load resource|net::ERR_|WebSocket connection to/.test(line)
+      const own = heard.filter((line) => !(disturbed && browserNetwork(line)))
+      networkMessages += heard.length - own.length
+      for (const line of own) failures.push(`round ${round}: ${line}`)
+      if (round % SAMPLE_EVERY === 0 || round === rounds) {
+        await sample(round)
+        const last = samples.at(-1)!
+        console.log(
+          `round ${round}: browser ${mb(last.pssBytes)} MB PSS, app heap ${mb(last.heapBytes)} MB, ` +
+            // Frames or workers that pile up would be a leak of the app's, whatever its heap says.
+            `${page.frames().length} frames in the app's page, ` +
+            `${context.serviceWorkers().length} service workers, ${failures.length} failures`,
+        )
+      }
+    }
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+    await preview.close()
+    await gateway.close()
+  }
+
+  console.log(
+    `\n| round | browser PSS (MB) | browser RSS (MB) | app page's script heap (MB) | PSS by process kind (MB, × processes) |`,
+  )
+  console.log(`| ---: | ---: | ---: | ---: | --- |`)
+  for (const s of samples) {
+    const kinds = [...s.byKind]
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(
+        ([kind, { processes, bytes }]) =>
+          `${kind} ${mb(bytes)}${processes > 1 ? ` × ${processes}` : ''}`,
+      )
+      .join(', ')
+    console.log(
+      `| ${s.round} | ${mb(s.pssBytes)} | ${mb(s.rssBytes)} | ${mb(s.heapBytes)} | ${kinds} |`,
+    )
+  }
+  writeFileSync(CHART, memoryChart(samples))
+  console.log(`\nThe memory over the rounds: ${CHART}`)
+  console.log(
+    `\nWhat happened: ${Object.entries(counts)
+      .map(([what, n]) => `${n} ${what}`)
+      .join(', ')}; ${networkMessages} browser network messages in disturbed rounds, not counted.`,
+  )
+
+  const level = [
+    memoryLevel('browser PSS', samples, rounds, (s) => s.pssBytes),
+    memoryLevel('app heap', samples, rounds, (s) => s.heapBytes),
+  ]
+  for (const line of level) console.log(line.text)
+  if (failures.length > 0) {
+    console.log(`\n${failures.length} failed checks:`)
+    for (const failure of failures) console.log(`  ${failure}`)
+  } else {
+    console.log('\nEvery check held.')
+  }
+  return failures.length === 0 && level.every((line) => line.held) ? 0 : 1
+}
+
+/**
+ * The mean of the samples in the last tenth of the rounds against the second tenth: at most 10 %
+ * or 20 MB more. A tenth without a sample of its own takes the first sample after its start.
+ */
+function memoryLevel(
+  label: string,
+  samples: Sample[],
+  rounds: number,
+  bytesOf: (sample: Sample) => number,
+): { text: string; held: boolean } {
+  const tenth = (from: number, to: number) => {
+    const inside = samples.filter((s) => s.round > from && s.round <= to)
+    const taken = inside.length > 0 ? inside : samples.filter((s) => s.round > from).slice(0, 1)
+    return taken.reduce((sum, s) => sum + bytesOf(s), 0) / taken.length
+  }
+  const second = tenth(rounds * 0.1, rounds * 0.2)
+  const last = tenth(rounds * 0.9, rounds)
+  if (Number.isNaN(second) || Number.isNaN(last)) {
+    return {
+      held: false,
+      text: `${label}: no sample in the second or the last tenth of the rounds`,
+    }
+  }
+  const held = last <= second * 1.1 || last - second <= 20 * 1024 * 1024
+  return {
+    held,
+    text:
+      `${label}: second tenth ${mb(second)} MB, last tenth ${mb(last)} MB ` +
+      `(${last >= second ? '+' : ''}${(((last - second) / second) * 100).toFixed(1)} %) — ` +
+      `${held ? 'level' : 'GREW'}`,
+  }
+}
+
+function mb(bytes: number): string {
+  return (bytes / 1024 / 1024).toFixed(1)
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error)
+    process.exit(1)
+  },
+)
