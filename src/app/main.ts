@@ -1,5 +1,6 @@
-// Importing expo first installs its module runtime and React Native's binding to the platform, so
-// platform calls can be made before the first frame.
+// The app's start, loaded by index.ts once the page is known to be the app's. Importing expo first
+// installs its module runtime and React Native's binding to the platform, so platform calls can be
+// made before the first frame.
 import { registerRootComponent } from 'expo'
 
 import { MyApp } from '#/app/MyApp'
@@ -29,5 +30,3 @@ export function main(): void {
     log.error('Leftovers of an earlier install could not be removed', error),
   )
 }
-
-main()
