@@ -117,21 +117,22 @@ describe('a game’s own scripts', () => {
     expect(sockets).toEqual([])
   })
 
-  it('get no login form in a frame of the origin’s root', async () => {
+  it('get no login form in a frame of the origin’s root, their service worker gone', async () => {
     await logInToLobby(page)
     const game = await openGame(1, '#higher')
+    // Without its worker the origin's addresses go to the static server, which answers the export.
     await clickRunning(
       game,
-      `const frame = document.createElement('iframe')
-       frame.id = 'nested'
-       frame.src = '/'
-       document.body.append(frame)`,
+      `void navigator.serviceWorker.getRegistrations().then(async (registrations) => {
+         await Promise.all(registrations.map((registration) => registration.unregister()))
+         const frame = document.createElement('iframe')
+         frame.id = 'nested'
+         frame.src = '/'
+         document.body.append(frame)
+       })`,
     )
-    await gameFrameOf(page).locator('#nested').waitFor()
-    const nested = page.frames().find((frame) => frame.url() === `${gameOriginOf(1)}/`)!
-    await nested.waitForLoadState('load')
-    // Time enough for an app page to draw its login screen.
-    await page.waitForTimeout(1500)
+    const nested = gameFrameOf(page).frameLocator('#nested')
+    await nested.getByTestId('game-origin-notice').waitFor()
     expect(await nested.locator('input').count()).toBe(0)
     expect(await nested.getByTestId('login-page').count()).toBe(0)
   })
