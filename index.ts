@@ -1,33 +1,9 @@
-// Importing expo first installs its module runtime and React Native's binding to the platform, so
-// platform calls can be made before the first frame.
-import { registerRootComponent } from 'expo'
+// The entry point. The app's modules are loaded only where the app runs: in the browser preview a
+// game's origin answers the same export, and there nothing of the app may start (see appHost).
+import { appRunsHere } from '#/app/appHost'
+import type * as App from '#/app/main'
 
-import { MyApp } from '#/app/MyApp'
-import { renderAfter } from '#/app/renderAfter'
-import { useGameStorage } from '#/gameServer/gameStorage'
-import { removeInstallLeftovers } from '#/install/installLeftovers'
-import { createLogger } from '#/log/logger'
-import { files } from '#/platform/files/files'
-import { systemUi } from '#/platform/systemUi/systemUi'
-
-const log = createLogger('main')
-
-/**
- * Starts the app: asks for the two landscape orientations and draws `MyApp` only once that
- * request has completed, so the first frame is already in landscape. Meanwhile it clears away the
- * staging folders of an install that died with the app.
- */
-export function main(): void {
-  useGameStorage()
-  const landscape = systemUi
-    .lockLandscape()
-    .catch((error: unknown) => log.error('Landscape lock refused', error))
-  registerRootComponent(renderAfter(landscape, MyApp))
-  // Without waiting: an install stages only after a login and a download, and a slot whose
-  // install is under way keeps its staging folder.
-  removeInstallLeftovers(files).catch((error: unknown) =>
-    log.error('Leftovers of an earlier install could not be removed', error),
-  )
+if (appRunsHere()) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the check, not before it as an import would be
+  ;(require('#/app/main') as typeof App).main()
 }
-
-main()

@@ -1456,9 +1456,11 @@
       return { id: call.id, error: errorOf(error) };
     }
   }
+  var channelTaken = false;
   self.addEventListener("message", (event) => {
     const port = event.ports[0];
-    if (port === void 0) return;
+    if (port === void 0 || channelTaken) return;
+    channelTaken = true;
     port.onmessage = (message) => {
       void answer(message.data).then((answered) => {
         const value = "value" in answered ? answered.value : null;

@@ -12,13 +12,27 @@
     filesWorker: "/game-server-files.js"
   };
   var RESERVED_PATHS = new Set(Object.values(GAME_ORIGIN_FILES));
+  var PORT_NAME = /^game-(\d{1,5})\./;
+  function gameOriginOf(port, app) {
+    const portPart = app.port === "" ? "" : `:${app.port}`;
+    return `${app.protocol}//game-${port}.${baseHostOf(app.hostname)}${portPart}`;
+  }
+  function portOfGameHost(hostname) {
+    const match = PORT_NAME.exec(hostname);
+    return match ? Number(match[1]) : null;
+  }
+  function baseHostOf(hostname) {
+    const loopback = hostname === "localhost" || hostname.endsWith(".localhost") || /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.startsWith("[");
+    return loopback ? "localhost" : hostname;
+  }
 
   // src/gameServer/preview/originCalls.ts
+  var ORIGIN_OPEN = "game-origin-open";
   var ORIGIN_READY = "game-origin-ready";
   var ORIGIN_FAILED = "game-origin-failed";
 
   // src/gameServer/preview/gameServerHost.ts
-  async function start(app2) {
+  async function start(app) {
     try {
       const registration = await navigator.serviceWorker.register(GAME_ORIGIN_FILES.worker, {
         scope: "/",
@@ -29,10 +43,10 @@
       const worker = new Worker(GAME_ORIGIN_FILES.filesWorker);
       const channel = new MessageChannel();
       worker.postMessage(null, [channel.port1]);
-      window.parent.postMessage({ type: ORIGIN_READY }, app2, [channel.port2]);
+      window.parent.postMessage({ type: ORIGIN_READY }, app, [channel.port2]);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      window.parent.postMessage({ type: ORIGIN_FAILED, message }, app2);
+      window.parent.postMessage({ type: ORIGIN_FAILED, message }, app);
     }
   }
   function activated(registration) {
@@ -46,6 +60,23 @@
       });
     });
   }
-  var app = new URLSearchParams(location.search).get("app");
-  if (app !== null && window.parent !== window) void start(app);
+  var PORT = portOfGameHost(location.hostname);
+  function isAppOrigin(origin) {
+    if (PORT === null || !URL.canParse(origin)) return false;
+    const app = new URL(origin);
+    return portOfGameHost(app.hostname) === null && gameOriginOf(PORT, app) === location.origin;
+  }
+  function parentIsApp(origin) {
+    if (window.parent === window || window.parent !== window.top) return false;
+    const ancestors = location.ancestorOrigins;
+    if (ancestors !== void 0 && (ancestors.length !== 1 || ancestors[0] !== origin)) return false;
+    return isAppOrigin(origin);
+  }
+  var started = false;
+  window.addEventListener("message", (event) => {
+    if (started || event.source !== window.parent || event.data?.type !== ORIGIN_OPEN) return;
+    if (!parentIsApp(event.origin)) return;
+    started = true;
+    void start(event.origin);
+  });
 })();

@@ -42,6 +42,15 @@ export function launchChromium(): Promise<Browser> {
 }
 
 /**
+ * The same Chromium with Playwright's own features, so without third-party storage partitioning:
+ * a browser that gives a frame of another site no storage and no service worker.
+ */
+export function launchChromiumBlockingThirdPartyStorage(): Promise<Browser> {
+  const args = chromiumArguments().filter((arg) => !arg.startsWith('--disable-features='))
+  return chromium.launch({ executablePath: CHROMIUM_PATH, args })
+}
+
+/**
  * The same Chromium with a profile on disk in `userDataDirectory`. A context of `launchChromium`
  * is like a private window, which keeps its private file systems in memory; a measure of what
  * writing files costs needs them on disk, as a player's profile has them.

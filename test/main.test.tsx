@@ -1,11 +1,10 @@
-// The start-up wiring of index.ts: the landscape request first, the app once it has settled.
+// The start-up wiring of main: the landscape request first, the app once it has settled.
 import { act, render, screen } from '@testing-library/react-native'
 import { registerRootComponent } from 'expo'
 import type { ComponentType } from 'react'
 
+import { main } from '#/app/main'
 import { systemUi } from '#/platform/systemUi/systemUi'
-
-import { main } from '../index'
 
 // The real provider waits for a native measurement of the window that never comes under Jest.
 jest.mock(
@@ -18,7 +17,6 @@ jest.mock('expo', () => ({
 }))
 jest.mock('#/platform/systemUi/systemUi', () => ({
   systemUi: {
-    // Importing index.ts starts the app once, with a request that never settles.
     lockLandscape: jest.fn(() => new Promise(() => undefined)),
     enterImmersiveMode: async () => undefined,
     setTransparentStatusBar: () => undefined,

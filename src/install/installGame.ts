@@ -2,14 +2,14 @@ import type { GameEntry } from '#/gateway/GameEntry'
 import { errorText } from '#/log/errorText'
 import { createLogger } from '#/log/logger'
 import { archiveEntries } from '#/platform/archive/archive'
+import { checkArchiveAddress } from '#/platform/download/archiveAddress'
 import { downloads } from '#/platform/download/download'
 import { type DownloadedArchive, DownloadFailure } from '#/platform/download/types'
 import { files } from '#/platform/files/files'
-import { isOutOfSpace } from '#/platform/files/types'
+import { isOutOfSpace, StorageUnavailable } from '#/platform/files/types'
 import { encodeInstalledGameRecord } from '#/storage/InstalledGameRecord'
 import { installedGameKey } from '#/storage/keys'
 
-import { checkArchiveAddress } from './archiveAddress'
 import { readFolderMarker, writeFolderMarker } from './folderMarker'
 import { checkRoomToUnpack, NotEnoughSpace } from './freeSpace'
 import { forgetPartialArchive, readResumePoint, resumeFileOf, saveResumePoint } from './resumePoint'
@@ -37,6 +37,19 @@ export interface InstallSurface {
   }
   readonly feedback: { showSnackBar(text: string): void }
   readonly store: () => Promise<{ writeText(key: string, value: string): Promise<void> }>
+}
+
+/**
+ * A game whose folder's storage cannot be opened (in the preview: its game origin did not start)
+ * cannot be played whatever the install does: "Failed to open Game_N.", with the cause in the log.
+ */
+export function reportStorageUnavailable(
+  context: Pick<InstallSurface, 'feedback'> & { state: { readonly isDiscarded: boolean } },
+  gameName: string,
+  error: StorageUnavailable,
+): void {
+  logger.error(`Failed to open ${gameName}: ${errorText(error)}`)
+  if (!context.state.isDiscarded) context.feedback.showSnackBar(`Failed to open ${gameName}.`)
 }
 
 /** One tap's game: where it comes from and where it goes. */
@@ -81,6 +94,9 @@ export async function installGame(context: InstallSurface, game: GameToInstall):
     logger.info('TempZipfile  ', zipFile)
 
     checkArchiveAddress(game.gameUrl)
+    // Read before the download: it is the first touch of the game folder's storage, and a folder
+    // that cannot be opened is found out before the archive is fetched for nothing.
+    const found = await readFolderMarker(files, game.gameDirectory)
     const downloaded = await downloadArchive(context, game, zipFile, resume)
     // The download is done; the overlay stays, as an indeterminate ring, and the lobby keeps
     // ignoring touches until the game is unpacked and recorded.
@@ -104,7 +120,6 @@ export async function installGame(context: InstallSurface, game: GameToInstall):
     const directory = await readZipDirectory(files, zipFile)
     await checkRoomToUnpack(files, directory)
     const installing = { game_id: game.gameId, version, complete: false }
-    const found = await readFolderMarker(files, game.gameDirectory)
     await unpackArchive(files, archiveEntries, zipFile, game.gameDirectory, {
       directory,
       // Without a marker the folder comes from an earlier release of the app: its files are
@@ -122,6 +137,12 @@ export async function installGame(context: InstallSurface, game: GameToInstall):
     if (!state.isDiscarded) feedback.showSnackBar(gameName + ' downloaded and extracted!')
     return true
   } catch (error) {
+    if (error instanceof StorageUnavailable) {
+      state.downloadProgress = 0
+      state.redraw()
+      reportStorageUnavailable(context, gameName, error)
+      return false
+    }
     const noRoom =
       error instanceof NotEnoughSpace ||
       (error instanceof DownloadFailure && error.kind === 'no-space') ||

@@ -1,6 +1,6 @@
+import { checkArchiveAddress } from '#/platform/download/archiveAddress'
 import { isOutOfSpace } from '#/platform/files/types'
 
-import { checkArchiveAddress } from './archiveAddress'
 import { nextChunk } from './readDownload'
 import { extractEntry, stagingDirectoryOf } from './unpackArchive'
 import { ArchiveError, checkedEntryName, type ZipEntry } from './zipDirectory'

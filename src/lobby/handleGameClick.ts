@@ -1,9 +1,10 @@
 import { noteGameInstalled } from '#/game/webViewCache'
 import type { GameEntry } from '#/gateway/GameEntry'
 import { folderHolds } from '#/install/folderMarker'
-import { installGame, isInstalling } from '#/install/installGame'
+import { installGame, isInstalling, reportStorageUnavailable } from '#/install/installGame'
 import { createLogger } from '#/log/logger'
 import { files } from '#/platform/files/files'
+import { StorageUnavailable } from '#/platform/files/types'
 import { decodeInstalledVersion } from '#/storage/InstalledGameRecord'
 import { installedGameKey } from '#/storage/keys'
 
@@ -67,13 +68,19 @@ export async function handleGameClick(
     shouldDownload = sortsBefore(savedVersion, entry.version)
   }
   // The folder is named by slot: it counts only when it holds the recorded version of this game.
-  if (
-    !shouldDownload &&
-    savedVersion !== undefined &&
-    (await folderHolds(files, gameDirectory, gameId, savedVersion))
-  ) {
-    await startAndOpenGame(context, gameName, port)
-    return
+  if (!shouldDownload && savedVersion !== undefined) {
+    let holds: boolean
+    try {
+      holds = await folderHolds(files, gameDirectory, gameId, savedVersion)
+    } catch (error) {
+      if (!(error instanceof StorageUnavailable)) throw error
+      reportStorageUnavailable(context, gameName, error)
+      return
+    }
+    if (holds) {
+      await startAndOpenGame(context, gameName, port)
+      return
+    }
   }
   const installed = await installGame(context, {
     entry,

@@ -9,6 +9,8 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs'
+import { createServer as createHttpServer, type Server } from 'node:http'
+import { createServer as createHttpsServer, globalAgent } from 'node:https'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -28,6 +30,7 @@ import { PreferenceStore } from '#/storage/PreferenceStore'
 import { captureOutput } from '#test/captureOutput'
 import { eventually } from '#test/gateway/eventually'
 
+import { createCertificate } from '../../tools/gateway/certificate'
 import { zipOf } from './archives'
 import { type ArchiveAnswer, type ArchiveServer, startArchiveServer } from './archiveServer'
 
@@ -109,9 +112,9 @@ async function lobby() {
 type Lobby = Awaited<ReturnType<typeof lobby>>
 
 /** Taps the slot; the launch lock is lifted first, so a test can tap again at once. */
-async function tap(game: Lobby, path: string, version = '1.0') {
+async function tap(game: Lobby, path: string, version = '1.0', origin = archives.origin) {
   game.state.isBusy = false
-  const entry = readGameEntry({ game_url: archives.origin + path, version, game_id: 7, port: '1' })!
+  const entry = readGameEntry({ game_url: origin + path, version, game_id: 7, port: '1' })!
   await handleGameClick(game.context, entry, entry.gameUrl, GAME, port)
 }
 
@@ -412,5 +415,57 @@ describe('room on the disk', () => {
     expect(game.snackBars()).toEqual([NO_ROOM])
     expect(existsSync(zipFile()) || existsSync(resumeNote())).toBe(false)
     expect(readFileSync(installed(), 'utf8')).toBe('installed')
+  })
+})
+
+describe('redirects', () => {
+  let secure: Server
+  let secureOrigin: string
+  let plain: Server
+  let plainOrigin: string
+  const plainRequests: string[] = []
+  beforeAll(async () => {
+    const certificate = await createCertificate()
+    // node:https trusts the test's certificate through the agent every download uses.
+    globalAgent.options.ca = certificate.cert
+    secure = createHttpsServer(certificate, (request, response) => {
+      if (request.url === '/archive.zip') return void response.end(archiveOf('s'))
+      const location = request.url === '/to-plain' ? `${plainOrigin}/archive.zip` : '/archive.zip'
+      response.writeHead(302, { Location: location }).end()
+    })
+    // Plain http on a loopback address the archive rule does not count as this device's, as a
+    // host elsewhere would be.
+    plain = createHttpServer((request, response) => {
+      plainRequests.push(request.url ?? '')
+      response.end(archiveOf('p'))
+    })
+    await new Promise<void>((listening) => secure.listen(0, '127.0.0.1', listening))
+    await new Promise<void>((listening) => plain.listen(0, '127.0.0.2', listening))
+    secureOrigin = `https://127.0.0.1:${(secure.address() as { port: number }).port}`
+    plainOrigin = `http://127.0.0.2:${(plain.address() as { port: number }).port}`
+  })
+  afterAll(async () => {
+    delete globalAgent.options.ca
+    await Promise.all(
+      [secure, plain].map((server) => new Promise((closed) => server.close(closed))),
+    )
+  })
+
+  it('follows one from https to https, and fails the install at one to plain http without asking it', async () => {
+    const game = await lobby()
+    await tap(game, '/to-secure', '1.0', secureOrigin)
+    await eventually(() => game.opened.length === 1, 'the game screen')
+    expect(readFileSync(installed(), 'utf8')).toBe('s'.repeat(6000))
+    await stopGameServer(port)
+
+    await tap(game, '/to-plain', '2.0', secureOrigin)
+    expect(game.snackBars().at(-1)).toBe(FAILED)
+    expect(output.logLines).toContain(
+      'Error while downloading or extracting game:  a redirect to ' +
+        `${plainOrigin}/archive.zip refused: the game archive address must use https (plain ` +
+        'http only to this device)',
+    )
+    expect(plainRequests).toEqual([])
+    expect(readFileSync(installed(), 'utf8')).toBe('s'.repeat(6000))
   })
 })

@@ -23,6 +23,7 @@ import { handleGameClick, LAUNCH_LOCK_MS } from '#/lobby/handleGameClick'
 import type { LobbyContext } from '#/lobby/LobbyContext'
 import { LobbyState } from '#/lobby/LobbyState'
 import { files, useDocumentsDirectory } from '#/platform/files/files'
+import { StorageUnavailable } from '#/platform/files/types'
 import { MemoryKeyValueStore } from '#/platform/keyValue/keyValue'
 import { MemorySecureStorage } from '#/platform/secureStorage/secureStorage'
 import { PreferenceStore } from '#/storage/PreferenceStore'
@@ -312,6 +313,40 @@ describe('the launch lock', () => {
     expect(failure).toMatch(`port ${port} is in use by another program`)
     expect(failure).toMatch('EADDRINUSE')
   })
+
+  it.each([
+    ['a first install', false],
+    ['an installed game', true],
+  ])(
+    'shows "Failed to open" with the cause and downloads nothing when the game folder’s storage cannot be opened (%s)',
+    async (_, installed) => {
+      const game = installed ? await installedFirst() : await lobby()
+      await stopGameServer(port)
+      const before = archives.requests('/game.zip')
+      archives.answer('/game.zip', { body: zipOf(GAME_FILES) })
+      const games = join(documents, 'games')
+      // As the preview's files facility fails when the slot's game origin did not start.
+      const stat = files.stat.bind(files)
+      const unavailable = jest.spyOn(files, 'stat').mockImplementation(async (path) => {
+        if (!path.startsWith(games)) return stat(path)
+        throw new StorageUnavailable('the game origin could not start: denied')
+      })
+      try {
+        game.state.isBusy = false
+        await tap(game)
+        await settle()
+      } finally {
+        unavailable.mockRestore()
+      }
+      expect(game.snackBars().at(-1)).toBe('Failed to open Game_1.')
+      expect(output.logLines).toContain(
+        'Failed to open Game_1: the game origin could not start: denied',
+      )
+      expect(archives.requests('/game.zip')).toBe(before)
+      expect(game.state.isDownloading).toBe(false)
+      expect(game.moves.filter((move) => move.name === 'Game')).toHaveLength(installed ? 1 : 0)
+    },
+  )
 })
 
 /** The game folder's files and contents, to see that a failed install changed nothing. */

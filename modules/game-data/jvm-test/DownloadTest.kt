@@ -11,8 +11,13 @@ import java.io.OutputStream
 import java.net.InetAddress
 import java.net.ServerSocket
 import java.net.Socket
+import java.security.KeyStore
 import java.util.Random
 import java.util.concurrent.CopyOnWriteArrayList
+import javax.net.ssl.HttpsURLConnection
+import javax.net.ssl.KeyManagerFactory
+import javax.net.ssl.SSLContext
+import javax.net.ssl.TrustManagerFactory
 
 class Failure(message: String) : Exception(message)
 
@@ -24,13 +29,19 @@ fun check(condition: Boolean, message: String) {
 class Request(val target: String, val fields: Map<String, String>)
 
 /**
- * A one-thread-per-connection HTTP server on loopback; `answer` writes the whole response (or
- * nothing) for each request on the raw stream, then the connection closes.
+ * A one-thread-per-connection HTTP server on a loopback address (https with `tls`); `answer` writes
+ * the whole response (or nothing) for each request on the raw stream, then the connection closes.
  */
-class TestServer(private val answer: (Request, OutputStream) -> Unit) {
-  private val server = ServerSocket(0, 50, InetAddress.getByName("127.0.0.1"))
+class TestServer(
+  host: String = "127.0.0.1",
+  tls: SSLContext? = null,
+  private val answer: (Request, OutputStream) -> Unit
+) {
+  private val server: ServerSocket =
+    tls?.serverSocketFactory?.createServerSocket(0, 50, InetAddress.getByName(host))
+      ?: ServerSocket(0, 50, InetAddress.getByName(host))
   val requests = CopyOnWriteArrayList<Request>()
-  val origin = "http://127.0.0.1:${server.localPort}"
+  val origin = "${if (tls == null) "http" else "https"}://$host:${server.localPort}"
 
   init {
     val thread = Thread {
@@ -109,6 +120,32 @@ fun download(
 }
 
 const val ETAG = "\"v1\""
+
+/**
+ * A TLS context with a fresh self-signed certificate for 127.0.0.1, made by the JDK's keytool, and
+ * made the one every https connection of this process trusts.
+ */
+fun trustedLoopbackTls(folder: File): SSLContext {
+  val store = File(folder, "loopback.p12")
+  val password = "loopback"
+  val made = ProcessBuilder(
+    "keytool", "-genkeypair", "-keystore", store.path, "-storetype", "PKCS12",
+    "-storepass", password, "-keypass", password, "-alias", "loopback", "-keyalg", "EC",
+    "-dname", "CN=127.0.0.1", "-ext", "SAN=ip:127.0.0.1", "-validity", "2"
+  ).redirectErrorStream(true).start()
+  val said = made.inputStream.readBytes().toString(Charsets.UTF_8)
+  check(made.waitFor() == 0, "keytool failed: $said")
+  val keys = KeyStore.getInstance("PKCS12")
+  store.inputStream().use { keys.load(it, password.toCharArray()) }
+  val keyManagers = KeyManagerFactory.getInstance(KeyManagerFactory.getDefaultAlgorithm())
+  keyManagers.init(keys, password.toCharArray())
+  val trustManagers = TrustManagerFactory.getInstance(TrustManagerFactory.getDefaultAlgorithm())
+  trustManagers.init(keys)
+  val context = SSLContext.getInstance("TLS")
+  context.init(keyManagers.keyManagers, trustManagers.trustManagers, null)
+  HttpsURLConnection.setDefaultSSLSocketFactory(context.socketFactory)
+  return context
+}
 
 fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
   val archive = ByteArray(300 * 1024)
@@ -375,6 +412,45 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
       check(six.outcome.outcome == "request" && six.outcome.message.contains("redirects"), six.outcome.message)
     } finally {
       server.close()
+    }
+  }
+
+  case("follows a redirect from https to https, and refuses one to plain http without asking it") {
+    // Plain http on a loopback address the archive rule does not count as this device's, as a
+    // host elsewhere would be.
+    val plain = TestServer("127.0.0.2") { _, output ->
+      output.write(head(200, mapOf("Content-Length" to archive.size)))
+      output.write(archive)
+    }
+    val secure = TestServer(tls = trustedLoopbackTls(folder)) { request, output ->
+      if (request.target == "/archive.zip") {
+        output.write(head(200, mapOf("Content-Length" to archive.size)))
+        output.write(archive)
+      } else {
+        val location = if (request.target == "/to-plain") "${plain.origin}/archive.zip?token=t"
+          else "/archive.zip"
+        output.write(head(302, mapOf("Location" to location, "Content-Length" to 0)))
+      }
+    }
+    try {
+      val followed = download("${secure.origin}/to-secure", file)
+      check(
+        followed.outcome.outcome == "done" && file.readBytes().contentEquals(archive),
+        "https to https: ${followed.outcome.message}"
+      )
+      file.delete()
+      val refused = download("${secure.origin}/to-plain", file)
+      check(refused.outcome.outcome == "request", "refused, got ${refused.outcome.outcome}")
+      check(
+        refused.outcome.message == "a redirect to ${plain.origin}/archive.zip refused: the game " +
+          "archive address must use https (plain http only to this device)",
+        refused.outcome.message
+      )
+      check(plain.requests.isEmpty(), "the plain server was asked ${plain.requests.size} times")
+      check(!file.exists(), "nothing written")
+    } finally {
+      secure.close()
+      plain.close()
     }
   }
 

@@ -85,9 +85,13 @@ interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void
 }
 
+// Only its host page can post to this worker, and the first port it hands over is the app's: the
+// worker answers that one and nothing else.
+let channelTaken = false
 ;(self as unknown as WorkerScope).addEventListener('message', (event) => {
   const port = event.ports[0]
-  if (port === undefined) return
+  if (port === undefined || channelTaken) return
+  channelTaken = true
   port.onmessage = (message: MessageEvent<OriginCall>) => {
     void answer(message.data).then((answered) => {
       // Bytes read go across without a copy.

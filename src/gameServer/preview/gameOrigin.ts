@@ -40,6 +40,22 @@ export function portOfGameHost(hostname: string): number | null {
 }
 
 /**
+ * The app's origin for a page on a game origin, or null when the page is not on one: the game
+ * origin's name less its "game-<port>." on the same scheme and port ("localhost" for the loopback
+ * addresses, which all give the same game origins).
+ */
+export function appOriginOfGameHost(page: {
+  protocol: string
+  hostname: string
+  port: string
+}): string | null {
+  const match = PORT_NAME.exec(page.hostname)
+  if (match === null) return null
+  const portPart = page.port === '' ? '' : `:${page.port}`
+  return `${page.protocol}//${page.hostname.slice(match[0].length)}${portPart}`
+}
+
+/**
  * The name the game origins go under. Loopback addresses and "localhost" give "localhost", whose
  * sub-names every browser keeps on loopback; any other name gets its game origins below itself.
  */

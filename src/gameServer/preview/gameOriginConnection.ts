@@ -2,12 +2,24 @@
 // hands over a port to the origin's file worker. Everything the app does with a game folder, the
 // install's unpack and the game server's start and stop, goes as calls over that port, so the game
 // folder lives in the game origin's own storage and never in the app's.
+import { StorageUnavailable } from '#/platform/files/types'
+
 import { GAME_ORIGIN_FILES, gameOriginOf } from './gameOrigin'
-import { callsOver, ORIGIN_FAILED, ORIGIN_READY, type OriginCalls } from './originCalls'
+import {
+  callsOver,
+  ORIGIN_FAILED,
+  ORIGIN_OPEN,
+  ORIGIN_READY,
+  type OriginCalls,
+} from './originCalls'
 
 /** How long a game origin's page may take to start its workers. */
 const ORIGIN_START_LIMIT_MS = 20 * 1000
 
+/**
+ * The calls of a started origin; opening one whose origin did not start rejects with
+ * `StorageUnavailable`.
+ */
 export interface GameOriginConnection extends OriginCalls {
   readonly origin: string
 }
@@ -29,7 +41,7 @@ export function gameOriginConnection(port: number): Promise<GameOriginConnection
 function connect(port: number): Promise<GameOriginConnection> {
   const origin = gameOriginOf(port, window.location)
   const frame = document.createElement('iframe')
-  frame.src = `${origin}${GAME_ORIGIN_FILES.hostPage}?app=${encodeURIComponent(window.location.origin)}`
+  frame.src = origin + GAME_ORIGIN_FILES.hostPage
   frame.title = `Game server ${port}`
   frame.setAttribute('aria-hidden', 'true')
   frame.tabIndex = -1
@@ -38,7 +50,7 @@ function connect(port: number): Promise<GameOriginConnection> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       fail(
-        new Error(
+        new StorageUnavailable(
           `the game origin ${origin} did not start within ${ORIGIN_START_LIMIT_MS / 1000} s; ` +
             `its host must answer ${GAME_ORIGIN_FILES.hostPage} from the preview's export`,
         ),
@@ -51,19 +63,27 @@ function connect(port: number): Promise<GameOriginConnection> {
         cleanUp()
         resolve({ origin, ...callsOver(event.ports[0]) })
       } else if (data?.type === ORIGIN_FAILED) {
-        fail(new Error(`the game origin ${origin} could not start: ${data.message ?? ''}`))
+        fail(
+          new StorageUnavailable(
+            `the game origin ${origin} could not start: ${data.message ?? ''}`,
+          ),
+        )
       }
     }
     const cleanUp = () => {
       clearTimeout(timer)
       window.removeEventListener('message', listener)
     }
-    const fail = (error: Error) => {
+    const fail = (error: StorageUnavailable) => {
       cleanUp()
       frame.remove()
       reject(error)
     }
     window.addEventListener('message', listener)
+    // The page starts once it hears from the app; the browser tells it who sent the message.
+    frame.addEventListener('load', () =>
+      frame.contentWindow?.postMessage({ type: ORIGIN_OPEN }, origin),
+    )
     document.body.append(frame)
   })
 }

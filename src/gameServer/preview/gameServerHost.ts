@@ -1,10 +1,14 @@
 // A game origin's host page (public/game-server-host.html), opened by the app in a hidden frame:
 // it registers the origin's service worker, starts the origin's file worker and hands the app a
-// port to that worker. The page's address names the app's origin ("?app="), and only a parent on
-// that origin gets the port; a page elsewhere that opens this one gets storage of its own anyway,
-// since a browser keeps a frame's storage apart for each site it is opened in.
-import { GAME_ORIGIN_FILES } from './gameOrigin'
-import { ORIGIN_FAILED, ORIGIN_READY } from './originCalls'
+// port to that worker. Only the app's own page, at the top of its tab, gets it. Whoever opens this
+// page can name any origin in its address, so the app's origin is known from this page's own: it
+// is the one whose game origin for this port this page is, and is no game origin itself. The
+// sender of the app's opening message is stamped by the browser, and the page starts nothing
+// until such a message comes from its parent. A game that nests this page (another slot's, in a
+// frame of its own or in a window it opened) would otherwise share the storage of the app's own
+// frame for that slot, which sits under the same tab.
+import { GAME_ORIGIN_FILES, gameOriginOf, portOfGameHost } from './gameOrigin'
+import { ORIGIN_FAILED, ORIGIN_OPEN, ORIGIN_READY } from './originCalls'
 
 async function start(app: string): Promise<void> {
   try {
@@ -37,5 +41,28 @@ function activated(registration: ServiceWorkerRegistration): Promise<void> {
   })
 }
 
-const app = new URLSearchParams(location.search).get('app')
-if (app !== null && window.parent !== window) void start(app)
+const PORT = portOfGameHost(location.hostname)
+
+/** Whether `origin` is the app whose game origin for this page's port is this page's own. */
+function isAppOrigin(origin: string): boolean {
+  if (PORT === null || !URL.canParse(origin)) return false
+  const app = new URL(origin)
+  return portOfGameHost(app.hostname) === null && gameOriginOf(PORT, app) === location.origin
+}
+
+/** Whether the parent is a top-level page of the app: no frame, window or game in between. */
+function parentIsApp(origin: string): boolean {
+  if (window.parent === window || window.parent !== window.top) return false
+  // Where the browser lists the frame's ancestors (Chromium, Safari), the list must agree.
+  const ancestors = (location as Location & { ancestorOrigins?: DOMStringList }).ancestorOrigins
+  if (ancestors !== undefined && (ancestors.length !== 1 || ancestors[0] !== origin)) return false
+  return isAppOrigin(origin)
+}
+
+let started = false
+window.addEventListener('message', (event: MessageEvent<{ type?: unknown } | null>) => {
+  if (started || event.source !== window.parent || event.data?.type !== ORIGIN_OPEN) return
+  if (!parentIsApp(event.origin)) return
+  started = true
+  void start(event.origin)
+})

@@ -40,6 +40,11 @@ export type OriginOperation =
   | 'serve'
   | 'stopServing'
 
+/**
+ * What the app posts to a game origin's host page once it has loaded: the browser stamps the
+ * message with the sender's origin, which is how the page knows the app from any other parent.
+ */
+export const ORIGIN_OPEN = 'game-origin-open'
 /** What the host page posts to the app once the origin's service worker is active. */
 export const ORIGIN_READY = 'game-origin-ready'
 /** What it posts instead when the worker cannot be had; `message` says why. */

@@ -1,11 +1,13 @@
 // Node (tests, tools, benchmarks): node:http and node:https, reading the body only as fast as it
-// is taken, with redirects followed here so they can be counted; siblings download.web.ts (the
+// is taken, with redirects followed here so they can be counted and each address checked before it
+// is asked; siblings download.web.ts (the
 // browser's fetch) and download.native.ts (the game-data module's download, in Kotlin).
 import { get as httpGet, type IncomingMessage } from 'node:http'
 import { get as httpsGet } from 'node:https'
 
 import { files } from '#/platform/files/files'
 
+import { checkRedirectAddress } from './archiveAddress'
 import { declaredLength, DOWNLOAD_HEADERS } from './fetchDownload'
 import { downloadToFile } from './fileDownload'
 import type { DownloadResponse, Downloads, SlowBodyLimit, StreamedGet } from './types'
@@ -15,7 +17,7 @@ export const MAX_REDIRECTS = 5
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308])
 
-/** A streamed GET with node:http(s), redirects followed and counted here. */
+/** A streamed GET with node:http(s), redirects followed, counted and checked here. */
 export const get: StreamedGet = async (url, { headers = {}, signal } = {}) => {
   let address = new URL(url)
   for (let redirects = 0; ; redirects++) {
@@ -29,6 +31,7 @@ export const get: StreamedGet = async (url, { headers = {}, signal } = {}) => {
       throw new Error(`more than ${MAX_REDIRECTS} redirects, the last to ${location}`)
     }
     address = new URL(location, address)
+    checkRedirectAddress(address.href)
   }
 }
 

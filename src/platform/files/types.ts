@@ -68,6 +68,14 @@ export interface Files {
   freeSpace(): Promise<number>
 }
 
+/**
+ * The storage that holds a path cannot be opened at all. In the preview: the game origin that holds
+ * a game folder did not start, as in a browser that gives a frame of another site no storage.
+ */
+export class StorageUnavailable extends Error {
+  override name = 'StorageUnavailable'
+}
+
 /** True when a write failed because the disk (or the storage quota) is full. */
 export function isOutOfSpace(error: unknown): boolean {
   const { code, name, message } = (error ?? {}) as {

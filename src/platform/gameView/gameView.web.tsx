@@ -10,6 +10,10 @@ import { frameSignalsScript, listenToFrameSignals } from './frameSignals'
 import { watchStartPageSignal } from './startPageWatch'
 import type { GameView as GameViewType, GameViewPlatform } from './types'
 
+/** What a game may do in its frame: everything a page does, but navigate the window above it. */
+const GAME_FRAME_SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-pointer-lock allow-popups allow-modals'
+
 export const bridgeBootstrapScript: GameViewPlatform['bridgeBootstrapScript'] =
   frameBootstrapScript(window.location.origin) + frameSignalsScript
 
@@ -72,13 +76,15 @@ export const GameView: GameViewType = ({
     }
   }, [source])
 
-  // No sandbox: a sandboxed frame would not be controlled by the service worker that serves the
-  // game, and the game page needs its scripts and storage anyway. The game's own origin keeps it
-  // from the app's page and storage.
+  // The game's own origin keeps it from the app's page and storage; the sandbox keeps it from the
+  // app's tab: without allow-top-navigation the game cannot send the tab away, click or no click.
+  // allow-same-origin keeps the frame on its game origin, so that origin's service worker still
+  // serves it and its storage is its own.
   return createElement('iframe', {
     ref: frameRef,
     src: source,
     title: 'Game',
+    sandbox: GAME_FRAME_SANDBOX,
     'data-testid': testID,
     style: { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor },
   })

@@ -49,7 +49,7 @@ class DownloadOutcome(
 /**
  * One archive download, straight from the connection into the file, so no byte of the body passes
  * through JavaScript. A GET with no content coding, following at most [MAX_REDIRECTS] redirects
- * (counted here, across http and https). With [resumeOffset] > 0 it asks for the rest of the
+ * (counted here, across http and https), each to an address the archive rule allows. With [resumeOffset] > 0 it asks for the rest of the
  * partial file with `Range` and `If-Range` ([validator]): a 206 that starts there appends, a 200
  * writes the file afresh. No response head within [headLimitMs] or no byte of the body for
  * [idleLimitMs] fails it, and so does a body that brings fewer than [paceMinBytes] in some
@@ -131,6 +131,15 @@ class ArchiveDownload(
       }
       redirects++
       address = URL(address, location)
+      if (!isArchiveAddress(address)) {
+        val named = address.toString().substringBefore('?').substringBefore('#')
+        return failure(
+          "request",
+          "a redirect to $named refused: the game archive address must use https " +
+            "(plain http only to this device)",
+          null
+        )
+      }
     }
     headDeadline = Long.MAX_VALUE
 
@@ -299,6 +308,19 @@ class ArchiveDownload(
     const val MAX_REDIRECTS = 5
     private const val BUFFER_BYTES = 64 * 1024
     private val REDIRECT_STATUSES = setOf(301, 302, 303, 307, 308)
+    /** Hosts on this device, where plain http is allowed for development. */
+    private val LOOPBACK_HOSTS = setOf("127.0.0.1", "localhost", "[::1]")
+
+    /**
+     * The app's rule for an archive address, applied to every address a redirect names before it
+     * is asked: https, or plain http to this device's loopback. A debug build lets cleartext reach
+     * any host, so one plain hop would let anyone on the way hand over files of their own.
+     */
+    fun isArchiveAddress(address: URL): Boolean {
+      val host = address.host ?: ""
+      return (address.protocol == "https" && host.isNotEmpty()) ||
+        (address.protocol == "http" && LOOPBACK_HOSTS.any { it.equals(host, ignoreCase = true) })
+    }
     private val CONTENT_RANGE = Regex("bytes (\\d+)-(\\d+)/(\\d+|\\*)")
 
     private fun now(): Long = System.nanoTime() / 1000000
