@@ -597,9 +597,14 @@
     };
   }
 
+  // src/install/zip/endRecords.ts
+  var MAX_PADDING_BYTES = 64 * 1024;
+
+  // src/install/zip/localHeaders.ts
+  var HEADER_WINDOW_BYTES = 64 * 1024;
+
   // src/install/zipDirectory.ts
   var MAX_UNPACKED_BYTES = 4 * 1024 * 1024 * 1024;
-  var HEADER_WINDOW_BYTES = 64 * 1024;
 
   // src/install/unpackArchive.ts
   var START_PAGE = "index.html";
