@@ -21,7 +21,14 @@ import { ArchiveError, readZipDirectory } from '#/install/zipDirectory'
 import { archiveEntries } from '#/platform/archive/archive'
 import { files } from '#/platform/files/files'
 
-import { storedParts, withZip64Fields, zip64FromParts, zipOf, zipParts } from './archives'
+import {
+  storedParts,
+  withZip64Fields,
+  zip64FromParts,
+  zipFromParts,
+  zipOf,
+  zipParts,
+} from './archives'
 import { manyEntries, refusedArchives } from './craftedArchives'
 
 jest.setTimeout(240 * 1000)
@@ -108,5 +115,37 @@ describe('zip64 records', () => {
     )
     expect(readFileSync(join(game, 'index.html'), 'utf8')).toBe('<p>far</p>')
     expect(readFileSync(join(game, 'js', 'app.js'), 'utf8')).toBe('start()')
+  })
+})
+
+describe('what may follow the end record', () => {
+  const game = () => zipParts(zipOf({ 'index.html': '<p>new</p>', 'js/app.js': 'start()' }))
+  const withZeros = (zip: Uint8Array, zeros: number) => {
+    const padded = new Uint8Array(zip.length + zeros)
+    padded.set(zip)
+    return padded
+  }
+
+  it.each([
+    ['nothing', zipFromParts(game())],
+    ['a block of zeros, as bsdtar pads a pipe', withZeros(zipFromParts(game()), 10_000)],
+    [
+      'a comment and 64 KB of zeros',
+      withZeros(
+        zipFromParts(game(), { comment: new TextEncoder().encode('packed by hand') }),
+        65_536,
+      ),
+    ],
+  ])('reads an archive followed by %s', async (_, zip) => {
+    const { entries } = await readZipDirectory(files, archiveFile(zip))
+    expect(entries.map((entry) => entry.name)).toEqual(['index.html', 'js/app.js'])
+  })
+
+  it('refuses an archive that ends in more zeros than any padding', async () => {
+    await expect(
+      readZipDirectory(files, archiveFile(withZeros(zipFromParts(game()), 200_000))),
+    ).rejects.toThrow(
+      /^this is not a zip archive: its last 131093 bytes, as far from its end as an end record may lie, are all zeros$/,
+    )
   })
 })

@@ -17,8 +17,8 @@ export interface DirectoryPlace {
 export const MAX_ENTRIES = 0xffff
 
 /**
- * Zeros that may follow the end record. bsdtar pads what it writes to a pipe to its block of
- * 10,240 bytes; a block size set larger than the default still pads by less than this.
+ * Zeros that may follow the end record. bsdtar pads what it writes to a pipe to a whole block,
+ * 10,240 bytes unless told otherwise (`-b`); this covers blocks of up to 64 KB.
  */
 export const MAX_PADDING_BYTES = 64 * 1024
 
@@ -143,7 +143,8 @@ function endRecordIn(tail: Uint8Array, tailStart: number): number {
   if (zerosFrom === 0 && tail.length > 0) {
     unreadable(
       'not-zip',
-      `this is not a zip archive: its last ${tail.length} bytes are zeros, with no end record before them`,
+      `this is not a zip archive: its last ${tail.length} bytes, as far from its end as an end ` +
+        'record may lie, are all zeros',
     )
   }
   return unreadable('not-zip', 'this is not a zip archive: it has no end record')
