@@ -17,8 +17,7 @@ export {
   type ArchiveRule,
   problemText,
 } from './zip/archiveProblem'
-export { MAX_ENTRIES } from './zip/endRecords'
-export { checkedEntryName, MAX_NAME_BYTES, MAX_NAME_PART_BYTES } from './zip/entryNames'
+export { checkedEntryName } from './zip/entryNames'
 export type { ZipDirectory, ZipEntry } from './zip/zipEntry'
 
 /**

@@ -14,13 +14,13 @@ export interface DirectoryPlace {
 }
 
 /** The most entries a game may have: what the end record's 16-bit count can hold. */
-export const MAX_ENTRIES = 0xffff
+const MAX_ENTRIES = 0xffff
 
 /**
  * Zeros that may follow the end record. bsdtar pads what it writes to a pipe to a whole block,
  * 10,240 bytes unless told otherwise (`-b`); this covers blocks of up to 64 KB.
  */
-export const MAX_PADDING_BYTES = 64 * 1024
+const MAX_PADDING_BYTES = 64 * 1024
 
 const END_RECORD_SIGNATURE = 0x06054b50
 const END_RECORD_BYTES = 22

@@ -7,12 +7,12 @@ import { ArchiveError, type ArchiveProblem } from './archiveProblem'
 import type { UnicodePath } from './extraFields'
 
 /** The most bytes (in UTF-8) of one name part: what the common file systems allow. */
-export const MAX_NAME_PART_BYTES = 255
+const MAX_NAME_PART_BYTES = 255
 /**
  * The most bytes of a whole name below the game folder, leaving room within a path's limit for
  * the documents folder and the staging folder in front of it.
  */
-export const MAX_NAME_BYTES = 1024
+const MAX_NAME_BYTES = 1024
 
 const FLAG_UTF8_NAMES = 0x0800
 
