@@ -76,7 +76,9 @@ async function readInto(
   )
   const localHeaders = new LocalHeaders(files, archivePath, place.offset)
   for (const record of records) {
-    const checked = await checkedEntry(record, localHeaders, place.offset)
+    // Most entries' local headers lie in the window read for an earlier one.
+    if (!localHeaders.holds(record.localOffset)) await localHeaders.readFrom(record.localOffset)
+    const checked = checkedEntry(record, localHeaders, place.offset)
     if ('problem' in checked) report(checked.problem)
     else if (checked.entry !== null) result.entries.push(checked.entry)
   }

@@ -23,6 +23,7 @@ const MAX_ENTRIES = 0xffff
 const MAX_PADDING_BYTES = 64 * 1024
 
 const END_RECORD_SIGNATURE = 0x06054b50
+const SIGNATURE_FIRST_BYTE = 0x50
 const END_RECORD_BYTES = 22
 /** The end record is followed by a comment of at most this many bytes. */
 const MAX_COMMENT_BYTES = 0xffff
@@ -117,8 +118,9 @@ function endRecordIn(tail: Uint8Array, tailStart: number): number {
   while (zerosFrom > 0 && tail[zerosFrom - 1] === 0) zerosFrom--
   const found: number[] = []
   let followedByOther: number | null = null
+  // Up to 128 KB to look through on the phone's JavaScript thread: the first byte rules out most.
   for (let at = tail.length - END_RECORD_BYTES; at >= 0; at--) {
-    if (u32(tail, at) !== END_RECORD_SIGNATURE) continue
+    if (tail[at] !== SIGNATURE_FIRST_BYTE || u32(tail, at) !== END_RECORD_SIGNATURE) continue
     const recordEnd = at + END_RECORD_BYTES + u16(tail, at + 20)
     if (recordEnd >= zerosFrom && recordEnd <= tail.length) found.push(at)
     else if (recordEnd < zerosFrom) followedByOther ??= at

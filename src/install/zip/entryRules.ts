@@ -39,13 +39,14 @@ const METHOD_NAMES: Record<number, string> = {
 
 /**
  * The entry that `record` stands for, or null when it names the game folder itself, or the first
- * reason to refuse it. A file's data must lie before `dataEnd`, where the central directory starts.
+ * reason to refuse it. A file's data must lie before `dataEnd`, where the central directory starts;
+ * `localHeaders` must hold the entry's local header.
  */
-export async function checkedEntry(
+export function checkedEntry(
   record: CentralRecord,
   localHeaders: LocalHeaders,
   dataEnd: number,
-): Promise<{ entry: ZipEntry | null } | { problem: ArchiveProblem }> {
+): { entry: ZipEntry | null } | { problem: ArchiveProblem } {
   const spelled = spelledName(record.nameBytes, record.flags, record.unicodePath)
   if ('problem' in spelled) return spelled
   const { rawName } = spelled
@@ -92,7 +93,7 @@ export async function checkedEntry(
         : `it declares ${size} bytes unpacked from ${compressedSize} packed, more than Deflate can give`,
     )
   }
-  const dataOffset = await localHeaders.dataOffset(localOffset)
+  const dataOffset = localHeaders.dataOffset(localOffset)
   if (dataOffset === null) {
     return refuse(
       'local-header',

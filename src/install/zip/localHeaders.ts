@@ -23,18 +23,33 @@ export class LocalHeaders {
     private readonly end: number,
   ) {}
 
+  /** Whether the local header at `offset` lies in the window read last, or cannot lie anywhere. */
+  holds(offset: number): boolean {
+    const at = offset - this.windowStart
+    return (
+      offset + LOCAL_HEADER_BYTES > this.end ||
+      (at >= 0 && at + LOCAL_HEADER_BYTES <= this.window.length)
+    )
+  }
+
+  /** Reads the window of the archive that starts at `offset`. */
+  async readFrom(offset: number): Promise<void> {
+    this.window = await this.files.readRange(
+      this.archivePath,
+      offset,
+      Math.min(HEADER_WINDOW_BYTES, this.end - offset),
+    )
+    this.windowStart = offset
+  }
+
   /**
    * Where the data of the entry whose local header starts at `offset` begins, past the header's
    * name and extra field (which may differ from the directory's); null when no header is there.
+   * The window must hold the header (`holds`), so that an archive of many small entries is read
+   * without waiting on each.
    */
-  async dataOffset(offset: number): Promise<number | null> {
+  dataOffset(offset: number): number | null {
     if (offset + LOCAL_HEADER_BYTES > this.end) return null
-    const at = offset - this.windowStart
-    if (at < 0 || at + LOCAL_HEADER_BYTES > this.window.length) {
-      const length = Math.min(HEADER_WINDOW_BYTES, this.end - offset)
-      this.window = await this.files.readRange(this.archivePath, offset, length)
-      this.windowStart = offset
-    }
     const header = this.window.subarray(
       offset - this.windowStart,
       offset - this.windowStart + LOCAL_HEADER_BYTES,
