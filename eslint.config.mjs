@@ -7,6 +7,11 @@ const platformSuffixBan = {
   message: 'Import the suffix-free path; the bundler picks the platform file.',
 }
 
+// The screens' folders. (A pattern's group is read as a .gitignore line, where "#" opens a
+// comment: the app's "#/" paths need a regular expression.)
+const SCREENS = '^#/(app|login|lobby|account|game)/'
+const NODE_BUILT_IN = 'Platform-free code reaches the platform only through #/platform.'
+
 export default tseslint.config(
   {
     ignores: [
@@ -48,10 +53,50 @@ export default tseslint.config(
           paths: ['react', 'react-native'],
           patterns: [
             platformSuffixBan,
+            { group: ['node:*'], message: NODE_BUILT_IN },
+            { regex: SCREENS, message: 'Platform-free code imports no screen.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The bottom layer: one facility per folder, which reaches nothing of the app above it but
+    // the logger and the text helpers. The preview's file and archive facilities still reach the
+    // game origins and the installer's rules.
+    files: ['src/platform/**'],
+    ignores: [
+      'src/platform/files/files.web.ts',
+      'src/platform/archive/archive.web.ts',
+      'src/platform/archive/opfsUnpack.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            platformSuffixBan,
             {
-              group: ['node:*', '#/app/*', '#/login/*', '#/lobby/*', '#/account/*', '#/game/*'],
-              message: 'Platform-free code reaches the platform only through #/platform.',
+              regex: '^(#/(?!(platform|log|text)/)|\\.\\./\\.\\./)',
+              message: 'The platform layer imports nothing of the app but #/log and #/text.',
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The installer serves the lobby, the preview's file worker and the tools alike: no screen.
+    files: ['src/install/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-native'],
+          patterns: [
+            platformSuffixBan,
+            { regex: SCREENS, message: 'The installer imports no screen.' },
           ],
         },
       ],

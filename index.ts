@@ -4,6 +4,7 @@ import { registerRootComponent } from 'expo'
 
 import { MyApp } from '#/app/MyApp'
 import { renderAfter } from '#/app/renderAfter'
+import { useGameStorage } from '#/gameServer/gameStorage'
 import { removeInstallLeftovers } from '#/install/installLeftovers'
 import { createLogger } from '#/log/logger'
 import { files } from '#/platform/files/files'
@@ -17,6 +18,7 @@ const log = createLogger('main')
  * staging folders of an install that died with the app.
  */
 export function main(): void {
+  useGameStorage()
   const landscape = systemUi
     .lockLandscape()
     .catch((error: unknown) => log.error('Landscape lock refused', error))

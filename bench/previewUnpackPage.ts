@@ -1,9 +1,12 @@
 // The preview's unpack as the app runs it, for bench/previewUnpack.ts: bundled for the browser and
 // loaded into a page on the app's origin, so game folders go to their slot's game origin.
-import { stagingDirectoryOf, unpackArchive } from '#/install/unpackArchive'
-import { readZipDirectory, type ZipEntry } from '#/install/zipDirectory'
+import { useGameStorage } from '#/gameServer/gameStorage'
+import { unpackArchive } from '#/install/unpackArchive'
 import { archiveEntries } from '#/platform/archive/archive'
+import type { ArchiveEntries } from '#/platform/archive/types'
 import { files } from '#/platform/files/files'
+
+useGameStorage()
 
 /** Fetches the archive into the app's documents, as the download does; its size. */
 async function download(address: string, zipFile: string): Promise<number> {
@@ -20,42 +23,26 @@ async function download(address: string, zipFile: string): Promise<number> {
   return size
 }
 
-/** Unpacks the fetched archive into Game_1's folder; milliseconds taken, or the failure. */
-async function unpack(zipFile: string): Promise<{ ms: number; failed: string | null }> {
+/**
+ * Unpacks the fetched archive into Game_1's folder as the app's install does, with `unpackArchive`:
+ * with the archive facility's whole-archive step (the game origin's worker stages and moves every
+ * entry in two calls), or entry by entry without it. Milliseconds taken, or the failure.
+ */
+async function unpackWith(
+  entries: ArchiveEntries,
+  zipFile: string,
+): Promise<{ ms: number; failed: string | null }> {
   const started = performance.now()
   try {
-    await unpackArchive(files, archiveEntries, zipFile, '/documents/games/Game_1')
+    await unpackArchive(files, entries, zipFile, '/documents/games/Game_1')
     return { ms: performance.now() - started, failed: null }
   } catch (error) {
     return { ms: performance.now() - started, failed: (error as Error).message }
   }
 }
 
-/**
- * The same unpack in one go through the archive facility's whole-archive step: the game origin's
- * worker stages and moves every entry in two calls. Milliseconds taken, or the failure.
- */
-async function unpackWhole(zipFile: string): Promise<{ ms: number; failed: string | null }> {
-  const started = performance.now()
-  try {
-    const read = await readZipDirectory(files, zipFile)
-    // The directory comes as the list of entries, or as a record that holds them.
-    const entries: ZipEntry[] = Array.isArray(read)
-      ? read
-      : (read as unknown as { entries: ZipEntry[] }).entries
-    const gameDirectory = '/documents/games/Game_1'
-    await archiveEntries.unpack!({
-      archivePath: zipFile,
-      entries,
-      staging: stagingDirectoryOf(gameDirectory),
-      gameDirectory,
-      keepOldFiles: true,
-    })
-    return { ms: performance.now() - started, failed: null }
-  } catch (error) {
-    return { ms: performance.now() - started, failed: (error as Error).message }
-  }
-}
+const unpack = (zipFile: string) => unpackWith({ extract: archiveEntries.extract }, zipFile)
+const unpackWhole = (zipFile: string) => unpackWith(archiveEntries, zipFile)
 
 /** Opens the game origin's connection, as the first step on a game folder does. */
 async function startOrigin(): Promise<number> {

@@ -11,7 +11,7 @@ import { launchChromium } from '#test/chromium'
 import { fetchTrusting } from '#test/gateway/https'
 
 import { optionsFromCommandLine } from '../tools/gateway/options'
-import { type PreviewWithGateway, startPreviewWithGateway } from '../tools/preview'
+import { type PreviewWithGateway, startPreviewWithGateway } from '../tools/preview/startPreview'
 import { logIn, openApp } from './harness'
 
 const EXAMPLE_GAME = resolve(__dirname, '..', 'docs', 'example-game')

@@ -64,6 +64,40 @@ describe('the way out of a game', () => {
     expect(await headerBalance()).toBe(balance)
   })
 
+  it('asks "Leave the game?" saying what happens to the balance, with two buttons a finger hits', async () => {
+    await toLobby()
+    await openDiceDuel()
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape')
+    const alert = page.getByTestId('leave-game-alert')
+    await alert.getByText('Leave the game?', { exact: true }).waitFor()
+    await alert
+      .getByText(
+        'Your balance stays as it was when the game started: winnings the game has not reported are not kept.',
+        { exact: true },
+      )
+      .waitFor()
+    for (const button of ['leave-game-stay', 'leave-game-leave']) {
+      const box = await page.getByTestId(button).boundingBox()
+      expect({ button, width: box!.width >= 48, height: box!.height >= 48 }).toEqual({
+        button,
+        width: true,
+        height: true,
+      })
+    }
+    const stay = (await page.getByTestId('leave-game-stay').boundingBox())!
+    const leave = (await page.getByTestId('leave-game-leave').boundingBox())!
+    // Side by side with room between them, so a finger meant for one does not press the other.
+    expect(leave.x - (stay.x + stay.width)).toBeGreaterThanOrEqual(8)
+
+    // The game's frame takes no clicks while the alert stands over it: the browser would hand it
+    // a click made while the alert is still transparent, at the start of its fade.
+    const frame = page.getByTestId('game-web-view')
+    expect(await frame.evaluate((element) => getComputedStyle(element).pointerEvents)).toBe('none')
+    await page.getByTestId('leave-game-leave').click()
+    await page.getByTestId('lobby-page').waitFor()
+  })
+
   it('shows "The game could not be opened." for a start page that answers 404, with the way back', async () => {
     await toLobby()
     await openDiceDuel()

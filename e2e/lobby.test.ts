@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 
 import { DEFAULT_BEHAVIOUR } from '../tools/gateway/options'
-import { freshAppPerTest, logIn, snackBarShows } from './harness'
+import { freshAppPerTest, logIn, setOffline, snackBarShows } from './harness'
 
 let context: BrowserContext
 let page: Page
@@ -40,7 +40,7 @@ describe('the lobby in the browser preview', () => {
   })
 
   it('shows "No Internet" when the browser goes offline, and OK leads to the login screen', async () => {
-    await context.setOffline(true)
+    await setOffline(context, true)
 
     const alert = page.getByTestId('no-internet-alert')
     await alert.getByText('No Internet', { exact: true }).waitFor()
@@ -54,6 +54,27 @@ describe('the lobby in the browser preview', () => {
 })
 
 describe('the change-password dialog in the browser preview', () => {
+  it('shows that it waits for the gateway until 15 seconds have passed without a confirmation', async () => {
+    await page.getByTestId('lobby-change-password').click()
+    await page.getByTestId('old-password').fill('not the password')
+    await page.getByTestId('new-password').fill('fresh 5678')
+    await page.getByTestId('confirm-password').fill('fresh 5678')
+    await page.getByTestId('change-password-submit').click()
+
+    // The gateway refuses a wrong old password with a text the dialog cannot tell from any other.
+    const waiting = page.getByTestId('change-password-waiting')
+    await waiting.getByText('Waiting for the server…', { exact: true }).waitFor()
+    // The gateway has answered by now; the dialog still waits.
+    await page.waitForTimeout(5 * 1000)
+    expect(await waiting.count()).toBe(1)
+    await page
+      .getByTestId('change-password-error')
+      .getByText('No answer from the server. Please try again.', { exact: true })
+      .waitFor({ timeout: 15 * 1000 })
+    expect(await waiting.count()).toBe(0)
+    expect(await page.getByTestId('change-password').count()).toBe(1)
+  })
+
   it('closes on the gateway’s confirmation, after which a new login needs the new password', async () => {
     await page.getByTestId('lobby-change-password').click()
     await page.getByTestId('change-password').waitFor()

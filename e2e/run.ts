@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 
 import { runCLI } from 'jest'
 
-import { startPreviewWithGateway } from '../tools/preview'
+import { startPreviewWithGateway } from '../tools/preview/startPreview'
 import { E2E_ENVIRONMENT } from './harness'
 
 const PROJECT_ROOT = resolve(__dirname, '..')

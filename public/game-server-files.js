@@ -447,18 +447,30 @@
   }
 
   // src/platform/archive/crc32.ts
-  var TABLE = (() => {
-    const table = new Uint32Array(256);
+  var TABLES = (() => {
+    const tables = new Uint32Array(8 * 256);
     for (let n = 0; n < 256; n++) {
       let c = n;
       for (let k = 0; k < 8; k++) c = c & 1 ? 3988292384 ^ c >>> 1 : c >>> 1;
-      table[n] = c >>> 0;
+      tables[n] = c >>> 0;
     }
-    return table;
+    for (let k = 1; k < 8; k++) {
+      for (let n = 0; n < 256; n++) {
+        const previous = tables[(k - 1) * 256 + n];
+        tables[k * 256 + n] = previous >>> 8 ^ tables[previous & 255];
+      }
+    }
+    return tables;
   })();
   function crc32(bytes, crc = 0) {
-    let c = ~crc >>> 0;
-    for (let i2 = 0; i2 < bytes.length; i2++) c = TABLE[(c ^ bytes[i2]) & 255] ^ c >>> 8;
+    const t = TABLES;
+    let c = ~crc;
+    let i2 = 0;
+    for (const whole = bytes.length - 8; i2 <= whole; i2 += 8) {
+      const low = c ^ (bytes[i2] | bytes[i2 + 1] << 8 | bytes[i2 + 2] << 16 | bytes[i2 + 3] << 24);
+      c = t[1792 + (low & 255)] ^ t[1536 + (low >>> 8 & 255)] ^ t[1280 + (low >>> 16 & 255)] ^ t[1024 + (low >>> 24)] ^ t[768 + bytes[i2 + 4]] ^ t[512 + bytes[i2 + 5]] ^ t[256 + bytes[i2 + 6]] ^ t[bytes[i2 + 7]];
+    }
+    for (; i2 < bytes.length; i2++) c = t[(c ^ bytes[i2]) & 255] ^ c >>> 8;
     return ~c >>> 0;
   }
 
@@ -500,6 +512,350 @@
     return new Error(`its data unpacks to more than its declared ${entry.size} bytes`);
   }
 
+  // src/platform/archive/fixedInflater.ts
+  var WINDOW_BYTES = 32 * 1024;
+  var OUTPUT_BYTES = 4 * WINDOW_BYTES;
+  var MAX_MATCH = 258;
+  var MAX_CODE_BITS = 15;
+  var LENGTH_BASE = Uint16Array.of(
+    3,
+    4,
+    5,
+    6,
+    7,
+    8,
+    9,
+    10,
+    11,
+    13,
+    15,
+    17,
+    19,
+    23,
+    27,
+    31,
+    35,
+    43,
+    51,
+    59,
+    67,
+    83,
+    99,
+    115,
+    131,
+    163,
+    195,
+    227,
+    258
+  );
+  var LENGTH_EXTRA = Uint8Array.of(
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    1,
+    1,
+    1,
+    1,
+    2,
+    2,
+    2,
+    2,
+    3,
+    3,
+    3,
+    3,
+    4,
+    4,
+    4,
+    4,
+    5,
+    5,
+    5,
+    5,
+    0
+  );
+  var DISTANCE_BASE = Uint16Array.of(
+    1,
+    2,
+    3,
+    4,
+    5,
+    7,
+    9,
+    13,
+    17,
+    25,
+    33,
+    49,
+    65,
+    97,
+    129,
+    193,
+    257,
+    385,
+    513,
+    769,
+    1025,
+    1537,
+    2049,
+    3073,
+    4097,
+    6145,
+    8193,
+    12289,
+    16385,
+    24577
+  );
+  var DISTANCE_EXTRA = Uint8Array.of(
+    0,
+    0,
+    0,
+    0,
+    1,
+    1,
+    2,
+    2,
+    3,
+    3,
+    4,
+    4,
+    5,
+    5,
+    6,
+    6,
+    7,
+    7,
+    8,
+    8,
+    9,
+    9,
+    10,
+    10,
+    11,
+    11,
+    12,
+    12,
+    13,
+    13
+  );
+  var CODE_LENGTH_ORDER = Uint8Array.of(16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15);
+  function damaged(reason) {
+    return new Error(`its deflate data is damaged and cannot be unpacked (${reason})`);
+  }
+  var HuffmanTable = class {
+    slots;
+    bits = 0;
+    counts = new Uint16Array(MAX_CODE_BITS + 1);
+    next = new Uint16Array(MAX_CODE_BITS + 1);
+    constructor(maxBits) {
+      this.slots = new Uint16Array(1 << maxBits);
+    }
+    /** Builds the canonical code of `lengths` (0: no code); an over-full code is damaged data. */
+    build(lengths, count) {
+      const { counts, next, slots } = this;
+      counts.fill(0);
+      let bits2 = 0;
+      for (let symbol = 0; symbol < count; symbol++) {
+        const length = lengths[symbol];
+        counts[length]++;
+        if (length > bits2) bits2 = length;
+      }
+      counts[0] = 0;
+      let code = 0;
+      let left = 1;
+      for (let length = 1; length <= MAX_CODE_BITS; length++) {
+        left = (left << 1) - counts[length];
+        if (left < 0) throw damaged("a Huffman code has too many symbols");
+        next[length] = code;
+        code = code + counts[length] << 1;
+      }
+      this.bits = Math.max(bits2, 1);
+      const size = 1 << this.bits;
+      slots.fill(0, 0, size);
+      for (let symbol = 0; symbol < count; symbol++) {
+        const length = lengths[symbol];
+        if (length === 0) continue;
+        let reversed = 0;
+        for (let c = next[length]++, at = 0; at < length; at++, c >>= 1) {
+          reversed = reversed << 1 | c & 1;
+        }
+        for (let slot = reversed; slot < size; slot += 1 << length) {
+          slots[slot] = symbol << 4 | length;
+        }
+      }
+    }
+  };
+  var FixedInflater = class {
+    input = new Uint8Array(0);
+    inputAt = 0;
+    bitBuffer = 0;
+    bitCount = 0;
+    output = new Uint8Array(OUTPUT_BYTES);
+    literals = new HuffmanTable(MAX_CODE_BITS);
+    distances = new HuffmanTable(MAX_CODE_BITS);
+    codeLengths = new HuffmanTable(7);
+    lengths = new Uint8Array(288 + 32);
+    fixedLiterals = new HuffmanTable(9);
+    fixedDistances = new HuffmanTable(5);
+    source = () => null;
+    constructor() {
+      const lengths = new Uint8Array(288);
+      lengths.fill(8, 0, 144).fill(9, 144, 256).fill(7, 256, 280).fill(8, 280, 288);
+      this.fixedLiterals.build(lengths, 288);
+      this.fixedDistances.build(lengths.fill(5, 0, 30), 30);
+    }
+    /**
+     * Inflates the deflate data that `source` gives into `sink`, to the end of its last block. A
+     * failing sink (output past what the entry declares) stops it at once.
+     */
+    inflate(source, sink) {
+      this.source = source;
+      this.input = new Uint8Array(0);
+      this.inputAt = 0;
+      this.bitBuffer = 0;
+      this.bitCount = 0;
+      const output = this.output;
+      let at = 0;
+      let flushed = 0;
+      let dropped = 0;
+      const flush = () => {
+        if (at > flushed) sink(output.subarray(flushed, at));
+        if (at > WINDOW_BYTES) {
+          output.copyWithin(0, at - WINDOW_BYTES, at);
+          dropped += at - WINDOW_BYTES;
+          at = WINDOW_BYTES;
+        }
+        flushed = at;
+      };
+      for (let last = 0; last === 0; ) {
+        last = this.bits(1);
+        const type = this.bits(2);
+        if (type === 0) {
+          this.bits(this.bitCount & 7);
+          const length = this.bits(16);
+          if ((this.bits(16) ^ 65535) !== length) throw damaged("a stored block\u2019s length is wrong");
+          let left = length;
+          for (; left > 0 && this.bitCount >= 8; left--) {
+            output[at++] = this.bits(8);
+            if (at === OUTPUT_BYTES) flush();
+          }
+          while (left > 0) {
+            if (this.inputAt === this.input.length) {
+              const next = this.source();
+              if (next === null) throw damaged("the data ends before its last block");
+              this.input = next;
+              this.inputAt = 0;
+              continue;
+            }
+            const count = Math.min(left, this.input.length - this.inputAt, OUTPUT_BYTES - at);
+            output.set(this.input.subarray(this.inputAt, this.inputAt + count), at);
+            at += count;
+            this.inputAt += count;
+            left -= count;
+            if (at === OUTPUT_BYTES) flush();
+          }
+          continue;
+        }
+        if (type === 3) throw damaged("a block has an unknown type");
+        const [literals, distances] = type === 1 ? [this.fixedLiterals, this.fixedDistances] : this.readCodes();
+        for (; ; ) {
+          const symbol = this.symbol(literals);
+          if (symbol < 256) {
+            output[at++] = symbol;
+          } else if (symbol === 256) {
+            break;
+          } else {
+            const code = symbol - 257;
+            if (code >= 29) throw damaged("a length code is out of range");
+            const length = LENGTH_BASE[code] + this.bits(LENGTH_EXTRA[code]);
+            const distanceCode = this.symbol(distances);
+            if (distanceCode >= 30) throw damaged("a distance code is out of range");
+            const distance = DISTANCE_BASE[distanceCode] + this.bits(DISTANCE_EXTRA[distanceCode]);
+            if (distance > dropped + at) throw damaged("a match reaches before the start");
+            for (let from = at - distance, end = at + length; at < end; )
+              output[at++] = output[from++];
+          }
+          if (at >= OUTPUT_BYTES - MAX_MATCH) flush();
+        }
+      }
+      flush();
+    }
+    /** The code tables of a dynamic block, read from its header. */
+    readCodes() {
+      const literalCount = this.bits(5) + 257;
+      const distanceCount = this.bits(5) + 1;
+      const codeLengthCount = this.bits(4) + 4;
+      const lengths = this.lengths;
+      lengths.fill(0, 0, 19);
+      for (let i2 = 0; i2 < codeLengthCount; i2++) lengths[CODE_LENGTH_ORDER[i2]] = this.bits(3);
+      this.codeLengths.build(lengths, 19);
+      const total = literalCount + distanceCount;
+      for (let i2 = 0; i2 < total; ) {
+        const symbol = this.symbol(this.codeLengths);
+        if (symbol < 16) {
+          lengths[i2++] = symbol;
+          continue;
+        }
+        let repeat;
+        let value = 0;
+        if (symbol === 16) {
+          if (i2 === 0) throw damaged("a length repeats before the first");
+          value = lengths[i2 - 1];
+          repeat = 3 + this.bits(2);
+        } else {
+          repeat = symbol === 17 ? 3 + this.bits(3) : 11 + this.bits(7);
+        }
+        if (i2 + repeat > total) throw damaged("code lengths run past their count");
+        lengths.fill(value, i2, i2 + repeat);
+        i2 += repeat;
+      }
+      if (lengths[256] === 0) throw damaged("a block has no end code");
+      this.literals.build(lengths, literalCount);
+      this.distances.build(lengths.subarray(literalCount, total), distanceCount);
+      return [this.literals, this.distances];
+    }
+    /** Makes at least `count` bits ready where the data has them; false at its end. */
+    fill(count) {
+      while (this.bitCount < count) {
+        if (this.inputAt === this.input.length) {
+          const next = this.source();
+          if (next === null) return false;
+          this.input = next;
+          this.inputAt = 0;
+          continue;
+        }
+        this.bitBuffer |= this.input[this.inputAt++] << this.bitCount;
+        this.bitCount += 8;
+      }
+      return true;
+    }
+    /** The next `count` bits (at most 16), least significant first. */
+    bits(count) {
+      if (count === 0) return 0;
+      if (!this.fill(count)) throw damaged("the data ends before its last block");
+      const value = this.bitBuffer & (1 << count) - 1;
+      this.bitBuffer >>>= count;
+      this.bitCount -= count;
+      return value;
+    }
+    /** The next symbol of `table`'s code. */
+    symbol(table) {
+      this.fill(table.bits);
+      const slot = table.slots[this.bitBuffer & (1 << table.bits) - 1];
+      const length = slot & 15;
+      if (length === 0) throw damaged("a code is not in its table");
+      if (length > this.bitCount) throw damaged("the data ends before its last block");
+      this.bitBuffer >>>= length;
+      this.bitCount -= length;
+      return slot >> 4;
+    }
+  };
+
   // src/platform/archive/opfsExtract.ts
   var READ_PIECE_BYTES = 1024 * 1024;
   var INFLATE_OUTPUT_BYTES = 64 * 1024;
@@ -510,13 +866,43 @@
     checkDataRange(entry, archive.size);
     const check = new EntryCheck(entry);
     let crc = 0;
-    const target = await openTarget(entry.targetPath);
+    const handle = await fileAt(entry.targetPath, true);
+    if (hasSyncHandles && handle.createSyncAccessHandle) {
+      const opening = handle.createSyncAccessHandle();
+      let first;
+      try {
+        first = await readFirstPiece(
+          archive,
+          entry.dataOffset,
+          entry.dataOffset + entry.compressedSize
+        );
+      } catch (error) {
+        ;
+        (await opening.catch(() => null))?.close();
+        throw error;
+      }
+      const access = await opening;
+      try {
+        if (access.getSize() > 0) access.truncate(0);
+        let at = 0;
+        copySync(entry, archive, first, (chunk) => {
+          check.take(chunk.length);
+          crc = crc32(chunk, crc);
+          at += writeAt(access, chunk, at, entry.targetPath);
+        });
+      } finally {
+        access.close();
+        spareBuffers.push(first.buffer);
+      }
+      return check.finish(crc);
+    }
+    const stream = await handle.createWritable();
     let closed = false;
     try {
       const take = async (chunk) => {
         check.take(chunk.length);
         crc = crc32(chunk, crc);
-        await target.write(chunk);
+        await stream.write(chunk);
       };
       const pieces = readPieces(archive, entry.dataOffset, entry.compressedSize);
       if (entry.method === 0) {
@@ -525,12 +911,62 @@
         await inflateInto(pieces, take);
       }
       closed = true;
-      await target.close();
+      await stream.close();
     } finally {
-      if (!closed) await Promise.resolve(target.close()).catch(() => {
+      if (!closed) await stream.close().catch(() => {
       });
     }
     check.finish(crc);
+  }
+  var inflater = null;
+  var blobReader = null;
+  var FIRST_PIECE_BYTES = 256 * 1024;
+  var spareBuffers = [];
+  async function readFirstPiece(blob, start, end) {
+    const length = Math.max(0, Math.min(end - start, FIRST_PIECE_BYTES));
+    let buffer = spareBuffers.pop() ?? new ArrayBuffer(FIRST_PIECE_BYTES);
+    const reader = blob.slice(start, start + length).stream().getReader({ mode: "byob" });
+    let got = 0;
+    try {
+      while (got < length) {
+        const { value, done } = await reader.read(new Uint8Array(buffer, got, length - got));
+        if (value !== void 0) buffer = value.buffer;
+        if (done || value === void 0) break;
+        got += value.length;
+      }
+    } finally {
+      reader.releaseLock();
+    }
+    return new Uint8Array(buffer, 0, got);
+  }
+  function copySync(entry, archive, first, take) {
+    blobReader ??= new globalThis.FileReaderSync();
+    const reader = blobReader;
+    const end = entry.dataOffset + entry.compressedSize;
+    let offset = entry.dataOffset;
+    const next = () => {
+      if (offset >= end) return null;
+      const piece = offset === entry.dataOffset ? first : new Uint8Array(
+        reader.readAsArrayBuffer(
+          archive.slice(offset, Math.min(end, offset + READ_PIECE_BYTES))
+        )
+      );
+      offset += piece.length;
+      return piece;
+    };
+    if (entry.method === 8) {
+      inflater ??= new FixedInflater();
+      return inflater.inflate(next, take);
+    }
+    for (let piece = next(); piece !== null; piece = next()) take(piece);
+  }
+  function writeAt(access, chunk, at, path) {
+    for (let done = 0; done < chunk.length; ) {
+      const written = access.write(chunk.subarray(done), { at: at + done });
+      if (written <= 0) throw new Error(`could not write ${path}: the disk takes no more`);
+      done += written;
+    }
+    return chunk.length;
   }
   async function* readPieces(blob, start, length) {
     const end = start + length;
@@ -544,7 +980,7 @@
     let ended = false;
     let fed = 0;
     let inflated = 0;
-    const inflater = new Inflate((chunk, final) => {
+    const inflater2 = new Inflate((chunk, final) => {
       if (chunk.length > 0) output.push(chunk);
       inflated += chunk.length;
       if (final) ended = true;
@@ -561,85 +997,14 @@
           INFLATE_PIECE_MAX_BYTES,
           Math.max(INFLATE_PIECE_MIN_BYTES, Math.floor(INFLATE_OUTPUT_BYTES / ratio))
         );
-        inflater.push(piece.subarray(at, at + size));
+        inflater2.push(piece.subarray(at, at + size));
         at += size;
         fed += size;
         await drain();
       }
     }
-    if (!ended) inflater.push(new Uint8Array(0), true);
+    if (!ended) inflater2.push(new Uint8Array(0), true);
     await drain();
-  }
-  async function openTarget(path) {
-    const handle = await fileAt(path, true);
-    if (hasSyncHandles && handle.createSyncAccessHandle) {
-      const access = await handle.createSyncAccessHandle();
-      if (access.getSize() > 0) access.truncate(0);
-      let at = 0;
-      return {
-        write(chunk) {
-          for (let done = 0; done < chunk.length; ) {
-            const written = access.write(chunk.subarray(done), { at });
-            if (written <= 0) throw new Error(`could not write ${path}: the disk takes no more`);
-            done += written;
-            at += written;
-          }
-        },
-        close() {
-          access.close();
-        }
-      };
-    }
-    const stream = await handle.createWritable();
-    return {
-      write: (chunk) => stream.write(chunk),
-      close: () => stream.close()
-    };
-  }
-
-  // src/install/zip/endRecords.ts
-  var MAX_PADDING_BYTES = 64 * 1024;
-
-  // src/install/zip/localHeaders.ts
-  var HEADER_WINDOW_BYTES = 64 * 1024;
-
-  // src/install/zipDirectory.ts
-  var MAX_UNPACKED_BYTES = 4 * 1024 * 1024 * 1024;
-
-  // src/install/unpackArchive.ts
-  var START_PAGE = "index.html";
-  async function checkStartPage(files, staging, kept) {
-    const staged = await files.stat(`${staging}/${START_PAGE}`);
-    if (staged?.kind === "file") return;
-    if (staged === null && kept !== null && (await files.stat(`${kept}/${START_PAGE}`))?.kind === "file") {
-      return;
-    }
-    throw new Error(`the game has no ${START_PAGE} at the root of its folder`);
-  }
-  async function prepareGameFolder(files, entries, gameDirectory) {
-    const folders = /* @__PURE__ */ new Set();
-    const makeFolder = async (path) => {
-      if (folders.has(path)) return;
-      if (path !== gameDirectory) await makeFolder(parentOf2(path));
-      if ((await files.stat(path))?.kind === "file") await files.remove(path);
-      await files.makeDirectory(path);
-      folders.add(path);
-    };
-    await makeFolder(gameDirectory);
-    const moving = /* @__PURE__ */ new Set();
-    for (const entry of entries) {
-      const target = `${gameDirectory}/${entry.name}`;
-      if (entry.isDirectory) {
-        await makeFolder(target);
-      } else if (!moving.has(entry.name)) {
-        moving.add(entry.name);
-        await makeFolder(parentOf2(target));
-      }
-    }
-    return [...moving];
-  }
-  function parentOf2(path) {
-    return path.slice(0, path.lastIndexOf("/"));
   }
 
   // src/platform/files/types.ts
@@ -782,96 +1147,6 @@
     }
   };
 
-  // src/platform/archive/opfsUnpack.ts
-  var FILES_AT_ONCE = 8;
-  async function stageArchive(archive, archivePath, entries, staging, kept) {
-    await opfsFiles.remove(staging);
-    try {
-      await opfsFiles.makeDirectory(staging);
-      const made = /* @__PURE__ */ new Set();
-      for (const entry of entries) {
-        const folder = entry.isDirectory ? entry.name : parentOf3(entry.name);
-        if (folder !== "" && !made.has(folder)) {
-          await opfsFiles.makeDirectory(`${staging}/${folder}`);
-          made.add(folder);
-        }
-      }
-      const written = /* @__PURE__ */ new Map();
-      let failure = null;
-      const stageOne = async (index) => {
-        const entry = entries[index];
-        const before = written.get(entry.name);
-        const writing = (async () => {
-          await before?.catch(() => {
-          });
-          await extractFromBlob(
-            {
-              archivePath,
-              dataOffset: entry.dataOffset,
-              compressedSize: entry.compressedSize,
-              method: entry.method,
-              size: entry.size,
-              crc32: entry.crc32,
-              targetPath: `${staging}/${entry.name}`
-            },
-            archive
-          );
-        })();
-        written.set(entry.name, writing);
-        try {
-          await writing;
-        } catch (error) {
-          if (failure === null || index < failure.index) failure = { index, error };
-        }
-      };
-      const files = entries.flatMap((entry, index) => entry.isDirectory ? [] : [index]);
-      await atOnce(files, () => failure !== null, stageOne);
-      if (failure !== null) {
-        const { index, error } = failure;
-        throw Object.assign(error instanceof Error ? error : new Error(String(error)), {
-          entryIndex: index
-        });
-      }
-      await checkStartPage(opfsFiles, staging, kept);
-    } catch (error) {
-      await opfsFiles.remove(staging).catch(() => {
-      });
-      throw error;
-    }
-  }
-  async function moveStaged(entries, staging, gameDirectory, keepOldFiles) {
-    try {
-      if (!keepOldFiles) await opfsFiles.remove(gameDirectory);
-      const moving = await prepareGameFolder(opfsFiles, entries, gameDirectory);
-      let failure = null;
-      await atOnce(
-        moving,
-        () => failure !== null,
-        async (name) => {
-          try {
-            await opfsFiles.move(`${staging}/${name}`, `${gameDirectory}/${name}`);
-          } catch (error) {
-            failure ??= error;
-          }
-        }
-      );
-      if (failure !== null) throw failure;
-    } finally {
-      await opfsFiles.remove(staging);
-    }
-  }
-  async function atOnce(items, stop, each) {
-    let next = 0;
-    const lane = async () => {
-      while (next < items.length && !stop()) await each(items[next++]);
-    };
-    await Promise.all(Array.from({ length: FILES_AT_ONCE }, lane));
-  }
-  function parentOf3(path) {
-    const slash = path.lastIndexOf("/");
-    return slash < 0 ? "" : path.slice(0, slash);
-  }
-
   // src/gameServer/preview/originCalls.ts
   function errorOf(error) {
     const known = error;
@@ -879,6 +1154,33 @@
       name: typeof known?.name === "string" ? known.name : "Error",
       message: typeof known?.message === "string" ? known.message : String(error),
       ...typeof known?.entryIndex === "number" ? { entryIndex: known.entryIndex } : {}
+    };
+  }
+  function errorFrom(sent) {
+    const error = new Error(sent.message);
+    error.name = sent.name;
+    if (sent.entryIndex !== void 0) Object.assign(error, { entryIndex: sent.entryIndex });
+    return error;
+  }
+  function callsOver(port) {
+    const pending = /* @__PURE__ */ new Map();
+    let lastId = 0;
+    port.onmessage = (event) => {
+      const answer2 = event.data;
+      const waiting = pending.get(answer2.id);
+      if (waiting === void 0) return;
+      pending.delete(answer2.id);
+      if ("error" in answer2) waiting.reject(errorFrom(answer2.error));
+      else waiting.resolve(answer2.value);
+    };
+    return {
+      call(op, args) {
+        const call = { id: ++lastId, op, args };
+        return new Promise((resolve, reject) => {
+          pending.set(call.id, { resolve, reject });
+          port.postMessage(call);
+        });
+      }
     };
   }
 
@@ -898,6 +1200,202 @@
   async function servedFolder(port) {
     if ((await opfsFiles.stat(recordOf(port)))?.kind !== "file") return null;
     return JSON.parse(new TextDecoder().decode(await opfsFiles.readAll(recordOf(port))));
+  }
+
+  // src/install/zip/endRecords.ts
+  var MAX_PADDING_BYTES = 64 * 1024;
+
+  // src/install/zip/localHeaders.ts
+  var HEADER_WINDOW_BYTES = 64 * 1024;
+
+  // src/install/zipDirectory.ts
+  var MAX_UNPACKED_BYTES = 4 * 1024 * 1024 * 1024;
+
+  // src/install/unpackArchive.ts
+  async function prepareGameFolder(files, entries, gameDirectory) {
+    const folders = /* @__PURE__ */ new Set();
+    const makeFolder = async (path) => {
+      if (folders.has(path)) return;
+      if (path !== gameDirectory) await makeFolder(parentOf2(path));
+      if ((await files.stat(path))?.kind === "file") await files.remove(path);
+      await files.makeDirectory(path);
+      folders.add(path);
+    };
+    await makeFolder(gameDirectory);
+    const moving = /* @__PURE__ */ new Set();
+    for (const entry of entries) {
+      const target = `${gameDirectory}/${entry.name}`;
+      if (entry.isDirectory) {
+        await makeFolder(target);
+      } else if (!moving.has(entry.name)) {
+        moving.add(entry.name);
+        await makeFolder(parentOf2(target));
+      }
+    }
+    return [...moving];
+  }
+  function parentOf2(path) {
+    return path.slice(0, path.lastIndexOf("/"));
+  }
+
+  // src/gameServer/preview/gameOrigin.ts
+  var GAME_ORIGIN_FILES = {
+    /** The service worker that plays the part of the game server; it must sit at the root. */
+    worker: "/game-server-worker.js",
+    /** The hidden page through which the app reaches the origin's storage. */
+    hostPage: "/game-server-host.html",
+    hostScript: "/game-server-host.js",
+    /** The dedicated worker that does the origin's file work, unpacking included. */
+    filesWorker: "/game-server-files.js"
+  };
+  var RESERVED_PATHS = new Set(Object.values(GAME_ORIGIN_FILES));
+
+  // src/gameServer/preview/wholeArchiveUnpack.ts
+  var FILES_AT_ONCE = 8;
+  var MOVES_AT_ONCE = 64;
+  var STAGING_HELPERS = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+  var ENTRY_COST_BYTES = 64 * 1024;
+  async function stageArchive(archive, request) {
+    const { archivePath, entries, staging } = request;
+    const shares = sharesOf(entries, STAGING_HELPERS);
+    await opfsFiles.remove(staging);
+    try {
+      const staged = await withStagingHelpers(shares.length, async (helpers) => {
+        await opfsFiles.makeDirectory(staging);
+        const made = /* @__PURE__ */ new Set();
+        for (const entry of entries) {
+          const folder = entry.isDirectory ? entry.name : parentOf3(entry.name);
+          if (folder !== "" && !made.has(folder)) {
+            await opfsFiles.makeDirectory(`${staging}/${folder}`);
+            made.add(folder);
+          }
+        }
+        return Promise.allSettled(
+          shares.map(
+            (share, at) => helpers[at].call("stageEntries", [archive, { archivePath, staging, entries: share }])
+          )
+        );
+      });
+      const failures = staged.flatMap(
+        (outcome) => outcome.status === "rejected" ? [outcome.reason] : []
+      );
+      if (failures.length > 0) {
+        throw failures.reduce(
+          (first, failure) => (failure.entryIndex ?? Infinity) < (first.entryIndex ?? Infinity) ? failure : first
+        );
+      }
+    } catch (error) {
+      await opfsFiles.remove(staging).catch(() => {
+      });
+      throw error;
+    }
+  }
+  function sharesOf(entries, count) {
+    const shares = Array.from({ length: count }, () => []);
+    const work = new Array(count).fill(0);
+    const shareOfName = /* @__PURE__ */ new Map();
+    entries.forEach((entry, index) => {
+      if (entry.isDirectory) return;
+      let share = shareOfName.get(entry.name);
+      if (share === void 0) {
+        share = work.indexOf(Math.min(...work));
+        shareOfName.set(entry.name, share);
+      }
+      shares[share].push({ index, entry });
+      work[share] += entry.size + ENTRY_COST_BYTES;
+    });
+    return shares.filter((share) => share.length > 0);
+  }
+  async function withStagingHelpers(count, work) {
+    const workers = Array.from({ length: count }, () => new Worker(GAME_ORIGIN_FILES.filesWorker));
+    try {
+      const died = new Promise((_, reject) => {
+        for (const worker of workers) {
+          worker.addEventListener("error", (event) => {
+            reject(new Error(`a staging helper failed: ${event.message || "it stopped"}`));
+          });
+        }
+      });
+      const helpers = workers.map((worker) => {
+        const channel = new MessageChannel();
+        worker.postMessage(null, [channel.port1]);
+        return callsOver(channel.port2);
+      });
+      return await Promise.race([work(helpers), died]);
+    } finally {
+      for (const worker of workers) worker.terminate();
+    }
+  }
+  async function stageEntries(archive, share) {
+    const { archivePath, staging, entries } = share;
+    const written = /* @__PURE__ */ new Map();
+    let failure = null;
+    const stageOne = async ({ index, entry }) => {
+      const before = written.get(entry.name);
+      const writing = (async () => {
+        await before?.catch(() => {
+        });
+        await extractFromBlob(
+          {
+            archivePath,
+            dataOffset: entry.dataOffset,
+            compressedSize: entry.compressedSize,
+            method: entry.method,
+            size: entry.size,
+            crc32: entry.crc32,
+            targetPath: `${staging}/${entry.name}`
+          },
+          archive
+        );
+      })();
+      written.set(entry.name, writing);
+      try {
+        await writing;
+      } catch (error) {
+        if (failure === null || index < failure.index) failure = { index, error };
+      }
+    };
+    await atOnce(entries, FILES_AT_ONCE, () => failure !== null, stageOne);
+    if (failure !== null) {
+      const { index, error } = failure;
+      throw Object.assign(error instanceof Error ? error : new Error(String(error)), {
+        entryIndex: index
+      });
+    }
+  }
+  async function moveStaged(request) {
+    const { entries, staging, gameDirectory, keepOldFiles } = request;
+    try {
+      if (!keepOldFiles) await opfsFiles.remove(gameDirectory);
+      const moving = await prepareGameFolder(opfsFiles, entries, gameDirectory);
+      let failure = null;
+      await atOnce(
+        moving,
+        MOVES_AT_ONCE,
+        () => failure !== null,
+        async (name) => {
+          try {
+            await opfsFiles.move(`${staging}/${name}`, `${gameDirectory}/${name}`);
+          } catch (error) {
+            failure ??= error;
+          }
+        }
+      );
+      if (failure !== null) throw failure;
+    } finally {
+      await opfsFiles.remove(staging);
+    }
+  }
+  async function atOnce(items, lanes, stop, each) {
+    let next = 0;
+    const lane = async () => {
+      while (next < items.length && !stop()) await each(items[next++]);
+    };
+    await Promise.all(Array.from({ length: lanes }, lane));
+  }
+  function parentOf3(path) {
+    const slash = path.lastIndexOf("/");
+    return slash < 0 ? "" : path.slice(0, slash);
   }
 
   // src/gameServer/preview/gameFilesWorker.ts
@@ -945,11 +1443,12 @@
     },
     // A whole archive in two calls: every entry staged and checked, then (once the app has marked the
     // game folder) moved into it.
-    async stageArchive(archive, archivePath, entries, staging, kept) {
-      const bytes = archive ?? await (await fileAt(archivePath)).getFile();
-      await stageArchive(bytes, archivePath, entries, staging, kept);
+    async stageArchive(archive, request) {
+      await stageArchive(archive ?? await (await fileAt(request.archivePath)).getFile(), request);
     },
-    moveStaged: (entries, staging, gameDirectory, keep) => moveStaged(entries, staging, gameDirectory, keep),
+    // A staging helper's share of the entries (the helpers are more workers of this same script).
+    stageEntries: (archive, share) => stageEntries(archive, share),
+    moveStaged: (request) => moveStaged(request),
     serve: (port, folder) => serveFolder(port, folder),
     stopServing: (port, folder) => stopServingFolder(port, folder)
   };

@@ -5,10 +5,12 @@ import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'nod
 
 import { type ArchiveCheck, checkArchive, PackError, packGame } from './packGame'
 
-export const PACK_GAME_USAGE = `usage: npm run pack-game -- <game folder> [-o game.zip]
+export const PACK_GAME_USAGE = `usage: npm run pack-game -- <game folder> [-o game.zip] [--patch]
   Packs the folder (index.html at its root) into a zip archive the app installs: sorted entries
   with a fixed time, so one folder always gives the same bytes. Without -o the archive is written
   beside the folder, named after it. .DS_Store, Thumbs.db, __MACOSX/ and .git/ are left out.
+  --patch packs files for a game installed already, which keeps its index.html: the folder then
+  needs none (the app installs such a patch over the same game only).
   Exit code 0: packed and checked; 1: the folder or the archive has a problem; 2: bad arguments.`
 
 /** The command's outcome: an exit code and the lines it printed, kept apart for tests. */
@@ -38,7 +40,7 @@ export async function runPackGame(
     run.output.push(PACK_GAME_USAGE)
     return run
   }
-  const { folder, archivePath } = parsed
+  const { folder, archivePath, asPatch } = parsed
   const fromFolder = relative(folder, archivePath)
   if (fromFolder !== '..' && !fromFolder.startsWith(`..${sep}`) && !isAbsolute(fromFolder)) {
     run.errors.push(`write the archive outside the game folder, or the next pack would hold it`)
@@ -46,7 +48,7 @@ export async function runPackGame(
     return run
   }
   try {
-    const packed = await packGame(folder)
+    const packed = await packGame(folder, { asPatch })
     for (const name of packed.leftOut) run.output.push(`left out ${name} (system litter)`)
     await writeFile(archivePath, packed.archive)
     run.output.push(
@@ -59,7 +61,7 @@ export async function runPackGame(
     return run
   }
   // The archive is checked with the installer's own rules; its problems are the developer's to fix.
-  const problems = await check(archivePath)
+  const problems = await check(archivePath, { asPatch })
   for (const problem of problems) run.errors.push(`${archivePath}: ${problem}`)
   if (problems.length > 0) run.code = 1
   return run
@@ -68,13 +70,16 @@ export async function runPackGame(
 function parseArguments(
   args: string[],
   workingDirectory: string,
-): { folder: string; archivePath: string } | { help: true } | { error: string } {
+): { folder: string; archivePath: string; asPatch: boolean } | { help: true } | { error: string } {
   let folder: string | undefined
   let output: string | undefined
+  let asPatch = false
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!
     if (arg === '--help' || arg === '-h') return { help: true }
-    if (arg === '-o' || arg === '--output') {
+    if (arg === '--patch') {
+      asPatch = true
+    } else if (arg === '-o' || arg === '--output') {
       output = args[++i]
       if (output === undefined || output === '')
         return { error: `${arg} takes the archive's file name` }
@@ -92,6 +97,7 @@ function parseArguments(
       workingDirectory,
       output ?? join(dirname(resolved), `${basename(resolved)}.zip`),
     ),
+    asPatch,
   }
 }
 

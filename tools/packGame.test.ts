@@ -159,11 +159,41 @@ describe('pack-game', () => {
     expect(await readdir(scratch)).toEqual(['my game'])
   })
 
+  it('refuses names that are not UTF-8, naming each by its bytes, and writes nothing', async () => {
+    writeTree(game, { 'index.html': '<p>game</p>', 'img/café.png': 'a valid name stays quiet' })
+    const latin1 = (name: string) => Buffer.from(name, 'latin1')
+    writeFileSync(latin1(`${game}/img/bad\xff.txt`), 'x')
+    mkdirSync(Buffer.concat([latin1(`${game}/`), Buffer.from('niveau '), latin1('\xe9t\xe9')]))
+    const run = await runPackGame([game], scratch)
+    expect(run.code).toBe(1)
+    expect(run.errors).toEqual([
+      `Cannot pack ${game}: these names are not UTF-8, and the app reads such names as code ` +
+        'page 437, so it would install the files under other names, where the game does not ' +
+        'look for them; rename them: img/bad\\xff.txt, niveau \\xe9t\\xe9/',
+    ])
+    expect(await readdir(scratch)).toEqual(['my game'])
+  })
+
   it('refuses a folder without index.html at its root, with the reason', async () => {
     writeTree(game, { 'my game/index.html': '<p>zipped one level too deep</p>' })
     const run = await runPackGame([game], scratch)
     expect(run.code).toBe(1)
     expect(run.errors[0]).toMatch(/has no index\.html at its root/)
+  })
+
+  it('packs files for an installed game with --patch, and checks them as such a patch', async () => {
+    writeTree(game, { 'js/more.js': 'more()' })
+    const checked: unknown[] = []
+    const run = await runPackGame([game, '--patch'], scratch, async (_, options) => {
+      checked.push(options)
+      return []
+    })
+    expect(run).toMatchObject({ code: 0, errors: [] })
+    expect(checked).toEqual([{ asPatch: true }])
+    writeTree(game, { 'index.html/x': 'a folder where the page goes' })
+    const replaced = await runPackGame([game, '--patch'], scratch)
+    expect(replaced.code).toBe(1)
+    expect(replaced.errors[0]).toMatch(/the archive puts a folder in its place$/)
   })
 
   it('writes beside the folder by default, and fails when the check finds a problem', async () => {

@@ -25,6 +25,7 @@ function fill(oldPassword: string, newPassword: string, confirmPassword: string)
 
 const submit = () => fireEvent.press(screen.getByTestId('change-password-submit'))
 const errorLine = () => screen.queryByTestId('change-password-error')
+const waitingLine = () => screen.queryByTestId('change-password-waiting')
 const requests = (gateway: ScriptedGateway) => gateway.sent.map((text) => JSON.parse(text))
 
 describe('the change-password dialog', () => {
@@ -102,18 +103,22 @@ describe('the change-password dialog', () => {
     expect(screen.queryByTestId('snack-bar')).toBeNull()
   })
 
-  it('says so when no confirmation comes within 15 seconds, and still closes on a late one', async () => {
+  it('shows that it waits until 15 seconds have passed without a confirmation, says so, and still closes on a late one', async () => {
     // The gateway's texts reach listeners in a microtask, which must keep running.
     jest.useFakeTimers({ doNotFake: ['queueMicrotask'] })
     try {
       const { gateway } = await openDialog()
+      expect(waitingLine()).toBeNull()
       fill('old-secret', 'new-secret', 'new-secret')
       submit()
+      expect(waitingLine()).toHaveTextContent('Waiting for the server…')
 
       act(() => jest.advanceTimersByTime(15 * 1000 - 1))
       expect(errorLine()).toBeNull()
+      expect(waitingLine()).toBeOnTheScreen()
       act(() => jest.advanceTimersByTime(1))
       expect(errorLine()).toHaveTextContent('No answer from the server. Please try again.')
+      expect(waitingLine()).toBeNull()
       expect(routeNames()).toEqual(['Lobby', 'ChangePassword'])
 
       await gateway.receive('Password updated to new-secret')
@@ -144,11 +149,13 @@ describe('the change-password dialog', () => {
     submit()
 
     expect(errorLine()).toHaveTextContent('Not connected to the server. Please log in again.')
+    expect(waitingLine()).toBeNull()
     expect(routeNames()).toEqual(['Lobby', 'ChangePassword'])
 
     gateway.service.connect('wss://gateway.test/GATEWAY/FLUTTER/ws')
     submit()
     expect(errorLine()).toBeNull()
+    expect(waitingLine()).toBeOnTheScreen()
     await gateway.receive('Password updated to new-secret')
     expect(routeNames()).toEqual(['Lobby'])
   })

@@ -1,5 +1,13 @@
 import { useEffect, useState } from 'react'
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native'
 
 import { errorAlert } from '#/app/Feedback'
 import { useFeedback } from '#/app/FeedbackHost'
@@ -19,6 +27,10 @@ import {
 
 const PANEL_WIDTH = 350
 const PANEL_HEIGHT = 400
+/** The least room left above and below the panel on a screen too low for its height. */
+const PAGE_MARGIN = 8
+/** Waiting for the gateway's answer to a sent request. */
+const WAITING_LINE = 'Waiting for the server…'
 
 /**
  * The change-password dialog, a page of its own above the lobby. It sends the request over the
@@ -39,12 +51,14 @@ export function ChangePassword({ navigation, route }: ScreenProps<'ChangePasswor
   const [newPassword, setNewPassword] = useState('')
   const [confirmPassword, setConfirmPassword] = useState('')
   const [errorMessage, setErrorMessage] = useState<string | null>(null)
+  const [waiting, setWaiting] = useState(false)
   const [dialog] = useState<PasswordDialog>(() => ({
     replySubscription: null,
     closed: false,
     pending: null,
     answerTimer: null,
     setErrorMessage,
+    setWaiting,
     popPage: () => appNavigation.pop(),
     showErrorDialog: () => {
       feedback.showAlert(errorAlert('Unexpected response from server.'))
@@ -63,15 +77,19 @@ export function ChangePassword({ navigation, route }: ScreenProps<'ChangePasswor
   }, [dialog])
 
   // Placed from the window's size rather than the page's, so the panel stays put when the
-  // on-screen keyboard opens.
+  // on-screen keyboard opens. A landscape phone can be lower than the panel (390 or 360 against
+  // its 400): there the panel takes the screen's height less a margin, and the room above and
+  // below its column is what gives way.
+  const panelHeight = Math.min(PANEL_HEIGHT, height - 2 * PAGE_MARGIN)
   const panelPosition = {
     left: (width - PANEL_WIDTH) / 2,
-    top: (height - PANEL_HEIGHT) / 2,
+    top: (height - panelHeight) / 2,
+    height: panelHeight,
   }
 
   return (
     <View style={styles.page} testID="change-password">
-      <View style={[styles.panel, panelPosition]}>
+      <View style={[styles.panel, panelPosition]} testID="change-password-panel">
         <Image source={banner} style={styles.picture} resizeMode="stretch" />
         <Pressable
           onPress={() => closeDialog(dialog)}
@@ -94,11 +112,20 @@ export function ChangePassword({ navigation, route }: ScreenProps<'ChangePasswor
             'confirm-password',
           )}
           <View style={styles.errorGap} />
-          {errorMessage !== null && (
-            <Text style={styles.error} testID="change-password-error">
-              {errorMessage}
-            </Text>
-          )}
+          <View style={styles.statusLine}>
+            {errorMessage !== null ? (
+              <Text style={styles.error} testID="change-password-error">
+                {errorMessage}
+              </Text>
+            ) : (
+              waiting && (
+                <View style={styles.waiting} testID="change-password-waiting">
+                  <ActivityIndicator size={WAITING_SPINNER_SIZE} color={WAITING_COLOUR} />
+                  <Text style={styles.waitingText}>{WAITING_LINE}</Text>
+                </View>
+              )
+            )}
+          </View>
           <View style={styles.submitGap} />
           <Pressable
             onPress={() =>
@@ -140,15 +167,30 @@ function buildPasswordField(
   )
 }
 
+const STATUS_TEXT_SIZE = 14
+const STATUS_LINE_HEIGHT = 17
+const WAITING_SPINNER_SIZE = 14
+// The banner's gold: a wait is news, not an error.
+const WAITING_COLOUR = '#FFD86B'
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#1A1210' },
-  panel: { position: 'absolute', width: PANEL_WIDTH, height: PANEL_HEIGHT },
+  panel: { position: 'absolute', width: PANEL_WIDTH },
   close: { position: 'absolute', top: 10, right: 10, width: 30, height: 30 },
   fill: { width: '100%', height: '100%' },
   // A picture behind its box's content, at the box's size: the browser would otherwise draw it at
   // its own size.
   picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
-  column: { marginHorizontal: 20, marginVertical: 50, alignItems: 'center' },
+  // In the middle of the panel: what it holds is lower than the panel less 50 above and below,
+  // and the room to spare is shared above and below rather than left empty at the bottom.
+  column: {
+    ...StyleSheet.absoluteFill,
+    // The close picture lies beneath the column's box; taps outside the column's parts reach it.
+    pointerEvents: 'box-none',
+    paddingHorizontal: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   field: {
     width: 220,
     height: 40,
@@ -160,8 +202,27 @@ const styles = StyleSheet.create({
   },
   fieldGap: { height: 12 },
   errorGap: { height: 10 },
+  // The error line and the wait share one place, as high as the longest error's two lines and
+  // kept while empty, so SUBMIT never moves under the player's finger.
+  statusLine: {
+    alignSelf: 'stretch',
+    minHeight: 2 * STATUS_LINE_HEIGHT,
+    marginBottom: 10,
+    justifyContent: 'center',
+  },
   // A light red, readable on the dark red banner.
-  error: { color: '#FF5252', fontSize: 14, marginBottom: 10, textAlign: 'center' },
+  error: {
+    color: '#FF5252',
+    fontSize: STATUS_TEXT_SIZE,
+    lineHeight: STATUS_LINE_HEIGHT,
+    textAlign: 'center',
+  },
+  waiting: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  waitingText: {
+    color: WAITING_COLOUR,
+    fontSize: STATUS_TEXT_SIZE,
+    lineHeight: STATUS_LINE_HEIGHT,
+  },
   submitGap: { height: 20 },
   // play.png is four times as wide as it is high.
   submit: { width: 120, height: 30, alignItems: 'center', justifyContent: 'center' },

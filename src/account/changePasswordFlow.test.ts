@@ -23,6 +23,7 @@ import {
 function recordingDialog() {
   const seen = {
     errors: [] as (string | null)[],
+    waits: [] as boolean[],
     pops: 0,
     errorDialogs: 0,
     changes: [] as PasswordChange[],
@@ -33,6 +34,7 @@ function recordingDialog() {
     pending: null,
     answerTimer: null,
     setErrorMessage: (message) => seen.errors.push(message),
+    setWaiting: (waiting) => seen.waits.push(waiting),
     popPage: () => seen.pops++,
     showErrorDialog: () => seen.errorDialogs++,
     passwordChanged: (change) => seen.changes.push(change),
@@ -120,6 +122,7 @@ describe('submitPassword and handleWebSocketResponse', () => {
     submitPassword({ ...gateway, ...broken } as typeof gateway, valid, dialog)
 
     expect(seen.errors).toEqual([SEND_FAILED])
+    expect(seen.waits).toEqual([])
     expect(dialog.closed).toBe(false)
   })
 
@@ -130,6 +133,8 @@ describe('submitPassword and handleWebSocketResponse', () => {
     submitPassword({ ...gateway, sendMessage: () => false }, valid, dialog)
     expect(seen.errors).toEqual([NOT_CONNECTED])
     expect(dialog.replySubscription).toBeNull()
+    // Nothing was sent, so nothing is waited for.
+    expect(seen.waits).toEqual([])
 
     submitPassword(gateway, valid, dialog)
     expect(seen.errors).toEqual([NOT_CONNECTED, null])
@@ -197,9 +202,11 @@ describe('the wait for the confirmation', () => {
     submitPassword(gateway, { ...valid, oldPassword: ' typed again ' }, dialog)
     jest.advanceTimersByTime(ANSWER_LIMIT_MS - 1)
     expect(seen.errors).toEqual([null, null])
+    expect(seen.waits).toEqual([true, true])
 
     jest.advanceTimersByTime(1)
     expect(seen.errors).toEqual([null, null, NO_ANSWER])
+    expect(seen.waits).toEqual([true, true, false])
     expect(dialog.closed).toBe(false)
 
     stream.add('{"type":"error","message":"wrong password"}')
@@ -222,6 +229,7 @@ describe('the wait for the confirmation', () => {
     jest.advanceTimersByTime(ANSWER_LIMIT_MS * 2)
 
     expect(seen.errors).toEqual([null])
+    expect(seen.waits).toEqual([true])
     expect(jest.getTimerCount()).toBe(0)
   })
 })

@@ -53,6 +53,8 @@ export interface PasswordDialog {
   answerTimer: ReturnType<typeof setTimeout> | null
   /** Shows the error line with `message`; null takes the line away. */
   setErrorMessage(message: string | null): void
+  /** Shows (true) or takes away (false) that the dialog waits for the gateway's answer. */
+  setWaiting(waiting: boolean): void
   /** Takes the dialog's page away, back to the lobby. */
   popPage(): void
   /** Shows the "Error" alert over the dialog. */
@@ -65,9 +67,10 @@ export interface PasswordDialog {
  * SUBMIT: checks the trimmed inputs, sends the change-password request through the shared
  * connection and listens for the answer on the connection's current stream, in place of any
  * earlier subscription. Without a connection nothing can answer, so the error line says so and the
- * dialog waits for nothing. A successful send takes away the error line of an earlier tap and
- * starts the 15-second limit afresh: when it passes without a confirmation the error line says so,
- * and the dialog keeps listening, so a late confirmation still closes it.
+ * dialog waits for nothing. A successful send takes away the error line of an earlier tap, shows
+ * that the dialog waits and starts the 15-second limit afresh: when it passes without a
+ * confirmation the error line says so in place of the wait, and the dialog keeps listening, so a
+ * late confirmation still closes it.
  */
 export function submitPassword(
   gateway: Pick<WebSocketService, 'sendMessage' | 'messages'>,
@@ -98,10 +101,13 @@ export function submitPassword(
     })
     dialog.pending = { typedOldPassword: inputs.oldPassword, oldPassword, newPassword }
     dialog.setErrorMessage(null)
+    dialog.setWaiting(true)
     stopAnswerLimit(dialog)
     dialog.answerTimer = setTimeout(() => {
       dialog.answerTimer = null
-      if (!dialog.closed) dialog.setErrorMessage(NO_ANSWER)
+      if (dialog.closed) return
+      dialog.setWaiting(false)
+      dialog.setErrorMessage(NO_ANSWER)
     }, ANSWER_LIMIT_MS)
   } catch (error) {
     // Only the error's kind: its text is not ours and could quote what was being sent.

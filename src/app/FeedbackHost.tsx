@@ -68,6 +68,15 @@ export function useScreenFeedback(
   }, [feedback, key, placement])
 }
 
+/** Whether any alert is open; the caller is drawn again when that changes. */
+export function useAlertOpen(): boolean {
+  const feedback = useFeedback()
+  return useSyncExternalStore(
+    (listener) => feedback.subscribe(listener),
+    () => feedback.current.alerts.length > 0,
+  )
+}
+
 function useFeedbackState(feedback: Feedback): FeedbackState {
   return useSyncExternalStore(
     (listener) => feedback.subscribe(listener),
@@ -274,6 +283,13 @@ const styles = StyleSheet.create({
   // Material's dialog width range; a landscape phone would otherwise stretch it edge to edge.
   alert: { minWidth: 280, maxWidth: 560, marginHorizontal: 26, padding: 24, paddingBottom: 16 },
   alertTitle: { marginBottom: 16 },
-  alertActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
-  alertAction: { minWidth: 64, paddingHorizontal: 12, paddingVertical: 10, alignItems: 'center' },
+  alertActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
+  // At least 48 × 48, the size a finger hits on a phone without aiming.
+  alertAction: {
+    minWidth: 64,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 })

@@ -122,11 +122,54 @@ describe('the game screen', () => {
     expect(output.logLines.concat(output.consoleLines).join('\n')).not.toContain(TOKEN)
   })
 
-  it('logs navigations and certificate errors without the query, and draws nothing over a failed page', async () => {
+  it('logs every navigation of the page from its load start, the first page included, without the query', async () => {
+    const { showGame } = await renderGame()
+    const webView = await showGame()
+    const first = webView.props.source.uri as string
+    const next = 'https://elsewhere.test/page.html?access_token=' + TOKEN
+    nativeEvent(webView, 'onLoadingStart', { url: first, loading: true })
+    nativeEvent(webView, 'onLoadingFinish', { url: first, loading: false })
+    nativeEvent(webView, 'onLoadingStart', { url: START_PAGE + '#level-2', loading: false })
+    nativeEvent(webView, 'onLoadingStart', { url: next, loading: true })
+
+    expect(output.logLines.filter((line) => /^(Navigating|Page)/.test(line))).toEqual([
+      'Navigating to: ' + START_PAGE,
+      'Page started loading: ' + START_PAGE,
+      'Page finished loading: ' + START_PAGE,
+      'Navigating to: ' + START_PAGE,
+      'Navigating to: https://elsewhere.test/page.html',
+      'Page started loading: https://elsewhere.test/page.html',
+    ])
+    expect(output.logLines.concat(output.consoleLines).join('\n')).not.toContain(TOKEN)
+  })
+
+  it('lets every navigation go, asking nothing of the screen', async () => {
+    const { showGame } = await renderGame()
+    const webView = await showGame()
+    const allow = jest.spyOn(
+      jest.requireMock('react-native-webview/lib/NativeRNCWebViewModule').default,
+      'shouldStartLoadWithLockIdentifier',
+    )
+    for (const [url, lockIdentifier] of [
+      ['https://elsewhere.test/page.html', 7],
+      ['intent://scan/#Intent;scheme=zxing;end', 8],
+      ['http://0.0.0.0:8081/b.html', 9],
+    ] as const) {
+      nativeEvent(webView, 'onShouldStartLoadWithRequest', { url, lockIdentifier })
+    }
+    expect(allow.mock.calls).toEqual([
+      [true, 7],
+      [true, 8],
+      [true, 9],
+    ])
+    expect(output.logLines.filter((line) => line.startsWith('Navigating'))).toEqual([])
+  })
+
+  it('logs certificate errors without the query, and draws nothing over a failed page', async () => {
     const { showGame } = await renderGame()
     const webView = await showGame()
     const next = 'https://elsewhere.test/page.html?access_token=' + TOKEN
-    nativeEvent(webView, 'onShouldStartLoadWithRequest', { url: next, lockIdentifier: 0 })
+    nativeEvent(webView, 'onLoadingStart', { url: next, loading: true })
     nativeEvent(webView, 'onLoadingFinish', { url: next, loading: false })
     for (const [code, description] of [
       [-2, 'net::ERR_NAME_NOT_RESOLVED'],
@@ -151,6 +194,7 @@ describe('the game screen', () => {
 
     expect(output.logLines.filter((line) => /^(Navigating|Page|SSL)/.test(line))).toEqual([
       'Navigating to: https://elsewhere.test/page.html',
+      'Page started loading: https://elsewhere.test/page.html',
       'Page finished loading: https://elsewhere.test/page.html',
       'SSL Error: SSL error: The certificate authority is not trusted',
       'SSL Error: SSL error: A generic error occurred',
@@ -209,10 +253,19 @@ describe('the way out of a game', () => {
     now += SECOND_BACK_PRESS_MS
     pressBack()
     expect(asking()).toBeOnTheScreen()
+    // It says what leaving does to the balance.
+    expect(
+      screen.getByText(
+        'Your balance stays as it was when the game started: winnings the game has not reported are not kept.',
+      ),
+    ).toBeOnTheScreen()
     expect(screen.getByTestId('leave-game-leave')).toHaveTextContent('Leave')
+    // A tap meant for the alert never reaches the game beneath it.
+    expect(screen.getByTestId('game-view-layer')).toHaveStyle({ pointerEvents: 'none' })
 
     fireEvent.press(screen.getByTestId('leave-game-stay'))
     expect(asking()).toBeNull()
+    expect(screen.getByTestId('game-view-layer')).not.toHaveStyle({ pointerEvents: 'none' })
     expect(routeNames()).toEqual(['Lobby', 'Game'])
     expect(screen.getByTestId('game-web-view')).toBe(webView)
     expect(stopped).toBe(0)

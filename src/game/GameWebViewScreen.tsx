@@ -2,18 +2,18 @@ import { useCallback, useEffect, useMemo, useReducer, useState } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
 import { Button, Text } from 'react-native-paper'
 
-import { useFeedback } from '#/app/FeedbackHost'
+import { useAlertOpen, useFeedback } from '#/app/FeedbackHost'
 import { appNavigation, type ScreenProps } from '#/app/navigation'
 import { useServices } from '#/app/services'
 import { withoutQuery } from '#/log/redact'
-import { enableDomStorage as requestDomStorage, GameView } from '#/platform/gameView/gameView'
+import { enableDomStorage, GameView } from '#/platform/gameView/gameView'
 import { realNumberText } from '#/text/realNumberText'
 
 import { BackPresses } from './backPresses'
 import { createJavascriptChannel, type GameBridgeContext, returnToLobby } from './gameBridge'
 import { gameLogger } from './gameLogger'
 import { gamePageAddress } from './gamePageAddress'
-import { enableDomStorage, performLogin } from './gameScreenFlow'
+import { askForDomStorage, performLogin } from './gameScreenFlow'
 import { GameScreenState } from './GameScreenState'
 import { isStartPage } from './isGamePage'
 import { takeCacheClearing } from './webViewCache'
@@ -23,6 +23,12 @@ export const GAME_BACKGROUND = '#2B2A2A'
 
 /** The confirmation a second back press opens. */
 const LEAVE_ALERT = 'leave-game-alert'
+/**
+ * What leaving costs: a game reports its balance only through its own exit, so whatever it has
+ * not reported is gone, and the lobby shows the balance stored before the game.
+ */
+const LEAVE_CONSEQUENCE =
+  'Your balance stays as it was when the game started: winnings the game has not reported are not kept.'
 
 /**
  * The game page, full screen, with the player's parameters in its address. A progress indicator
@@ -39,6 +45,7 @@ export function GameWebViewScreen({ route }: ScreenProps<'Game'>) {
   // Taken once for this screen: the page it opens is the one the clearing is for.
   const [clearCacheFirst] = useState(takeCacheClearing)
   const [, redraw] = useReducer((count: number) => count + 1, 0)
+  const alertOpen = useAlertOpen()
 
   const context = useMemo<GameBridgeContext>(
     () => ({
@@ -55,7 +62,7 @@ export function GameWebViewScreen({ route }: ScreenProps<'Game'>) {
     state.attach(redraw)
     void performLogin(services.store, state)
     // The web view is a native view in the hierarchy on Android; there is no embedding to choose.
-    void enableDomStorage(requestDomStorage)
+    void askForDomStorage(enableDomStorage)
     return () => state.discard()
   }, [state, services.store])
 
@@ -72,7 +79,7 @@ export function GameWebViewScreen({ route }: ScreenProps<'Game'>) {
     if (!backPresses.press()) return
     feedback.showAlert({
       title: 'Leave the game?',
-      content: '',
+      content: LEAVE_CONSEQUENCE,
       actions: [
         { label: 'Stay', testID: 'leave-game-stay' },
         {
@@ -122,7 +129,7 @@ export function GameWebViewScreen({ route }: ScreenProps<'Game'>) {
     <View style={styles.screen} testID="game-screen">
       {!state.pageFinished && <View style={styles.layer} testID="game-cover" />}
       {state.showWebView && !state.pageFailed && (
-        <View style={styles.layer}>
+        <View style={[styles.layer, alertOpen && styles.ignoreTouches]} testID="game-view-layer">
           <GameView
             // Composed at every redraw and read once: the view loads its first address only.
             address={gamePageAddress(startPageUrl, state)}
@@ -173,5 +180,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: GAME_BACKGROUND },
   centred: { alignItems: 'center', justifyContent: 'center' },
   layer: { ...StyleSheet.absoluteFill, backgroundColor: GAME_BACKGROUND },
+  // While an alert stands over the game, the page takes no taps. In the preview the page is a
+  // frame of another process, and the browser hands a click to the frame beneath an alert that is
+  // still fully transparent as it starts to fade in: a quick tap on "Leave" went to the game.
+  ignoreTouches: { pointerEvents: 'none' },
   failedText: { color: '#FFFFFF', marginBottom: 24 },
 })

@@ -194,49 +194,132 @@ describe('the channel', () => {
     }
   })
 
-  it('hears the preview page only below the start page’s folder', async () => {
+  // The preview runs each slot's game on an origin of its own, with the game folder at its root.
+  it.each([
+    ['the start page', 'http://game-8081.localhost:8080/index.html?rand=3', true],
+    ['another page of the game', 'http://game-8081.localhost:8080/levels/2.html', true],
+    ['the game origin alone', 'http://game-8081.localhost:8080', true],
+    ['the game origin in capitals', 'http://GAME-8081.localhost:8080/index.html', true],
+    ['another slot’s game', 'http://game-8082.localhost:8080/index.html', false],
+    ['the app’s own page', 'http://localhost:8080/', false],
+    ['the game origin on another port', 'http://game-8081.localhost:9090/index.html', false],
+    ['a name that only starts alike', 'http://game-8081.localhost.example.test:8080/', false],
+    ['the game origin over https', 'https://game-8081.localhost:8080/index.html', false],
+  ])('in the preview, hears %s: %s', async (_, pageAddress, heard) => {
     const { context, lobbies } = await bridge()
     const channel = createJavascriptChannel({
       ...context,
-      startPageUrl: 'https://localhost:8080/games/8081/index.html',
+      startPageUrl: 'http://game-8081.localhost:8080/index.html',
     })
-    channel.onMessage('{"type":"exit"}', 'https://localhost:8080/games/8082/index.html')
-    channel.onMessage('{"type":"exit"}', 'https://localhost:8080/')
-    expect(lobbies).toEqual([])
-    channel.onMessage('{"type":"exit"}', 'https://localhost:8080/games/8081/index.html?rand=3')
-    expect(lobbies).toHaveLength(1)
+    channel.onMessage('{"type":"exit"}', pageAddress)
+    expect(lobbies).toHaveLength(heard ? 1 : 0)
   })
 })
 
-it('never throws out of the handler, whatever the page posts', async () => {
-  const { context } = await bridge()
-  const pieces = [
-    '{',
-    '}',
-    '[',
-    ']',
-    ',',
-    ' ',
-    '"type"',
-    '"exit"',
-    ':',
-    '"credits"',
-    '1e999',
-    '-0',
-    '"\\u',
-    'null',
-    '\n',
-    '"a"',
-    '0x1',
-  ]
+describe('whatever the page posts', () => {
   let seed = 12345
-  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31)
-  for (let i = 0; i < 10_000; i++) {
-    let text = ''
-    for (let n = next() % 12; n > 0; n--) text += pieces[next() % pieces.length]
-    expect(() => handleGameMessage(context, text)).not.toThrow()
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31)
+  const pick = <T>(items: readonly T[]): T => items[random() % items.length]!
+  const space = () => pick(['', ' ', '\n', '\t  '])
+  const NUMBERS = ['0', '-0', '12.25', '1500', '1e400', '-1e999', '0.1e-7']
+  const TEXTS = ['"exit"', '"EXIT"', '"exit "', '"\\u0065xit"', '"a,  }b"', '""', '"\\ud800"']
+  // "type" only in nested objects: there an exit is no exit.
+  const KEYS = ['credits', 'balance', 'b', 'Type', 'constructor', '__proto__', 'type']
+  const TOP_KEYS = KEYS.filter((key) => key !== 'type')
+  const NOT_EXIT = ['"EXIT"', '"exit "', '"Exit"', '["exit"]', '{"exit":1}', 'null', '1', 'true']
+
+  /** An object's text with the members given, spaced at random, with a trailing comma at times. */
+  const objectText = (members: [string, string][]) =>
+    '{' +
+    members.map(([key, value]) => `${space()}${key}${space()}:${space()}${value}`).join(',') +
+    (members.length > 0 && random() % 3 === 0 ? `,${space()}` : '') +
+    '}'
+  const membersOf = (keys: readonly string[], depth: number): [string, string][] =>
+    keys.filter(() => random() % 2 === 0).map((key) => [JSON.stringify(key), value(depth + 1)])
+  function value(depth: number): string {
+    switch (random() % (depth > 3 ? 3 : 5)) {
+      case 0:
+        return pick(NUMBERS)
+      case 1:
+        return pick(TEXTS)
+      case 2:
+        return pick(['true', 'false', 'null'])
+      case 3:
+        return '[' + Array.from({ length: random() % 3 }, () => value(depth + 1)).join(',') + ']'
+      default:
+        return objectText(membersOf(KEYS, depth))
+    }
   }
-  // Deeper than JSON.stringify can write back.
-  expect(() => handleGameMessage(context, '['.repeat(100_000) + ']'.repeat(100_000))).not.toThrow()
-  await settle()
+  const withMember = (members: [string, string][], member: [string, string]) => {
+    members.splice(random() % (members.length + 1), 0, member)
+    return members
+  }
+  const exit = () =>
+    objectText(
+      withMember(membersOf(TOP_KEYS, 0), [
+        pick(['"type"', '"\\u0074ype"']),
+        pick(['"exit"', '"\\u0065xit"']),
+      ]),
+    )
+  const otherObject = () => {
+    const members = membersOf(TOP_KEYS, 0)
+    return objectText(random() % 2 ? withMember(members, ['"type"', pick(NOT_EXIT)]) : members)
+  }
+  const notAnObject = () => {
+    let text = value(0)
+    while (text.startsWith('{')) text = value(0)
+    return text
+  }
+  // A proper start of an object's text lacks its last brace; junk after it is never JSON.
+  const broken = () => {
+    const whole = random() % 2 ? exit() : otherObject()
+    return random() % 2
+      ? whole.slice(0, random() % whole.length)
+      : whole + pick([',', '}', ']', 'x', '{', ',}'])
+  }
+
+  it.each<[string, () => string, (string | RegExp)[], number]>([
+    ['an exit', exit, [/^Parsed message from game: /, 'The game has ended; back to the lobby'], 1],
+    ['another object', otherObject, [/^Parsed message from game: /], 0],
+    [
+      'JSON that is no object',
+      notAnObject,
+      [/^Parsed message from game: /, /^Error parsing message: TypeError/],
+      0,
+    ],
+    ['a text that is no JSON', broken, [/^Error parsing message: SyntaxError/], 0],
+  ])(
+    '%s: the lines and the way out that class leads to, for 2,000 of them',
+    async (_, make, lines, exits) => {
+      const b = await bridge()
+      for (let i = 0; i < 2000; i++) {
+        const text = make()
+        const before = { lines: output.logLines.length, lobbies: b.lobbies.length }
+        expect(() => handleGameMessage(b.context, text)).not.toThrow()
+        const written = output.logLines.slice(before.lines)
+        expect({ text, written, exits: b.lobbies.length - before.lobbies }).toEqual({
+          text,
+          written: [
+            'Raw message from WebView: ' + text,
+            ...lines.map((line) => (typeof line === 'string' ? line : expect.stringMatching(line))),
+          ],
+          exits,
+        })
+      }
+      await settle()
+      // The first exit stops the server; the later ones find none to stop.
+      expect(b.stopped).toBe(exits)
+      if (exits === 0) expect(b.store.readReal(PreferenceKeys.gameBalance)).toBe(STORED_BALANCE)
+    },
+  )
+
+  it('ends a text nested deeper than its log line can be written in the parse-failure line', async () => {
+    const { context, lobbies } = await bridge()
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000)
+    for (const text of [deep, `{"type":"exit","level":${deep}}`]) {
+      expect(() => handleGameMessage(context, text)).not.toThrow()
+      expect(output.logLines.at(-1)).toMatch(/^Error parsing message: RangeError/)
+    }
+    expect(lobbies).toEqual([])
+  })
 })

@@ -51,14 +51,24 @@ export function createJavascriptChannel(context: GameBridgeContext): ScriptChann
 export function handleGameMessage(context: GameBridgeContext, text: string): void {
   gameLogger.info('Raw message from WebView: ' + text)
   try {
-    // Games write trailing commas before a closing brace, which JSON does not allow.
-    const decoded = JSON.parse(text.replace(/,\s*}/g, '}')) as JsonValue
+    const decoded = parseGameMessage(text)
     gameLogger.info('Parsed message from game: ' + jsonTextForm(decoded))
     if (!isJsonObject(decoded)) throw new TypeError('the message is not a JSON object')
-    if (memberOf(decoded, 'type') === 'exit') exitGame(context, decoded)
+    if (isExitMessage(decoded)) exitGame(context, decoded)
   } catch (error) {
     gameLogger.error('Error parsing message: ' + String(error))
   }
+}
+
+/** The JSON value of a posted text; throws a SyntaxError for a text that is not JSON. */
+export function parseGameMessage(text: string): JsonValue {
+  // Games write trailing commas before a closing brace, which JSON does not allow.
+  return JSON.parse(text.replace(/,\s*}/g, '}')) as JsonValue
+}
+
+/** Whether a posted message is the one the app acts on: the game's exit. */
+export function isExitMessage(message: JsonObject): boolean {
+  return memberOf(message, 'type') === 'exit'
 }
 
 function exitGame(context: GameBridgeContext, message: JsonObject): void {

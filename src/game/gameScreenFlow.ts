@@ -36,12 +36,12 @@ export async function performLogin(
 }
 
 /**
- * Asks the platform to turn on DOM storage for the game page. A refusal is logged and the game
- * still loads.
+ * Asks the platform to turn on DOM storage for the game page (`enable`, the game view's). A
+ * refusal is logged and the game still loads.
  */
-export async function enableDomStorage(request: () => Promise<void>): Promise<void> {
+export async function askForDomStorage(enable: () => Promise<void>): Promise<void> {
   try {
-    await request()
+    await enable()
   } catch (error) {
     gameLogger.error(`Failed to enable DOM storage: '${errorText(error)}'.`)
   }

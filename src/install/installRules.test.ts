@@ -1,8 +1,9 @@
+import { isOutOfSpace } from '#/platform/files/types'
+
 import { checkArchiveAddress } from './archiveAddress'
-import { startPageProblem } from './installRules'
 import { nextChunk } from './readDownload'
-import { stagingDirectoryOf } from './unpackArchive'
-import { checkedEntryName, type ZipEntry } from './zipDirectory'
+import { extractEntry, stagingDirectoryOf } from './unpackArchive'
+import { ArchiveError, checkedEntryName, type ZipEntry } from './zipDirectory'
 
 describe('archive entry names', () => {
   it.each([
@@ -120,31 +121,40 @@ it('stages an install beside the game folder under a name no game has', () => {
   expect(stagingDirectoryOf('/docs/games/Game_1')).toBe('/docs/games/.Game_1.unpacking')
 })
 
-describe('the start page rule', () => {
-  const entry = (name: string): ZipEntry => ({
-    name: name.replace(/\/$/, ''),
-    rawName: name,
-    isDirectory: name.endsWith('/'),
-    method: 0,
-    compressedSize: 0,
-    size: 0,
-    crc32: 0,
+describe('an entry the platform could not write', () => {
+  const entry: ZipEntry = {
+    name: 'index.html',
+    rawName: 'index.html',
+    isDirectory: false,
+    method: 8,
+    compressedSize: 10,
+    size: 20,
+    crc32: 1,
     localOffset: 0,
-    dataOffset: 0,
-  })
-  const HINT = /all entries lie in the folder "game\/", which has one: pack the folder's content/
-
-  it.each<[string[], RegExp | null]>([
-    [['index.html', 'js/app.js'], null],
-    [['js/', 'js/app.js', 'index.html'], null],
-    [['game/', 'game/index.html', 'game/js/app.js'], HINT],
-    [['game/index.html', 'other/x.js'], /^the archive has no index\.html at its root, [^;]+$/],
-    [['index.html/', 'index.html/x'], /^the archive has no index\.html at its root/],
-    [['Index.html'], /^the archive has no index\.html at its root/],
-    [[], /^the archive has no index\.html at its root/],
-  ])('%j: %s', (names, reason) => {
-    const problem = startPageProblem(names.map(entry))
-    if (reason === null) expect(problem).toBeNull()
-    else expect(problem?.reason).toMatch(reason)
+    dataOffset: 30,
+  }
+  // As the game-data module rejects: a code, and libcore's words.
+  it.each<[string, string, 'disk full' | 'as it came' | 'the archive']>([
+    ['ENOSPC', 'write failed: ENOSPC (No space left on device)', 'disk full'],
+    ['EDQUOT', 'write failed: EDQUOT (Quota exceeded)', 'disk full'],
+    ['EACCES', 'open failed: EACCES (Permission denied)', 'as it came'],
+    ['EIO', 'read failed: EIO (I/O error)', 'as it came'],
+    ['ERR_UNPACK', 'java.lang.OutOfMemoryError', 'as it came'],
+    ['ERR_ARCHIVE_DATA', 'the entry comes to 19 bytes, not 20', 'the archive'],
+  ])('%s: %s is taken for %s', async (code, message, expected) => {
+    const fault = Object.assign(new Error(message), { code })
+    const failed = await extractEntry(
+      { extract: () => Promise.reject(fault) },
+      '/docs/Game_1.zip',
+      entry,
+      '/docs/games/.Game_1.unpacking/index.html',
+    ).catch((error: unknown) => error)
+    if (expected === 'the archive') {
+      expect(failed).toBeInstanceOf(ArchiveError)
+      expect(String(failed)).toContain('index.html')
+    } else {
+      expect(failed).toBe(fault)
+      expect(isOutOfSpace(failed)).toBe(expected === 'disk full')
+    }
   })
 })

@@ -3,7 +3,8 @@ import { errorText } from '#/log/errorText'
 import type { ArchiveEntries } from '#/platform/archive/types'
 import type { Files } from '#/platform/files/types'
 
-import { extractEntry, START_PAGE } from './unpackArchive'
+import { START_PAGE, startPageProblem } from './startPage'
+import { extractEntry } from './unpackArchive'
 import {
   ArchiveError,
   type ArchiveProblem,
@@ -12,26 +13,6 @@ import {
   type ZipDirectory,
   type ZipEntry,
 } from './zipDirectory'
-
-/**
- * The problem of an archive without the start page at its root, or null. When all entries lie in
- * one top folder that holds the start page, the folder was packed instead of its content.
- */
-export function startPageProblem(entries: readonly ZipEntry[]): ArchiveProblem | null {
-  if (entries.some((entry) => !entry.isDirectory && entry.name === START_PAGE)) return null
-  const tops = new Set(entries.map((entry) => entry.name.split('/')[0]!))
-  const [top] = tops
-  const nested = `${top}/${START_PAGE}`
-  const hint =
-    tops.size === 1 && entries.some((entry) => !entry.isDirectory && entry.name === nested)
-      ? `; all entries lie in the folder "${top}/", which has one: pack the folder's content, not the folder`
-      : ''
-  return {
-    rule: 'start-page',
-    entry: null,
-    reason: `the archive has no ${START_PAGE} at its root, the page the game is opened on${hint}`,
-  }
-}
 
 /** Suffixes whose files are meant to be sent as plain bytes (engine data), so no warning. */
 const DATA_SUFFIXES = ['.data', '.unityweb', '.bin']
@@ -104,13 +85,16 @@ export interface ArchiveCheck {
  * `scratchFile`, which is removed after each) with its size and CRC-32 checked, then the start
  * page. Entries the directory refuses are not unpacked, nor anything when the directory cannot
  * be trusted or the archive would unpack to more than the ceiling. Rejects only when the check
- * itself cannot go on (the scratch file cannot be written).
+ * itself cannot go on (the scratch file cannot be written). With no installed folder to look at,
+ * the start page is judged as for a fresh install, or with `asPatch` as for an update over the
+ * same game whose folder holds its start page.
  */
 export async function checkArchive(
   files: Files,
   archiveEntries: ArchiveEntries,
   archivePath: string,
   scratchFile: string,
+  { asPatch = false }: { asPatch?: boolean } = {},
 ): Promise<ArchiveCheck> {
   const { directory, problems } = await inspectZipDirectory(files, archivePath)
   const untrusted = problems.some(
@@ -138,7 +122,8 @@ export async function checkArchive(
   const startPageRefused = problems.some(
     (problem) => problem.entry !== null && nameOf(problem.entry) === START_PAGE,
   )
-  const startPage = untrusted || startPageRefused ? null : startPageProblem(directory.entries)
+  const startPage =
+    untrusted || startPageRefused ? null : startPageProblem(directory.entries, asPatch)
   if (startPage !== null) problems.push(startPage)
   const warnings = [
     ...octetStreamWarnings(directory.entries),

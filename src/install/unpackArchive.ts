@@ -1,7 +1,8 @@
 import { errorText } from '#/log/errorText'
-import type { ArchiveEntries } from '#/platform/archive/types'
+import { type ArchiveEntries, UNPACK_NOT_RUN } from '#/platform/archive/types'
 import type { Files } from '#/platform/files/types'
 
+import { type PlacedEntry, START_PAGE, startPageProblem } from './startPage'
 import { ArchiveError, readZipDirectory, type ZipDirectory, type ZipEntry } from './zipDirectory'
 
 /**
@@ -49,12 +50,12 @@ export async function unpackArchive(
   const { entries } = options.directory ?? (await readZipDirectory(files, archivePath))
   const staging = stagingDirectoryOf(gameDirectory)
   const keepOldFiles = options.keepOldFiles ?? true
-  const { unpack } = archiveEntries
-  if (unpack !== undefined) {
-    // The platform unpacks the whole archive next to the game folder's storage, under the same
+  const kept = keepOldFiles ? gameDirectory : null
+  const whole = archiveEntries.wholeArchiveFor?.(gameDirectory)
+  if (whole) {
+    // The platform stages the whole archive next to the game folder's storage, under the same
     // rules, rather than in one round trip per entry and per file.
-    const request = { archivePath, entries, staging, gameDirectory, keepOldFiles }
-    return unpack({ ...request, beforeMove: options.beforeMove }).catch((error: unknown) => {
+    await whole.stage({ archivePath, entries, staging }).catch((error: unknown) => {
       const index = (error as { entryIndex?: unknown }).entryIndex
       if (typeof index !== 'number' || isFileSystemFault(error)) throw error
       throw new ArchiveError(
@@ -62,6 +63,14 @@ export async function unpackArchive(
         { cause: error },
       )
     })
+    try {
+      await checkStartPage(files, entries, kept)
+      await options.beforeMove?.()
+    } catch (error) {
+      await files.remove(staging).catch(() => {})
+      throw error
+    }
+    return whole.move({ entries, staging, gameDirectory, keepOldFiles })
   }
   // Folders made so far: most entries share their folder with the one before.
   const made = new Set<string>()
@@ -82,7 +91,7 @@ export async function unpackArchive(
       await makeDirectory(parentOf(target))
       await extractEntry(archiveEntries, archivePath, entry, target)
     }
-    await checkStartPage(files, staging, keepOldFiles ? gameDirectory : null)
+    await checkStartPage(files, entries, kept)
     await options.beforeMove?.()
     if (!keepOldFiles) await files.remove(gameDirectory)
     await moveStagedEntries(files, entries, staging, gameDirectory)
@@ -94,7 +103,7 @@ export async function unpackArchive(
 /**
  * Writes one file entry out as `targetPath`, checking its size and CRC-32. A fault of the entry's
  * data rejects with an `ArchiveError` that names the entry; a fault of the file system (no room,
- * no access), which carries a code, rejects as it came.
+ * no access), which carries a code, and an unpack that could not run reject as they came.
  */
 export async function extractEntry(
   archiveEntries: ArchiveEntries,
@@ -113,7 +122,9 @@ export async function extractEntry(
       targetPath,
     })
   } catch (error) {
-    if (isFileSystemFault(error)) throw error
+    if (isFileSystemFault(error) || (error as { code?: unknown } | null)?.code === UNPACK_NOT_RUN) {
+      throw error
+    }
     throw new ArchiveError(
       { rule: 'data', entry: entry.rawName, reason: dataFaultText(error) },
       { cause: error },
@@ -139,29 +150,19 @@ function dataFaultText(error: unknown): string {
   return `its data cannot be unpacked: ${text}`
 }
 
-/** The page the game opens at: index.html at the root of its folder. */
-export const START_PAGE = 'index.html'
-
 /**
- * Fails unless the game folder will have its start page after the move: staged by this archive, or
- * kept from the earlier version (`kept` is then the game folder) when the archive brings none and
- * puts no folder in its place.
+ * Fails, by the start-page rule, unless the game folder will have its start page after the move:
+ * `kept` is the game folder when its files stay beside the new ones (an update of the same game),
+ * null when it is emptied first.
  */
 export async function checkStartPage(
   files: Files,
-  staging: string,
+  entries: readonly PlacedEntry[],
   kept: string | null,
 ): Promise<void> {
-  const staged = await files.stat(`${staging}/${START_PAGE}`)
-  if (staged?.kind === 'file') return
-  if (
-    staged === null &&
-    kept !== null &&
-    (await files.stat(`${kept}/${START_PAGE}`))?.kind === 'file'
-  ) {
-    return
-  }
-  throw new Error(`the game has no ${START_PAGE} at the root of its folder`)
+  const keeps = kept !== null && (await files.stat(`${kept}/${START_PAGE}`))?.kind === 'file'
+  const problem = startPageProblem(entries, keeps)
+  if (problem !== null) throw new ArchiveError(problem)
 }
 
 /**

@@ -74,11 +74,14 @@ async function readInto(
     await files.readRange(archivePath, place.offset, place.size),
     place.entryCount,
   )
-  const localHeaders = new LocalHeaders(files, archivePath, place.offset)
+  const localHeaders = new LocalHeaders(
+    files,
+    archivePath,
+    place.offset,
+    records.map((record) => record.localOffset),
+  )
   for (const record of records) {
-    // Most entries' local headers lie in the window read for an earlier one.
-    if (!localHeaders.holds(record.localOffset)) await localHeaders.readFrom(record.localOffset)
-    const checked = checkedEntry(record, localHeaders, place.offset)
+    const checked = await checkedEntry(record, localHeaders, place.offset)
     if ('problem' in checked) report(checked.problem)
     else if (checked.entry !== null) result.entries.push(checked.entry)
   }

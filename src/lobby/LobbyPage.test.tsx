@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
-import { Dimensions } from 'react-native'
+import { Dimensions, StyleSheet, type ViewStyle } from 'react-native'
 
 import { appFeedback } from '#/app/Feedback'
 import { navigationRef } from '#/app/navigation'
@@ -125,15 +125,15 @@ describe('the lobby tiles', () => {
       'a phone',
       812,
       375,
-      { tile: [812 / 6.8, (812 / 7.2) * 1.08], banner: [90, 20], area: 30, gap: 10 },
-      { width: 0.16 * 812, height: (0.16 * 812) / 3.2, right: 0.025 * 812 },
+      { tile: [812 / 6.8, (812 / 7.2) * 1.08], bannerBottom: 20, area: 30, gap: 10 },
+      { width: 0.16 * 812, height: (0.16 * 812) / 5.6, right: 0.025 * 812 },
     ],
     [
       'a tablet, from a shortest side of exactly 600',
       1000,
       600,
-      { tile: [1000 / 7, (1000 / 6.8) * 1.08], banner: [200, 50], area: 110, gap: 25 },
-      { width: 0.2 * 1000, height: (0.2 * 1000) / 3.2, right: 0.015 * 1000 },
+      { tile: [1000 / 7, (1000 / 6.8) * 1.08], bannerBottom: 50, area: 110, gap: 25 },
+      { width: 0.2 * 1000, height: (0.2 * 1000) / 5.6, right: 0.015 * 1000 },
     ],
   ])('lays out %s', async (_, width, height, expected, changePassword) => {
     setWindow(width, height)
@@ -142,8 +142,7 @@ describe('the lobby tiles', () => {
     expect(screen.getByTestId('game-tile-0')).toHaveStyle({ width: tileWidth, height: tileHeight })
     expect(screen.getByTestId('game-tile-5')).toHaveStyle({ width: tileWidth, height: tileHeight })
     expect(screen.getByTestId('lobby-banner')).toHaveStyle({
-      top: expected.banner[0],
-      bottom: expected.banner[1],
+      bottom: expected.bannerBottom,
       left: 30,
       right: 30,
     })
@@ -163,6 +162,22 @@ describe('the lobby tiles', () => {
       ...changePassword,
       top: 0.15 * height,
     })
+  })
+
+  it.each([
+    ['stays at 90 on a phone with one row', 844, 390, 1, 90],
+    // Its rim, 12/760 of its height, then ends 2 above the top row's 86.
+    ['rises to 79.9 on a low phone with two rows', 780, 360, 6, 79.9],
+    ['stays at 200 on a tablet with one row', 1280, 720, 1, 200],
+    // The top row stands at 178.4.
+    ['rises to 168.5 on a tablet with two rows', 1280, 720, 8, 168.5],
+    // 2 below the change-password button, which ends at 162 + 384 / 5.6.
+    ['drops to 232.6 below the change-password button of a wide tablet', 1920, 1080, 6, 232.6],
+  ])('the banner’s top %s', async (_, width, height, count, top) => {
+    setWindow(width, height)
+    await renderLobby(games(count))
+    const style = StyleSheet.flatten(screen.getByTestId('lobby-banner').props.style) as ViewStyle
+    expect(style.top).toBeCloseTo(top, 1)
   })
 })
 

@@ -17,7 +17,7 @@ import { useServices } from '#/app/services'
 
 import { CircularProgress, RING_COLOUR, RING_SIZE } from './CircularProgress'
 import { watchConnectivity } from './connectivityWatch'
-import { gameSlots } from './gameSlots'
+import { gameSlots, shownRows } from './gameSlots'
 import { GameTiles } from './GameTiles'
 import { HeaderBar } from './HeaderBar'
 import { loadUserData, lobbyHeader } from './headerValues'
@@ -61,7 +61,7 @@ export function LobbyPage({ route }: ScreenProps<'Lobby'>) {
 
   // The game list is decoded anew at every redraw; it holds a handful of games.
   const slots = gameSlots(route.params.gameDetails)
-  const layout = lobbyLayout(screen)
+  const layout = lobbyLayout(screen, shownRows(slots))
   const overlay = state.showsOverlay
 
   return (

@@ -2,6 +2,8 @@ import { type GameEntry, readGameEntry } from '#/gateway/GameEntry'
 import { type JsonValue, parseGatewayJson } from '#/gateway/json'
 import { GAME_PORTS, gameNameOf, SLOT_COUNT } from '#/slots/slotPorts'
 
+import type { ShownRows } from './lobbyLayout'
+
 /** Tiles in the top row; the rest of the eight go in the bottom row. */
 export const TOP_ROW_SLOTS = 5
 
@@ -48,4 +50,10 @@ export function gameSlots(gameDetails: string): GameSlot[] {
       entry: entry && entry.gameUrl !== '' ? entry : null,
     }
   })
+}
+
+/** Which rows hold a tile: an empty slot takes no room, so a row of empty slots has no height. */
+export function shownRows(slots: readonly GameSlot[]): ShownRows {
+  const shows = (row: GameSlot['row']) => slots.some((slot) => slot.row === row && slot.entry)
+  return { top: shows('top'), bottom: shows('bottom') }
 }

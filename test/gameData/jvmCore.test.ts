@@ -1,5 +1,6 @@
-// The game-data module's plain-JVM core (sockets and entry unpacking), compiled with kotlinc and run
-// on the JDK by the module's own driver. Skipped, with a note, on a machine without them.
+// The game-data module on the JVM: its Expo shells compiled against stubs, and its plain-JVM core
+// (sockets, unpacking, download, fault codes, event gate) run by the module's own drivers. Skipped,
+// with a note, on a machine without kotlinc and java.
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 
@@ -22,7 +23,7 @@ if (!jvmPresent) {
 
 describe('the game-data module core on the JVM', () => {
   ;(jvmPresent ? it : it.skip)(
-    'passes every socket and unpacking case',
+    'compiles the Expo shells against their stubs and passes every core case',
     () => {
       const run = spawnSync('bash', [RUN_SCRIPT], {
         encoding: 'utf8',

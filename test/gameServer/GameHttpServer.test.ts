@@ -9,7 +9,7 @@ import { runInNewContext } from 'node:vm'
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { setLogSink } from '#/log/logger'
 import { files } from '#/platform/files/files'
-import { CACHED_FILE_MAX_BYTES } from '#/platform/tcp/tcp'
+import { CACHED_FILE_MAX_BYTES } from '#/platform/tcp/fileCache'
 
 import { nextState, recordStates, settle, useTemporaryDocuments, writeFile } from './game'
 import { closingGet, Connection, exchange, freePort, get, parseAnswers } from './http'

@@ -250,6 +250,17 @@ describe('the development gateway', () => {
     ])
   })
 
+  it.each([
+    [8, [101, 'high-or-low', 103, 101, 'high-or-low', 103, 101, 'high-or-low']],
+    [1, [101]],
+  ])('announces %i games when told to, repeating or cutting the list', async (count, ids) => {
+    gateway.configure({ gameCount: count })
+    const reply = classifyReply(await firstReply('demo', 'demo1234'))
+    gateway.configure({ gameCount: null })
+    if (reply.kind !== 'success') throw new Error('expected a success')
+    expect((reply.reply.game_details as { game_id: unknown }[]).map((g) => g.game_id)).toEqual(ids)
+  })
+
   it('refuses options of the wrong type with a message naming them', async () => {
     const response = await fetchTrusting(
       gateway.certificate,

@@ -19,7 +19,7 @@ import { readGameEntry } from '#/gateway/GameEntry'
 import { handleGameClick, LAUNCH_LOCK_MS } from '#/lobby/handleGameClick'
 import type { LobbyContext } from '#/lobby/LobbyContext'
 import { LobbyState } from '#/lobby/LobbyState'
-import { downloads } from '#/platform/download/download'
+import { downloads, useSlowBodyLimit } from '#/platform/download/download'
 import { HEAD_LIMIT_MS, PROGRESS_INTERVAL_MS } from '#/platform/download/types'
 import { useDocumentsDirectory, useFreeSpaceReport } from '#/platform/files/files'
 import { MemoryKeyValueStore } from '#/platform/keyValue/keyValue'
@@ -158,6 +158,51 @@ describe('the limit for the response head', () => {
       url: archives.origin + path,
       path: zipFile(),
       headLimitMs: 200,
+    })
+    expect(done.size).toBe(archiveOf('a').length)
+  })
+})
+
+describe('a body that barely moves', () => {
+  // A minute's rule, shrunk to a second so the test need not wait a minute.
+  const limit = { windowMs: 1000, minBytes: 2048 }
+  afterEach(() => useSlowBodyLimit(null))
+
+  it('fails the install with the snack bar, frees the lobby and keeps what came for a resume', async () => {
+    useSlowBodyLimit(limit)
+    const path = freshPath()
+    const whole = archiveOf('a')
+    // 64 bytes every 100 ms: a byte arrives far more often than the idle limit, yet 640 B/s.
+    archives.answer(path, { body: whole, etag: ETAG, pieces: Array(80).fill(64), pauseMs: 100 })
+    const game = await lobby()
+    const started = Date.now()
+    await tap(game, path)
+    expect(Date.now() - started).toBeLessThan(5000)
+    expect(game.snackBars()).toEqual([FAILED])
+    expect(output.logLines).toContain(
+      'Error while downloading the game:  less than 2 KB received in 1 s',
+    )
+    expect(game.draws.at(-1)).toMatchObject({ progress: 0, overlay: false })
+    const kept = readFileSync(zipFile()).length
+    expect(kept).toBeGreaterThan(0)
+    expect(existsSync(resumeNote())).toBe(true)
+
+    archives.answer(path, { body: whole, etag: ETAG })
+    await tap(game, path)
+    await eventually(() => game.opened.length === 1, 'the game screen')
+    expect(archives.heads(path)[1]).toMatchObject({ range: `bytes=${kept}-` })
+  })
+
+  it.each<[string, Partial<ArchiveAnswer>]>([
+    ['a body slow but steady above the rule', { pieces: Array(20).fill(300), pauseMs: 100 }],
+    ['a body that idles most of a window, then catches up', { pieces: [10, 3000], pauseMs: 700 }],
+  ])('lets %s complete', async (_, pace) => {
+    const path = freshPath()
+    archives.answer(path, { body: archiveOf('a'), ...pace })
+    const done = await downloads.toFile({
+      url: archives.origin + path,
+      path: zipFile(),
+      slowBody: { windowMs: 1000, minBytes: 1024 },
     })
     expect(done.size).toBe(archiveOf('a').length)
   })

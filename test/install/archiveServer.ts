@@ -88,6 +88,8 @@ async function send(
   response.flushHeaders()
   let sent = 0
   for (const piece of answer.pieces ?? []) {
+    // A client that gave up ends the drip, so no timer outlives the test.
+    if (response.destroyed) return
     response.write(body.subarray(sent, sent + piece))
     sent += piece
     await new Promise((resume) => setTimeout(resume, answer.pauseMs ?? 50))

@@ -51,8 +51,8 @@ afterAll(async () => {
 })
 
 /**
- * How the app unpacks: `unpackArchive` entry by entry, or the archive facility's whole-archive
- * step (stage everything in the game origin's worker, then move), with `beforeMove` recorded.
+ * How the app unpacks: `unpackArchive` entry by entry, or with the archive facility's whole-archive
+ * step (stage everything in the game origin's worker, then move); `beforeMove` is counted.
  */
 type How = 'by entry' | 'whole'
 
@@ -87,22 +87,14 @@ function unpackInGameOrigin(
      let failed = null
      let beforeMove = 0
      try {
-       if (argument.how === 'whole') {
-         const read = await globalThis.unpackTest.readZipDirectory(files, documents + '/Game_1.zip')
-         await archiveEntries.unpack({
-           archivePath: documents + '/Game_1.zip',
-           entries: Array.isArray(read) ? read : read.entries,
-           staging: globalThis.unpackTest.stagingDirectoryOf(game),
-           gameDirectory: game,
-           keepOldFiles: true,
-           beforeMove: async () => { beforeMove++ },
-         })
-       } else {
-         await unpackArchive(files, archiveEntries, documents + '/Game_1.zip', game)
-       }
+       // Entry by entry: the same archive facility without its whole-archive step.
+       const entries = argument.how === 'whole' ? archiveEntries : { extract: archiveEntries.extract }
+       await unpackArchive(files, entries, documents + '/Game_1.zip', game, {
+         beforeMove: async () => { beforeMove++ },
+       })
      } catch (error) {
        failed = String(error.message)
-       if (typeof error.entryIndex === 'number') failed += ' (entry ' + error.entryIndex + ')'
+       if (typeof error.cause?.entryIndex === 'number') failed += ' (entry ' + error.cause.entryIndex + ')'
      }
      const folders = []
      for (const name of argument.names) {
@@ -143,7 +135,7 @@ describe('the unpack into a game origin', () => {
         found: { 'index.html': '<p>new</p>', 'js/app.js': 'start()', 'big.bin': '600000 bytes' },
         appHolds: ['Game_1.zip'],
         folders: ['js'],
-        beforeMove: how === 'whole' ? 1 : 0,
+        beforeMove: 1,
       })
     },
   )

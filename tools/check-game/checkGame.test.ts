@@ -29,9 +29,12 @@ beforeEach(() => {
 })
 afterEach(() => rmSync(work, { recursive: true, force: true }))
 
-async function check(path: string): Promise<{ code: number; lines: string[] }> {
+async function check(
+  path: string,
+  ...options: string[]
+): Promise<{ code: number; lines: string[] }> {
   const lines: string[] = []
-  const code = await runCheckGame([path], (line) => lines.push(line))
+  const code = await runCheckGame([path, ...options], (line) => lines.push(line))
   return { code, lines }
 }
 
@@ -88,7 +91,7 @@ describe('check-game on an archive the app refuses', () => {
     [
       'a game packed with its folder',
       () => zipOf({ 'mygame/index.html': '<p>game</p>', 'mygame/js/app.js': 'start()' }),
-      /^ {2}error: the archive has no index\.html at its root, .*all entries lie in the folder "mygame\/", which has one: pack the folder's content, not the folder$/,
+      /^ {2}error: the game has no index\.html at its root, .*all entries lie in the folder "mygame\/", which has one: pack the folder's content, not the folder$/,
     ],
     [
       'a file that is also a folder',
@@ -123,7 +126,7 @@ describe('check-game on an archive the app installs', () => {
     expect(code).toBe(EXIT_INSTALLS)
   })
 
-  it('warns of files sent as plain bytes and of names that differ only in case, and exits 0', async () => {
+  it('groups the files sent as plain bytes by suffix, counts the project files apart, and warns of names that differ only in case', async () => {
     const { code, lines } = await check(
       archive(
         zipOf({
@@ -131,17 +134,94 @@ describe('check-game on an archive the app installs', () => {
           'img/Logo.PNG': 'p',
           'img/logo.png': 'p',
           'level.xyz': 'x',
+          'levels/2.xyz': 'x',
           'a.data': 'd',
+          CNAME: 'game.example',
+          'README.md': '# game',
+          LICENSE: 'MIT',
+          '.jshintrc': '{}',
+          '.github/workflows/pages.yml': 'on: push',
+          'css/style.scss': 'body {}',
+          'src/main.ts': 'start()',
         }),
       ),
     )
+    const bytesWarning =
+      'sent as application/octet-stream, which a browser does not show or run as a page, ' +
+      'script, picture, sound or font'
     expect(lines.filter((line) => line.startsWith('  '))).toEqual([
-      '  warning: entry "img/Logo.PNG": the game server sends it as application/octet-stream, which a browser does not show or run as a page, script, picture, sound or font; suffixes are case-sensitive, in lower case it would be image/png',
-      '  warning: entry "level.xyz": the game server sends it as application/octet-stream, which a browser does not show or run as a page, script, picture, sound or font',
+      `  warning: 1 file ending in ".PNG" ("img/Logo.PNG") is ${bytesWarning}; suffixes are case-sensitive, in lower case it would be sent as image/png`,
+      `  warning: 2 files ending in ".xyz" ("level.xyz", "levels/2.xyz") are ${bytesWarning}`,
+      `  warning: 1 file without a suffix ("CNAME") is ${bytesWarning}`,
       '  warning: entry "img/logo.png": its name differs from entry "img/Logo.PNG" only in case; they collide on file systems that ignore case',
     ])
-    expect(lines.at(-1)).toBe('The app would install this archive; look at the 3 warnings.')
+    expect(lines).toContain(
+      'Not warned of: 6 files sent as application/octet-stream that a page does not fetch by ' +
+        'name (READMEs, licences, dotfiles, sources such as .scss or .ts)',
+    )
+    expect(lines.at(-1)).toBe('The app would install this archive; look at the 4 warnings.')
     expect(code).toBe(EXIT_INSTALLS)
+  })
+})
+
+describe('check-game on a patch that only adds files', () => {
+  it.each<[string, Record<string, string>, string[], number]>([
+    ['as a fresh install', { 'js/more.js': 'm' }, [], EXIT_REFUSED],
+    ['with --patch', { 'js/more.js': 'm' }, ['--patch'], EXIT_INSTALLS],
+    [
+      'with --patch, a folder in the place of index.html',
+      { 'index.html/x': 'x' },
+      ['--patch'],
+      EXIT_REFUSED,
+    ],
+  ])('%s: judges the start page as the installer does', async (_, files, options, expected) => {
+    const { code, lines } = await check(archive(zipOf(files)), ...options)
+    expect(lines[1]).toBe(
+      options.length === 0
+        ? 'Judged as a fresh install (--patch judges an update over the same game installed already).'
+        : 'Judged as an update over the same game installed already, which holds its index.html.',
+    )
+    expect(lines.filter((line) => line.startsWith('  error: '))).toEqual(
+      expected === EXIT_INSTALLS
+        ? []
+        : [
+            expect.stringMatching(
+              options.length === 0
+                ? /^ {2}error: the game has no index\.html at its root/
+                : /^ {2}error: the game would have no index\.html at its root, .*: the archive puts a folder in its place$/,
+            ),
+          ],
+    )
+    expect(code).toBe(expected)
+  })
+})
+
+describe('check-game counts the entries', () => {
+  it.each<[string, () => Uint8Array, RegExp]>([
+    [
+      'of an archive whose one entry is refused',
+      () => zipOf({ '../index.html': '<p>game</p>' }),
+      /^1 entry \(0 files, 0 folders, 1 refused\); archive \d+ bytes; unpacked 0 bytes$/,
+    ],
+    [
+      'with the refused ones beside those it would install',
+      () => zipOf({ ...GAME, 'img/': '', '/etc/x': 'x', 'a\\..\\..\\b': 'b' }),
+      /^5 entries \(2 files, 1 folder, 2 refused\); archive \d+ bytes; unpacked 18 bytes$/,
+    ],
+    [
+      'once each, when a kept entry fails its CRC check',
+      () => withDamagedData(zipOf(GAME, 0)),
+      /^2 entries \(2 files, 0 folders\); archive \d+ bytes; unpacked 18 bytes$/,
+    ],
+    [
+      'not at all when the directory cannot be read',
+      () => new TextEncoder().encode('just text'),
+      /^No entries counted: the directory cannot be read; archive 9 bytes$/,
+    ],
+  ])('%s', async (_, make, summary) => {
+    const { code, lines } = await check(archive(make()))
+    expect(lines.filter((line) => summary.test(line))).toHaveLength(1)
+    expect(code).toBe(EXIT_REFUSED)
   })
 })
 
@@ -155,8 +235,9 @@ describe('check-game on a folder', () => {
       code: EXIT_INSTALLS,
       lines: [
         `Checking the folder ${folder}, packed into an archive as pack-game packs it`,
+        'Judged as a fresh install (--patch judges an update over the same game installed already).',
         expect.stringMatching(
-          /^3 entries \(2 files, 1 folders\); archive \d+ bytes; unpacked 18 bytes$/,
+          /^3 entries \(2 files, 1 folder\); archive \d+ bytes; unpacked 18 bytes$/,
         ),
         'Largest files: index.html (11 bytes), js/app.js (7 bytes)',
         'The app would install this archive.',

@@ -162,6 +162,16 @@ describe('the developer’s own games', () => {
     await expect(start(['--game', '2=missing'])).rejects.toThrow(/missing does not exist/)
   })
 
+  it('starts with an archive the app would refuse, and keeps what the check found', async () => {
+    writeFileSync(join(scratch, 'bad.zip'), zipOf({ 'js/app.js': 'start()' }))
+    const running = await start(['--game', '1=bad.zip'])
+    const refusal = expect.stringMatching(
+      /^your game in slot 1 \(.*bad\.zip\): the app would refuse it: the game has no index\.html at its root/,
+    )
+    expect(running.developerGameRefusals()).toEqual([refusal])
+    expect(lines).toContainEqual(refusal)
+  })
+
   it('takes a whole game list with --games, sample folders and paths of its own', async () => {
     writeFiles(join(scratch, 'lists', 'games', 'mine'), { 'index.html': '<p>mine</p>' })
     writeFileSync(

@@ -21,6 +21,7 @@ export class DeveloperGame {
   /** What the last look saw: names, sizes and times; unchanged, nothing is packed again. */
   private seen = ''
   private looking: Promise<void> | null = null
+  private refusalLines: string[] = []
 
   private constructor(
     /** The folder or archive, as an absolute path. */
@@ -56,6 +57,14 @@ export class DeveloperGame {
     return this.archiveBytes
   }
 
+  /**
+   * What the installer's rules (check-game's) found in the archive announced now, a line per
+   * problem that names the game; none when the app installs it.
+   */
+  get refusals(): readonly string[] {
+    return this.refusalLines
+  }
+
   /** The version announced now: the fixed one, or the time of the content's last change. */
   get version(): string {
     return this.fixedVersion ?? this.currentVersion
@@ -79,7 +88,10 @@ export class DeveloperGame {
       const hash = createHash('sha256').update(archive).digest('hex')
       if (hash === this.contentHash) return
       const problems = await checkBytes(archive, this.check)
-      for (const problem of problems) this.log(`${this.label}: the app would refuse it: ${problem}`)
+      this.refusalLines = problems.map(
+        (problem) => `${this.label}: the app would refuse it: ${problem}`,
+      )
+      for (const line of this.refusalLines) this.log(line)
       // The app installs when the recorded version sorts before the announced one, text against
       // text: times written the same way sort as they follow one another, and a change is always
       // given a later time than the version before, even when the files carry older times.

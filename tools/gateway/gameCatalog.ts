@@ -68,3 +68,12 @@ export function announcedOrder<T>(games: readonly T[], order: number[] | null): 
   if (order === null) return games
   return order.flatMap((position) => (position < games.length ? [games[position]!] : []))
 }
+
+/**
+ * `count` games from `games`: repeated in order when it holds fewer, cut short when it holds more.
+ * Null, or an empty list, gives the list as it is.
+ */
+export function announcedCount<T>(games: readonly T[], count: number | null): readonly T[] {
+  if (count === null || games.length === 0) return games
+  return Array.from({ length: count }, (_, index) => games[index % games.length]!)
+}

@@ -3,7 +3,7 @@ import { changedBehaviour, DEFAULT_BEHAVIOUR, optionsFromCommandLine } from './o
 describe('gateway options', () => {
   it('takes flags first, then the environment', () => {
     const { options, help } = optionsFromCommandLine(
-      ['--port', '9443', '--reply', '{"type":"x"}', '--drop=after-reply'],
+      ['--port', '9443', '--reply', '{"type":"x"}', '--drop=after-reply', '--game-count', '8'],
       { GATEWAY_PORT: '1', GATEWAY_APP_VERSION: '2.0.0', GATEWAY_SLOW_ARCHIVES_MS: '3000' },
     )
     expect(help).toBe(false)
@@ -13,12 +13,14 @@ describe('gateway options', () => {
       drop: 'after-reply',
       appVersion: '2.0.0',
       slowArchivesMs: 3000,
+      gameCount: 8,
     })
   })
 
   it.each([
     [['--port', '70000'], '--port takes a whole number up to 65535'],
     [['--slow-archives-ms', '1.5'], '--slow-archives-ms takes a whole number'],
+    [['--game-count', 'eight'], '--game-count takes a whole number'],
     [['--drop', 'sometimes'], '--drop takes one of never, before-reply, after-reply'],
     [['--colour'], "Unknown option '--colour'"],
     [['--game', '8=game'], '--game 8=game: the slots are numbered 0 to 7'],

@@ -37,6 +37,11 @@ export interface Behaviour {
    * order to announce them (e.g. [1, 0, 2] swaps the first two); null keeps that order.
    */
   gameOrder: number[] | null
+  /**
+   * How many games the list announces: its games repeated in order until it holds this many, or
+   * the first ones of it when fewer (a lobby with one, six or eight tiles); null announces it all.
+   */
+  gameCount: number | null
 }
 
 export const DEFAULT_BEHAVIOUR: Behaviour = {
@@ -52,6 +57,7 @@ export const DEFAULT_BEHAVIOUR: Behaviour = {
   stalledArchives: [],
   breakArchivesAfter: null,
   gameOrder: null,
+  gameCount: null,
 }
 
 /** A game of the developer's own for one tile: a folder (packed on the fly) or a zip archive. */
@@ -100,6 +106,8 @@ export const GATEWAY_OPTIONS_HELP = `  --port N               GATEWAY_PORT      
                                                    edit is announced as a new version at the next login
   --games FILE           GATEWAY_GAMES             the whole game list from FILE, in the format of
                                                    tools/gateway/games.json (see its README)
+  --game-count N         GATEWAY_GAME_COUNT        announce N games: the list's games repeated in
+                                                   order, or its first N
   --help                                           this text`
 
 export const USAGE = `Usage: npm run gateway -- [options]   (each option also as an environment variable)
@@ -118,6 +126,7 @@ const FLAGS = {
   'cert-dir': 'GATEWAY_CERT_DIR',
   game: 'GATEWAY_GAME',
   games: 'GATEWAY_GAMES',
+  'game-count': 'GATEWAY_GAME_COUNT',
 } as const
 /** Flags that may be given more than once. */
 const REPEATABLE = new Set<string>(['game'])
@@ -152,6 +161,8 @@ export function optionsFromCommandLine(
   if (port !== undefined) options.port = wholeNumber('--port', port, 65535)
   const slow = value('slow-archives-ms')
   if (slow !== undefined) options.slowArchivesMs = wholeNumber('--slow-archives-ms', slow)
+  const count = value('game-count')
+  if (count !== undefined) options.gameCount = wholeNumber('--game-count', count)
   const drop = value('drop')
   if (drop !== undefined) options.drop = dropMode(drop)
   options.appVersion = value('app-version')
@@ -228,6 +239,12 @@ export function changedBehaviour(current: Behaviour, changes: unknown): Behaviou
           throw new Error('"gameOrder" must be null or a list of positions in the announced list')
         }
         next.gameOrder = given as number[] | null
+        break
+      case 'gameCount':
+        if (given !== null && !isPosition(given)) {
+          throw new Error('"gameCount" must be null or a whole number of games')
+        }
+        next.gameCount = given as number | null
         break
       default:
         throw new Error(

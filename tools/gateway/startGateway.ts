@@ -12,7 +12,7 @@ import { DemoAccounts } from './accounts'
 import { announcedGames } from './announcedGames'
 import { buildGameArchives, withStampedScripts } from './archives'
 import { developmentCertificate } from './certificate'
-import { announcedOrder, readGameCatalog } from './gameCatalog'
+import { announcedCount, announcedOrder, readGameCatalog } from './gameCatalog'
 import { listenOnLoopback } from './loopback'
 import {
   type Behaviour,
@@ -53,6 +53,8 @@ export interface RunningGateway {
   receivedAddresses(): ReceivedAddress[]
   /** Closes every open login connection, as a gateway going away would. */
   dropConnections(): void
+  /** What the installer's rules found in the developer's games as announced now, a line each. */
+  developerGameRefusals(): string[]
   /** The preview's address, which the gateway's page then links back to. */
   linkPreview(url: string): void
   close(): Promise<void>
@@ -109,7 +111,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   /** The list as announced to one login, after a fresh look at the developer's games. */
   const announcement = async (host: string) => {
     await Promise.all(list.developerGames.map((game) => game.refresh()))
-    return announcedOrder(list.tiles, behaviour.gameOrder).map((tile) =>
+    const ordered = announcedOrder(list.tiles, behaviour.gameOrder)
+    return announcedCount(ordered, behaviour.gameCount).map((tile) =>
       tile.kind === 'empty'
         ? { game_url: '', status: 0, game_id: '', version: '', port: '' }
         : {
@@ -258,6 +261,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     dropConnections() {
       for (const client of wss.clients) client.close()
     },
+    developerGameRefusals: () => list.developerGames.flatMap((game) => game.refusals),
     linkPreview(url) {
       previewUrl = url
     },

@@ -3,6 +3,7 @@
 package downloadtest
 
 import com.royallobby.gamedata.ArchiveDownload
+import com.royallobby.gamedata.BodyPace
 import com.royallobby.gamedata.DownloadOutcome
 import java.io.File
 import java.io.InputStream
@@ -288,9 +289,72 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
       val run = ArchiveDownload(
         "${server.origin}/a.zip", full.path, 0, null, 5000, 5000, 50, { received, _ -> reports.add(received) }
       ).run()
-      check(run.outcome == "no-space", "no space, got ${run.outcome}: ${run.message}")
+      check(run.outcome == "no-space" && run.code == "ENOSPC", "no space, got ${run.outcome}/${run.code}: ${run.message}")
     } finally {
       server.close()
+    }
+  }
+
+  case("fails a body that trickles below the pace, keeping what came, and lets a steady one through") {
+    val small = archive.copyOf(6000)
+    // 64 bytes every 100 ms: never idle, yet 640 B/s; then 300 bytes every 100 ms, above the rule.
+    fun drip(piece: Int) = TestServer { _, output ->
+      output.write(head(200, mapOf("Content-Length" to small.size, "ETag" to ETAG, "Accept-Ranges" to "bytes")))
+      var at = 0
+      while (at < small.size) {
+        val count = Math.min(piece, small.size - at)
+        output.write(small, at, count)
+        output.flush()
+        at += count
+        Thread.sleep(100)
+      }
+    }
+    for ((piece, slow) in listOf(Pair(64, true), Pair(300, false))) {
+      val server = drip(piece)
+      try {
+        file.delete()
+        val started = System.nanoTime()
+        val run = ArchiveDownload(
+          "${server.origin}/a.zip", file.path, 0, null, 5000, 5000, 50, { _, _ -> },
+          paceWindowMs = 1000, paceMinBytes = 2048
+        ).run()
+        val elapsed = (System.nanoTime() - started) / 1000000
+        if (slow) {
+          check(run.outcome == "body", "a body failure, got ${run.outcome}: ${run.message}")
+          check(run.message == "less than 2 KB received in 1 s", run.message)
+          check(elapsed < 3000, "ended after $elapsed ms")
+          check(file.length() in 1..(small.size - 1) && run.validator == ETAG, "what came kept: ${file.length()}")
+        } else {
+          check(run.outcome == "done" && file.readBytes().contentEquals(small), "done: ${run.message}")
+        }
+      } finally {
+        server.close()
+      }
+    }
+  }
+
+  case("the pace rule sees a trickle after a burst, though its tiny chunks are merged") {
+    // The same patterns as the TypeScript rule's test: (time, bytes) arrivals, window 1 s, 1 KB.
+    fun steady(from: Long, count: Int, every: Long, bytes: Long) = (1..count).map { Pair(from + it * every, bytes) }
+    fun failsAt(arrivals: List<Pair<Long, Long>>): Long? {
+      val pace = BodyPace(1000, 1024, 0)
+      for ((at, bytes) in arrivals) {
+        if (pace.isTooSlow(at)) return at
+        pace.arrived(bytes, at)
+      }
+      return null
+    }
+    val patterns = listOf(
+      Triple("steady above the rule", steady(0, 100, 100, 300), null),
+      Triple("a trickle from the start", steady(0, 100, 100, 64), 1000L),
+      Triple("a burst, then a trickle of tiny chunks", listOf(Pair(0L, 5000L)) + steady(0, 1000, 5, 1), 1000L),
+      Triple("a fast body that slows down", steady(0, 50, 10, 4000) + steady(500, 400, 5, 1), 1500L)
+    )
+    for ((what, arrivals, failure) in patterns) {
+      val at = failsAt(arrivals)
+      if (failure == null) check(at == null, "$what: failed at $at")
+      // Noticed at the first arrival after the failure, a merged step (1000 / 60 ms) late at most.
+      else check(at != null && at >= failure && at <= failure + 1000 / 60 + 5, "$what: failed at $at, not $failure")
     }
   }
 

@@ -3,14 +3,14 @@
 // (a dedicated worker may write through synchronous handles). Bundled into public/ by
 // tools/buildServiceWorker.ts; started by the origin's host page, which hands it the app's port.
 import { extractFromBlob } from '#/platform/archive/opfsExtract'
-import { moveStaged, stageArchive } from '#/platform/archive/opfsUnpack'
-import type { ArchiveEntryCopy, UnpackEntry } from '#/platform/archive/types'
+import type { ArchiveEntryCopy, MoveRequest, StageRequest } from '#/platform/archive/types'
 import { fileAt } from '#/platform/files/opfs'
 import { opfsFiles } from '#/platform/files/opfsFiles'
 import type { FileReader, FileWriter } from '#/platform/files/types'
 
 import { errorOf, type OriginAnswer, type OriginCall, type OriginOperation } from './originCalls'
 import { type ServedFolder, serveFolder, stopServingFolder } from './servedFolders'
+import { moveStaged, stageArchive, stageEntries, type StagingShare } from './wholeArchiveUnpack'
 
 const readers = new Map<number, FileReader>()
 const writers = new Map<number, FileWriter>()
@@ -61,18 +61,12 @@ const operations: Record<OriginOperation, Operation> = {
   },
   // A whole archive in two calls: every entry staged and checked, then (once the app has marked the
   // game folder) moved into it.
-  async stageArchive(
-    archive: Blob | null,
-    archivePath: string,
-    entries: UnpackEntry[],
-    staging: string,
-    kept: string | null,
-  ) {
-    const bytes = archive ?? (await (await fileAt(archivePath)).getFile())
-    await stageArchive(bytes, archivePath, entries, staging, kept)
+  async stageArchive(archive: Blob | null, request: StageRequest) {
+    await stageArchive(archive ?? (await (await fileAt(request.archivePath)).getFile()), request)
   },
-  moveStaged: (entries: UnpackEntry[], staging: string, gameDirectory: string, keep: boolean) =>
-    moveStaged(entries, staging, gameDirectory, keep),
+  // A staging helper's share of the entries (the helpers are more workers of this same script).
+  stageEntries: (archive: Blob, share: StagingShare) => stageEntries(archive, share),
+  moveStaged: (request: MoveRequest) => moveStaged(request),
   serve: (port: number, folder: ServedFolder) => serveFolder(port, folder),
   stopServing: (port: number, folder: ServedFolder) => stopServingFolder(port, folder),
 }

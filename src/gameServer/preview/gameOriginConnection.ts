@@ -3,22 +3,13 @@
 // install's unpack and the game server's start and stop, goes as calls over that port, so the game
 // folder lives in the game origin's own storage and never in the app's.
 import { GAME_ORIGIN_FILES, gameOriginOf } from './gameOrigin'
-import {
-  errorFrom,
-  ORIGIN_FAILED,
-  ORIGIN_READY,
-  type OriginAnswer,
-  type OriginCall,
-  type OriginOperation,
-} from './originCalls'
+import { callsOver, ORIGIN_FAILED, ORIGIN_READY, type OriginCalls } from './originCalls'
 
 /** How long a game origin's page may take to start its workers. */
 const ORIGIN_START_LIMIT_MS = 20 * 1000
 
-export interface GameOriginConnection {
+export interface GameOriginConnection extends OriginCalls {
   readonly origin: string
-  /** Runs one operation in the origin's file worker; rejects with the error it failed with. */
-  call<T>(op: OriginOperation, args: unknown[]): Promise<T>
 }
 
 const connections = new Map<number, Promise<GameOriginConnection>>()
@@ -58,7 +49,7 @@ function connect(port: number): Promise<GameOriginConnection> {
       const data = event.data as { type?: string; message?: string } | null
       if (data?.type === ORIGIN_READY && event.ports[0]) {
         cleanUp()
-        resolve(callsOver(origin, event.ports[0]))
+        resolve({ origin, ...callsOver(event.ports[0]) })
       } else if (data?.type === ORIGIN_FAILED) {
         fail(new Error(`the game origin ${origin} could not start: ${data.message ?? ''}`))
       }
@@ -75,27 +66,4 @@ function connect(port: number): Promise<GameOriginConnection> {
     window.addEventListener('message', listener)
     document.body.append(frame)
   })
-}
-
-function callsOver(origin: string, port: MessagePort): GameOriginConnection {
-  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>()
-  let lastId = 0
-  port.onmessage = (event: MessageEvent<OriginAnswer>) => {
-    const answer = event.data
-    const waiting = pending.get(answer.id)
-    if (waiting === undefined) return
-    pending.delete(answer.id)
-    if ('error' in answer) waiting.reject(errorFrom(answer.error))
-    else waiting.resolve(answer.value)
-  }
-  return {
-    origin,
-    call<T>(op: OriginOperation, args: unknown[]): Promise<T> {
-      const call: OriginCall = { id: ++lastId, op, args }
-      return new Promise<T>((resolve, reject) => {
-        pending.set(call.id, { resolve: resolve as (value: unknown) => void, reject })
-        port.postMessage(call)
-      })
-    },
-  }
 }

@@ -1,13 +1,12 @@
 // The files facility of a game origin, as the app uses it: each call runs in that origin's file
 // worker, on the origin's own private file system.
-import type { FileReader, Files, FileWriter } from '#/platform/files/types'
+import type { StorageFiles } from '#/platform/files/pathStorages'
+import type { FileReader, FileWriter } from '#/platform/files/types'
 
 import type { GameOriginConnection } from './gameOriginConnection'
 
 /** Every `Files` operation but the documents directory and the free space, which are the app's. */
-export type GameOriginFiles = Omit<Files, 'documentsDirectory' | 'freeSpace'>
-
-export function gameOriginFiles(connection: GameOriginConnection): GameOriginFiles {
+export function gameOriginFiles(connection: GameOriginConnection): StorageFiles {
   const { call } = connection
   return {
     stat: (path) => call('stat', [path]),

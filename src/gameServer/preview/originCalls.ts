@@ -1,5 +1,5 @@
 // The messages between the app and a game origin's file worker, over the MessagePort that the
-// origin's hidden host page hands the app.
+// origin's hidden host page hands the app, and between that worker and its staging helpers.
 
 /** One operation the app asks of the game origin. */
 export interface OriginCall {
@@ -35,6 +35,7 @@ export type OriginOperation =
   | 'closeWrite'
   | 'extract'
   | 'stageArchive'
+  | 'stageEntries'
   | 'moveStaged'
   | 'serve'
   | 'stopServing'
@@ -59,4 +60,33 @@ export function errorFrom(sent: SentError): Error {
   error.name = sent.name
   if (sent.entryIndex !== undefined) Object.assign(error, { entryIndex: sent.entryIndex })
   return error
+}
+
+/** Operations run in a file worker over a port. */
+export interface OriginCalls {
+  /** Runs one operation in the worker; rejects with the error it failed with. */
+  call<T>(op: OriginOperation, args: unknown[]): Promise<T>
+}
+
+/** Calls over `port` to the file worker at its other end, answered in any order. */
+export function callsOver(port: MessagePort): OriginCalls {
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>()
+  let lastId = 0
+  port.onmessage = (event: MessageEvent<OriginAnswer>) => {
+    const answer = event.data
+    const waiting = pending.get(answer.id)
+    if (waiting === undefined) return
+    pending.delete(answer.id)
+    if ('error' in answer) waiting.reject(errorFrom(answer.error))
+    else waiting.resolve(answer.value)
+  }
+  return {
+    call<T>(op: OriginOperation, args: unknown[]): Promise<T> {
+      const call: OriginCall = { id: ++lastId, op, args }
+      return new Promise<T>((resolve, reject) => {
+        pending.set(call.id, { resolve: resolve as (value: unknown) => void, reject })
+        port.postMessage(call)
+      })
+    },
+  }
 }

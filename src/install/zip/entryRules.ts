@@ -39,14 +39,13 @@ const METHOD_NAMES: Record<number, string> = {
 
 /**
  * The entry that `record` stands for, or null when it names the game folder itself, or the first
- * reason to refuse it. A file's data must lie before `dataEnd`, where the central directory starts;
- * `localHeaders` must hold the entry's local header.
+ * reason to refuse it. A file's data must lie before `dataEnd`, where the central directory starts.
  */
-export function checkedEntry(
+export async function checkedEntry(
   record: CentralRecord,
   localHeaders: LocalHeaders,
   dataEnd: number,
-): { entry: ZipEntry | null } | { problem: ArchiveProblem } {
+): Promise<{ entry: ZipEntry | null } | { problem: ArchiveProblem }> {
   const spelled = spelledName(record.nameBytes, record.flags, record.unicodePath)
   if ('problem' in spelled) return spelled
   const { rawName } = spelled
@@ -93,7 +92,7 @@ export function checkedEntry(
         : `it declares ${size} bytes unpacked from ${compressedSize} packed, more than Deflate can give`,
     )
   }
-  const dataOffset = localHeaders.dataOffset(localOffset)
+  const dataOffset = await localHeaders.dataOffset(localOffset)
   if (dataOffset === null) {
     return refuse(
       'local-header',

@@ -7,7 +7,12 @@ import { type ArchiveEntries, type ArchiveEntryCopy } from './types'
 
 /** The module's unpacking function; its sockets are reached from the tcp facility. */
 interface GameDataUnpacker {
-  /** Runs on a thread of the module's own, one entry at a time, in pieces of a fixed size. */
+  /**
+   * Runs on a thread of the module's own, one entry at a time, in pieces of a fixed size. Rejects
+   * with a code: the errno name of a fault of the disk ("ENOSPC", "EDQUOT", "EACCES", "EIO" for one
+   * that names none …), `ERR_ARCHIVE_DATA` for data that is not what the archive says, `ERR_UNPACK`
+   * when the unpack could not run (stopped, out of memory).
+   */
   extractEntry(entry: ArchiveEntryCopy): Promise<void>
 }
 

@@ -7,6 +7,7 @@ import { fileAt } from '#/platform/files/opfs'
 
 import { crc32 } from './crc32'
 import { checkDataRange, EntryCheck } from './entryCheck'
+import { FixedInflater } from './fixedInflater'
 import type { ArchiveEntryCopy } from './types'
 
 /** Bytes read from the archive at a time. */
@@ -20,12 +21,6 @@ const READ_PIECE_BYTES = 1024 * 1024
 const INFLATE_OUTPUT_BYTES = 64 * 1024
 const INFLATE_PIECE_MIN_BYTES = 64
 const INFLATE_PIECE_MAX_BYTES = 64 * 1024
-
-/** Where an entry's output goes: written in order, closed once. */
-interface EntryTarget {
-  write(chunk: Uint8Array): void | Promise<void>
-  close(): void | Promise<void>
-}
 
 /** The synchronous file handle of dedicated workers; the DOM typings of the app do not have it. */
 interface SyncAccessHandle {
@@ -49,19 +44,57 @@ const hasSyncHandles =
  * Writes the entry of `archive` (the archive file's bytes) to `entry.targetPath`, checking its size
  * and CRC-32. The inflater gets small pieces and its output is written before it gets the next, and
  * the copy stops as soon as the output passes the declared size, so neither an honest huge entry
- * nor a lying one grows memory.
+ * nor a lying one grows memory. In a dedicated worker the whole copy is synchronous, through
+ * buffers of a fixed size, and leaves no garbage behind.
  */
 export async function extractFromBlob(entry: ArchiveEntryCopy, archive: Blob): Promise<void> {
   checkDataRange(entry, archive.size)
   const check = new EntryCheck(entry)
   let crc = 0
-  const target = await openTarget(entry.targetPath)
+  const handle = (await fileAt(entry.targetPath, true)) as SyncCapableHandle
+  if (hasSyncHandles && handle.createSyncAccessHandle) {
+    // The first piece comes while the handle opens, and alongside the other files under way;
+    // a small entry's data is all in it.
+    const opening = handle.createSyncAccessHandle()
+    let first: Uint8Array<ArrayBuffer>
+    try {
+      first = await readFirstPiece(
+        archive,
+        entry.dataOffset,
+        entry.dataOffset + entry.compressedSize,
+      )
+    } catch (error) {
+      // An open handle would keep the file from being removed with the staging folder.
+      ;(await opening.catch(() => null))?.close()
+      throw error
+    }
+    const access = await opening
+    try {
+      // A fresh staging file is empty; only a name the archive holds twice finds content there.
+      if (access.getSize() > 0) access.truncate(0)
+      let at = 0
+      copySync(entry, archive, first, (chunk) => {
+        check.take(chunk.length)
+        crc = crc32(chunk, crc)
+        at += writeAt(access, chunk, at, entry.targetPath)
+      })
+    } finally {
+      // No flush: closing hands the bytes to the file, and forcing each staged file to the disk
+      // would cost more than the write; an install cut short is marked and redone anyway.
+      access.close()
+      spareBuffers.push(first.buffer)
+    }
+    return check.finish(crc)
+  }
+  // A window writes through a stream, which fills a scratch copy that takes the file's place only
+  // once it closes.
+  const stream = await handle.createWritable()
   let closed = false
   try {
     const take = async (chunk: Uint8Array) => {
       check.take(chunk.length)
       crc = crc32(chunk, crc)
-      await target.write(chunk)
+      await stream.write(chunk as Uint8Array<ArrayBuffer>)
     }
     const pieces = readPieces(archive, entry.dataOffset, entry.compressedSize)
     if (entry.method === 0) {
@@ -70,11 +103,101 @@ export async function extractFromBlob(entry: ArchiveEntryCopy, archive: Blob): P
       await inflateInto(pieces, take)
     }
     closed = true
-    await target.close()
+    await stream.close()
   } finally {
-    if (!closed) await Promise.resolve(target.close()).catch(() => {})
+    if (!closed) await stream.close().catch(() => {})
   }
   check.finish(crc)
+}
+
+/** The synchronous reader of dedicated workers; the DOM typings of the app do not have it. */
+interface BlobReaderSync {
+  readAsArrayBuffer(blob: Blob): ArrayBuffer
+}
+
+let inflater: FixedInflater | null = null
+let blobReader: BlobReaderSync | null = null
+
+/** Bytes of an entry's data read before its copy starts. */
+const FIRST_PIECE_BYTES = 256 * 1024
+/** Buffers for first pieces, given back once their entry is written, for the next entries. */
+const spareBuffers: ArrayBuffer[] = []
+
+/**
+ * The bytes of `blob` from `start`, at most FIRST_PIECE_BYTES of them and none past `end`, read
+ * into a spare buffer rather than a new one (the caller gives it back), so a thousand small
+ * entries leave no garbage of their own.
+ */
+async function readFirstPiece(
+  blob: Blob,
+  start: number,
+  end: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const length = Math.max(0, Math.min(end - start, FIRST_PIECE_BYTES))
+  let buffer = spareBuffers.pop() ?? new ArrayBuffer(FIRST_PIECE_BYTES)
+  const reader = blob
+    .slice(start, start + length)
+    .stream()
+    .getReader({ mode: 'byob' })
+  let got = 0
+  try {
+    while (got < length) {
+      // The read takes the buffer and gives it back, filled further, as a new view of it.
+      const { value, done } = await reader.read(new Uint8Array(buffer, got, length - got))
+      if (value !== undefined) buffer = value.buffer
+      if (done || value === undefined) break
+      got += value.length
+    }
+  } finally {
+    reader.releaseLock()
+  }
+  return new Uint8Array(buffer, 0, got)
+}
+
+/**
+ * Copies the entry's data out of `archive`, starting with `first` (its first piece), into `take`,
+ * inflated when it is deflated. The pieces after the first are read synchronously.
+ */
+function copySync(
+  entry: ArchiveEntryCopy,
+  archive: Blob,
+  first: Uint8Array,
+  take: (chunk: Uint8Array) => void,
+): void {
+  blobReader ??= new (
+    globalThis as unknown as { FileReaderSync: new () => BlobReaderSync }
+  ).FileReaderSync()
+  const reader = blobReader
+  const end = entry.dataOffset + entry.compressedSize
+  let offset = entry.dataOffset
+  const next = (): Uint8Array | null => {
+    if (offset >= end) return null
+    const piece =
+      offset === entry.dataOffset
+        ? first
+        : new Uint8Array(
+            reader.readAsArrayBuffer(
+              archive.slice(offset, Math.min(end, offset + READ_PIECE_BYTES)),
+            ),
+          )
+    offset += piece.length
+    return piece
+  }
+  if (entry.method === 8) {
+    inflater ??= new FixedInflater()
+    return inflater.inflate(next, take)
+  }
+  for (let piece = next(); piece !== null; piece = next()) take(piece)
+}
+
+/** Writes all of `chunk` at byte `at`; a write may take only part of the bytes and goes on. */
+function writeAt(access: SyncAccessHandle, chunk: Uint8Array, at: number, path: string): number {
+  for (let done = 0; done < chunk.length;) {
+    const written = access.write(chunk.subarray(done), { at: at + done })
+    if (written <= 0) throw new Error(`could not write ${path}: the disk takes no more`)
+    done += written
+  }
+  return chunk.length
 }
 
 /** The range of `blob` in pieces of at most READ_PIECE_BYTES, read one after another. */
@@ -128,36 +251,4 @@ async function inflateInto(
   }
   if (!ended) inflater.push(new Uint8Array(0), true)
   await drain()
-}
-
-async function openTarget(path: string): Promise<EntryTarget> {
-  const handle = (await fileAt(path, true)) as SyncCapableHandle
-  if (hasSyncHandles && handle.createSyncAccessHandle) {
-    const access = await handle.createSyncAccessHandle()
-    // A fresh staging file is empty; only a name the archive holds twice finds content there.
-    if (access.getSize() > 0) access.truncate(0)
-    let at = 0
-    return {
-      write(chunk) {
-        // A write may take only part of the bytes; it goes on from there.
-        for (let done = 0; done < chunk.length;) {
-          const written = access.write(chunk.subarray(done), { at })
-          if (written <= 0) throw new Error(`could not write ${path}: the disk takes no more`)
-          done += written
-          at += written
-        }
-      },
-      close() {
-        // No flush: closing hands the bytes to the file, and forcing each staged file to the disk
-        // would cost more than the write; an install cut short is marked and redone anyway.
-        access.close()
-      },
-    }
-  }
-  // The writable fills a scratch copy that takes the file's place only once it closes.
-  const stream = await handle.createWritable()
-  return {
-    write: (chunk) => stream.write(chunk as Uint8Array<ArrayBuffer>),
-    close: () => stream.close(),
-  }
 }

@@ -15,23 +15,40 @@ export interface ArchiveEntryCopy {
   targetPath: string
 }
 
+/** The code of an unpack that could not run, through no fault of the disk or of the archive. */
+export const UNPACK_NOT_RUN = 'ERR_UNPACK'
+
 export interface ArchiveEntries {
   /**
    * Writes one entry out as `targetPath`, checking its size and CRC-32. Rejects when they do not
    * match, when the data range runs past the archive's end, or when the deflated data is malformed.
-   * A rejected copy may leave a partial target file behind; the caller removes its staging folder.
+   * A fault of the file system rejects with its errno name as `code` ("ENOSPC", "EACCES" …); one
+   * that is neither the disk's nor the data's (the unpack stopped, out of memory) with
+   * `UNPACK_NOT_RUN`. A rejected copy may leave a partial target file behind; the caller removes its
+   * staging folder.
    */
   extract(entry: ArchiveEntryCopy): Promise<void>
   /**
-   * Where a platform unpacks a whole archive faster than entry by entry (the preview, whose game
-   * folders lie in another origin's storage): stages every file entry and checks its size and
-   * CRC-32, fails unless the game folder will have its start page, calls `beforeMove`, then moves
-   * the staged entries into the game folder (emptied first unless `keepOldFiles`), replacing what
-   * stands in their way (a file where a folder goes, or the reverse) and keeping the rest. The
-   * staging folder is gone after it, whatever the outcome; a failure before `beforeMove` leaves the
-   * game folder untouched. An entry's data fault rejects with an `EntryFault`.
+   * Where the platform unpacks a whole archive into `gameDirectory` faster than entry by entry (the
+   * preview, whose game folders lie in another origin's storage): its two steps; null elsewhere.
    */
-  unpack?(request: ArchiveUnpack): Promise<void>
+  wholeArchiveFor?(gameDirectory: string): WholeArchiveUnpack | null
+}
+
+/** A whole archive's unpack in two steps, staging and moving, so the caller can check in between. */
+export interface WholeArchiveUnpack {
+  /**
+   * Writes every file entry of the archive into the staging folder (made anew), checking its size
+   * and CRC-32. The staging folder is removed when anything fails; an entry's data fault rejects
+   * with an `EntryFault`.
+   */
+  stage(request: StageRequest): Promise<void>
+  /**
+   * Moves the staged entries into the game folder, emptied first unless `keepOldFiles`, replacing
+   * what stands in their way (a file where a folder goes, or the reverse) and keeping the rest.
+   * The staging folder is gone after it, whatever the outcome.
+   */
+  move(request: MoveRequest): Promise<void>
 }
 
 /** One entry of a whole archive's unpack: a file or a folder below the game folder. */
@@ -46,17 +63,20 @@ export interface UnpackEntry {
   crc32: number
 }
 
-/** A whole archive's unpack into a game folder, through its staging folder. */
-export interface ArchiveUnpack {
+export interface StageRequest {
   archivePath: string
   /** The archive's entries, in its order. */
+  entries: readonly UnpackEntry[]
+  staging: string
+}
+
+export interface MoveRequest {
+  /** The archive's entries, in its order, as staged. */
   entries: readonly UnpackEntry[]
   staging: string
   gameDirectory: string
   /** Whether the game folder's files are an earlier version of the game and stay beside the new. */
   keepOldFiles: boolean
-  /** Runs once every entry is staged and checked, right before the first change to the game folder. */
-  beforeMove?: () => Promise<void>
 }
 
 /** What a whole archive's unpack rejects with when an entry's data fails its checks. */

@@ -43,6 +43,7 @@ const outcome = (members: Record<string, unknown>) => ({
   size: 1000,
   needed: -1,
   available: -1,
+  code: null,
   ...members,
 })
 
@@ -64,6 +65,8 @@ describe('the Android download over the game-data module', () => {
       headLimitMs: 30000,
       idleLimitMs: 30000,
       progressIntervalMs: 50,
+      paceWindowMs: 60000,
+      paceMinBytes: 16 * 1024,
     })
     fake.emit({ id: call.request.id, received: 500, total: 1000 })
     fake.emit({ id: Number(call.request.id) + 1, received: 7, total: 9 })
@@ -87,24 +90,27 @@ describe('the Android download over the game-data module', () => {
       { outcome: 'request', status: null, message: 'no response head within 30 s' },
       null,
       null,
+      null,
     ],
     [
       'body',
-      { outcome: 'body', total: -1, message: 'reset' },
+      { outcome: 'body', total: -1, message: 'open failed: EACCES', code: 'EACCES' },
       { status: 200, offset: 0, total: null, validator: '"v1"' },
       null,
+      'EACCES',
     ],
     [
       'no-space',
       { outcome: 'no-space', needed: 1000, available: 10 },
       { status: 200, offset: 0, total: 1000, validator: '"v1"' },
       { needed: 1000, available: 10 },
+      null,
     ],
-  ])('turns a %s outcome into a failure of that kind', async (kind, members, head, room) => {
+  ])('turns a %s outcome into a failure of that kind', async (kind, members, head, room, code) => {
     const done = downloads.toFile({ url: 'https://games.test/a.zip', path: '/data/Game_1.zip' })
     fake.calls.at(-1)!.settle(outcome(members))
     const failure = await done.catch((error: unknown) => error)
     expect(failure).toBeInstanceOf(DownloadFailure)
-    expect(failure).toMatchObject({ kind, head, room })
+    expect(failure).toMatchObject({ kind, head, room, code })
   })
 })

@@ -11,6 +11,7 @@ import {
   type Downloads,
   HEAD_LIMIT_MS,
   PROGRESS_INTERVAL_MS,
+  SLOW_BODY_LIMIT,
 } from './types'
 
 /** What the module's download answers or rejects with, as its Kotlin side sends it. */
@@ -29,6 +30,8 @@ interface NativeOutcome {
   /** For "no-space" found before writing: bytes needed and free; -1 otherwise. */
   needed: number
   available: number
+  /** The errno name of a failed write to the file ("ENOSPC", "EACCES" …), else null. */
+  code: string | null
 }
 
 type DownloadEvents = {
@@ -48,6 +51,8 @@ interface GameDataDownloads extends InstanceType<typeof NativeModule<DownloadEve
     headLimitMs: number
     idleLimitMs: number
     progressIntervalMs: number
+    paceWindowMs: number
+    paceMinBytes: number
   }): Promise<NativeOutcome>
 }
 
@@ -74,6 +79,8 @@ export const downloads: Downloads = {
         headLimitMs: request.headLimitMs ?? HEAD_LIMIT_MS,
         idleLimitMs: request.idleLimitMs ?? DOWNLOAD_IDLE_LIMIT_MS,
         progressIntervalMs: PROGRESS_INTERVAL_MS,
+        paceWindowMs: (request.slowBody ?? SLOW_BODY_LIMIT).windowMs,
+        paceMinBytes: (request.slowBody ?? SLOW_BODY_LIMIT).minBytes,
       })
       const head: DownloadHead | null =
         answer.status === null
@@ -88,7 +95,7 @@ export const downloads: Downloads = {
       const room =
         answer.needed >= 0 ? { needed: answer.needed, available: answer.available } : null
       const kind = answer.outcome === 'done' ? 'body' : answer.outcome
-      throw new DownloadFailure(answer.message, kind, head, room)
+      throw new DownloadFailure(answer.message, kind, head, room, answer.code)
     } finally {
       subscription.remove()
     }

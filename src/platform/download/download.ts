@@ -8,7 +8,7 @@ import { files } from '#/platform/files/files'
 
 import { declaredLength, DOWNLOAD_HEADERS } from './fetchDownload'
 import { downloadToFile } from './fileDownload'
-import type { DownloadResponse, Downloads, StreamedGet } from './types'
+import type { DownloadResponse, Downloads, SlowBodyLimit, StreamedGet } from './types'
 
 /** Redirects followed before a download gives up. */
 export const MAX_REDIRECTS = 5
@@ -33,7 +33,18 @@ export const get: StreamedGet = async (url, { headers = {}, signal } = {}) => {
 }
 
 export const downloads: Downloads = {
-  toFile: (request) => downloadToFile(get, files, request),
+  toFile: (request) =>
+    downloadToFile(get, files, { slowBody: slowBodyLimit ?? undefined, ...request }),
+}
+
+let slowBodyLimit: SlowBodyLimit | null = null
+
+/**
+ * Makes every download that names no limit of its own fail a slow body by `limit`, for tests of
+ * the whole install that cannot wait a minute; null goes back to the default.
+ */
+export function useSlowBodyLimit(limit: SlowBodyLimit | null): void {
+  slowBodyLimit = limit
 }
 
 function request(

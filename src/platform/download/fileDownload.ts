@@ -3,6 +3,7 @@
 import { errorText } from '#/log/errorText'
 import { type Files, isOutOfSpace } from '#/platform/files/types'
 
+import { BodyPace } from './bodyPace'
 import {
   type ArchiveDownloadRequest,
   DOWNLOAD_IDLE_LIMIT_MS,
@@ -55,11 +56,12 @@ export async function downloadToFile(
     throw writeFailure(error, head)
   }
   let lastReport = Number.NEGATIVE_INFINITY
+  const pace = new BodyPace(request.slowBody)
   try {
     for (;;) {
       let chunk: Uint8Array | null
       try {
-        chunk = await nextChunk(response, request.idleLimitMs ?? DOWNLOAD_IDLE_LIMIT_MS)
+        chunk = await nextChunk(response, request.idleLimitMs ?? DOWNLOAD_IDLE_LIMIT_MS, pace)
       } catch (error) {
         throw new DownloadFailure(errorText(error), 'body', head)
       }
@@ -70,6 +72,7 @@ export async function downloadToFile(
         throw writeFailure(error, head)
       }
       received += chunk.length
+      pace.arrived(chunk.length)
       // The lobby redraws on every report: a fast link gives hundreds of chunks a second.
       const now = Date.now()
       if (now - lastReport >= PROGRESS_INTERVAL_MS) {
@@ -100,7 +103,15 @@ export async function downloadToFile(
 }
 
 function writeFailure(error: unknown, head: DownloadHead): DownloadFailure {
-  return new DownloadFailure(errorText(error), isOutOfSpace(error) ? 'no-space' : 'body', head)
+  const { code } = (error ?? {}) as { code?: unknown }
+  const kind = isOutOfSpace(error) ? 'no-space' : 'body'
+  return new DownloadFailure(
+    errorText(error),
+    kind,
+    head,
+    null,
+    typeof code === 'string' ? code : null,
+  )
 }
 
 /** The response, once its head is in; the request is aborted when that takes too long. */
@@ -171,16 +182,25 @@ function validatorOf(response: DownloadResponse, takesRanges = false): string | 
   return lastModified !== undefined && lastModified !== '' ? lastModified : null
 }
 
-/** The body's next chunk, or a failure once nothing has come for `idleLimitMs`. */
+/**
+ * The body's next chunk, or a failure once nothing has come for `idleLimitMs`, or once the body's
+ * `pace` says it brought too little in its window.
+ */
 export function nextChunk(
   response: Pick<DownloadResponse, 'read' | 'cancel'>,
   idleLimitMs = DOWNLOAD_IDLE_LIMIT_MS,
+  pace?: BodyPace,
 ): Promise<Uint8Array | null> {
+  const slowIn = pace === undefined ? Number.POSITIVE_INFINITY : pace.deadline() - Date.now()
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      response.cancel()
-      reject(new Error(`nothing received for ${idleLimitMs / 1000} s`))
-    }, idleLimitMs)
+    const timer = setTimeout(
+      () => {
+        response.cancel()
+        const slow = pace !== undefined && slowIn < idleLimitMs
+        reject(new Error(slow ? pace.describe() : `nothing received for ${idleLimitMs / 1000} s`))
+      },
+      Math.max(0, Math.min(idleLimitMs, slowIn)),
+    )
     response.read().then(
       (chunk) => {
         clearTimeout(timer)

@@ -53,6 +53,8 @@ export interface ArchiveDownloadRequest {
   headLimitMs?: number
   /** Nothing received for this long fails the download. */
   idleLimitMs?: number
+  /** A body that brings less than this fails the download (default `SLOW_BODY_LIMIT`). */
+  slowBody?: SlowBodyLimit
   /**
    * Bytes in the file so far (the continued part included) and the archive's whole length, or
    * null when it is not declared; at most 20 calls a second.
@@ -89,6 +91,8 @@ export class DownloadFailure extends Error {
     readonly head: DownloadHead | null = null,
     /** For 'no-space' found before writing: the bytes the archive needs and those free. */
     readonly room: { needed: number; available: number } | null = null,
+    /** The errno name of a failed write to the file ("ENOSPC", "EACCES" …), else null. */
+    readonly code: string | null = null,
   ) {
     super(message)
     this.name = 'DownloadFailure'
@@ -109,5 +113,13 @@ export interface Downloads {
 export const HEAD_LIMIT_MS = 30 * 1000
 /** A download that receives nothing for this long has failed; a slow one may take any time. */
 export const DOWNLOAD_IDLE_LIMIT_MS = 30 * 1000
+/** A body that brings fewer than `minBytes` in some `windowMs` has stalled, though it still trickles. */
+export interface SlowBodyLimit {
+  windowMs: number
+  minBytes: number
+}
+
+/** A body that barely moves holds the lobby for as long as it trickles; this much must come. */
+export const SLOW_BODY_LIMIT: SlowBodyLimit = { windowMs: 60 * 1000, minBytes: 16 * 1024 }
 /** Progress reports are at least this far apart: at most 20 redraws a second. */
 export const PROGRESS_INTERVAL_MS = 50

@@ -1,6 +1,7 @@
 // Android: expo-file-system (File, Directory, Paths) over plain paths that are turned into file://
 // addresses at the call; siblings files.ts (node:fs) and files.web.ts (Origin Private File System).
 import { Directory, File, FileMode, Paths } from 'expo-file-system'
+import { deleteAsync } from 'expo-file-system/legacy'
 
 import {
   DEFAULT_CHUNK_SIZE,
@@ -115,7 +116,10 @@ export const files: Files = {
     const address = addressOf(path)
     const { exists, isDirectory } = Paths.info(address)
     if (!exists) return
-    if (isDirectory) new Directory(address).delete()
+    // A game folder holds thousands of files, and Directory.delete is synchronous: it would hold
+    // the JavaScript thread, and the progress ring with it, for all of them. The legacy module's
+    // delete is an async function, run on the modules' own queue.
+    if (isDirectory) await deleteAsync(address, { idempotent: true })
     else new File(address).delete()
   },
 

@@ -22,17 +22,17 @@ const SSL_ERROR_CODES = [0, 1, 2, 3, 4, 5]
 const SSL_ERROR_PREFIX = 'SSL error: '
 
 /**
- * The game page in a native web view. It is an ordinary native view in the view hierarchy: there
- * is no embedding mode to choose. Settings left at the library's defaults: DOM storage, zoom with
- * the built-in controls (pinch, no buttons), the default user agent, no swipe through the page
- * history on Android. Inline media playback is an iOS-only setting.
- */
-/**
  * A web view without a source loads nothing, or this page in older versions of the library; its
  * events are not the game's.
  */
 const BLANK_PAGE = 'about:blank'
 
+/**
+ * The game page in a native web view. It is an ordinary native view in the view hierarchy: there
+ * is no embedding mode to choose. Settings left at the library's defaults: DOM storage, zoom with
+ * the built-in controls (pinch, no buttons), the default user agent, no swipe through the page
+ * history on Android. Inline media playback is an iOS-only setting.
+ */
 export const GameView: GameViewType = ({
   address,
   channel,
@@ -58,7 +58,7 @@ export const GameView: GameViewType = ({
     webView.current?.clearCache(true)
     setSource(page)
   }, [source, page])
-  const isGamePage = (url: string) => source !== undefined && url !== BLANK_PAGE
+  const isNotBlankPage = (url: string) => source !== undefined && url !== BLANK_PAGE
 
   const reportSslError = ({ nativeEvent }: WebViewErrorEvent) => {
     const { code, description } = nativeEvent
@@ -74,20 +74,21 @@ export const GameView: GameViewType = ({
       source={source}
       style={[styles.fill, { backgroundColor }]}
       // Every scheme stays in the web view; the library would hand other schemes to other apps.
+      // Its Android client asks JavaScript about each navigation the page starts, handler or not,
+      // and this list is the whole answer: every navigation is allowed.
       originWhitelist={ALL_ORIGINS}
-      onShouldStartLoadWithRequest={({ url }) => {
-        if (isGamePage(url)) onNavigation(url)
-        return true
-      }}
-      // The library reports history changes as load starts too; only one that comes while the
-      // page is still loading begins a new page. A same-page change (pushState, a new fragment)
-      // comes after the load and leaves the page shown.
+      // The library's load start is Android's history update: one for each navigation of the
+      // main frame once it commits, the first page's included, with the address it arrived at.
+      // Only one that comes while the page is still loading begins a new page; a same-page change
+      // (pushState, a new fragment) comes after the load and leaves the page shown.
       onLoadStart={({ nativeEvent }) => {
-        if (nativeEvent.loading && isGamePage(nativeEvent.url)) onPageStarted(nativeEvent.url)
+        if (!isNotBlankPage(nativeEvent.url)) return
+        onNavigation(nativeEvent.url)
+        if (nativeEvent.loading) onPageStarted(nativeEvent.url)
       }}
       // onLoad comes once per page, also for a page that failed; onLoadEnd would come twice then.
       onLoad={({ nativeEvent }) => {
-        if (isGamePage(nativeEvent.url)) onPageFinished(nativeEvent.url)
+        if (isNotBlankPage(nativeEvent.url)) onPageFinished(nativeEvent.url)
       }}
       // Android reports both for the main page only; a resource's failure leaves the page shown.
       onError={(event) => {

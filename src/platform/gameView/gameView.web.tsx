@@ -7,7 +7,7 @@ import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'rea
 
 import { frameAddress, frameBootstrapScript, listenToFrame } from './frameChannel'
 import { frameSignalsScript, listenToFrameSignals } from './frameSignals'
-import { checkStartPage } from './startPageCheck'
+import { watchStartPageSignal } from './startPageWatch'
 import type { GameView as GameViewType, GameViewPlatform } from './types'
 
 export const bridgeBootstrapScript: GameViewPlatform['bridgeBootstrapScript'] =
@@ -39,17 +39,17 @@ export const GameView: GameViewType = ({
   useLayoutEffect(() => {
     const frame = frameRef.current
     if (frame === null) return
-    const check = checkStartPage(() =>
+    const watch = watchStartPageSignal(() =>
       latest.current.onPageFailed(source, 'the start page did not open in the frame'),
     )
     const stopListening = listenToFrameSignals(frame, {
-      onPage: () => check.pageSignalled(),
+      onPage: () => watch.pageSignalled(),
       onBack: () => latest.current.onBackPress(),
     })
-    const loaded = () => check.frameLoaded()
+    const loaded = () => watch.frameLoaded()
     frame.addEventListener('load', loaded)
     return () => {
-      check.stop()
+      watch.stop()
       stopListening()
       frame.removeEventListener('load', loaded)
     }

@@ -15,7 +15,11 @@ export interface ScriptChannel {
 
 /** What the game view tells its screen about the page it shows. Addresses may carry a token. */
 export interface GameViewEvents {
-  /** The web view is about to go to `address`; it always goes. */
+  /**
+   * The main frame went to `address`: a new page or a change within the page. Every navigation
+   * is allowed; the preview, whose browser tells the parent nothing of a frame's navigations,
+   * reports the first page only.
+   */
   onNavigation(address: string): void
   /** A new page has started loading. */
   onPageStarted(address: string): void

@@ -1,11 +1,12 @@
 // Node (tests and tools): node:net; siblings tcp.native.ts (Android) and tcp.web.ts (a browser has
-// no TCP listener). Node has no sendfile for sockets, so file ranges are read here and written on.
-import { closeSync, constants, fstatSync, openSync, readSync, type Stats, statSync } from 'node:fs'
+// no TCP listener). Node has no sendfile for sockets, so file ranges are read here, or taken from
+// the kept copies of fileCache.ts, and written on.
+import { closeSync, constants, fstatSync, openSync, readSync, type Stats } from 'node:fs'
 import { createServer, type Socket } from 'node:net'
 
 import { createLogger } from '#/log/logger'
-import { versionOf } from '#/platform/files/fileVersion'
 
+import { currentCopy, keepCopy, type KeptCopy, keptSmallFile } from './fileCache'
 import { type Tcp, type TcpConnection } from './types'
 
 /**
@@ -33,34 +34,9 @@ const PIECES_IN_FLIGHT = 2
 /** Spare piece buffers kept for later sends, so a busy server does not allocate them anew. */
 const SPARE_PIECES = 16
 
-/**
- * Files sent are kept in memory, up to this much in all, the least recently sent dropped first
- * once no send uses them. A kept file goes out without being read again: that saves one of the two
- * copies of its bytes (disk cache to us, us to the socket) and the file calls of each request.
- * Node has no sendfile for sockets, so this is how a large file gets near a server that has one.
- * A file is read into its kept copy at once, in one go, and every connection sending it shares
- * that copy, so many readers of one file cost its size once.
- */
-const CACHE_BYTES = 64 * 1024 * 1024
-/** Kept files up to this size go out in one write. */
-const SMALL_FILE_BYTES = 256 * 1024
-/** Larger files are not kept, so one of them cannot push out everything else. */
-export const CACHED_FILE_MAX_BYTES = 32 * 1024 * 1024
-
 const logger = createLogger('tcp')
 
 const sparePieces: Buffer[] = []
-
-interface CachedFile {
-  bytes: Buffer
-  /** The file's `versionOf` when it was read. */
-  version: string
-  /** Sends under way from this copy; a copy in use is not dropped. */
-  users: number
-}
-/** By path; a Map keeps insertion order, so the first entry is the least recently sent. */
-const cache = new Map<string, CachedFile>()
-let cachedBytes = 0
 
 export const tcp: Tcp = {
   listen(host, port, accept) {
@@ -152,23 +128,6 @@ function connectionOf(socket: Socket): TcpConnection {
 
 const SENT = Promise.resolve()
 
-/**
- * A kept small file of the version the caller knows, now the most recently sent. Such a file goes
- * to the socket in one write, without the piece by piece machinery of a range: most of a game's
- * files are small, and for them that machinery was a good part of the work of a request. A
- * stalled peer then holds the file's copy, which is why only small files go this way.
- */
-function keptSmallFile(path: string, version: string | undefined): Buffer | undefined {
-  if (version === undefined) return undefined
-  const kept = cache.get(path)
-  if (kept === undefined || kept.version !== version || kept.bytes.length > SMALL_FILE_BYTES) {
-    return undefined
-  }
-  cache.delete(path)
-  cache.set(path, kept)
-  return kept.bytes
-}
-
 /** Where the pieces of one range come from. */
 interface RangeSource {
   /** How much one piece holds at most. */
@@ -255,49 +214,31 @@ function sendRange(
 
 /**
  * A kept copy when there is a current one, else the file itself: read whole into a new kept copy
- * when it may be kept, read in pieces otherwise. `version` is what the caller knows of the file;
- * when it is that of the kept copy, the file is not looked at again.
+ * when it may be kept, read in pieces otherwise. `version` is what the caller knows of the file.
  */
 function openSource(path: string, offset: number, version: string | undefined): RangeSource {
-  let kept = cache.get(path)
-  if (kept === undefined || version === undefined || kept.version !== version) {
-    const info = statSync(path, { throwIfNoEntry: false })
-    if (!info?.isFile()) throw new Error(`${path} is not a file`)
-    if (kept !== undefined && kept.version !== versionOf(info)) {
-      forget(path)
-      kept = undefined
-    }
-  }
-  if (kept !== undefined) {
-    // Sent again: now the most recently sent.
-    cache.delete(path)
-    cache.set(path, kept)
-    return slicesOf(path, kept, offset)
-  }
+  const current = currentCopy(path, version)
+  if (current !== null) return slicesOf(path, current, offset)
   const { descriptor, info } = openFile(path)
-  if (info.size > CACHED_FILE_MAX_BYTES || !makeRoom(info.size)) {
-    return readInPieces(path, descriptor, offset)
-  }
-  let bytes: Buffer
+  let kept: KeptCopy | null
   try {
-    bytes = readWhole(path, descriptor, info.size)
-  } finally {
+    kept = keepCopy(path, descriptor, info)
+  } catch (error) {
     closeSync(descriptor)
+    throw error
   }
-  const file: CachedFile = { bytes, version: versionOf(info), users: 0 }
-  cache.set(path, file)
-  cachedBytes += bytes.length
-  return slicesOf(path, file, offset)
+  if (kept === null) return readInPieces(path, descriptor, offset)
+  closeSync(descriptor)
+  return slicesOf(path, kept, offset)
 }
 
 /**
  * The pieces of a kept copy, which every connection sending the file shares: a connection whose
  * peer reads nothing holds no memory of its own, and the copy stays kept while it is in use.
  */
-function slicesOf(path: string, file: CachedFile, offset: number): RangeSource {
-  const bytes = file.bytes
+function slicesOf(path: string, kept: KeptCopy, offset: number): RangeSource {
+  const bytes = kept.bytes
   let position = offset
-  file.users++
   return {
     pieceBytes: KEPT_PIECE_BYTES,
     next(length) {
@@ -308,21 +249,9 @@ function slicesOf(path: string, file: CachedFile, offset: number): RangeSource {
     },
     release() {},
     close() {
-      file.users--
+      kept.release()
     },
   }
-}
-
-/** The first `size` bytes of the open file, in one buffer. */
-function readWhole(path: string, descriptor: number, size: number): Buffer {
-  const bytes = Buffer.allocUnsafeSlow(size)
-  let position = 0
-  while (position < size) {
-    const got = readSync(descriptor, bytes, position, size - position, position)
-    if (got === 0) throw new Error(`${path} ends before the range does, at byte ${position}`)
-    position += got
-  }
-  return bytes
 }
 
 /** Reads into piece buffers that are used again once the socket has taken them. */
@@ -366,23 +295,4 @@ function openFile(path: string): { descriptor: number; info: Stats } {
     closeSync(descriptor)
     throw error
   }
-}
-
-/**
- * Drops the least recently sent copies that no send uses until `size` more bytes fit in the
- * cache. False when they cannot fit, because copies in use hold the room.
- */
-function makeRoom(size: number): boolean {
-  for (const [path, file] of cache) {
-    if (cachedBytes + size <= CACHE_BYTES) break
-    if (file.users === 0) forget(path)
-  }
-  return cachedBytes + size <= CACHE_BYTES
-}
-
-function forget(path: string): void {
-  const kept = cache.get(path)
-  if (kept === undefined) return
-  cache.delete(path)
-  cachedBytes -= kept.bytes.length
 }

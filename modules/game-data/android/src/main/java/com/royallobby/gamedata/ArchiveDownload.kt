@@ -16,7 +16,8 @@ import java.util.concurrent.TimeUnit
  * kind: "request" (no head: nothing written), "status" (a status other than 200, or a 206 that
  * does not continue the file: nothing written), "body" (the body failed or ended short: the file
  * holds what arrived), "no-space" (the disk is full, or too small for the declared length).
- * `status` is null until a head is in; lengths that are not known are -1.
+ * `status` is null until a head is in; lengths that are not known are -1. `code` names a fault of
+ * the file (see [FileFaults]), null for a fault of the connection.
  */
 class DownloadOutcome(
   val outcome: String,
@@ -27,7 +28,8 @@ class DownloadOutcome(
   val validator: String?,
   val size: Long,
   val needed: Long,
-  val available: Long
+  val available: Long,
+  val code: String? = null
 ) {
   fun toMap(): Map<String, Any?> = mapOf(
     "outcome" to outcome,
@@ -39,7 +41,8 @@ class DownloadOutcome(
     "validator" to validator,
     "size" to size.toDouble(),
     "needed" to needed.toDouble(),
-    "available" to available.toDouble()
+    "available" to available.toDouble(),
+    "code" to code
   )
 }
 
@@ -49,7 +52,8 @@ class DownloadOutcome(
  * (counted here, across http and https). With [resumeOffset] > 0 it asks for the rest of the
  * partial file with `Range` and `If-Range` ([validator]): a 206 that starts there appends, a 200
  * writes the file afresh. No response head within [headLimitMs] or no byte of the body for
- * [idleLimitMs] fails it. [progress] gets the bytes in the file and the whole length (-1 when not
+ * [idleLimitMs] fails it, and so does a body that brings fewer than [paceMinBytes] in some
+ * [paceWindowMs] though it still trickles. [progress] gets the bytes in the file and the whole length (-1 when not
  * declared) at most once per [progressIntervalMs], on the download's thread. Plain JVM: no Android
  * type, so it is tested on a desktop JDK.
  */
@@ -63,13 +67,17 @@ class ArchiveDownload(
   private val progressIntervalMs: Long,
   private val progress: (Long, Long) -> Unit,
   /** The bytes free for the file's folder; the disk's own figure unless a test says otherwise. */
-  private val freeSpace: (File) -> Long = { folder -> folder.usableSpace }
+  private val freeSpace: (File) -> Long = { folder -> folder.usableSpace },
+  private val paceWindowMs: Long = 60000,
+  private val paceMinBytes: Long = 16 * 1024
 ) {
   @Volatile private var connection: HttpURLConnection? = null
   @Volatile private var cancelled = false
   /** When the head must be in (milliseconds, monotonic). */
   @Volatile private var headDeadline = Long.MAX_VALUE
   @Volatile private var stalled: String? = null
+  /** The body's arrivals, once its head is in. */
+  @Volatile private var pace: BodyPace? = null
 
   /** Ends the download from any thread; it then fails as a broken body or request. */
   fun cancel() {
@@ -149,6 +157,7 @@ class ArchiveDownload(
     }
 
     var received = head.offset
+    watchPace(watchdog)
     val output = try {
       FileOutputStream(file, head.offset > 0)
     } catch (e: IOException) {
@@ -177,6 +186,7 @@ class ArchiveDownload(
         }
         received += count
         val time = now()
+        pace?.arrived(count.toLong(), time)
         if (time - lastReport >= progressIntervalMs) {
           lastReport = time
           progress(received, head.total)
@@ -226,6 +236,19 @@ class ArchiveDownload(
     connection?.disconnect()
   }
 
+  /** Ends a body that barely moves, checked some sixty times a window. */
+  private fun watchPace(watchdog: ScheduledExecutorService) {
+    val body = BodyPace(paceWindowMs, paceMinBytes, now())
+    pace = body
+    val period = Math.max(10L, paceWindowMs / 60)
+    watchdog.scheduleAtFixedRate({
+      if (stalled == null && body.isTooSlow(now())) {
+        stalled = body.describe()
+        connection?.disconnect()
+      }
+    }, period, period, TimeUnit.MILLISECONDS)
+  }
+
   private class Head(val offset: Long, val total: Long, val validator: String?)
 
   /** A 200 from the start, or a 206 that continues the file where it ends; null for anything else. */
@@ -254,8 +277,11 @@ class ArchiveDownload(
   }
 
   private fun writeFailure(e: IOException, head: Head, status: Int, received: Long): DownloadOutcome {
-    val kind = if (isOutOfSpace(e)) "no-space" else "body"
-    return failure(kind, e.toString(), head, status, received)
+    val code = FileFaults.codeOf(e)
+    val kind = if (FileFaults.isOutOfSpace(code)) "no-space" else "body"
+    return DownloadOutcome(
+      kind, e.toString(), status, head.offset, head.total, head.validator, received, -1, -1, code
+    )
   }
 
   private fun failure(
@@ -277,22 +303,9 @@ class ArchiveDownload(
 
     private fun now(): Long = System.nanoTime() / 1000000
 
-    private fun seconds(ms: Long): String =
+    internal fun seconds(ms: Long): String =
       if (ms % 1000 == 0L) (ms / 1000).toString() else (ms / 1000.0).toString()
 
     private fun clampToInt(ms: Long): Int = Math.min(ms, Int.MAX_VALUE.toLong()).toInt()
-
-    /** A write that failed because the disk is full (ENOSPC) or the user's quota is spent. */
-    fun isOutOfSpace(e: Throwable): Boolean {
-      var cause: Throwable? = e
-      while (cause != null) {
-        val text = cause.toString()
-        if (text.contains("ENOSPC") || text.contains("EDQUOT") ||
-          text.contains("No space left on device") || text.contains("Disk quota exceeded")
-        ) return true
-        cause = cause.cause
-      }
-      return false
-    }
   }
 }

@@ -21,16 +21,15 @@ class ArchiveEntryCopy : Record {
 // The Expo face of the sockets and the unpacker: argument conversion and events, nothing more.
 // The game's bytes stay on this side; only request heads (incoming data) and short answers cross.
 class GameDataModule : Module() {
+  /** Closed when the module is being destroyed: from then on it sends no events. */
+  private val events = EventGate({ javaScriptIsThere() }, { name, body -> sendEvent(name, body) })
+
   private val sockets = lazy { LoopbackSockets(ModuleEvents()) }
 
   // One entry after another, off the module queue that every Expo module's async calls share.
   private val unpacking = UnpackJobs()
 
-  /** Set when the module is being destroyed: from then on it sends no events. */
-  @Volatile
-  private var destroyed = false
-
-  private val downloads = ModuleDownloads { event -> sendEvent("downloadProgress", event) }
+  private val downloads = ModuleDownloads { event -> events.emit("downloadProgress", event) }
 
   override fun definition() = ModuleDefinition {
     Name("GameData")
@@ -38,7 +37,7 @@ class GameDataModule : Module() {
     Events("accepted", "data", "ended", "drained", "fileSent", "closed", "downloadProgress")
 
     OnDestroy {
-      destroyed = true
+      events.close()
       if (sockets.isInitialized()) sockets.value.close()
       unpacking.close()
       downloads.close()
@@ -92,18 +91,30 @@ class GameDataModule : Module() {
         object : JobOutcome {
           override fun succeeded() = promise.resolve()
 
+          // An errno name for a fault of the disk, its own code for damaged data.
           override fun failed(message: String, error: Throwable) =
-            promise.reject("ERR_ARCHIVE_ENTRY", message, error)
+            promise.reject(FileFaults.codeOf(error), message, error)
         }
       )
     }
   }
 
+  /**
+   * Whether the JavaScript side that would take an event is still there: a React instance, and this
+   * module's object in it not yet torn down. Before the module is set up, or after, it is not.
+   */
+  private fun javaScriptIsThere(): Boolean =
+    try {
+      val context = appContext
+      context.hasActiveReactInstance &&
+        context.registry.getModuleHolder(this)?.safeJSObject?.isValid == true
+    } catch (e: IllegalArgumentException) {
+      false
+    }
+
   // Called on the sockets' I/O thread; events reach JavaScript in the order they are sent.
   private inner class ModuleEvents : SocketEvents {
-    private fun emit(name: String, body: Map<String, Any?>) {
-      if (!destroyed) sendEvent(name, body)
-    }
+    private fun emit(name: String, body: Map<String, Any?>) = events.emit(name, body)
 
     override fun accepted(listener: Int, connection: Int) =
       emit("accepted", mapOf("listener" to listener, "connection" to connection))

@@ -19,12 +19,15 @@ class ArchiveDownloadRequest : Record {
   @Field val headLimitMs: Long = 30000
   @Field val idleLimitMs: Long = 30000
   @Field val progressIntervalMs: Long = 50
+  /** A body that brings fewer than paceMinBytes in some paceWindowMs fails. */
+  @Field val paceWindowMs: Long = 60000
+  @Field val paceMinBytes: Long = 16 * 1024
 }
 
 /**
  * The module's downloads: each on a thread of its own (two slots may download at once), its
- * progress sent as "downloadProgress" events, its outcome the call's answer. Part of the Expo shell;
- * the download itself is [ArchiveDownload], plain JVM.
+ * progress handed to [sendProgress] (the module's "downloadProgress" events), its outcome the
+ * call's answer. Part of the Expo shell; the download itself is [ArchiveDownload], plain JVM.
  */
 class ModuleDownloads(private val sendProgress: (Map<String, Any?>) -> Unit) {
   private val threads = Executors.newCachedThreadPool()
@@ -40,7 +43,9 @@ class ModuleDownloads(private val sendProgress: (Map<String, Any?>) -> Unit) {
         if (!closed) {
           sendProgress(mapOf("id" to id, "received" to received.toDouble(), "total" to total.toDouble()))
         }
-      }
+      },
+      paceWindowMs = request.paceWindowMs,
+      paceMinBytes = request.paceMinBytes
     )
     running[id] = download
     try {

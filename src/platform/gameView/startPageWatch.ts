@@ -5,12 +5,12 @@
  */
 export const START_PAGE_SIGNAL_GRACE_MS = 1000
 
-export interface StartPageCheck {
+export interface StartPageWatch {
   /** The page in the frame ran the game server's bootstrap, so it is a page the server served. */
   pageSignalled(): void
   /** The frame finished a load; only the first one, the start page's, is checked. */
   frameLoaded(): void
-  /** Ends the check without a verdict. */
+  /** Ends the watch without a verdict. */
   stop(): void
 }
 
@@ -20,10 +20,10 @@ export interface StartPageCheck {
  * A start page whose first load ends without that signal (an error status, the browser's own
  * error page, a file that is not a page) is reported to `onFailed`, once.
  */
-export function checkStartPage(
+export function watchStartPageSignal(
   onFailed: () => void,
   timers: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'> = globalThis,
-): StartPageCheck {
+): StartPageWatch {
   let signalled = false
   let loaded = false
   let timer: ReturnType<typeof setTimeout> | undefined

@@ -1,4 +1,4 @@
-import { checkStartPage, START_PAGE_SIGNAL_GRACE_MS } from './startPageCheck'
+import { START_PAGE_SIGNAL_GRACE_MS, watchStartPageSignal } from './startPageWatch'
 
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())
@@ -8,11 +8,11 @@ type Step = 'signal' | 'load' | 'wait' | 'stop'
 /** Runs the steps and says whether the start page was reported as failed. */
 function failedAfter(...steps: Step[]): number {
   const onFailed = jest.fn()
-  const check = checkStartPage(onFailed)
+  const watch = watchStartPageSignal(onFailed)
   for (const step of steps) {
-    if (step === 'signal') check.pageSignalled()
-    else if (step === 'load') check.frameLoaded()
-    else if (step === 'stop') check.stop()
+    if (step === 'signal') watch.pageSignalled()
+    else if (step === 'load') watch.frameLoaded()
+    else if (step === 'stop') watch.stop()
     else jest.advanceTimersByTime(START_PAGE_SIGNAL_GRACE_MS)
   }
   jest.runAllTimers()
@@ -30,7 +30,7 @@ it.each<[string, Step[], number]>([
   ],
   ['a later load without a signal, after the start page signalled', ['signal', 'load', 'load'], 0],
   ['two loads without a signal', ['load', 'load', 'wait', 'load'], 1],
-  ['a check stopped before the verdict', ['load', 'stop'], 0],
+  ['a watch stopped before the verdict', ['load', 'stop'], 0],
   ['no load yet', ['wait'], 0],
 ])('%s', (_, steps, failures) => {
   expect(failedAfter(...steps)).toBe(failures)

@@ -1,13 +1,17 @@
 // The preview's frame signals in a real Chromium: a game page of another origin, served with the
 // signals script in its head, in a frame of the app's page; the app hears only that frame.
+import { join } from 'node:path'
+
 import { type Browser } from 'playwright-core'
 
 import { injectHeadScript } from '#/gameServer/headScript'
+import { frameSignalsScript } from '#/platform/gameView/frameSignals'
 import { inPage, launchChromium, type ModuleServer, serveModules } from '#test/chromium'
 
-import { frameSignalsScript } from './frameSignals'
-
 jest.setTimeout(60 * 1000)
+
+/** The page imports the modules under test from their folder. */
+const GAME_VIEW_SOURCES = join(__dirname, '..', '..', 'src', 'platform', 'gameView')
 
 const encoder = new TextEncoder()
 const decoder = new TextDecoder()
@@ -21,7 +25,7 @@ let server: ModuleServer
 let browser: Browser
 
 beforeAll(async () => {
-  server = await serveModules(__dirname, {
+  server = await serveModules(GAME_VIEW_SOURCES, {
     '/game.html': decoder.decode(injectHeadScript(encoder.encode(GAME_PAGE), frameSignalsScript)),
     '/intruder.html': INTRUDER_PAGE,
   })

@@ -1,14 +1,18 @@
 // The preview's game channel in a real Chromium: a game page served with the bootstrap in its head,
 // in an iframe of the app's page on another origin, and the parent that hears only that frame on
 // the game's origin.
+import { join } from 'node:path'
+
 import { type Browser } from 'playwright-core'
 
 import { injectHeadScript } from '#/gameServer/headScript'
+import { frameBootstrapScript } from '#/platform/gameView/frameChannel'
 import { inPage, launchChromium, type ModuleServer, serveModules } from '#test/chromium'
 
-import { frameBootstrapScript } from './frameChannel'
-
 jest.setTimeout(60 * 1000)
+
+/** The page imports the modules under test from their folder. */
+const GAME_VIEW_SOURCES = join(__dirname, '..', '..', 'src', 'platform', 'gameView')
 
 const encoder = new TextEncoder()
 const decoder = new TextDecoder()
@@ -31,7 +35,7 @@ beforeAll(async () => {
   // The game page names the app's origin, known once the server listens; pages are read at each
   // request.
   const pages: Record<string, string> = { '/intruder.html': INTRUDER_PAGE }
-  server = await serveModules(__dirname, pages)
+  server = await serveModules(GAME_VIEW_SOURCES, pages)
   pages['/index.html'] = decoder.decode(
     injectHeadScript(encoder.encode(GAME_PAGE), frameBootstrapScript(server.origin)),
   )

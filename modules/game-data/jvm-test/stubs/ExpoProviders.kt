@@ -1,0 +1,10 @@
+// Mirrors expo-modules-core 56, package expo.modules.kotlin.providers. Compile-only; see README.md.
+package expo.modules.kotlin.providers
+
+import expo.modules.kotlin.AppContext
+
+// AppContextProvider.kt:8
+interface AppContextProvider {
+  // AppContextProvider.kt:13
+  val appContext: AppContext
+}

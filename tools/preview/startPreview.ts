@@ -1,0 +1,73 @@
+// The development gateway with the browser preview exported against it and served beside it: what
+// `npm start` runs, and what the end-to-end tests start.
+import { join, resolve } from 'node:path'
+
+import type { GatewayOptions } from '../gateway/options'
+import { type RunningGateway, startGateway } from '../gateway/startGateway'
+import { exportWebPreview } from './exportWebPreview'
+import {
+  DEFAULT_PREVIEW_PORT,
+  listenForPreview,
+  type PreviewListener,
+  type PreviewServer,
+} from './staticServer'
+
+const DIST_DIRECTORY = join(resolve(__dirname, '..', '..'), 'dist')
+
+/** The export folder of `npm start` for one gateway host, so previews for two gateways never share one. */
+export function previewDirectory(gatewayHost: string): string {
+  // "localhost:8443" becomes "localhost_8443".
+  return join(DIST_DIRECTORY, gatewayHost.replace(/[^\w.-]/g, '_'))
+}
+
+/** The development gateway with the preview exported against it and served beside it. */
+export interface PreviewWithGateway {
+  preview: PreviewServer
+  gateway: RunningGateway
+  close(): Promise<void>
+}
+
+/**
+ * Starts the development gateway, takes the preview's port, exports the preview with the gateway's
+ * address built in, and serves it. Both ports are taken before anything is built, so a start that
+ * could not serve leaves every export alone, an export another running preview serves included. The
+ * gateway starts first, so a free port chosen for it (port 0) is known to the export. Without an
+ * `outputDirectory` the export goes to the gateway host's own folder of dist/.
+ */
+export async function startPreviewWithGateway(options: {
+  gateway?: GatewayOptions
+  previewPort?: number
+  outputDirectory?: string
+  cacheDirectory?: string
+  quiet?: boolean
+}): Promise<PreviewWithGateway> {
+  const gateway = await startGateway(options.gateway)
+  let listener: PreviewListener | undefined
+  try {
+    listener = await listenForPreview(options.previewPort ?? DEFAULT_PREVIEW_PORT)
+    // The page where a person accepts the certificate leads back to the preview.
+    gateway.linkPreview(listener.url)
+    const gatewayHost = `localhost:${gateway.port}`
+    const outputDirectory = options.outputDirectory ?? previewDirectory(gatewayHost)
+    await exportWebPreview({
+      outputDirectory,
+      gatewayHost,
+      developmentGatewayPage: `${gateway.origin}/`,
+      cacheDirectory: options.cacheDirectory,
+      quiet: options.quiet,
+    })
+    const preview = await listener.serve(outputDirectory)
+    return {
+      preview,
+      gateway,
+      close: async () => {
+        await preview.close()
+        await gateway.close()
+      },
+    }
+  } catch (error) {
+    await listener?.close()
+    await gateway.close()
+    throw error
+  }
+}
