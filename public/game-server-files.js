@@ -1202,9 +1202,14 @@
     return JSON.parse(new TextDecoder().decode(await opfsFiles.readAll(recordOf(port))));
   }
 
+  // src/install/zip/endRecords.ts
+  var MAX_PADDING_BYTES = 64 * 1024;
+
+  // src/install/zip/localHeaders.ts
+  var HEADER_WINDOW_BYTES = 64 * 1024;
+
   // src/install/zipDirectory.ts
   var MAX_UNPACKED_BYTES = 4 * 1024 * 1024 * 1024;
-  var HEADER_WINDOW_BYTES = 64 * 1024;
 
   // src/install/unpackArchive.ts
   async function prepareGameFolder(files, entries, gameDirectory) {

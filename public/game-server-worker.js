@@ -94,6 +94,52 @@
   var TEXT_PLAIN = { "Content-Type": "text/plain; charset=utf-8" };
   var encoder2 = new TextEncoder();
 
+  // src/gameServer/httpDate.ts
+  var MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+  var DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+  var MONTH = MONTHS.join("|");
+  var DAY = "Mon|Tue|Wed|Thu|Fri|Sat|Sun";
+  var LONG_DAY = "Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday";
+  var TIME = "(\\d{2}):(\\d{2}):(\\d{2})";
+  var IMF_FIXDATE = new RegExp(`^(?:${DAY}), (\\d{2}) (${MONTH}) (\\d{4}) ${TIME} GMT$`);
+  var RFC_850 = new RegExp(`^(?:${LONG_DAY}), (\\d{2})-(${MONTH})-(\\d{2}) ${TIME} GMT$`);
+  var ASCTIME = new RegExp(`^(?:${DAY}) (${MONTH}) ( \\d|\\d{2}) ${TIME} (\\d{4})$`);
+  function parseHttpDate(text, now = Date.now()) {
+    let match = IMF_FIXDATE.exec(text);
+    if (match !== null) {
+      const [, day, month, year, hour, minute, second] = match;
+      return timeOf(Number(year), month, Number(day), hour, minute, second);
+    }
+    match = RFC_850.exec(text);
+    if (match !== null) {
+      const [, day, month, shortYear, hour, minute, second] = match;
+      return timeOf(centuryYear(Number(shortYear), now), month, Number(day), hour, minute, second);
+    }
+    match = ASCTIME.exec(text);
+    if (match !== null) {
+      const [, month, day, hour, minute, second, year] = match;
+      return timeOf(Number(year), month, Number(day), hour, minute, second);
+    }
+    return null;
+  }
+  function centuryYear(shortYear, now) {
+    const thisYear = new Date(now).getUTCFullYear();
+    let year = thisYear - thisYear % 100 + shortYear;
+    if (year > thisYear + 50) year -= 100;
+    return year;
+  }
+  function timeOf(year, monthName, day, hourText, minuteText, secondText) {
+    const month = MONTHS.indexOf(monthName);
+    const [hour, minute, second] = [Number(hourText), Number(minuteText), Number(secondText)];
+    const leapYear = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+    const daysInMonth = month === 1 ? leapYear ? 29 : 28 : DAYS_IN_MONTH[month];
+    if (day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 60) return null;
+    const time = /* @__PURE__ */ new Date(0);
+    time.setUTCFullYear(year, month, day);
+    time.setUTCHours(hour, minute, Math.min(second, 59));
+    return time.getTime();
+  }
+
   // src/gameServer/revalidation.ts
   function validatorsOf(size, modified) {
     const milliseconds = Math.max(0, Math.floor(modified));
@@ -108,8 +154,8 @@
       return ifNoneMatch.split(",").map((tag) => tag.trim()).some((tag) => tag === "*" || opaqueTag(tag) === ours);
     }
     if (ifModifiedSince === void 0) return false;
-    const since = Date.parse(ifModifiedSince);
-    if (Number.isNaN(since)) return false;
+    const since = parseHttpDate(ifModifiedSince.trim());
+    if (since === null) return false;
     return Math.floor(modified / 1e3) * 1e3 <= since;
   }
   function rangeStillApplies(ifRange, validators) {

@@ -41,6 +41,16 @@ describe('fileAnswer', () => {
     ['a later date', { 'if-modified-since': 'Mon, 21 Dec 2026 00:00:00 GMT' }, 304],
     ['a second earlier', { 'if-modified-since': 'Sun, 20 Dec 2026 12:30:14 GMT' }, 200],
     ['a date that cannot be read', { 'if-modified-since': 'yesterday' }, 200],
+    // Later than the file, but not HTTP-dates: a loose date reader would answer 304.
+    ['a bare year', { 'if-modified-since': '2030' }, 200],
+    ['an ISO date', { 'if-modified-since': '2030-01-01T00:00:00Z' }, 200],
+    ['words around a year', { 'if-modified-since': 'next year 2099' }, 200],
+    [
+      'a date in the obsolete RFC 850 form',
+      { 'if-modified-since': 'Monday, 21-Dec-26 00:00:00 GMT' },
+      304,
+    ],
+    ['a date in the asctime form', { 'if-modified-since': 'Mon Dec 21 00:00:00 2026' }, 304],
   ])('revalidates a copy with %s', (_case, fields, status) => {
     const answer = answerTo(fields)
     expect(answer.status).toBe(status)

@@ -1,3 +1,5 @@
+import { parseHttpDate } from './httpDate'
+
 /** What a client can check its kept copy of a file against. */
 export interface Validators {
   /** The modification time as an HTTP date, to the second. */
@@ -18,7 +20,7 @@ export function validatorsOf(size: number, modified: number): Validators {
 /**
  * Whether the client's copy is current, so a 304 without a body answers. If-None-Match decides
  * when present (any of its tags matching, weakly, or "*"); otherwise If-Modified-Since, when the
- * file has not changed after that second.
+ * file has not changed after that second and the field is an HTTP-date.
  */
 export function isNotModified(
   ifNoneMatch: string | undefined,
@@ -34,9 +36,9 @@ export function isNotModified(
       .some((tag) => tag === '*' || opaqueTag(tag) === ours)
   }
   if (ifModifiedSince === undefined) return false
-  const since = Date.parse(ifModifiedSince)
-  // A date that cannot be read is ignored, as the field then means nothing.
-  if (Number.isNaN(since)) return false
+  // A value that is not an HTTP-date is ignored, as the field then means nothing.
+  const since = parseHttpDate(ifModifiedSince.trim())
+  if (since === null) return false
   return Math.floor(modified / 1000) * 1000 <= since
 }
 

@@ -43,6 +43,37 @@ describe('archive entry names', () => {
   ])('refuses %j', (raw) => {
     expect(() => checkedEntryName(raw)).toThrow()
   })
+
+  const longName = (bytes: number) => `${'a'.repeat(200)}/`.repeat(5) + 'b'.repeat(bytes - 1005)
+  it.each<[string, string, RegExp | null]>([
+    ['a part of 255 bytes', 'a'.repeat(255), null],
+    ['a part of 255 bytes, two-byte letters', 'é'.repeat(127) + 'a', null],
+    ['a part of 255 bytes, four-byte letters', '😀'.repeat(63) + 'abc', null],
+    [
+      'a part of 256 bytes',
+      'a'.repeat(256),
+      /^entry "a+": its name has a part of 256 bytes in UTF-8, more than the 255 a file system allows for one name$/,
+    ],
+    [
+      'a part of 128 two-byte letters',
+      'levels/' + 'é'.repeat(128),
+      /its name has a part of 256 bytes in UTF-8/,
+    ],
+    [
+      'a part of 64 four-byte letters',
+      '😀'.repeat(64),
+      /its name has a part of 256 bytes in UTF-8/,
+    ],
+    ['a name of 1,024 bytes once its "./" parts go', './' + longName(1024), null],
+    [
+      'a name of 1,025 bytes',
+      longName(1025),
+      /its name is 1025 bytes long in UTF-8, more than the 1024 a game's path may have$/,
+    ],
+  ])('%s', (_, raw, refusal) => {
+    if (refusal === null) expect(checkedEntryName(raw)).toBe(raw.replace(/^\.\//, ''))
+    else expect(() => checkedEntryName(raw)).toThrow(refusal)
+  })
 })
 
 describe('archive addresses', () => {

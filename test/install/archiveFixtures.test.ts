@@ -1,16 +1,33 @@
 // Archives as the common packers write them (test/fixtures/archives, made once with the real
-// tools) install byte for byte the files that `unzip` extracts from them.
+// tools, and crafted for forms no tool here writes) install byte for byte the files that `unzip`
+// or 7-Zip extract from them; the ones refused by an entry's name are refused by the installer
+// and by check-game with the same words.
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { unpackArchive } from '#/install/unpackArchive'
 import { readZipDirectory } from '#/install/zipDirectory'
 import { archiveEntries } from '#/platform/archive/archive'
-import { files } from '#/platform/files/files'
+import { files, useDocumentsDirectory } from '#/platform/files/files'
+import { nextState } from '#test/gameServer/game'
+import { freePort, get } from '#test/gameServer/http'
 
+import { runCheckGame } from '../../tools/check-game/checkGame'
 import { zipOf } from './archives'
-import { extractedBy, FIXTURES, packerArchives, tree } from './fixtureArchives'
+import {
+  extractedBy,
+  FIXTURES,
+  installableArchives,
+  packerArchives,
+  refusedByEntry,
+  tree,
+  UNICODE_PATH_ARCHIVE,
+  unicodePathNames,
+} from './fixtureArchives'
+
+jest.setTimeout(60 * 1000)
 
 let work: string
 beforeEach(() => {
@@ -19,7 +36,7 @@ beforeEach(() => {
 afterEach(() => rmSync(work, { recursive: true, force: true }))
 
 describe('archives from common packers', () => {
-  it.each(packerArchives)('%s installs the same files as %s extracts', async (name, tool) => {
+  it.each(installableArchives)('%s installs the same files as %s extracts', async (name, tool) => {
     const archive = join(FIXTURES, name)
     const expected = extractedBy(tool, archive)
     const game = join(work, 'games', 'Game_1')
@@ -32,8 +49,36 @@ describe('archives from common packers', () => {
       .filter(([, content]) => content !== 'folder')
       .reduce((sum, [, content]) => sum + Buffer.from(content, 'base64').length, 0)
     expect((await readZipDirectory(files, archive)).unpackedSize).toBe(written)
-    expect(expected['sons/日本語.txt']).toBe(Buffer.from('ゲーム\n').toString('base64'))
-    expect(expected['levels/empty/']).toBe('folder')
+  })
+
+  it.each(packerArchives)(
+    '%s holds the whole game folder, names outside ASCII too',
+    (name, tool) => {
+      const expected = extractedBy(tool, join(FIXTURES, name))
+      expect(expected['sons/日本語.txt']).toBe(Buffer.from('ゲーム\n').toString('base64'))
+      expect(expected['levels/empty/']).toBe('folder')
+    },
+  )
+
+  it('names entries by their Unicode Path field where its CRC-32 holds, and serves 你好.txt under its name', async () => {
+    useDocumentsDirectory(work)
+    const game = join(work, 'games', 'Game_1')
+    await unpackArchive(files, archiveEntries, join(FIXTURES, UNICODE_PATH_ARCHIVE), game)
+    // The stale field was written for another name: its entry keeps the header's.
+    expect(Object.keys(tree(game))).toEqual(unicodePathNames)
+
+    const server = new GameHttpServer()
+    const port = await freePort()
+    const serving = nextState(server)
+    void server.startServer('Game_1', port)
+    expect(await serving).toBe(true)
+    try {
+      const answer = await get(port, `/${encodeURIComponent('你好.txt')}`)
+      expect(answer.status).toBe(200)
+      expect(answer.body.toString()).toBe('你好\n')
+    } finally {
+      await server.stopServer()
+    }
   })
 
   it('installs names written with backslashes, as older Windows packers write them, into folders', async () => {
@@ -56,4 +101,25 @@ describe('archives from common packers', () => {
     ).rejects.toThrow(/^entry "[^"]+": it is compressed with Deflate64 \(method 9\)/)
     expect(readdirSync(work)).toEqual([])
   })
+})
+
+describe('archives refused by an entry', () => {
+  it.each(refusedByEntry)(
+    '%s: the installer writes nothing and check-game names the same entry',
+    async (_, make, reason) => {
+      const archive = join(work, 'game.zip')
+      writeFileSync(archive, make())
+      const game = join(work, 'games', 'Game_1')
+
+      await expect(unpackArchive(files, archiveEntries, archive, game)).rejects.toThrow(reason)
+      expect(readdirSync(work)).toEqual(['game.zip'])
+
+      const printed: string[] = []
+      expect(await runCheckGame([archive], (line) => printed.push(line))).toBe(1)
+      const errors = printed.filter((line) => line.startsWith('  error: '))
+      expect(errors.map((line) => line.slice('  error: '.length))).toEqual([
+        expect.stringMatching(reason),
+      ])
+    },
+  )
 })

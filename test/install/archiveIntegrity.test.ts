@@ -1,14 +1,17 @@
 // A central directory that disagrees with its end record, entries that share their data, and an
 // archive that would unpack to more than the ceiling: each is refused, with its reason, before
-// anything is written, under Node with real files.
+// anything is written, under Node with real files. And zip64 records, read where they hold.
 import {
+  closeSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readdirSync,
   readFileSync,
   rmSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -18,7 +21,14 @@ import { ArchiveError, readZipDirectory } from '#/install/zipDirectory'
 import { archiveEntries } from '#/platform/archive/archive'
 import { files } from '#/platform/files/files'
 
-import { storedParts, zipFromParts } from './archives'
+import {
+  storedParts,
+  withZip64Fields,
+  zip64FromParts,
+  zipFromParts,
+  zipOf,
+  zipParts,
+} from './archives'
 import { manyEntries, refusedArchives } from './craftedArchives'
 
 jest.setTimeout(240 * 1000)
@@ -62,20 +72,80 @@ describe('an archive that lies about its entries', () => {
     expect(existsSync(join(game, 'files', '62', '65534'))).toBe(true)
   })
 
-  it('reads all 100,000 entries when the count wrapped at 16 bits, and refuses a count that is off', async () => {
+  it('refuses 100,000 entries that a zip64 end record counts truly, before reading any local header', async () => {
     const parts = storedParts(
       Array.from({ length: 100_000 }, (_, index): [string, Uint8Array] => [
         `f/${index}`,
         new Uint8Array(0),
       ]),
     )
-    // A 32-bit-only writer keeps the low 16 bits: 100,000 - 65,536 = 34,464.
-    const wrapped = await readZipDirectory(files, archiveFile(zipFromParts(parts)))
-    expect(wrapped.entries).toHaveLength(100_000)
-    expect(wrapped.entries.at(-1)!.name).toBe('f/99999')
+    await expect(readZipDirectory(files, archiveFile(zip64FromParts(parts)))).rejects.toThrow(
+      /^the archive counts 100000 entries, more than the 65535 a game may have$/,
+    )
+  })
+})
 
+describe('zip64 records', () => {
+  it('installs entries that lie past 4 GB into the archive file, from their zip64 offsets', async () => {
+    const { body, central } = zipParts(
+      zipOf({ 'index.html': '<p>far</p>', 'js/app.js': 'start()' }),
+    )
+    // The archive's bytes start past 4 GB of a sparse file; its end record leaves every field,
+    // the file numbers too, to the zip64 end record.
+    const at = 2 ** 32 + 1000
+    const zip64 = zip64FromParts(
+      { body, central: central.map((entry) => withZip64Fields(entry, at)) },
+      { at },
+    )
+    const path = join(work, 'Game_1.zip')
+    const descriptor = openSync(path, 'w')
+    try {
+      writeSync(descriptor, zip64, 0, zip64.length, at)
+    } finally {
+      closeSync(descriptor)
+    }
+    const game = join(work, 'games', 'Game_1')
+
+    const directory = await readZipDirectory(files, path)
+    await unpackArchive(files, archiveEntries, path, game, { directory })
+
+    const offsets = central.map((entry) => new DataView(entry.buffer).getUint32(42, true))
+    expect(directory.entries.map((entry) => entry.localOffset)).toEqual(
+      offsets.map((offset) => at + offset),
+    )
+    expect(readFileSync(join(game, 'index.html'), 'utf8')).toBe('<p>far</p>')
+    expect(readFileSync(join(game, 'js', 'app.js'), 'utf8')).toBe('start()')
+  })
+})
+
+describe('what may follow the end record', () => {
+  const game = () => zipParts(zipOf({ 'index.html': '<p>new</p>', 'js/app.js': 'start()' }))
+  const withZeros = (zip: Uint8Array, zeros: number) => {
+    const padded = new Uint8Array(zip.length + zeros)
+    padded.set(zip)
+    return padded
+  }
+
+  it.each([
+    ['nothing', zipFromParts(game())],
+    ['a block of zeros, as bsdtar pads a pipe', withZeros(zipFromParts(game()), 10_000)],
+    [
+      'a comment and 64 KB of zeros',
+      withZeros(
+        zipFromParts(game(), { comment: new TextEncoder().encode('packed by hand') }),
+        65_536,
+      ),
+    ],
+  ])('reads an archive followed by %s', async (_, zip) => {
+    const { entries } = await readZipDirectory(files, archiveFile(zip))
+    expect(entries.map((entry) => entry.name)).toEqual(['index.html', 'js/app.js'])
+  })
+
+  it('refuses an archive that ends in more zeros than any padding', async () => {
     await expect(
-      readZipDirectory(files, archiveFile(zipFromParts(parts, { count: 34_465 }))),
-    ).rejects.toThrow('the central directory holds 100000 entries, but the end record counts 34465')
+      readZipDirectory(files, archiveFile(withZeros(zipFromParts(game()), 200_000))),
+    ).rejects.toThrow(
+      /^this is not a zip archive: its last 131093 bytes, as far from its end as an end record may lie, are all zeros$/,
+    )
   })
 })

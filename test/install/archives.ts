@@ -197,3 +197,107 @@ export function storedParts(entries: [name: string, content: Uint8Array][]): Zip
   }
   return { body, central }
 }
+
+const ZIP64_MARK = 0xffffffff
+
+/** The central directory entry with an extra field `id` of `data` added after its others. */
+function withExtraField(entry: Uint8Array, id: number, data: Uint8Array): Uint8Array {
+  const view = new DataView(entry.buffer, entry.byteOffset, entry.byteLength)
+  const extraEnd = 46 + view.getUint16(28, true) + view.getUint16(30, true)
+  const copy = new Uint8Array(entry.length + 4 + data.length)
+  copy.set(entry.subarray(0, extraEnd))
+  const out = new DataView(copy.buffer)
+  out.setUint16(extraEnd, id, true)
+  out.setUint16(extraEnd + 2, data.length, true)
+  copy.set(data, extraEnd + 4)
+  copy.set(entry.subarray(extraEnd), extraEnd + 4 + data.length)
+  out.setUint16(30, view.getUint16(30, true) + 4 + data.length, true)
+  return copy
+}
+
+/**
+ * The central directory entry with its sizes and local header offset (moved by `shift` bytes)
+ * left to a zip64 extra field, as streaming writers and `zip -fz` write them.
+ */
+export function withZip64Fields(entry: Uint8Array, shift = 0): Uint8Array {
+  const view = new DataView(entry.buffer, entry.byteOffset, entry.byteLength)
+  const values = [
+    view.getUint32(24, true),
+    view.getUint32(20, true),
+    view.getUint32(42, true) + shift,
+  ]
+  const data = new Uint8Array(8 * values.length)
+  values.forEach((value, index) =>
+    new DataView(data.buffer).setBigUint64(8 * index, BigInt(value), true),
+  )
+  const copy = withExtraField(entry, 0x0001, data)
+  for (const at of [20, 24, 42]) new DataView(copy.buffer).setUint32(at, ZIP64_MARK, true)
+  return copy
+}
+
+/**
+ * The central directory entry with a Unicode Path extra field that names it `name`, written for
+ * the header's own name bytes (or for `writtenFor`, a name the entry had before).
+ */
+export function withUnicodePath(
+  entry: Uint8Array,
+  name: Uint8Array,
+  writtenFor?: Uint8Array,
+): Uint8Array {
+  const nameBytes = entry.subarray(
+    46,
+    46 + new DataView(entry.buffer, entry.byteOffset).getUint16(28, true),
+  )
+  const data = new Uint8Array(5 + name.length)
+  data[0] = 1
+  new DataView(data.buffer).setUint32(1, crc32(writtenFor ?? nameBytes), true)
+  data.set(name, 5)
+  return withExtraField(entry, 0x7075, data)
+}
+
+/**
+ * An archive of `body` and these central directory entries, ended by a zip64 end record, its
+ * locator and an end record. The end record marks every field as left to the zip64 record (or
+ * holds `endCount` as its count); the zip64 record counts `count` entries, the true number unless
+ * given, and the locator counts `disks` files. `at` places the body that far into the file (the
+ * bytes before it are not returned), so offsets past 4 GB can be written into a sparse file.
+ */
+export function zip64FromParts(
+  { body, central }: ZipParts,
+  {
+    count = central.length,
+    endCount,
+    disks = 1,
+    at = 0,
+  }: { count?: number; endCount?: number; disks?: number; at?: number } = {},
+): Uint8Array {
+  const directorySize = central.reduce((sum, entry) => sum + entry.length, 0)
+  const directoryOffset = at + body.length
+  const zip64End = directoryOffset + directorySize
+  const zip = new Uint8Array(body.length + directorySize + 56 + 20 + 22)
+  zip.set(body)
+  let next = body.length
+  for (const entry of central) {
+    zip.set(entry, next)
+    next += entry.length
+  }
+  const view = new DataView(zip.buffer)
+  view.setUint32(next, 0x06064b50, true)
+  view.setBigUint64(next + 4, 44n, true)
+  view.setUint16(next + 12, 45, true)
+  view.setUint16(next + 14, 45, true)
+  view.setBigUint64(next + 24, BigInt(count), true)
+  view.setBigUint64(next + 32, BigInt(count), true)
+  view.setBigUint64(next + 40, BigInt(directorySize), true)
+  view.setBigUint64(next + 48, BigInt(directoryOffset), true)
+  next += 56
+  view.setUint32(next, 0x07064b50, true)
+  view.setBigUint64(next + 8, BigInt(zip64End), true)
+  view.setUint32(next + 16, disks, true)
+  next += 20
+  view.setUint32(next, 0x06054b50, true)
+  for (const field of [4, 6]) view.setUint16(next + field, 0xffff, true)
+  for (const field of [8, 10]) view.setUint16(next + field, endCount ?? 0xffff, true)
+  for (const field of [12, 16]) view.setUint32(next + field, ZIP64_MARK, true)
+  return zip
+}

@@ -12,7 +12,7 @@ import { inPage, launchChromium, type ModuleServer, serveModules } from '#test/c
 import { browserScriptOptions } from '../../tools/buildServiceWorker'
 import { withDamagedData, withDeclaredSize, zipOf } from './archives'
 import { manyEntries, refusedArchives } from './craftedArchives'
-import { extractedBy, FIXTURES, packerArchives } from './fixtureArchives'
+import { extractedBy, FIXTURES, installableArchives, refusedByEntry } from './fixtureArchives'
 
 jest.setTimeout(60 * 1000)
 
@@ -99,7 +99,7 @@ describe('the unpack in the browser', () => {
 })
 
 describe('the browser unpack of an archive that lies about its entries', () => {
-  it.each(refusedArchives)(
+  it.each([...refusedArchives, ...refusedByEntry])(
     'refuses %s, with its reason, before writing',
     async (_, make, reason) => {
       const { failed, found } = await unpackInBrowser(make())
@@ -148,7 +148,7 @@ function installInBrowser(zip: Uint8Array, names: string[]): Promise<Record<stri
 }
 
 describe('the browser unpack of archives as packers write them', () => {
-  it.each(packerArchives)('installs %s as %s extracts it', async (name, tool) => {
+  it.each(installableArchives)('installs %s as %s extracts it', async (name, tool) => {
     const archive = join(FIXTURES, name)
     const expected = extractedBy(tool, archive)
     expect(await installInBrowser(readFileSync(archive), Object.keys(expected))).toEqual(expected)

@@ -1,5 +1,6 @@
 // The unpack as the preview runs it, for test/install/browserUnpack.test.ts and
 // test/install/gameOriginUnpack.test.ts.
+import { gameHosting } from '#/gameServer/gameHosting'
 import { useGameStorage } from '#/gameServer/gameStorage'
 import { unpackArchive } from '#/install/unpackArchive'
 import { readZipDirectory } from '#/install/zipDirectory'
@@ -9,5 +10,5 @@ import { files } from '#/platform/files/files'
 useGameStorage()
 
 Object.assign(globalThis, {
-  unpackTest: { unpackArchive, readZipDirectory, archiveEntries, files },
+  unpackTest: { unpackArchive, readZipDirectory, archiveEntries, files, gameHosting },
 })

@@ -5,6 +5,8 @@ import {
   centralEntry,
   emptyEndRecord,
   storedParts,
+  withUnicodePath,
+  zip64FromParts,
   zipFromParts,
   zipOf,
   zipParts,
@@ -45,12 +47,84 @@ function moreThanFourGigabytes(): Uint8Array {
   return zipFromParts({ body, central: declared })
 }
 
+/** The two entries with the second renamed by a Unicode Path field whose CRC-32 holds. */
+function renamedByUnicodePath(name: Uint8Array): Uint8Array {
+  const { body, central } = twoEntries()
+  return zipFromParts({ body, central: [central[0]!, withUnicodePath(central[1]!, name)] })
+}
+
+/** The zip with `bytes` after its end record. */
+function followedBy(zip: Uint8Array, bytes: Uint8Array): Uint8Array {
+  const joined = new Uint8Array(zip.length + bytes.length)
+  joined.set(zip)
+  joined.set(bytes, zip.length)
+  return joined
+}
+
 /** Refused archives: what each is, how to make it, and the words of its refusal. */
 export const refusedArchives: [string, () => Uint8Array, RegExp][] = [
   [
     'a directory of two entries whose end record counts one',
     () => zipFromParts(twoEntries(), { count: 1 }),
-    /^the central directory holds 2 entries, but the end record counts 1$/,
+    /^the end record counts 1 entry, but the central directory goes on past it, from entry "js\/app\.js"$/,
+  ],
+  [
+    'an end record that counts three entries of a directory of two',
+    () => zipFromParts(twoEntries(), { count: 3 }),
+    /^the end record counts 3 entries, but the central directory holds 2$/,
+  ],
+  [
+    'an archive followed by bytes that are not zeros',
+    () => followedBy(zipOf({ 'index.html': '<p>new</p>' }), text('appended text')),
+    /^after its end record \(at byte \d+\) the archive goes on with 13 bytes that are not zero padding \(61 70 70 65 6e 64 65 64 …\)/,
+  ],
+  [
+    'an end record that says it is the second file of a split archive',
+    () => {
+      const zip = zipOf({ 'index.html': '<p>new</p>' })
+      new DataView(zip.buffer).setUint16(zip.length - 22 + 4, 1, true)
+      return zip
+    },
+    /^the archive says it is split over several files \(its end record is on file 2/,
+  ],
+  [
+    'a zip64 locator that counts three files',
+    () => zip64FromParts(twoEntries(), { disks: 3 }),
+    /^the archive says it is split over several files \(its zip64 locator counts 3 files/,
+  ],
+  [
+    'an end record and a zip64 end record that count different entries',
+    () => zip64FromParts(twoEntries(), { endCount: 1 }),
+    /^the end record and the zip64 end record disagree on the number of entries \(1 and 2\)$/,
+  ],
+  [
+    'a zip64 end record that counts more entries than a game may have',
+    () => zip64FromParts(twoEntries(), { count: 70_000 }),
+    /^the archive counts 70000 entries, more than the 65535 a game may have$/,
+  ],
+  [
+    'an entry whose sizes are marked as zip64 without a zip64 field',
+    () => {
+      const { body, central } = twoEntries()
+      const marked = centralEntry(central[1]!, { size: 0xffffffff, compressedSize: 0xffffffff })
+      return zipFromParts({ body, central: [central[0]!, marked] })
+    },
+    /^entry "js\/app\.js": its header leaves its sizes or offset to a zip64 field that does not hold them$/,
+  ],
+  [
+    'a Unicode Path field that names the entry "../app.js"',
+    () => renamedByUnicodePath(text('../app.js')),
+    /^entry "\.\.\/app\.js": its name has a "\.\." segment/,
+  ],
+  [
+    'a Unicode Path field that is not UTF-8',
+    () => renamedByUnicodePath(Uint8Array.of(0xc4, 0xe3, 0x2e, 0x6a, 0x73)),
+    /^entry "js\/app\.js": its Unicode Path extra field is not UTF-8$/,
+  ],
+  [
+    'a Unicode Path field that gives the name of another entry',
+    () => renamedByUnicodePath(text('index.html')),
+    /^entry "index\.html": the archive holds this name twice; unpackers differ on which copy they keep$/,
   ],
   [
     'a directory whose stated size covers one of its two entries',

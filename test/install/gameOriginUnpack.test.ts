@@ -2,6 +2,7 @@
 // work to the file worker of the slot's game origin (game-8081.localhost), which writes the
 // entries through synchronous handles into that origin's own storage. Entries that fail their
 // checks leave the installed game as it was, and nothing of the game lands in the app's storage.
+import { readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -13,6 +14,7 @@ import { inPage, launchChromium } from '#test/chromium'
 
 import { browserScriptOptions, previewWorkerFiles } from '../../tools/buildServiceWorker'
 import { withDamagedData, withDeclaredSize, zipOf } from './archives'
+import { FIXTURES, UNICODE_PATH_ARCHIVE, unicodePathNames } from './fixtureArchives'
 
 jest.setTimeout(60 * 1000)
 
@@ -180,6 +182,46 @@ describe('the unpack into a game origin', () => {
         found: { 'index.html': 'installed' },
         beforeMove: 0,
       })
+    }
+  })
+})
+
+describe('a game served from its origin', () => {
+  it('answers each file under the name its Unicode Path field gives, 你好.txt too', async () => {
+    await inPage(
+      page,
+      `const { unpackArchive, archiveEntries, files, gameHosting } = globalThis.unpackTest
+       const documents = await files.documentsDirectory()
+       const game = documents + '/games/Game_1'
+       await files.remove(game)
+       await files.writeAll(documents + '/Game_1.zip', Uint8Array.from(argument))
+       await unpackArchive(files, archiveEntries, documents + '/Game_1.zip', game)
+       globalThis.hosted = await gameHosting.host(8081, game, () => {}, {})
+       const frame = document.createElement('iframe')
+       frame.src = 'http://game-8081.localhost:' + location.port + '/index.html'
+       const loaded = new Promise((done) => frame.addEventListener('load', done, { once: true }))
+       document.body.append(frame)
+       await loaded
+       globalThis.gameFrame = frame`,
+      [...readFileSync(join(FIXTURES, UNICODE_PATH_ARCHIVE))],
+    )
+    try {
+      const game = page.frames().find((frame) => frame.url().endsWith('/index.html'))!
+      const answers = await game.evaluate(
+        `Promise.all(${JSON.stringify(unicodePathNames)}.map(async (name) => {
+           const answer = await fetch('/' + encodeURIComponent(name))
+           return [name, answer.status, await answer.text()]
+         }))`,
+      )
+      expect(answers).toEqual([
+        ['index.html', 200, '<!doctype html>\n<title>fixture</title>\n'],
+        ['stale.txt', 200, 'renamed since\n'],
+        ['€15.txt', 200, 'fifteen euros\n'],
+        ['你好.txt', 200, '你好\n'],
+      ])
+    } finally {
+      // The first frame is the origin's hidden host page, which the stop still needs.
+      await inPage(page, `globalThis.gameFrame.remove(); await globalThis.hosted.close()`)
     }
   })
 })

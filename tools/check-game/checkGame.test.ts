@@ -67,7 +67,6 @@ describe('check-game on an archive the app refuses', () => {
       /^ {2}error: entry "index\.html": it is compressed with Deflate64 \(method 9\)/,
     ],
     ['an encrypted entry', encrypted, /^ {2}error: entry "js\/app\.js": it is encrypted/],
-    ['zip64 records', () => join(FIXTURES, 'zip64-stdin.zip'), /^ {2}error: zip64 archives/],
     [
       'sizes that cannot be true',
       () => withDeclaredSize(zipOf({ 'index.html': 'a'.repeat(5000) }), 4_000_000_000),

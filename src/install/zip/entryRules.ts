@@ -1,0 +1,121 @@
+// The rules for one entry of the central directory: its name, its kind, its method and its
+// sizes, and where its local header puts its data.
+import type { ArchiveProblem, ArchiveRule } from './archiveProblem'
+import type { CentralRecord } from './centralEntries'
+import { pathOfName, spelledName } from './entryNames'
+import type { LocalHeaders } from './localHeaders'
+import type { ZipEntry } from './zipEntry'
+
+/** Deflate cannot expand data by more than this factor; a larger declared size is a lie. */
+const MAX_DEFLATE_RATIO = 1032
+const FLAG_ENCRYPTED = 0x0001
+const FLAG_STRONG_ENCRYPTION = 0x0040
+const METHOD_AES = 99
+const UNIX_FILE_TYPE_MASK = 0o170000
+const UNIX_SYMBOLIC_LINK = 0o120000
+
+/** Compression methods by number, for a refusal that names the one an archive uses. */
+const METHOD_NAMES: Record<number, string> = {
+  1: 'Shrink',
+  2: 'Reduce',
+  3: 'Reduce',
+  4: 'Reduce',
+  5: 'Reduce',
+  6: 'Implode',
+  9: 'Deflate64',
+  10: 'PKWARE DCL Implode',
+  12: 'BZIP2',
+  14: 'LZMA',
+  16: 'IBM z/OS CMPSC',
+  18: 'IBM TERSE',
+  19: 'IBM LZ77',
+  93: 'Zstandard',
+  94: 'MP3',
+  95: 'XZ',
+  96: 'JPEG',
+  97: 'WavPack',
+  98: 'PPMd',
+}
+
+/**
+ * The entry that `record` stands for, or null when it names the game folder itself, or the first
+ * reason to refuse it. A file's data must lie before `dataEnd`, where the central directory starts.
+ */
+export async function checkedEntry(
+  record: CentralRecord,
+  localHeaders: LocalHeaders,
+  dataEnd: number,
+): Promise<{ entry: ZipEntry | null } | { problem: ArchiveProblem }> {
+  const spelled = spelledName(record.nameBytes, record.flags, record.unicodePath)
+  if ('problem' in spelled) return spelled
+  const { rawName } = spelled
+  const refuse = (rule: ArchiveRule, reason: string) => ({
+    problem: { rule, entry: rawName, reason },
+  })
+  const checked = pathOfName(rawName)
+  if ('problem' in checked) return checked
+  if (checked.path === null) return { entry: null }
+  const name = checked.path
+  const { method, compressedSize, size, crc32, localOffset } = record
+  // Packers on Unix keep the file's mode in the high half of the external attributes.
+  if (((record.externalAttributes >>> 16) & UNIX_FILE_TYPE_MASK) === UNIX_SYMBOLIC_LINK) {
+    return refuse(
+      'symbolic-link',
+      'it is a symbolic link, which could point outside the game folder',
+    )
+  }
+  if (rawName.endsWith('/') || rawName.endsWith('\\')) {
+    const folder = { method: 0, compressedSize: 0, size: 0, crc32: 0, dataOffset: 0 } as const
+    return { entry: { name, rawName, isDirectory: true, localOffset, ...folder } }
+  }
+  if (record.flags & (FLAG_ENCRYPTED | FLAG_STRONG_ENCRYPTION) || method === METHOD_AES) {
+    return refuse('encrypted', 'it is encrypted; games must be packed without a password')
+  }
+  if (method !== 0 && method !== 8) {
+    return refuse(
+      'method',
+      `it is compressed with ${METHOD_NAMES[method] ?? 'an unknown method'} (method ${method}), ` +
+        'which the app cannot unpack; pack it with Deflate or store it',
+    )
+  }
+  if (record.lacksZip64) {
+    return refuse(
+      'sizes',
+      'its header leaves its sizes or offset to a zip64 field that does not hold them',
+    )
+  }
+  if (method === 0 ? size !== compressedSize : size > compressedSize * MAX_DEFLATE_RATIO + 1024) {
+    return refuse(
+      'sizes',
+      method === 0
+        ? `it is stored, but its sizes differ (${compressedSize} bytes packed, ${size} unpacked)`
+        : `it declares ${size} bytes unpacked from ${compressedSize} packed, more than Deflate can give`,
+    )
+  }
+  const dataOffset = await localHeaders.dataOffset(localOffset)
+  if (dataOffset === null) {
+    return refuse(
+      'local-header',
+      `it has no local header at byte ${localOffset}, where the directory says`,
+    )
+  }
+  if (dataOffset + compressedSize > dataEnd) {
+    return refuse(
+      'sizes',
+      "its data runs past the end of the archive's data, into the central directory",
+    )
+  }
+  return {
+    entry: {
+      name,
+      rawName,
+      isDirectory: false,
+      method,
+      compressedSize,
+      size,
+      crc32,
+      localOffset,
+      dataOffset,
+    },
+  }
+}
