@@ -23,6 +23,7 @@ import { startPreviewWithGateway } from '../tools/preview/startPreview'
 import { browserPid, browserPss, browserPssByKind, browserRss } from './browserMemory'
 import { writeGeneratedGame } from './generatedGame'
 import { memoryChart, type MemorySample } from './memoryChart'
+import { memoryDump, targetsByKind } from './memoryDump'
 
 const WORK = resolve(__dirname, '.work', 'soak')
 const CHART = join(WORK, 'memory.svg')
@@ -38,6 +39,8 @@ const FAILED_DOWNLOAD_LIMIT_MS = 45 * 1000
 /** A tap locks further launches for 4 s. */
 const LAUNCH_LOCK_MS = 4 * 1000
 const SAMPLE_EVERY = 10
+/** How long the browser's processes get to drop their caches after the memory-pressure signal. */
+const PRESSURE_SETTLE_MS = 2000
 /** After this many failed rounds the app is too broken for more rounds to say anything. */
 const MAX_FAILED_ROUNDS = 10
 
@@ -95,6 +98,8 @@ function seeded(seed: number): () => number {
 }
 
 interface Sample extends MemorySample {
+  /** The PSS as it was before the memory-pressure signal. */
+  pssBeforePressureBytes: number
   rssBytes: number
   /** PSS by kind of process, so a growth can be laid at one kind's door. */
   byKind: Map<string, { processes: number; bytes: number }>
@@ -108,7 +113,11 @@ function check(condition: boolean, what: string): void {
 
 async function main(): Promise<number> {
   const { values } = parseArgs({
-    options: { rounds: { type: 'string' }, seed: { type: 'string' } },
+    options: {
+      rounds: { type: 'string' },
+      seed: { type: 'string' },
+      allocators: { type: 'boolean' },
+    },
     strict: true,
   })
   const rounds = Number(values.rounds ?? 200)
@@ -187,6 +196,7 @@ async function main(): Promise<number> {
   const page = context.pages()[0] ?? (await context.newPage())
   context.setDefaultTimeout(SCREEN_LIMIT_MS)
   const cdp = await context.newCDPSession(page)
+  const browserSession = await context.browser()!.newBrowserCDPSession()
 
   /** The app's console errors and page errors in the round under way. */
   const heard: string[] = []
@@ -204,13 +214,32 @@ async function main(): Promise<number> {
     // The heap the app's page keeps, not the garbage of the last round.
     await cdp.send('HeapProfiler.collectGarbage')
     const heap = await cdp.send('Runtime.getHeapUsage')
+    const pssBeforePressureBytes = browserPss(rootPid)
+    // Chromium keeps decoded pictures, raster tiles and other caches for as long as memory is
+    // plentiful, and gives them back when the system runs low: the signal it then gets, sent to
+    // every process, leaves what the browser cannot give back, which is what a leak would grow.
+    await browserSession.send('Memory.simulatePressureNotification', { level: 'critical' })
+    await new Promise((resolve) => setTimeout(resolve, PRESSURE_SETTLE_MS))
     samples.push({
       round,
       pssBytes: browserPss(rootPid),
+      pssBeforePressureBytes,
       rssBytes: browserRss(rootPid),
       byKind: browserPssByKind(rootPid),
       heapBytes: heap.usedSize,
     })
+    // Pages, frames and workers that pile up would be a leak of the app's, whatever the memory.
+    console.log(`round ${round}: targets ${await targetsByKind(browserSession)}`)
+    if (values.allocators) {
+      for (const dump of await memoryDump(browserSession)) {
+        const of = (list: [string, number][]) =>
+          list.map(([name, bytes]) => `${name} ${mb(bytes)}`).join(', ')
+        console.log(
+          `  ${dump.pid} ${dump.name}: ` +
+            `${of(dump.allocators.slice(0, 6))}; ${of(dump.details.slice(0, 4))}`,
+        )
+      }
+    }
   }
 
   const failures: string[] = []
@@ -474,9 +503,9 @@ async function main(): Promise<number> {
         await sample(round)
         const last = samples.at(-1)!
         console.log(
-          `round ${round}: browser ${mb(last.pssBytes)} MB PSS, app heap ${mb(last.heapBytes)} MB, ` +
-            // Frames or workers that pile up would be a leak of the app's, whatever its heap says.
-            `${page.frames().length} frames in the app's page, ` +
+          `round ${round}: browser ${mb(last.pssBytes)} MB PSS ` +
+            `(${mb(last.pssBeforePressureBytes)} before the memory-pressure signal), ` +
+            `app heap ${mb(last.heapBytes)} MB, ${page.frames().length} frames in the app's page, ` +
             `${context.serviceWorkers().length} service workers, ${failures.length} failures`,
         )
       }
@@ -489,9 +518,9 @@ async function main(): Promise<number> {
   }
 
   console.log(
-    `\n| round | browser PSS (MB) | browser RSS (MB) | app page's script heap (MB) | PSS by process kind (MB, × processes) |`,
+    `\n| round | browser PSS (MB) | before pressure (MB) | browser RSS (MB) | app page's script heap (MB) | PSS by process kind (MB, × processes) |`,
   )
-  console.log(`| ---: | ---: | ---: | ---: | --- |`)
+  console.log(`| ---: | ---: | ---: | ---: | ---: | --- |`)
   for (const s of samples) {
     const kinds = [...s.byKind]
       .sort(([a], [b]) => a.localeCompare(b))
@@ -501,7 +530,7 @@ async function main(): Promise<number> {
       )
       .join(', ')
     console.log(
-      `| ${s.round} | ${mb(s.pssBytes)} | ${mb(s.rssBytes)} | ${mb(s.heapBytes)} | ${kinds} |`,
+      `| ${s.round} | ${mb(s.pssBytes)} | ${mb(s.pssBeforePressureBytes)} | ${mb(s.rssBytes)} | ${mb(s.heapBytes)} | ${kinds} |`,
     )
   }
   writeFileSync(CHART, memoryChart(samples))
@@ -517,6 +546,14 @@ async function main(): Promise<number> {
     memoryLevel('app heap', samples, rounds, (s) => s.heapBytes),
   ]
   for (const line of level) console.log(line.text)
+  // The caches count in what the player's browser holds until memory runs short; not judged.
+  const cached = memoryLevel(
+    'browser PSS before the signal',
+    samples,
+    rounds,
+    (s) => s.pssBeforePressureBytes,
+  )
+  console.log(`${cached.text} (not judged)`)
   if (failures.length > 0) {
     console.log(`\n${failures.length} failed checks:`)
     for (const failure of failures) console.log(`  ${failure}`)
