@@ -72,7 +72,8 @@ function processTree(rootPid: number): number[] {
   return [...tree]
 }
 
-function pssOf(pid: number): number {
+/** One process's proportional memory, in bytes; 0 for one that has ended. */
+export function pssOf(pid: number): number {
   const line = /^Pss:\s+(\d+) kB$/m.exec(readOr(`/proc/${pid}/smaps_rollup`, ''))
   return line ? Number(line[1]) * 1024 : 0
 }

@@ -20,7 +20,7 @@ import { APP_CONTEXT_OPTIONS, gameFrameOf, logIn } from '../e2e/harness'
 import type { Behaviour, GatewayOptions } from '../tools/gateway/options'
 import { type RunningGateway, startGateway } from '../tools/gateway/startGateway'
 import { startPreviewWithGateway } from '../tools/preview/startPreview'
-import { browserPid, browserPss, browserPssByKind, browserRss } from './browserMemory'
+import { browserPid, browserPss, browserPssByKind, browserRss, pssOf } from './browserMemory'
 import { writeGeneratedGame } from './generatedGame'
 import { memoryChart, type MemorySample } from './memoryChart'
 import { memoryDump, targetsByKind } from './memoryDump'
@@ -213,6 +213,13 @@ async function main(): Promise<number> {
   const sample = async (round: number) => {
     // The heap the app's page keeps, not the garbage of the last round.
     await cdp.send('HeapProfiler.collectGarbage')
+    // The game origins' renderers too: their garbage may hold on to memory of the browser's.
+    for (const frame of page.frames().slice(1)) {
+      const frameSession = await context.newCDPSession(frame).catch(() => null)
+      if (frameSession === null) continue
+      await frameSession.send('HeapProfiler.collectGarbage').catch(() => undefined)
+      await frameSession.detach().catch(() => undefined)
+    }
     const heap = await cdp.send('Runtime.getHeapUsage')
     const pssBeforePressureBytes = browserPss(rootPid)
     // Chromium keeps decoded pictures, raster tiles and other caches for as long as memory is
@@ -235,7 +242,7 @@ async function main(): Promise<number> {
         const of = (list: [string, number][]) =>
           list.map(([name, bytes]) => `${name} ${mb(bytes)}`).join(', ')
         console.log(
-          `  ${dump.pid} ${dump.name}: ` +
+          `  ${dump.pid} ${dump.name}, PSS ${mb(pssOf(dump.pid))} MB: ` +
             `${of(dump.allocators.slice(0, 6))}; ${of(dump.details.slice(0, 4))}`,
         )
       }
