@@ -1222,17 +1222,17 @@
       folders.add(path);
     };
     await makeFolder(gameDirectory);
-    const moving = /* @__PURE__ */ new Set();
+    const moving = [];
     for (const entry of entries) {
       const target = `${gameDirectory}/${entry.name}`;
       if (entry.isDirectory) {
         await makeFolder(target);
-      } else if (!moving.has(entry.name)) {
-        moving.add(entry.name);
+      } else {
+        moving.push(entry.name);
         await makeFolder(parentOf2(target));
       }
     }
-    return [...moving];
+    return moving;
   }
   function parentOf2(path) {
     return path.slice(0, path.lastIndexOf("/"));
@@ -1293,14 +1293,9 @@
   function sharesOf(entries, count) {
     const shares = Array.from({ length: count }, () => []);
     const work = new Array(count).fill(0);
-    const shareOfName = /* @__PURE__ */ new Map();
     entries.forEach((entry, index) => {
       if (entry.isDirectory) return;
-      let share = shareOfName.get(entry.name);
-      if (share === void 0) {
-        share = work.indexOf(Math.min(...work));
-        shareOfName.set(entry.name, share);
-      }
+      const share = work.indexOf(Math.min(...work));
       shares[share].push({ index, entry });
       work[share] += entry.size + ENTRY_COST_BYTES;
     });
@@ -1328,13 +1323,9 @@
   }
   async function stageEntries(archive, share) {
     const { archivePath, staging, entries } = share;
-    const written = /* @__PURE__ */ new Map();
     let failure = null;
     const stageOne = async ({ index, entry }) => {
-      const before = written.get(entry.name);
-      const writing = (async () => {
-        await before?.catch(() => {
-        });
+      try {
         await extractFromBlob(
           {
             archivePath,
@@ -1347,10 +1338,6 @@
           },
           archive
         );
-      })();
-      written.set(entry.name, writing);
-      try {
-        await writing;
       } catch (error) {
         if (failure === null || index < failure.index) failure = { index, error };
       }

@@ -167,8 +167,7 @@ export async function checkStartPage(
 
 /**
  * Makes every folder the entries need in the game folder, removing a file that stands where one
- * goes, and gives the names of the files to move there, each once (a name the archive holds twice
- * was written twice, the later entry's content winning).
+ * goes, and gives the names of the files to move there.
  */
 export async function prepareGameFolder(
   files: Files,
@@ -185,17 +184,17 @@ export async function prepareGameFolder(
     folders.add(path)
   }
   await makeFolder(gameDirectory)
-  const moving = new Set<string>()
+  const moving: string[] = []
   for (const entry of entries) {
     const target = `${gameDirectory}/${entry.name}`
     if (entry.isDirectory) {
       await makeFolder(target)
-    } else if (!moving.has(entry.name)) {
-      moving.add(entry.name)
+    } else {
+      moving.push(entry.name)
       await makeFolder(parentOf(target))
     }
   }
-  return [...moving]
+  return moving
 }
 
 /**

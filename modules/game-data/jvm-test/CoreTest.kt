@@ -1,5 +1,7 @@
 // Drives the module's plain-JVM core through real loopback sockets and real files, as the phone
 // would, but on a desktop JVM. Run by run.sh; prints one line per case and exits non-zero on a failure.
+import cases.exitOnFailures
+import cases.runCases
 import com.royallobby.gamedata.EntryUnpacker
 import com.royallobby.gamedata.JobOutcome
 import com.royallobby.gamedata.LoopbackSockets
@@ -767,29 +769,16 @@ fun jobCases(folder: File): List<Pair<String, () -> Unit>> = listOf(
 
 fun main() {
   val folder = createTempDir("game-data-core")
-  var failures = 0
-  try {
+  val failures = try {
     val random = Random(20)
     val served = ByteArray(BIG_FILE_BYTES)
     random.nextBytes(served)
     val servedFile = File(folder, "served.bin")
     servedFile.writeBytes(served)
     val cases = socketCases(servedFile, served) + robustnessCases(servedFile) + unpackCases(folder, random) + jobCases(folder)
-    for ((name, run) in cases) {
-      try {
-        run()
-        println("ok - $name")
-      } catch (e: Throwable) {
-        failures++
-        println("FAIL - $name: $e")
-        e.printStackTrace(System.out)
-      }
-    }
+    runCases(cases)
   } finally {
     folder.deleteRecursively()
   }
-  if (failures > 0) {
-    println("$failures case(s) failed")
-    System.exit(1)
-  }
+  exitOnFailures(failures)
 }

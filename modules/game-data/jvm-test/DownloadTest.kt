@@ -2,6 +2,8 @@
 // case asks, into real files. Run by run.sh; one line per case, non-zero exit on a failure.
 package downloadtest
 
+import cases.exitOnFailures
+import cases.runCases
 import com.royallobby.gamedata.ArchiveDownload
 import com.royallobby.gamedata.BodyPace
 import com.royallobby.gamedata.DownloadOutcome
@@ -472,23 +474,10 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
 
 fun main() {
   val folder = createTempDir("game-data-download")
-  var failures = 0
-  try {
-    for ((name, run) in downloadCases(folder)) {
-      try {
-        run()
-        println("ok - $name")
-      } catch (e: Throwable) {
-        failures++
-        println("FAIL - $name: $e")
-        e.printStackTrace(System.out)
-      }
-    }
+  val failures = try {
+    runCases(downloadCases(folder))
   } finally {
     folder.deleteRecursively()
   }
-  if (failures > 0) {
-    println("$failures case(s) failed")
-    System.exit(1)
-  }
+  exitOnFailures(failures)
 }

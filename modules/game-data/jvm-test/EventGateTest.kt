@@ -2,6 +2,8 @@
 // with bytes once the JavaScript side has gone. Run by run.sh; one line per case.
 package eventgatetest
 
+import cases.exitOnFailures
+import cases.runCases
 import com.royallobby.gamedata.EventGate
 import downloadtest.check
 import java.util.concurrent.CopyOnWriteArrayList
@@ -58,19 +60,5 @@ fun gateCases(): List<Pair<String, () -> Unit>> {
 }
 
 fun main() {
-  var failures = 0
-  for ((name, run) in gateCases()) {
-    try {
-      run()
-      println("ok - $name")
-    } catch (e: Throwable) {
-      failures++
-      println("FAIL - $name: $e")
-      e.printStackTrace(System.out)
-    }
-  }
-  if (failures > 0) {
-    println("$failures case(s) failed")
-    System.exit(1)
-  }
+  exitOnFailures(runCases(gateCases()))
 }

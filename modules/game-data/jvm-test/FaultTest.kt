@@ -5,6 +5,8 @@
 // root. One line per case, non-zero exit on a failure.
 package faulttest
 
+import cases.exitOnFailures
+import cases.runCases
 import com.royallobby.gamedata.ArchiveDownload
 import com.royallobby.gamedata.EntryUnpacker
 import com.royallobby.gamedata.FileFaults
@@ -156,25 +158,12 @@ fun faultCases(folder: File, jobs: UnpackJobs): List<Pair<String, () -> Unit>> {
 fun main() {
   val folder = createTempDir("game-data-faults")
   val jobs = UnpackJobs()
-  var failures = 0
-  try {
-    for ((name, run) in faultCases(folder, jobs)) {
-      try {
-        run()
-        println("ok - $name")
-      } catch (e: Throwable) {
-        failures++
-        println("FAIL - $name: $e")
-        e.printStackTrace(System.out)
-      }
-    }
+  val failures = try {
+    runCases(faultCases(folder, jobs))
   } finally {
     jobs.close()
     File(folder, "read-only").setWritable(true, false)
     folder.deleteRecursively()
   }
-  if (failures > 0) {
-    println("$failures case(s) failed")
-    System.exit(1)
-  }
+  exitOnFailures(failures)
 }

@@ -79,22 +79,13 @@ export async function stageArchive(archive: Blob, request: StageRequest): Promis
   }
 }
 
-/**
- * The file entries in `count` shares of about the same work. Every entry of one name goes to the
- * same share, so a name the archive holds twice is written in the archive's order there, the
- * later entry winning.
- */
+/** The file entries in `count` shares of about the same work. */
 function sharesOf(entries: readonly UnpackEntry[], count: number): IndexedEntry[][] {
   const shares: IndexedEntry[][] = Array.from({ length: count }, () => [])
   const work = new Array<number>(count).fill(0)
-  const shareOfName = new Map<string, number>()
   entries.forEach((entry, index) => {
     if (entry.isDirectory) return
-    let share = shareOfName.get(entry.name)
-    if (share === undefined) {
-      share = work.indexOf(Math.min(...work))
-      shareOfName.set(entry.name, share)
-    }
+    const share = work.indexOf(Math.min(...work))
     shares[share]!.push({ index, entry })
     work[share]! += entry.size + ENTRY_COST_BYTES
   })
@@ -137,12 +128,9 @@ async function withStagingHelpers<T>(
  */
 export async function stageEntries(archive: Blob, share: StagingShare): Promise<void> {
   const { archivePath, staging, entries } = share
-  const written = new Map<string, Promise<void>>()
   let failure = null as { index: number; error: unknown } | null
   const stageOne = async ({ index, entry }: IndexedEntry) => {
-    const before = written.get(entry.name)
-    const writing = (async () => {
-      await before?.catch(() => {})
+    try {
       await extractFromBlob(
         {
           archivePath,
@@ -155,10 +143,6 @@ export async function stageEntries(archive: Blob, share: StagingShare): Promise<
         },
         archive,
       )
-    })()
-    written.set(entry.name, writing)
-    try {
-      await writing
     } catch (error) {
       if (failure === null || index < failure.index) failure = { index, error }
     }

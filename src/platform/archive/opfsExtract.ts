@@ -70,7 +70,7 @@ export async function extractFromBlob(entry: ArchiveEntryCopy, archive: Blob): P
     }
     const access = await opening
     try {
-      // A fresh staging file is empty; only a name the archive holds twice finds content there.
+      // An existing file is replaced; a fresh staging file is empty and needs no truncation.
       if (access.getSize() > 0) access.truncate(0)
       let at = 0
       copySync(entry, archive, first, (chunk) => {
