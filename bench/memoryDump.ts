@@ -99,3 +99,36 @@ export async function targetsByKind(browser: CDPSession): Promise<string> {
     .map(([kind, origins]) => `${kind} ${origins.length} (${[...new Set(origins)].join(' ')})`)
     .join('; ')
 }
+
+/**
+ * A full collection in every frame and worker of the browser, the service workers included, each
+ * through a session of its own: a small heap that is seldom collected may hold on to memory of
+ * the browser process (files, handles) long after the script dropped it.
+ */
+export async function collectGarbageEverywhere(browser: CDPSession): Promise<void> {
+  const { targetInfos } = await browser.send('Target.getTargets')
+  const kinds = new Set(['iframe', 'worker', 'service_worker'])
+  for (const target of targetInfos.filter(({ type }) => kinds.has(type))) {
+    // A target may end between the listing and the call.
+    const attached = await browser
+      .send('Target.attachToTarget', { targetId: target.targetId, flatten: false })
+      .catch(() => null)
+    if (attached === null) continue
+    const { sessionId } = attached
+    const done = new Promise<void>((resolve) => {
+      const heard = (event: { sessionId?: string; message: string }) => {
+        if (event.sessionId !== sessionId || !event.message.startsWith('{"id":1,')) return
+        browser.off('Target.receivedMessageFromTarget', heard)
+        resolve()
+      }
+      browser.on('Target.receivedMessageFromTarget', heard)
+    })
+    const message = JSON.stringify({ id: 1, method: 'HeapProfiler.collectGarbage' })
+    const sent = await browser
+      .send('Target.sendMessageToTarget', { sessionId, message })
+      .then(() => true)
+      .catch(() => false)
+    if (sent) await Promise.race([done, new Promise((resolve) => setTimeout(resolve, 5000))])
+    await browser.send('Target.detachFromTarget', { sessionId }).catch(() => undefined)
+  }
+}

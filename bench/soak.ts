@@ -23,7 +23,7 @@ import { startPreviewWithGateway } from '../tools/preview/startPreview'
 import { browserPid, browserPss, browserPssByKind, browserRss, pssOf } from './browserMemory'
 import { writeGeneratedGame } from './generatedGame'
 import { memoryChart, type MemorySample } from './memoryChart'
-import { memoryDump, targetsByKind } from './memoryDump'
+import { collectGarbageEverywhere, memoryDump, targetsByKind } from './memoryDump'
 
 const WORK = resolve(__dirname, '.work', 'soak')
 const CHART = join(WORK, 'memory.svg')
@@ -213,13 +213,8 @@ async function main(): Promise<number> {
   const sample = async (round: number) => {
     // The heap the app's page keeps, not the garbage of the last round.
     await cdp.send('HeapProfiler.collectGarbage')
-    // The game origins' renderers too: their garbage may hold on to memory of the browser's.
-    for (const frame of page.frames().slice(1)) {
-      const frameSession = await context.newCDPSession(frame).catch(() => null)
-      if (frameSession === null) continue
-      await frameSession.send('HeapProfiler.collectGarbage').catch(() => undefined)
-      await frameSession.detach().catch(() => undefined)
-    }
+    // Every other frame and worker too: their garbage may hold memory of the browser process.
+    await collectGarbageEverywhere(browserSession)
     const heap = await cdp.send('Runtime.getHeapUsage')
     const pssBeforePressureBytes = browserPss(rootPid)
     // Chromium keeps decoded pictures, raster tiles and other caches for as long as memory is
