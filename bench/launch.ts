@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { availableParallelism, cpus, loadavg } from 'node:os'
 import { join, resolve } from 'node:path'
 
-import type { BrowserContext, Frame, Page } from 'playwright-core'
+import type { BrowserContext, Frame, Page, Request } from 'playwright-core'
 
 import { launchChromiumWithProfile } from '#test/chromium'
 
@@ -54,18 +54,28 @@ const MARKS_SCRIPT = `(() => {
 })()`
 
 /**
- * The page's marks, with the end of the archive's download when the tap made one: the browser's
- * own timing of the request, whose end is given for another origin's answer too.
+ * The end of the archive's download, when the tap made one, on the browser's clock: the app
+ * fetches the archive from a frame of its own that goes once the body is read, so the browser's
+ * record of the request is taken from the page's events rather than from its resource timings.
+ * Removing that frame ends the request as aborted, its timing kept, once its last byte is in.
  */
-const ARCHIVE_DOWNLOADED = `(() => {
-  const marks = window.launchMarks
-  const download = performance
-    .getEntriesByType('resource')
-    .filter((entry) => /\\/games\\/.*\\.zip$/.test(entry.name))
-    .map((entry) => performance.timeOrigin + entry.responseEnd)
-    .filter((end) => end > marks.tap)
-  return download.length > 0 ? { ...marks, downloaded: download.at(-1) } : marks
-})()`
+function archiveDownloadEnd(page: Page): { end(): number | undefined; stop(): void } {
+  let end: number | undefined
+  const finished = (request: Request) => {
+    if (!/\/games\/.*\.zip$/.test(new URL(request.url()).pathname)) return
+    const { startTime, responseEnd } = request.timing()
+    if (responseEnd >= 0) end = startTime + responseEnd
+  }
+  page.on('requestfinished', finished)
+  page.on('requestfailed', finished)
+  return {
+    end: () => end,
+    stop: () => {
+      page.off('requestfinished', finished)
+      page.off('requestfailed', finished)
+    },
+  }
+}
 
 /** One launch, in milliseconds from the tap; a step the launch did not take is absent. */
 interface Launch {
@@ -116,14 +126,16 @@ async function pageTiming(frame: Frame | Page): Promise<PageTiming> {
 async function launch(page: Page): Promise<Launch> {
   const box = await page.getByTestId(TILE).boundingBox()
   if (!box) throw new Error(`${TILE} is not on the screen`)
+  const download = archiveDownloadEnd(page)
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
   const frame = await gameFrame(page)
   const timing = await pageTiming(frame)
-  const marks = (await page.evaluate(ARCHIVE_DOWNLOADED)) as Record<string, number>
+  download.stop()
+  const marks = (await page.evaluate('window.launchMarks')) as Record<string, number>
   const since = (at: number | undefined) => (at === undefined ? undefined : at - marks.tap!)
   return {
     originReady: since(marks.originReady),
-    downloaded: since(marks.downloaded),
+    downloaded: since(download.end()),
     recorded: since(marks.recorded),
     gameScreen: since(marks.gameScreen)!,
     pageRequested: since(timing.origin)!,
