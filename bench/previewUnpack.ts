@@ -18,12 +18,11 @@ import { cpus } from 'node:os'
 import { join, resolve } from 'node:path'
 import { crc32, deflateRawSync } from 'node:zlib'
 
-import { build } from 'esbuild'
 import type { Page } from 'playwright-core'
 
 import { inPage, launchChromiumWithProfile } from '#test/chromium'
 
-import { browserScriptOptions, previewWorkerFiles } from '../tools/buildServiceWorker'
+import { browserScript, previewWorkerFiles } from '../tools/buildServiceWorker'
 import { browserPid, browserRss } from './browserMemory'
 import { makeArchive } from './installArchives'
 
@@ -131,9 +130,7 @@ async function main(): Promise<void> {
   hugeEntryArchive(archives.honest, HUGE_ENTRY_BYTES, HUGE_ENTRY_BYTES)
   hugeEntryArchive(archives.lying, HUGE_ENTRY_BYTES, 1024 * 1024)
 
-  const page = (
-    await build({ ...browserScriptOptions(join(__dirname, 'previewUnpackPage.ts')), write: false })
-  ).outputFiles[0]!.text
+  const page = await browserScript(join(__dirname, 'previewUnpackPage.ts'))
   const served = new Map<string, string>()
   for (const [name, content] of await previewWorkerFiles()) served.set(`/${name}`, content)
   served.set('/bench.js', page)

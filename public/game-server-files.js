@@ -1202,6 +1202,12 @@
     return JSON.parse(new TextDecoder().decode(await opfsFiles.readAll(recordOf(port))));
   }
 
+  // src/platform/archive/types.ts
+  function entryCopy(archivePath, entry, targetPath) {
+    const { dataOffset, compressedSize, method, size, crc32: crc322 } = entry;
+    return { archivePath, dataOffset, compressedSize, method, size, crc32: crc322, targetPath };
+  }
+
   // src/install/zip/endRecords.ts
   var MAX_PADDING_BYTES = 64 * 1024;
 
@@ -1326,18 +1332,7 @@
     let failure = null;
     const stageOne = async ({ index, entry }) => {
       try {
-        await extractFromBlob(
-          {
-            archivePath,
-            dataOffset: entry.dataOffset,
-            compressedSize: entry.compressedSize,
-            method: entry.method,
-            size: entry.size,
-            crc32: entry.crc32,
-            targetPath: `${staging}/${entry.name}`
-          },
-          archive
-        );
+        await extractFromBlob(entryCopy(archivePath, entry, `${staging}/${entry.name}`), archive);
       } catch (error) {
         if (failure === null || index < failure.index) failure = { index, error };
       }

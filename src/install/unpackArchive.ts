@@ -1,5 +1,5 @@
 import { errorText } from '#/log/errorText'
-import { type ArchiveEntries, UNPACK_NOT_RUN } from '#/platform/archive/types'
+import { type ArchiveEntries, entryCopy, UNPACK_NOT_RUN } from '#/platform/archive/types'
 import type { Files } from '#/platform/files/types'
 
 import { type PlacedEntry, START_PAGE, startPageProblem } from './startPage'
@@ -112,15 +112,7 @@ export async function extractEntry(
   targetPath: string,
 ): Promise<void> {
   try {
-    await archiveEntries.extract({
-      archivePath,
-      dataOffset: entry.dataOffset,
-      compressedSize: entry.compressedSize,
-      method: entry.method,
-      size: entry.size,
-      crc32: entry.crc32,
-      targetPath,
-    })
+    await archiveEntries.extract(entryCopy(archivePath, entry, targetPath))
   } catch (error) {
     if (isFileSystemFault(error) || (error as { code?: unknown } | null)?.code === UNPACK_NOT_RUN) {
       throw error

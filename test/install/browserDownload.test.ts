@@ -2,12 +2,11 @@
 // against a server that drips its body: a body that barely moves fails, keeping what came.
 import { join } from 'node:path'
 
-import { build } from 'esbuild'
 import { type Browser, type Page } from 'playwright-core'
 
 import { inPage, launchChromium } from '#test/chromium'
 
-import { browserScriptOptions } from '../../tools/buildServiceWorker'
+import { browserScript } from '../../tools/buildServiceWorker'
 import { zipOf } from './archives'
 import { type ArchiveAnswer, type ArchiveServer, startArchiveServer } from './archiveServer'
 
@@ -18,10 +17,7 @@ let browser: Browser
 let page: Page
 
 beforeAll(async () => {
-  const bundle = await build({
-    ...browserScriptOptions(join(__dirname, 'browserDownloadEntry.ts')),
-    write: false,
-  })
+  const bundle = await browserScript(join(__dirname, 'browserDownloadEntry.ts'))
   archives = await startArchiveServer()
   browser = await launchChromium()
   page = await browser.newPage()
@@ -30,7 +26,7 @@ beforeAll(async () => {
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>test</title>' }),
   )
   await page.goto(`${archives.origin}/`)
-  await page.addScriptTag({ content: bundle.outputFiles[0]!.text })
+  await page.addScriptTag({ content: bundle })
 })
 
 afterAll(async () => {

@@ -4,12 +4,11 @@ import { createServer as createHttpServer, type Server } from 'node:http'
 import { createServer as createHttpsServer } from 'node:https'
 import { join } from 'node:path'
 
-import { build } from 'esbuild'
 import { type Browser, type Page } from 'playwright-core'
 
 import { inPage, launchChromium } from '#test/chromium'
 
-import { browserScriptOptions } from '../../tools/buildServiceWorker'
+import { browserScript } from '../../tools/buildServiceWorker'
 import { createCertificate } from '../../tools/gateway/certificate'
 import { zipOf } from './archives'
 
@@ -46,10 +45,7 @@ beforeAll(async () => {
   secureOrigin = `https://127.0.0.1:${(secure.address() as { port: number }).port}`
   plainOrigin = `http://127.0.0.2:${(plain.address() as { port: number }).port}`
 
-  const bundle = await build({
-    ...browserScriptOptions(join(__dirname, 'browserDownloadEntry.ts')),
-    write: false,
-  })
+  const bundle = await browserScript(join(__dirname, 'browserDownloadEntry.ts'))
   browser = await launchChromium()
   const context = await browser.newContext({ ignoreHTTPSErrors: true })
   page = await context.newPage()
@@ -65,7 +61,7 @@ beforeAll(async () => {
   )
   await new Promise<void>((listening) => pageServer.listen(0, '127.0.0.1', listening))
   await page.goto(`http://127.0.0.1:${(pageServer.address() as { port: number }).port}/`)
-  await page.addScriptTag({ content: bundle.outputFiles[0]!.text })
+  await page.addScriptTag({ content: bundle })
 })
 
 afterAll(async () => {

@@ -1,15 +1,14 @@
 // The unpack with the preview's own code in a real Chromium: the archive's directory read from a
-// file of the private file system, each entry streamed through DecompressionStream, and nothing of
+// file of the private file system, each entry streamed through the preview's inflater, and nothing of
 // the installed game changed by an archive that fails.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
-import { build } from 'esbuild'
 import { type Browser, type Page } from 'playwright-core'
 
 import { inPage, launchChromium, type ModuleServer, serveModules } from '#test/chromium'
 
-import { browserScriptOptions } from '../../tools/buildServiceWorker'
+import { browserScript } from '../../tools/buildServiceWorker'
 import { withDamagedData, withDeclaredSize, zipOf } from './archives'
 import { manyEntries, refusedArchives } from './craftedArchives'
 import { extractedBy, FIXTURES, installableArchives, refusedByEntry } from './fixtureArchives'
@@ -21,15 +20,12 @@ let browser: Browser
 let page: Page
 
 beforeAll(async () => {
-  const bundle = await build({
-    ...browserScriptOptions(join(__dirname, 'browserUnpackEntry.ts')),
-    write: false,
-  })
+  const bundle = await browserScript(join(__dirname, 'browserUnpackEntry.ts'))
   server = await serveModules(__dirname)
   browser = await launchChromium()
   page = await browser.newPage()
   await page.goto(`${server.origin}/`)
-  await page.addScriptTag({ content: bundle.outputFiles[0]!.text })
+  await page.addScriptTag({ content: bundle })
 })
 
 afterAll(async () => {

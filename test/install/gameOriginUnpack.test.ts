@@ -7,12 +7,11 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 
-import { build } from 'esbuild'
 import { type Browser, type Page } from 'playwright-core'
 
 import { inPage, launchChromium } from '#test/chromium'
 
-import { browserScriptOptions, previewWorkerFiles } from '../../tools/buildServiceWorker'
+import { browserScript, previewWorkerFiles } from '../../tools/buildServiceWorker'
 import { withDamagedData, withDeclaredSize, zipOf } from './archives'
 import { FIXTURES, UNICODE_PATH_ARCHIVE, unicodePathNames } from './fixtureArchives'
 
@@ -23,14 +22,11 @@ let browser: Browser
 let page: Page
 
 beforeAll(async () => {
-  const bundle = await build({
-    ...browserScriptOptions(join(__dirname, 'browserUnpackEntry.ts')),
-    write: false,
-  })
+  const bundle = await browserScript(join(__dirname, 'browserUnpackEntry.ts'))
   // Every name of the server gets the same files, as a static server gives an export.
   const served = new Map<string, string>()
   for (const [name, content] of await previewWorkerFiles()) served.set(`/${name}`, content)
-  served.set('/unpack.js', bundle.outputFiles[0]!.text)
+  served.set('/unpack.js', bundle)
   served.set('/', '<!doctype html><title>app</title><script src="/unpack.js"></script>')
   server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname

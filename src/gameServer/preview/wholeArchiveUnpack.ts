@@ -6,7 +6,13 @@
 // storage process and the inflating, checking and writing take a thread.
 import { prepareGameFolder } from '#/install/unpackArchive'
 import { extractFromBlob } from '#/platform/archive/opfsExtract'
-import type { EntryFault, MoveRequest, StageRequest, UnpackEntry } from '#/platform/archive/types'
+import {
+  entryCopy,
+  type EntryFault,
+  type MoveRequest,
+  type StageRequest,
+  type UnpackEntry,
+} from '#/platform/archive/types'
 import { opfsFiles } from '#/platform/files/opfsFiles'
 
 import { GAME_ORIGIN_FILES } from './gameOrigin'
@@ -131,18 +137,7 @@ export async function stageEntries(archive: Blob, share: StagingShare): Promise<
   let failure = null as { index: number; error: unknown } | null
   const stageOne = async ({ index, entry }: IndexedEntry) => {
     try {
-      await extractFromBlob(
-        {
-          archivePath,
-          dataOffset: entry.dataOffset,
-          compressedSize: entry.compressedSize,
-          method: entry.method,
-          size: entry.size,
-          crc32: entry.crc32,
-          targetPath: `${staging}/${entry.name}`,
-        },
-        archive,
-      )
+      await extractFromBlob(entryCopy(archivePath, entry, `${staging}/${entry.name}`), archive)
     } catch (error) {
       if (failure === null || index < failure.index) failure = { index, error }
     }

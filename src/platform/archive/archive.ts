@@ -1,5 +1,5 @@
 // Node (tests, tools, benchmarks): node:fs streams through zlib, CRC-32 from zlib; siblings
-// archive.web.ts (DecompressionStream into the private file system) and archive.native.ts (the
+// archive.web.ts (an inflater of its own into the private file system) and archive.native.ts (the
 // Kotlin data-path module).
 import {
   closeSync,

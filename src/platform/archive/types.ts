@@ -15,6 +15,16 @@ export interface ArchiveEntryCopy {
   targetPath: string
 }
 
+/** The copy of `entry`, whose data lies in the archive at `archivePath`, out to `targetPath`. */
+export function entryCopy(
+  archivePath: string,
+  entry: Pick<ArchiveEntryCopy, 'dataOffset' | 'compressedSize' | 'method' | 'size' | 'crc32'>,
+  targetPath: string,
+): ArchiveEntryCopy {
+  const { dataOffset, compressedSize, method, size, crc32 } = entry
+  return { archivePath, dataOffset, compressedSize, method, size, crc32, targetPath }
+}
+
 /** The code of an unpack that could not run, through no fault of the disk or of the archive. */
 export const UNPACK_NOT_RUN = 'ERR_UNPACK'
 
