@@ -35,9 +35,10 @@ const HOSTILE_TARGETS = [
   '/../games/secret.txt',
   '/?/../secret.txt',
   '/#/../secret.txt',
-  'http://x/../secret.txt',
-  'http://x/..%2f..%2fsecret.txt',
-  'HTTP://x:1/%2e%2e/secret.txt',
+  'http://127.0.0.1/../secret.txt',
+  'http://localhost/..%2f..%2fsecret.txt',
+  'HTTP://0.0.0.0:1/%2e%2e/secret.txt',
+  'http://x/index.html',
   '../secret.txt',
   'secret.txt',
   '.txt',
@@ -88,13 +89,13 @@ function hostileHead(random: ReturnType<typeof generator>): Buffer {
     target = target.slice(0, at) + pick([...PIECES, ...PIECES_MORE]) + target.slice(at)
   }
   const version = pick(['HTTP/1.1', 'HTTP/1.1', 'HTTP/1.0', 'HTTP/2.0', 'HTTP/1.1x', 'http/1.1'])
-  const fields = ['Host: x']
+  const fields = ['Host: 127.0.0.1']
   for (let i = below(4); i > 0; i--) fields.push(pick(FIELDS))
   const eol = pick(['\r\n', '\r\n', '\n', '\r'])
   let head = `${pick(METHODS)} ${target} ${version}${eol}${fields.join(eol)}${eol}${eol}`
   if (below(4) === 0) head += 'abc'
   // Sometimes two requests at once, the second one hostile too.
-  if (below(5) === 0) head += `GET ${pick(HOSTILE_TARGETS)} HTTP/1.1\r\nHost: y\r\n\r\n`
+  if (below(5) === 0) head += `GET ${pick(HOSTILE_TARGETS)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`
   const bytes = Buffer.from(head, 'latin1')
   if (below(8) === 0) bytes[below(bytes.length)] = below(256)
   return bytes
@@ -154,7 +155,7 @@ it(`survives ${CASES} hostile request heads without showing a byte from outside 
   // Every hostile head ends in a refusal or an ordinary answer, never in a failure of the server,
   // and the heads did reach the request rules: both kinds of refusal were given.
   expect(errors).toEqual([])
-  const allowed = ['200', '400', '404', '431', '505']
+  const allowed = ['200', '400', '404', '414', '421', '431', '505']
   expect([...statuses].filter((status) => !allowed.includes(status))).toEqual([])
   expect([...statuses]).toEqual(expect.arrayContaining(['400', '404']))
   const answer = await get(port, '/index.html')
