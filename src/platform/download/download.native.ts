@@ -10,13 +10,14 @@ import {
   type DownloadHead,
   type Downloads,
   HEAD_LIMIT_MS,
+  MAX_ARCHIVE_BYTES,
   PROGRESS_INTERVAL_MS,
   SLOW_BODY_LIMIT,
 } from './types'
 
 /** What the module's download answers or rejects with, as its Kotlin side sends it. */
 interface NativeOutcome {
-  /** "done" or a failure kind: "request", "status", "body", "no-space". */
+  /** "done" or a failure kind: "request", "status", "body", "no-space", "too-large". */
   outcome: 'done' | DownloadFailureKind
   message: string
   /** Set once the head was in. */
@@ -53,6 +54,7 @@ interface GameDataDownloads extends InstanceType<typeof NativeModule<DownloadEve
     progressIntervalMs: number
     paceWindowMs: number
     paceMinBytes: number
+    maxBytes: number
   }): Promise<NativeOutcome>
 }
 
@@ -81,6 +83,7 @@ export const downloads: Downloads = {
         progressIntervalMs: PROGRESS_INTERVAL_MS,
         paceWindowMs: (request.slowBody ?? SLOW_BODY_LIMIT).windowMs,
         paceMinBytes: (request.slowBody ?? SLOW_BODY_LIMIT).minBytes,
+        maxBytes: request.maxBytes ?? MAX_ARCHIVE_BYTES,
       })
       const head: DownloadHead | null =
         answer.status === null

@@ -12,6 +12,7 @@ import {
   type DownloadHead,
   type DownloadResponse,
   HEAD_LIMIT_MS,
+  MAX_ARCHIVE_BYTES,
   PROGRESS_INTERVAL_MS,
   type StreamedGet,
 } from './types'
@@ -32,6 +33,15 @@ export async function downloadToFile(
     throw error
   }
 
+  const maxBytes = request.maxBytes ?? MAX_ARCHIVE_BYTES
+  if (head.total !== null && head.total > maxBytes) {
+    response.cancel()
+    throw new DownloadFailure(
+      `the archive declares ${head.total} bytes, more than the ${maxBytes} a game may take`,
+      'too-large',
+      head,
+    )
+  }
   let received = head.offset
   if (head.total !== null) {
     // A fresh answer to a resume empties the partial file, which gives its room back.
@@ -66,6 +76,13 @@ export async function downloadToFile(
         throw new DownloadFailure(errorText(error), 'body', head)
       }
       if (chunk === null) break
+      if (received + chunk.length > maxBytes) {
+        throw new DownloadFailure(
+          `the archive went on past the ${maxBytes} bytes a game may take`,
+          'too-large',
+          head,
+        )
+      }
       try {
         await writer.write(chunk)
       } catch (error) {

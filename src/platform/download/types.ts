@@ -56,6 +56,11 @@ export interface ArchiveDownloadRequest {
   /** A body that brings less than this fails the download (default `SLOW_BODY_LIMIT`). */
   slowBody?: SlowBodyLimit
   /**
+   * The most the archive may hold (default `MAX_ARCHIVE_BYTES`): a declared length beyond it fails
+   * before the body is read, and a body that passes it stops there.
+   */
+  maxBytes?: number
+  /**
    * Bytes in the file so far (the continued part included) and the archive's whole length, or
    * null when it is not declared; at most 20 calls a second.
    */
@@ -82,6 +87,11 @@ export type DownloadFailureKind =
   | 'body'
   /** The disk (or the browser's quota) has no room for the archive: see `needed`, `available`. */
   | 'no-space'
+  /**
+   * The archive declares or brings more than the download's `maxBytes`: the file holds at most
+   * that many bytes, and no archive the unpack would take.
+   */
+  | 'too-large'
 
 /** A failed download; `head` is set once the answer's head had arrived. */
 export class DownloadFailure extends Error {
@@ -108,6 +118,12 @@ export interface Downloads {
    */
   toFile(request: ArchiveDownloadRequest): Promise<DownloadedArchive>
 }
+
+/**
+ * The most an archive may hold. The unpack refuses a game of more than 4 GiB unpacked, so an
+ * archive past this is read no further than here: reading on would only fill the disk.
+ */
+export const MAX_ARCHIVE_BYTES = 4 * 1024 * 1024 * 1024
 
 /** No response head within this long fails a download. */
 export const HEAD_LIMIT_MS = 30 * 1000

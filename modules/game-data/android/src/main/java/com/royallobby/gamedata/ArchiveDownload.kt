@@ -15,7 +15,9 @@ import java.util.concurrent.TimeUnit
  * How a download ended, as the TypeScript side reads it. `outcome` is "done" or the failure's
  * kind: "request" (no head: nothing written), "status" (a status other than 200, or a 206 that
  * does not continue the file: nothing written), "body" (the body failed or ended short: the file
- * holds what arrived), "no-space" (the disk is full, or too small for the declared length).
+ * holds what arrived), "no-space" (the disk is full, or too small for the declared length),
+ * "too-large" (the archive declares or brings more than [ArchiveDownload.maxBytes]: the file holds
+ * at most that many bytes, and is no archive the unpack would take).
  * `status` is null until a head is in; lengths that are not known are -1. `code` names a fault of
  * the file (see [FileFaults]), null for a fault of the connection.
  */
@@ -54,8 +56,10 @@ class DownloadOutcome(
  * writes the file afresh. No response head within [headLimitMs] or no byte of the body for
  * [idleLimitMs] fails it, and so does a body that brings fewer than [paceMinBytes] in some
  * [paceWindowMs] though it still trickles. [progress] gets the bytes in the file and the whole length (-1 when not
- * declared) at most once per [progressIntervalMs], on the download's thread. Plain JVM: no Android
- * type, so it is tested on a desktop JDK.
+ * declared) at most once per [progressIntervalMs], on the download's thread. An archive that
+ * declares more than [maxBytes] fails before its body is read, and one whose body passes it stops
+ * there: the unpack refuses a game of more than 4 GiB, so reading on would only fill the disk.
+ * Plain JVM: no Android type, so it is tested on a desktop JDK.
  */
 class ArchiveDownload(
   private val url: String,
@@ -69,7 +73,8 @@ class ArchiveDownload(
   /** The bytes free for the file's folder; the disk's own figure unless a test says otherwise. */
   private val freeSpace: (File) -> Long = { folder -> folder.usableSpace },
   private val paceWindowMs: Long = 60000,
-  private val paceMinBytes: Long = 16 * 1024
+  private val paceMinBytes: Long = 16 * 1024,
+  private val maxBytes: Long = MAX_ARCHIVE_BYTES
 ) {
   @Volatile private var connection: HttpURLConnection? = null
   @Volatile private var cancelled = false
@@ -151,6 +156,12 @@ class ArchiveDownload(
       null
     )
     val file = File(path)
+    if (head.total > maxBytes) {
+      return failure(
+        "too-large", "the archive declares ${head.total} bytes, more than the $maxBytes a game may take",
+        head, status, head.offset
+      )
+    }
     if (head.total >= 0) {
       // A fresh answer to a resume empties the partial file, which gives its room back.
       val folder = file.absoluteFile.parentFile ?: file.absoluteFile
@@ -188,6 +199,12 @@ class ArchiveDownload(
           return failure("body", stalled ?: idle ?: e.toString(), head, status, received)
         }
         if (count < 0) break
+        if (received + count > maxBytes) {
+          return failure(
+            "too-large", "the archive went on past the $maxBytes bytes a game may take",
+            head, status, received
+          )
+        }
         try {
           output.write(buffer, 0, count)
         } catch (e: IOException) {
@@ -306,6 +323,8 @@ class ArchiveDownload(
 
   companion object {
     const val MAX_REDIRECTS = 5
+    /** The most an archive may hold: the unpack refuses a game of more than this unpacked. */
+    const val MAX_ARCHIVE_BYTES = 4L * 1024 * 1024 * 1024
     private const val BUFFER_BYTES = 64 * 1024
     private val REDIRECT_STATUSES = setOf(301, 302, 303, 307, 308)
     /** Hosts on this device, where plain http is allowed for development. */

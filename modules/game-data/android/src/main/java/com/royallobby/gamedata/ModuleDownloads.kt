@@ -22,6 +22,8 @@ class ArchiveDownloadRequest : Record {
   /** A body that brings fewer than paceMinBytes in some paceWindowMs fails. */
   @Field val paceWindowMs: Long = 60000
   @Field val paceMinBytes: Long = 16 * 1024
+  /** More than this, declared or received, fails the download. */
+  @Field val maxBytes: Long = ArchiveDownload.MAX_ARCHIVE_BYTES
 }
 
 /**
@@ -45,7 +47,8 @@ class ModuleDownloads(private val sendProgress: (Map<String, Any?>) -> Unit) {
         }
       },
       paceWindowMs = request.paceWindowMs,
-      paceMinBytes = request.paceMinBytes
+      paceMinBytes = request.paceMinBytes,
+      maxBytes = request.maxBytes
     )
     running[id] = download
     try {
