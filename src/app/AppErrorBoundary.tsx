@@ -1,4 +1,4 @@
-import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react'
+import { Component, type ErrorInfo, Fragment, type ReactNode } from 'react'
 
 import { createLogger } from '#/log/logger'
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 
+import type * as HeaderBarModule from '#/lobby/HeaderBar'
 import { setLogSink } from '#/log/logger'
 
 import { appFeedback, errorAlert } from './Feedback'
@@ -15,7 +16,7 @@ jest.mock(
 // The lobby's header fails to draw while `failing.header` is set.
 const failing = { header: false }
 jest.mock('#/lobby/HeaderBar', () => {
-  const actual = jest.requireActual<typeof import('#/lobby/HeaderBar')>('#/lobby/HeaderBar')
+  const actual = jest.requireActual<typeof HeaderBarModule>('#/lobby/HeaderBar')
   return {
     ...actual,
     HeaderBar: (props: Parameters<typeof actual.HeaderBar>[0]) => {
