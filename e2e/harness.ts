@@ -103,6 +103,16 @@ export async function openApp(
   return { context, page }
 }
 
+/**
+ * A tap at the middle of what `testID` names, on whatever lies on top there, as a finger lands:
+ * where a locator's click would wait for anything in the way to leave.
+ */
+export async function tapOnScreen(page: Page, testID: string): Promise<void> {
+  const box = await page.getByTestId(testID).boundingBox()
+  if (!box) throw new Error(`${testID} is not on the screen`)
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+}
+
 /** Types both fields and taps LOGIN. */
 export async function logIn(page: Page, username: string, password: string): Promise<void> {
   await page.getByTestId('username-field').fill(username)
