@@ -16,7 +16,7 @@ import type { ConsoleMessage } from 'playwright-core'
 import { decodeStoredValue } from '#/storage/storedValue'
 import { launchChromiumWithProfile } from '#test/chromium'
 
-import { APP_CONTEXT_OPTIONS, gameFrameOf, logIn } from '../e2e/harness'
+import { APP_CONTEXT_OPTIONS, gameFrameOf, logIn, tapOnScreen } from '../e2e/harness'
 import type { Behaviour, GatewayOptions } from '../tools/gateway/options'
 import { type RunningGateway, startGateway } from '../tools/gateway/startGateway'
 import { startPreviewWithGateway } from '../tools/preview/startPreview'
@@ -259,11 +259,7 @@ async function main(): Promise<number> {
     expected.password = DEMO_PASSWORD
   }
 
-  const tap = async (testID: string) => {
-    const box = await page.getByTestId(testID).boundingBox()
-    if (!box) throw new CheckFailed(`${testID} is not on the screen`)
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-  }
+  const tap = (testID: string) => tapOnScreen(page, testID)
 
   const screenShows = async (screen: 'login' | 'lobby', after: string) => {
     try {
@@ -358,7 +354,8 @@ async function main(): Promise<number> {
   const leaveByEscape = async () => {
     await page.keyboard.press('Escape')
     await page.keyboard.press('Escape')
-    await page.getByTestId('leave-game-leave').click()
+    await page.getByTestId('leave-game-leave').waitFor()
+    await tap('leave-game-leave')
     await screenShows('lobby', 'after Leave')
     count('left by Escape and Leave')
   }

@@ -105,11 +105,17 @@ export async function openApp(
 
 /**
  * A tap at the middle of what `testID` names, on whatever lies on top there, as a finger lands:
- * where a locator's click would wait for anything in the way to leave.
+ * where a locator's click would wait for anything in the way to leave. Made once the browser has
+ * drawn that part of the screen, as a player sees it before tapping. The browser hands a tap to
+ * what its display compositor last drew at that point, and on a crowded machine the display lags
+ * behind the page: a tap on a dialog the page holds but the display has not drawn yet goes to the
+ * game's frame beneath it. A picture of the part has to come from the display, so taking one waits
+ * until the display has caught up.
  */
 export async function tapOnScreen(page: Page, testID: string): Promise<void> {
   const box = await page.getByTestId(testID).boundingBox()
   if (!box) throw new Error(`${testID} is not on the screen`)
+  await page.screenshot({ clip: box, animations: 'allow', caret: 'initial' })
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
 }
 

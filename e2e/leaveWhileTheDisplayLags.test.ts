@@ -1,6 +1,9 @@
 // "Leave the game?" tapped while the browser's display lags behind the page, as on a machine
 // crowded with browsers (the soak lost Leave there): the browser's display compositor, its GPU
-// process, is held still while the dialog opens and Leave is tapped.
+// process, is held still while the dialog opens and Leave is tapped. The browser hands a tap to
+// what its display last drew at that point, so a tap made by the page's layout alone, before the
+// display has drawn the dialog, goes to the game's frame beneath it; the player, who taps what the
+// display shows, and the harness's `tapOnScreen`, which waits for it, reach Leave.
 import { execFileSync } from 'node:child_process'
 
 import type { Page } from 'playwright-core'
@@ -69,5 +72,16 @@ const gameTaps = () =>
 it('leaves the game for a tap on Leave while the display lags behind the page', async () => {
   await tapLeaveWhileTheDisplayIsHeld(() => tapOnScreen(page, 'leave-game-leave'))
   await page.getByTestId('lobby-page').waitFor({ timeout: 10 * 1000 })
-  expect(await gameTaps().catch(() => [])).toEqual([])
+  expect(await page.getByTestId('leave-game-alert').count()).toBe(0)
+})
+
+it('hands the game a tap made where Leave lies before the display has drawn it: the cause', async () => {
+  await tapLeaveWhileTheDisplayIsHeld(async () => {
+    const box = (await page.getByTestId('leave-game-leave').boundingBox())!
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  })
+  expect(await gameTaps()).toEqual(['pointerdown'])
+  await page.waitForTimeout(1000)
+  expect(await page.getByTestId('leave-game-alert').count()).toBe(1)
+  expect(await page.getByTestId('lobby-page').count()).toBe(0)
 })
