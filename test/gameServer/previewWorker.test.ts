@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { type Browser, type Page } from 'playwright-core'
 
 import { GAME_ORIGIN_FILES } from '#/gameServer/preview/gameOrigin'
-import { inPage, launchChromium } from '#test/chromium'
+import { inPage, launchChromium } from '#tools/shared/chromium'
 
 import { PUBLIC_DIRECTORY } from '../../tools/buildServiceWorker'
 
