@@ -62,7 +62,7 @@ export default tseslint.config(
   },
   {
     // The bottom layer: one facility per folder, which reaches nothing of the app above it but
-    // the logger and the text helpers.
+    // the logger, the text helpers and the slots.
     files: ['src/platform/**'],
     rules: {
       'no-restricted-imports': [
@@ -71,8 +71,9 @@ export default tseslint.config(
           patterns: [
             platformSuffixBan,
             {
-              regex: '^(#/(?!(platform|log|text)/)|\\.\\./\\.\\./)',
-              message: 'The platform layer imports nothing of the app but #/log and #/text.',
+              regex: '^(#/(?!(platform|log|text|slots)/)|\\.\\./\\.\\./)',
+              message:
+                'The platform layer imports nothing of the app but #/log, #/text and #/slots.',
             },
           ],
         },

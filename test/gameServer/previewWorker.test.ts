@@ -8,7 +8,7 @@ import { join } from 'node:path'
 
 import { type Browser, type Page } from 'playwright-core'
 
-import { GAME_ORIGIN_FILES } from '#/gameServer/preview/gameOrigin'
+import { GAME_ORIGIN_FILES } from '#/platform/gameOrigin/gameOrigin'
 import { inPage, launchChromium } from '#tools/shared/chromium'
 
 import { PUBLIC_DIRECTORY } from '../../tools/buildServiceWorker'

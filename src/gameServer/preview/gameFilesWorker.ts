@@ -2,14 +2,20 @@
 // the app asks for its game folder, in the origin's own private file system, unpacking included
 // (a dedicated worker may write through synchronous handles). Bundled into public/ by
 // tools/buildServiceWorker.ts; started by the origin's host page, which hands it the app's port.
-import { extractFromBlob } from '#/platform/archive/opfsExtract'
 import type { ArchiveEntryCopy, MoveRequest, StageRequest } from '#/platform/archive/types'
-import { fileAt } from '#/platform/files/opfs'
-import { opfsFiles } from '#/platform/files/opfsFiles'
 import type { FileReader, FileWriter } from '#/platform/files/types'
+import {
+  errorOf,
+  extractFromBlob,
+  fileAt,
+  type OriginAnswer,
+  type OriginCall,
+  type OriginOperation,
+  privateFiles as opfsFiles,
+  type ServedFolder,
+} from '#/platform/gameOrigin/gameOrigin'
 
-import { errorOf, type OriginAnswer, type OriginCall, type OriginOperation } from './originCalls'
-import { type ServedFolder, serveFolder, stopServingFolder } from './servedFolders'
+import { serveFolder, stopServingFolder } from './servedFolders'
 import { moveStaged, stageArchive, stageEntries, type StagingShare } from './wholeArchiveUnpack'
 
 const readers = new Map<number, FileReader>()

@@ -3,14 +3,18 @@
 // origin's own private file system, with the game server's own request rules. The preview's own
 // files on the origin (the worker, the host page and its scripts) come from the export. Bundled
 // into public/ by tools/buildServiceWorker.ts; registered by the origin's host page.
-import { fileAt, isMissing } from '#/platform/files/opfs'
+import {
+  fileAt,
+  isGameOriginFile,
+  isMissing,
+  portOfGameHost,
+} from '#/platform/gameOrigin/gameOrigin'
 
 import { fileAnswer, servedBody } from '../fileAnswer'
 import { gameFileFor, NOT_FOUND_BODY } from '../gameRequest'
 import { injectHeadScript } from '../headScript'
 import { TEXT_PLAIN } from '../httpResponseHead'
 import { getMimeType, isHtmlPage } from '../mimeType'
-import { isGameOriginFile, portOfGameHost } from './gameOrigin'
 import { servedFolder } from './servedFolders'
 
 interface FetchEvent {

@@ -5,7 +5,6 @@
 // several files under way, as each step of the file system is a round trip to the browser's
 // storage process and the inflating, checking and writing take a thread.
 import { prepareGameFolder } from '#/install/unpackArchive'
-import { extractFromBlob } from '#/platform/archive/opfsExtract'
 import {
   entryCopy,
   type EntryFault,
@@ -13,10 +12,13 @@ import {
   type StageRequest,
   type UnpackEntry,
 } from '#/platform/archive/types'
-import { opfsFiles } from '#/platform/files/opfsFiles'
-
-import { GAME_ORIGIN_FILES } from './gameOrigin'
-import { callsOver, type OriginCalls } from './originCalls'
+import {
+  callsOver,
+  extractFromBlob,
+  GAME_ORIGIN_FILES,
+  type OriginCalls,
+  privateFiles as opfsFiles,
+} from '#/platform/gameOrigin/gameOrigin'
 
 /** Files that one worker stages at the same time. */
 const FILES_AT_ONCE = 8
