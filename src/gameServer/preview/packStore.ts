@@ -5,7 +5,7 @@
 import { fileAt, folderAt, isMissing, namesOf } from '#/platform/files/opfs'
 import { opfsFiles } from '#/platform/files/opfsFiles'
 
-import { decodeIndex, encodeIndex, indexPathOf, packFolderOf,type PackIndex } from './packIndex'
+import { decodeIndex, encodeIndex, indexPathOf, packFolderOf, type PackIndex } from './packIndex'
 
 /** A new pack being written: bytes go at their offsets, and `close` finishes the file. */
 export interface PackWriter {
