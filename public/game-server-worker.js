@@ -44,12 +44,6 @@
     }
     return folder;
   }
-  function forgetFolders(path) {
-    const key = namesOf(path).join("/");
-    for (const known of [...knownFolders.keys()]) {
-      if (known === key || known.startsWith(key + "/")) knownFolders.delete(known);
-    }
-  }
   async function parentOf(path) {
     const names = namesOf(path);
     const last = names.pop();
@@ -219,143 +213,6 @@
   // src/platform/files/types.ts
   var DEFAULT_CHUNK_SIZE = 64 * 1024;
 
-  // src/platform/files/opfsFiles.ts
-  var DOCUMENTS_DIRECTORY = "/documents";
-  var snapshots = /* @__PURE__ */ new Map();
-  function forgetSnapshots(path) {
-    const key = namesOf(path).join("/");
-    for (const known of [...snapshots.keys()]) {
-      if (known === key || known.startsWith(key + "/")) snapshots.delete(known);
-    }
-  }
-  async function fromSnapshot(path, read) {
-    const key = namesOf(path).join("/");
-    const kept = snapshots.get(key);
-    if (kept !== void 0) {
-      try {
-        return await read(kept);
-      } catch {
-        snapshots.delete(key);
-      }
-    }
-    const file = await (await fileAt(path)).getFile();
-    const value = await read(file);
-    snapshots.set(key, file);
-    return value;
-  }
-  var opfsFiles = {
-    async documentsDirectory() {
-      await folderAt(namesOf(DOCUMENTS_DIRECTORY), true);
-      return DOCUMENTS_DIRECTORY;
-    },
-    async stat(path) {
-      const names = namesOf(path);
-      if (names.length === 0) return { kind: "directory", size: 0, modified: 0 };
-      let folder;
-      let name;
-      try {
-        ;
-        [folder, name] = await parentOf(path);
-      } catch (error) {
-        if (isMissing(error)) return null;
-        throw error;
-      }
-      try {
-        const file = await (await folder.getFileHandle(name)).getFile();
-        return { kind: "file", size: file.size, modified: file.lastModified };
-      } catch (error) {
-        if (!isMissing(error)) throw error;
-      }
-      try {
-        await folder.getDirectoryHandle(name);
-        return { kind: "directory", size: 0, modified: 0 };
-      } catch (error) {
-        if (isMissing(error)) return null;
-        throw error;
-      }
-    },
-    async makeDirectory(path) {
-      await folderAt(namesOf(path), true);
-    },
-    async openRead(path, chunkSize = DEFAULT_CHUNK_SIZE) {
-      const file = await (await fileAt(path)).getFile();
-      let offset = 0;
-      let closed = false;
-      return {
-        size: file.size,
-        async read() {
-          if (closed || offset >= file.size) return null;
-          const chunk = new Uint8Array(await file.slice(offset, offset + chunkSize).arrayBuffer());
-          offset += chunk.length;
-          return chunk;
-        },
-        async close() {
-          closed = true;
-        }
-      };
-    },
-    async openWrite(path, options) {
-      forgetSnapshots(path);
-      const handle = await fileAt(path, true);
-      const append = options?.append === true;
-      const stream = await handle.createWritable({ keepExistingData: append });
-      if (append) await stream.seek((await handle.getFile()).size);
-      return {
-        async write(chunk) {
-          await stream.write(chunk);
-        },
-        async close() {
-          await stream.close();
-          forgetSnapshots(path);
-        }
-      };
-    },
-    async readAll(path) {
-      const file = await (await fileAt(path)).getFile();
-      return new Uint8Array(await file.arrayBuffer());
-    },
-    readRange: (path, offset, length) => fromSnapshot(
-      path,
-      async (file) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer())
-    ),
-    async writeAll(path, bytes) {
-      const writer = await opfsFiles.openWrite(path);
-      await writer.write(bytes);
-      await writer.close();
-    },
-    async move(from, to) {
-      forgetSnapshots(from);
-      forgetSnapshots(to);
-      const [toFolder, toName] = await parentOf(to);
-      const file = await fileAt(from);
-      try {
-        await file.move(toFolder, toName);
-      } catch {
-        await opfsFiles.remove(to);
-        await file.move(toFolder, toName);
-      }
-    },
-    async realPath(path) {
-      if (await opfsFiles.stat(path) === null) throw new Error(`nothing is at ${path}`);
-      return path;
-    },
-    async freeSpace() {
-      const { quota, usage } = await navigator.storage.estimate();
-      if (quota === void 0) return Number.POSITIVE_INFINITY;
-      return Math.max(0, quota - (usage ?? 0));
-    },
-    async remove(path) {
-      forgetFolders(path);
-      forgetSnapshots(path);
-      try {
-        const [folder, name] = await parentOf(path);
-        await folder.removeEntry(name, { recursive: true });
-      } catch (error) {
-        if (!isMissing(error)) throw error;
-      }
-    }
-  };
-
   // src/gameServer/byteRange.ts
   var WHOLE = { kind: "whole" };
   var UNSATISFIABLE = { kind: "unsatisfiable" };
@@ -400,10 +257,6 @@
   // src/gameServer/gameRequest.ts
   var CACHE_CONTROL = "public, max-age=3600";
   var NOT_FOUND_BODY = "404 Not Found";
-  function gameFileFor(directory, requestPath) {
-    const path = gameFilePath(requestPath);
-    return path === null ? null : directory + path;
-  }
 
   // src/gameServer/httpResponseHead.ts
   var TEXT_PLAIN = { "Content-Type": "text/plain; charset=utf-8" };
@@ -596,60 +449,45 @@
   }
 
   // src/gameServer/mimeType.ts
-  var MIME_TYPES = [
-    [".html", "text/html; charset=utf-8"],
-    [".css", "text/css"],
-    [".js", "application/javascript"],
-    [".json", "application/json"],
-    [".png", "image/png"],
-    [".jpg", "image/jpeg"],
-    [".jpeg", "image/jpeg"],
-    [".gif", "image/gif"],
-    [".wasm", "application/wasm"],
-    [".data", "application/octet-stream"],
-    [".framework.js", "application/javascript"],
-    [".htm", "text/html; charset=utf-8"],
-    [".mjs", "application/javascript"],
-    [".svg", "image/svg+xml"],
-    [".webp", "image/webp"],
-    [".avif", "image/avif"],
-    [".ico", "image/x-icon"],
-    [".bmp", "image/bmp"],
-    [".mp3", "audio/mpeg"],
-    [".ogg", "audio/ogg"],
-    [".oga", "audio/ogg"],
-    [".opus", "audio/ogg"],
-    [".wav", "audio/wav"],
-    [".m4a", "audio/mp4"],
-    [".aac", "audio/aac"],
-    [".flac", "audio/flac"],
-    [".mp4", "video/mp4"],
-    [".m4v", "video/mp4"],
-    [".webm", "video/webm"],
-    [".ogv", "video/ogg"],
-    [".woff", "font/woff"],
-    [".woff2", "font/woff2"],
-    [".ttf", "font/ttf"],
-    [".otf", "font/otf"],
-    [".txt", "text/plain; charset=utf-8"],
-    [".xml", "application/xml"],
-    [".csv", "text/csv; charset=utf-8"],
-    [".map", "application/json"],
-    [".webmanifest", "application/manifest+json"],
-    [".glb", "model/gltf-binary"],
-    [".gltf", "model/gltf+json"],
-    [".ktx2", "image/ktx2"],
-    [".unityweb", "application/octet-stream"]
-  ];
-  var FALLBACK = "application/octet-stream";
-  function getMimeType(path) {
-    for (const [suffix, type] of MIME_TYPES) {
-      if (path.endsWith(suffix)) return type;
-    }
-    return FALLBACK;
-  }
   function isHtmlPage(contentType) {
     return contentType.startsWith("text/html");
+  }
+
+  // src/gameServer/preview/packIndex.ts
+  function indexPathOf(gameDirectory) {
+    return besideFolder(gameDirectory, "index");
+  }
+  function packFolderOf(gameDirectory) {
+    return besideFolder(gameDirectory, "packs");
+  }
+  function besideFolder(gameDirectory, suffix) {
+    const slash = gameDirectory.lastIndexOf("/");
+    return `${gameDirectory.slice(0, slash)}/.${gameDirectory.slice(slash + 1)}.${suffix}`;
+  }
+  function nameOf(path) {
+    return path.split("/").filter((name) => name !== "").join("/");
+  }
+  function foldersOn(name) {
+    const names = name.split("/");
+    return names.slice(0, -1).map((_, at) => names.slice(0, at + 1).join("/"));
+  }
+  function indexOf(pack, files, folders = []) {
+    const all = new Set(folders);
+    for (const name of files.keys()) for (const folder of foldersOn(name)) all.add(folder);
+    return { pack: files.size === 0 ? null : pack, files, folders: all };
+  }
+  function decodeIndex(text) {
+    try {
+      const { pack, files, folders } = JSON.parse(text);
+      if (!(pack === null || typeof pack === "string") || !Array.isArray(files)) return null;
+      const map = /* @__PURE__ */ new Map();
+      for (const [name, offset, length, type, modified] of files) {
+        map.set(name, { offset, length, type, modified });
+      }
+      return indexOf(pack, map, Array.isArray(folders) ? folders : []);
+    } catch {
+      return null;
+    }
   }
 
   // src/gameServer/preview/servedFolders.ts
@@ -658,9 +496,53 @@
   function recordOf(port) {
     return `${SERVED_FOLDERS}/${port}.json`;
   }
-  async function servedFolder(port) {
-    if ((await opfsFiles.stat(recordOf(port)))?.kind !== "file") return null;
-    return JSON.parse(new TextDecoder().decode(await opfsFiles.readAll(recordOf(port))));
+  function decodeServedFolder(text) {
+    return JSON.parse(text);
+  }
+
+  // src/gameServer/preview/servedPacks.ts
+  var handles = /* @__PURE__ */ new Map();
+  async function textAt(path) {
+    try {
+      let handle = handles.get(path);
+      if (handle === void 0) {
+        handle = await fileAt(path);
+        handles.set(path, handle);
+      }
+      return await (await handle.getFile()).text();
+    } catch (error) {
+      handles.delete(path);
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+  var indexes = /* @__PURE__ */ new Map();
+  var packs = /* @__PURE__ */ new Map();
+  async function servedFile(gameDirectory, name) {
+    const index = await currentIndex(gameDirectory);
+    const file = index?.files.get(name);
+    if (index === null || index.pack === null || file === void 0) return null;
+    let kept = packs.get(gameDirectory);
+    if (kept?.pack !== index.pack) {
+      const path = `${packFolderOf(gameDirectory)}/${index.pack}`;
+      try {
+        kept = { pack: index.pack, bytes: await (await fileAt(path)).getFile() };
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw error;
+      }
+      packs.set(gameDirectory, kept);
+    }
+    return { file, bytes: kept.bytes.slice(file.offset, file.offset + file.length) };
+  }
+  async function currentIndex(gameDirectory) {
+    const text = await textAt(indexPathOf(gameDirectory));
+    if (text === null) return null;
+    const known = indexes.get(gameDirectory);
+    if (known?.text === text) return known.index;
+    const index = decodeIndex(text);
+    indexes.set(gameDirectory, { text, index });
+    return index;
   }
 
   // src/gameServer/preview/gameServerWorker.ts
@@ -675,23 +557,24 @@
   });
   async function answer(port, requestPath, request) {
     const method = request.method;
-    const served = await servedFolder(port);
-    if (served === null) return Response.error();
+    const record = await textAt(recordOf(port));
+    if (record === null) return Response.error();
+    const served = decodeServedFolder(record);
     const headOnly = method === "HEAD";
-    const path = gameFileFor(served.directory, requestPath);
-    const file = path === null ? null : await fileOrNull(path);
-    if (path === null || file === null) {
+    const path = gameFilePath(requestPath);
+    const found = path === null ? null : await servedFile(served.directory, nameOf(path));
+    if (found === null) {
       return new Response(headOnly ? null : NOT_FOUND_BODY, { status: 404, headers: TEXT_PLAIN });
     }
-    const contentType = getMimeType(path);
-    const body = served.headScript !== void 0 && isHtmlPage(contentType) ? new Blob([
+    const { file, bytes } = found;
+    const body = served.headScript !== void 0 && isHtmlPage(file.type) ? new Blob([
       injectHeadScript(
-        new Uint8Array(await file.arrayBuffer()),
+        new Uint8Array(await bytes.arrayBuffer()),
         served.headScript
       )
-    ]) : file;
+    ]) : bytes;
     const fileRequest = { method, header: (name) => request.headers.get(name) ?? void 0 };
-    const decided = fileAnswer(fileRequest, servedBody(contentType, body.size, file.lastModified));
+    const decided = fileAnswer(fileRequest, servedBody(file.type, body.size, file.modified));
     const fields = { ...decided.fields, Vary: "*" };
     if (decided.status === 304) return new Response(null, { status: 304, headers: fields });
     if (decided.status === 416) {
@@ -703,13 +586,5 @@
       status: decided.status,
       headers: { ...fields, "Content-Length": String(decided.length) }
     });
-  }
-  async function fileOrNull(path) {
-    try {
-      return await (await fileAt(path)).getFile();
-    } catch (error) {
-      if (isMissing(error)) return null;
-      throw error;
-    }
   }
 })();

@@ -17,11 +17,12 @@ export {
 export {
   appOriginOfGameHost,
   GAME_ORIGIN_FILES,
+  gameFolderOfPath,
   gameOriginOf,
   isGameOriginFile,
   portOfGameHost,
 } from './originNames'
 export type { ServedFolder } from './types'
-export { extractFromBlob } from '#/platform/archive/opfsExtract'
-export { fileAt, isMissing } from '#/platform/files/opfs'
+export { extractFromBlob, unpackEntrySync } from '#/platform/archive/opfsExtract'
+export { fileAt, folderAt, isMissing, namesOf } from '#/platform/files/opfs'
 export { DOCUMENTS_DIRECTORY, opfsFiles as privateFiles } from '#/platform/files/opfsFiles'
