@@ -3,7 +3,9 @@
 // button leads to a login that works.
 import type { BrowserContext, Page } from 'playwright-core'
 
-import { freshAppPerTest, logIn } from './harness'
+import { logIn } from '#tools/shared/appPage'
+
+import { freshAppPerTest } from './harness'
 
 let page: Page
 let context: BrowserContext

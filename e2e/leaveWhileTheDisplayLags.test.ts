@@ -3,12 +3,14 @@
 // process, is held still while the dialog opens and Leave is tapped. The browser hands a tap to
 // what its display last drew at that point, so a tap made by the page's layout alone, before the
 // display has drawn the dialog, goes to the game's frame beneath it; the player, who taps what the
-// display shows, and the harness's `tapOnScreen`, which waits for it, reach Leave.
+// display shows, and `tapOnScreen`, which waits for it, reach Leave.
 import { execFileSync } from 'node:child_process'
 
 import type { Page } from 'playwright-core'
 
-import { freshAppPerTest, gameFrameOf, logInToLobby, openDiceDuelIn, tapOnScreen } from './harness'
+import { gameFrameOf, logInToLobby, tapOnScreen } from '#tools/shared/appPage'
+
+import { freshAppPerTest, openDiceDuelIn } from './harness'
 
 let page: Page
 freshAppPerTest((app) => {

@@ -3,7 +3,9 @@
 // anything in the way to leave.
 import type { ConsoleMessage, FrameLocator, Page } from 'playwright-core'
 
-import { freshAppPerTest, logIn, snackBarShows, tapOnScreen } from './harness'
+import { logIn, tapOnScreen } from '#tools/shared/appPage'
+
+import { freshAppPerTest, snackBarShows } from './harness'
 
 let page: Page
 /** The page's console errors and warnings, its uncaught errors and its failed requests. */
