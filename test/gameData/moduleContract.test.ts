@@ -1,8 +1,8 @@
 // The game-data module's two sides agree: the module's name, the functions with their arguments'
 // names, types and order, the return types where the Kotlin side declares them, the events and
 // their fields' types, and the records' fields' types, read from the Kotlin sources, against the
-// TypeScript faces (tcp.native.ts, archive.native.ts, download.native.ts, androidWebViewPause.ts)
-// and the stand-in the tests use. Nothing here runs Kotlin: a change to one side alone fails here.
+// TypeScript faces (tcp.native.ts, archive.native.ts, download.native.ts, androidWebViewPause.ts,
+// files.native.ts) and the stand-in the tests use. Nothing here runs Kotlin: a change to one side alone fails here.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -19,6 +19,7 @@ const FACES = [
   'src/platform/archive/archive.native.ts',
   'src/platform/download/download.native.ts',
   'src/platform/gameView/androidWebViewPause.ts',
+  'src/platform/files/files.native.ts',
 ]
 /** The records the module takes; JavaScript passes a plain object for each. */
 const RECORDS = ['ArchiveEntryCopy', 'ArchiveDownloadRequest']
@@ -222,6 +223,7 @@ function typeScriptSide() {
     'GameDataUnpacker',
     'GameDataDownloads',
     'GameDataWebViews',
+    'GameDataFolders',
   ]) {
     for (const { name, type } of ownMembers(face)) {
       const [signature] = type.getCallSignatures()
@@ -314,7 +316,7 @@ describe('the game-data module contract', () => {
     }
     // Every socket function the TCP face calls has its stand-in.
     const sockets = [...face.functions.keys()].filter(
-      (name) => !['download', 'extractEntry', 'setWebViewPaused'].includes(name),
+      (name) => !['download', 'extractEntry', 'setWebViewPaused', 'removeFolder'].includes(name),
     )
     expect(standIns.sort()).toEqual(sockets.sort())
   })

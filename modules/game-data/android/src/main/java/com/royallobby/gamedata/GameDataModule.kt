@@ -33,6 +33,9 @@ class GameDataModule : Module() {
   // One entry after another, off the module queue that every Expo module's async calls share.
   private val unpacking = UnpackJobs()
 
+  // Folders are removed on a thread of their own, off the queue every module's async calls share.
+  private val deletes = FolderDeletes()
+
   private val downloads = ModuleDownloads { event -> events.emit("downloadProgress", event) }
 
   override fun definition() = ModuleDefinition {
@@ -44,6 +47,7 @@ class GameDataModule : Module() {
       events.close()
       if (sockets.isInitialized()) sockets.value.close()
       unpacking.close()
+      deletes.close()
       downloads.close()
     }
 
@@ -96,6 +100,19 @@ class GameDataModule : Module() {
           override fun succeeded() = promise.resolve()
 
           // An errno name for a fault of the disk, its own code for damaged data.
+          override fun failed(message: String, error: Throwable) =
+            promise.reject(FileFaults.codeOf(error), message, error)
+        }
+      )
+    }
+
+    // A game folder holds thousands of files; the call answers once the last is gone.
+    AsyncFunction("removeFolder") { path: String, promise: Promise ->
+      deletes.remove(
+        path,
+        object : JobOutcome {
+          override fun succeeded() = promise.resolve()
+
           override fun failed(message: String, error: Throwable) =
             promise.reject(FileFaults.codeOf(error), message, error)
         }
