@@ -4,7 +4,7 @@
 import { type Browser, type Page } from 'playwright-core'
 
 import { mediaPauseScript } from '#/platform/gameView/mediaPauseScript'
-import { launchChromium } from '#test/chromium'
+import { launchChromium } from '#tools/shared/chromium'
 
 jest.setTimeout(60 * 1000)
 
