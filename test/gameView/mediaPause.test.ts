@@ -4,33 +4,18 @@
 import { type Browser, type Page } from 'playwright-core'
 
 import { mediaPauseScript } from '#/platform/gameView/mediaPauseScript'
+import { silentWav } from '#test/silentWav'
 import { launchChromium } from '#tools/shared/chromium'
 
 jest.setTimeout(60 * 1000)
 
-/** One second of silence, 8 kHz, 8-bit mono, as a WAV file in a data address. */
-function silentWav(): string {
-  const samples = 8000
-  const bytes = Buffer.alloc(44 + samples, 0x80)
-  bytes.write('RIFF', 0)
-  bytes.writeUInt32LE(36 + samples, 4)
-  bytes.write('WAVEfmt ', 8)
-  bytes.writeUInt32LE(16, 16)
-  bytes.writeUInt16LE(1, 20)
-  bytes.writeUInt16LE(1, 22)
-  bytes.writeUInt32LE(8000, 24)
-  bytes.writeUInt32LE(8000, 28)
-  bytes.writeUInt16LE(1, 32)
-  bytes.writeUInt16LE(8, 34)
-  bytes.write('data', 36)
-  bytes.writeUInt32LE(samples, 40)
-  return 'data:audio/wav;base64,' + bytes.toString('base64')
-}
+const ONE_SECOND_OF_SILENCE =
+  'data:audio/wav;base64,' + Buffer.from(silentWav(1)).toString('base64')
 
 // The game's own script: on a tap, a context with a tone, a second one it closes, a context it
 // suspends itself, and two looping media elements, one of them never put into the document.
 const GAME_PAGE = `<!doctype html><html><head><script>${mediaPauseScript}</script></head><body>
-<button id="play">play</button><audio id="music" loop src="${silentWav()}"></audio>
+<button id="play">play</button><audio id="music" loop src="${ONE_SECOND_OF_SILENCE}"></audio>
 <script>
   document.getElementById('play').onclick = async () => {
     const music = new AudioContext()
