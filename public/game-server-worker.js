@@ -357,6 +357,9 @@
     return match ? Number(match[1]) : null;
   }
 
+  // src/gameServer/preview/originCalls.ts
+  var CLIENT_ID_QUESTION = "game-origin-client-id";
+
   // src/platform/files/types.ts
   var DEFAULT_CHUNK_SIZE = 64 * 1024;
 
@@ -513,6 +516,11 @@
   var PORT = portOfGameHost(location.hostname);
   worker.addEventListener("install", (event) => event.waitUntil(worker.skipWaiting()));
   worker.addEventListener("activate", (event) => event.waitUntil(worker.clients.claim()));
+  worker.addEventListener("message", (event) => {
+    const question = event.data;
+    if (question?.type === CLIENT_ID_QUESTION && event.source !== null)
+      event.ports[0]?.postMessage(event.source.id);
+  });
   worker.addEventListener("fetch", (event) => {
     const url = new URL(event.request.url);
     if (PORT === null || url.origin !== location.origin || isGameOriginFile(url.pathname)) return;
@@ -521,12 +529,16 @@
   async function answer(port, requestPath, request) {
     const method = request.method;
     const served = await servedFolder(port);
-    if (served === null) return Response.error();
+    if (served === null || await worker.clients.get(served.hostClient) === void 0) {
+      return Response.error();
+    }
+    const framing = { "Content-Security-Policy": `frame-ancestors 'self' ${served.appOrigin}` };
     const headOnly = method === "HEAD";
     const path = gameFileFor(served.directory, requestPath);
     const file = path === null ? null : await fileOrNull(path);
     if (path === null || file === null) {
-      return new Response(headOnly ? null : NOT_FOUND_BODY, { status: 404, headers: TEXT_PLAIN });
+      const headers = { ...TEXT_PLAIN, ...framing };
+      return new Response(headOnly ? null : NOT_FOUND_BODY, { status: 404, headers });
     }
     const contentType = getMimeType(path);
     const body = served.headScript !== void 0 && isHtmlPage(contentType) ? new Blob([
@@ -537,7 +549,7 @@
     ]) : file;
     const fileRequest = { method, header: (name) => request.headers.get(name) ?? void 0 };
     const decided = fileAnswer(fileRequest, servedBody(contentType, body.size, file.lastModified));
-    const fields = { ...decided.fields, Vary: "*" };
+    const fields = { ...decided.fields, Vary: "*", ...framing };
     if (decided.status === 304) return new Response(null, { status: 304, headers: fields });
     if (decided.status === 416) {
       const headers = { ...fields, "Content-Length": String(decided.body.length) };

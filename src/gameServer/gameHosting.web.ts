@@ -6,7 +6,7 @@ import { DOCUMENTS_DIRECTORY } from '#/platform/files/opfsFiles'
 
 import type { GameHosting } from './gameHostingTypes'
 import { slotPortOfPath } from './preview/gameOrigin'
-import { gameOriginConnection } from './preview/gameOriginConnection'
+import { servingConnection } from './preview/gameOriginConnection'
 import type { ServedFolder } from './preview/servedFolders'
 
 export const gameHosting: GameHosting = {
@@ -15,13 +15,24 @@ export const gameHosting: GameHosting = {
     if (slotPortOfPath(directory, DOCUMENTS_DIRECTORY) !== port) {
       throw new Error(`the preview serves ${directory} only on its own slot's port, not on ${port}`)
     }
-    const connection = await gameOriginConnection(port)
+    const { connection, end } = await servingConnection(port)
     const folder: ServedFolder = {
       directory,
       headScript: options.headScript,
       startId: String(Math.random()),
+      hostClient: connection.hostClient,
+      appOrigin: window.location.origin,
     }
-    await connection.call('serve', [port, folder])
-    return { port, close: () => connection.call('stopServing', [port, folder]) }
+    try {
+      await connection.call('serve', [port, folder])
+    } catch (error) {
+      end()
+      throw error
+    }
+    return {
+      port,
+      // The origin's frame goes once nothing more is served, and whatever ran in it with it.
+      close: () => connection.call<void>('stopServing', [port, folder]).finally(end),
+    }
   },
 }

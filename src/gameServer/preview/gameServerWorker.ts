@@ -11,6 +11,7 @@ import { injectHeadScript } from '../headScript'
 import { TEXT_PLAIN } from '../httpResponseHead'
 import { getMimeType, isHtmlPage } from '../mimeType'
 import { isGameOriginFile, portOfGameHost } from './gameOrigin'
+import { CLIENT_ID_QUESTION } from './originCalls'
 import { servedFolder } from './servedFolders'
 
 interface FetchEvent {
@@ -22,11 +23,18 @@ interface ExtendableEvent {
   waitUntil(work: Promise<unknown>): void
 }
 
+interface WorkerMessageEvent {
+  data: unknown
+  source: { id: string } | null
+  ports: readonly MessagePort[]
+}
+
 interface WorkerScope {
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void
+  addEventListener(type: 'message', listener: (event: WorkerMessageEvent) => void): void
   skipWaiting(): Promise<void>
-  clients: { claim(): Promise<void> }
+  clients: { claim(): Promise<void>; get(id: string): Promise<unknown> }
 }
 
 const worker = self as unknown as WorkerScope
@@ -37,6 +45,13 @@ const PORT = portOfGameHost(location.hostname)
 worker.addEventListener('install', (event) => event.waitUntil(worker.skipWaiting()))
 worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()))
 
+// The host page learns its own client id here, for the record of what the origin serves.
+worker.addEventListener('message', (event) => {
+  const question = event.data as { type?: unknown } | null
+  if (question?.type === CLIENT_ID_QUESTION && event.source !== null)
+    event.ports[0]?.postMessage(event.source.id)
+})
+
 worker.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url)
   if (PORT === null || url.origin !== location.origin || isGameOriginFile(url.pathname)) return
@@ -46,13 +61,19 @@ worker.addEventListener('fetch', (event) => {
 async function answer(port: number, requestPath: string, request: Request): Promise<Response> {
   const method = request.method
   const served = await servedFolder(port)
-  // Nothing listens on that port: the browser sees what a refused connection gives it.
-  if (served === null) return Response.error()
+  // Nothing listens on that port: the browser sees what a refused connection gives it. A record
+  // whose host page has gone was left by a tab closed mid-game, and serves nothing either.
+  if (served === null || (await worker.clients.get(served.hostClient)) === undefined) {
+    return Response.error()
+  }
+  // Only the app, and the game's own pages, may frame a page of the game.
+  const framing = { 'Content-Security-Policy': `frame-ancestors 'self' ${served.appOrigin}` }
   const headOnly = method === 'HEAD'
   const path = gameFileFor(served.directory, requestPath)
   const file = path === null ? null : await fileOrNull(path)
   if (path === null || file === null) {
-    return new Response(headOnly ? null : NOT_FOUND_BODY, { status: 404, headers: TEXT_PLAIN })
+    const headers = { ...TEXT_PLAIN, ...framing }
+    return new Response(headOnly ? null : NOT_FOUND_BODY, { status: 404, headers })
   }
   const contentType = getMimeType(path)
   // A page gets the script; every other file streams from the disk as it is.
@@ -72,7 +93,7 @@ async function answer(port: number, requestPath: string, request: Request): Prom
   // the answer says, without asking the worker: after an update the new index.html would run the
   // old version's scripts. "*" tells the renderer that no later request may reuse the answer, so
   // every page gets the files of the game as it is installed now.
-  const fields = { ...decided.fields, Vary: '*' }
+  const fields = { ...decided.fields, Vary: '*', ...framing }
   if (decided.status === 304) return new Response(null, { status: 304, headers: fields })
   if (decided.status === 416) {
     const headers = { ...fields, 'Content-Length': String(decided.body.length) }

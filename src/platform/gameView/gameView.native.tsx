@@ -1,6 +1,6 @@
 // Android: react-native-webview; siblings gameView.web.tsx (preview: an iframe served by the
 // service worker) and gameView.tsx (Node: no web view; a stand-in channel for serve-game).
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useImperativeHandle, useRef, useState } from 'react'
 import { StyleSheet } from 'react-native'
 import WebView from 'react-native-webview'
 import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes'
@@ -34,6 +34,7 @@ const BLANK_PAGE = 'about:blank'
  * history on Android. Inline media playback is an iOS-only setting.
  */
 export const GameView: GameViewType = ({
+  ref,
   address,
   channel,
   backgroundColor,
@@ -47,6 +48,9 @@ export const GameView: GameViewType = ({
   testID,
 }) => {
   const webView = useRef<WebView>(null)
+  // Closed, the view hears no more of the page; the screen's redraw then removes it.
+  const heard = useRef(true)
+  useImperativeHandle(ref, () => ({ close: () => void (heard.current = false) }), [])
   // Kept from the first draw: a new source object would make the view load it again. When the
   // cache is to be cleared, the view starts without a page, so nothing is fetched before the clear.
   const [page] = useState(() => ({ uri: address }))
@@ -106,7 +110,9 @@ export const GameView: GameViewType = ({
         onViewGone(nativeEvent.didCrash ? 'the renderer crashed' : 'the system ended the renderer')
       }
       onLoadSubResourceError={reportSslError}
-      onMessage={({ nativeEvent }) => channel.onMessage(nativeEvent.data, nativeEvent.url)}
+      onMessage={({ nativeEvent }) => {
+        if (heard.current) channel.onMessage(nativeEvent.data, nativeEvent.url)
+      }}
       javaScriptEnabled
       domStorageEnabled
       setBuiltInZoomControls
