@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { type Browser, type Page } from 'playwright-core'
 
 import { GAME_ORIGIN_FILES } from '#/gameServer/preview/gameOrigin'
+import { CLIENT_ID_QUESTION } from '#/gameServer/preview/originCalls'
 import { inPage, launchChromium } from '#test/chromium'
 
 import { PUBLIC_DIRECTORY } from '../../tools/buildServiceWorker'
@@ -39,11 +40,15 @@ beforeAll(async () => {
   // The game origin of that port, on this loopback server: every *.localhost name is loopback.
   origin = `http://game-${PORT}.localhost:${(site.address() as AddressInfo).port}`
   browser = await launchChromium()
-  page = await browser.newPage()
-  await page.goto(origin + '/')
+  const context = await browser.newContext()
+  // The page that stands for the app's host page: the record names it, and the worker serves
+  // while it is open.
+  const host = await context.newPage()
+  page = await context.newPage()
+  await host.goto(origin + '/')
   await inPage(
-    page,
-    `const { folder, port, worker } = argument
+    host,
+    `const { folder, port, worker, question } = argument
     const write = async (path, content) => {
       const names = path.split('/').filter((name) => name !== '')
       const last = names.pop()
@@ -55,13 +60,22 @@ beforeAll(async () => {
     }
     await write(folder + '/song.mp3', '0123456789')
     await write(folder + '/logo.svg', '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="2"></svg>')
-    await write('/game-servers/' + port + '.json', JSON.stringify({ directory: folder, startId: 'test' }))
     const registration = await navigator.serviceWorker.register(worker, { scope: '/' })
     const coming = registration.installing || registration.waiting || registration.active
     while (coming.state !== 'activated') {
       await new Promise((changed) => coming.addEventListener('statechange', changed, { once: true }))
-    }`,
-    { folder: FOLDER, port: PORT, worker: GAME_ORIGIN_FILES.worker },
+    }
+    const answer = new MessageChannel()
+    registration.active.postMessage({ type: question }, [answer.port2])
+    const hostClient = await new Promise((told) => { answer.port1.onmessage = (event) => told(event.data) })
+    const record = { directory: folder, startId: 'test', hostClient, appOrigin: 'http://localhost:1' }
+    await write('/game-servers/' + port + '.json', JSON.stringify(record))`,
+    {
+      folder: FOLDER,
+      port: PORT,
+      worker: GAME_ORIGIN_FILES.worker,
+      question: CLIENT_ID_QUESTION,
+    },
   )
   // Pages opened from now on are the worker's to answer.
   await page.goto(origin + '/nothing-here')
