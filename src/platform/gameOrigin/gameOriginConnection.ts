@@ -11,7 +11,6 @@
 // the next game.
 import { StorageUnavailable } from '#/platform/files/types'
 
-import { GAME_ORIGIN_FILES, gameOriginOf } from './gameOrigin'
 import {
   callsOver,
   ORIGIN_FAILED,
@@ -20,6 +19,7 @@ import {
   type OriginCalls,
   type OriginOperation,
 } from './originCalls'
+import { GAME_ORIGIN_FILES, gameOriginOf } from './originNames'
 
 /** How long a game origin's page may take to start its workers. */
 const ORIGIN_START_LIMIT_MS = 20 * 1000
