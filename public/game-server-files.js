@@ -939,6 +939,17 @@
     }
     return new Uint8Array(buffer, 0, got);
   }
+  function unpackEntrySync(entry, archive, take) {
+    checkDataRange(entry, archive.size);
+    const check = new EntryCheck(entry);
+    let crc = 0;
+    copySync(entry, archive, null, (chunk) => {
+      check.take(chunk.length);
+      crc = crc32(chunk, crc);
+      take(chunk);
+    });
+    check.finish(crc);
+  }
   function copySync(entry, archive, first, take) {
     blobReader ??= new globalThis.FileReaderSync();
     const reader = blobReader;
@@ -946,7 +957,7 @@
     let offset = entry.dataOffset;
     const next = () => {
       if (offset >= end) return null;
-      const piece = offset === entry.dataOffset ? first : new Uint8Array(
+      const piece = offset === entry.dataOffset && first !== null ? first : new Uint8Array(
         reader.readAsArrayBuffer(
           archive.slice(offset, Math.min(end, offset + READ_PIECE_BYTES))
         )
@@ -1147,6 +1158,24 @@
     }
   };
 
+  // src/gameServer/preview/gameOrigin.ts
+  var GAME_ORIGIN_FILES = {
+    /** The service worker that plays the part of the game server; it must sit at the root. */
+    worker: "/game-server-worker.js",
+    /** The hidden page through which the app reaches the origin's storage. */
+    hostPage: "/game-server-host.html",
+    hostScript: "/game-server-host.js",
+    /** The dedicated worker that does the origin's file work, unpacking included. */
+    filesWorker: "/game-server-files.js"
+  };
+  var RESERVED_PATHS = new Set(Object.values(GAME_ORIGIN_FILES));
+  function gameFolderOfPath(path, documents) {
+    const prefix = documents + "/games/";
+    if (!path.startsWith(prefix)) return null;
+    const first = path.slice(prefix.length).split("/")[0];
+    return /^Game_[1-9]$/.test(first) ? prefix + first : null;
+  }
+
   // src/gameServer/preview/originCalls.ts
   function errorOf(error) {
     const known = error;
@@ -1156,33 +1185,478 @@
       ...typeof known?.entryIndex === "number" ? { entryIndex: known.entryIndex } : {}
     };
   }
-  function errorFrom(sent) {
-    const error = new Error(sent.message);
-    error.name = sent.name;
-    if (sent.entryIndex !== void 0) Object.assign(error, { entryIndex: sent.entryIndex });
-    return error;
+
+  // src/install/zip/endRecords.ts
+  var MAX_PADDING_BYTES = 64 * 1024;
+
+  // src/install/zip/localHeaders.ts
+  var HEADER_WINDOW_BYTES = 64 * 1024;
+
+  // src/install/zipDirectory.ts
+  var MAX_UNPACKED_BYTES = 4 * 1024 * 1024 * 1024;
+
+  // src/install/unpackArchive.ts
+  function stagingDirectoryOf(gameDirectory) {
+    const slash = gameDirectory.lastIndexOf("/");
+    return `${gameDirectory.slice(0, slash)}/.${gameDirectory.slice(slash + 1)}.unpacking`;
   }
-  function callsOver(port) {
-    const pending = /* @__PURE__ */ new Map();
-    let lastId = 0;
-    port.onmessage = (event) => {
-      const answer2 = event.data;
-      const waiting = pending.get(answer2.id);
-      if (waiting === void 0) return;
-      pending.delete(answer2.id);
-      if ("error" in answer2) waiting.reject(errorFrom(answer2.error));
-      else waiting.resolve(answer2.value);
+
+  // src/gameServer/preview/packIndex.ts
+  function indexPathOf(gameDirectory) {
+    return besideFolder(gameDirectory, "index");
+  }
+  function packFolderOf(gameDirectory) {
+    return besideFolder(gameDirectory, "packs");
+  }
+  function besideFolder(gameDirectory, suffix) {
+    const slash = gameDirectory.lastIndexOf("/");
+    return `${gameDirectory.slice(0, slash)}/.${gameDirectory.slice(slash + 1)}.${suffix}`;
+  }
+  function nameOf(path) {
+    return path.split("/").filter((name) => name !== "").join("/");
+  }
+  function foldersOn(name) {
+    const names = name.split("/");
+    return names.slice(0, -1).map((_, at) => names.slice(0, at + 1).join("/"));
+  }
+  function indexOf(pack, files2, folders = []) {
+    const all = new Set(folders);
+    for (const name of files2.keys()) for (const folder of foldersOn(name)) all.add(folder);
+    return { pack: files2.size === 0 ? null : pack, files: files2, folders: all };
+  }
+  function kindIn(index, name) {
+    if (name === "" || index.folders.has(name)) return "directory";
+    return index.files.has(name) ? "file" : null;
+  }
+  function encodeIndex(index) {
+    const holding = /* @__PURE__ */ new Set();
+    for (const name of index.files.keys()) for (const folder of foldersOn(name)) holding.add(folder);
+    const text = {
+      pack: index.pack,
+      files: [...index.files].map(([name, file]) => [
+        name,
+        file.offset,
+        file.length,
+        file.type,
+        file.modified
+      ]),
+      folders: [...index.folders].filter((folder) => !holding.has(folder))
+    };
+    return JSON.stringify(text);
+  }
+  function decodeIndex(text) {
+    try {
+      const { pack, files: files2, folders } = JSON.parse(text);
+      if (!(pack === null || typeof pack === "string") || !Array.isArray(files2)) return null;
+      const map = /* @__PURE__ */ new Map();
+      for (const [name, offset, length, type, modified] of files2) {
+        map.set(name, { offset, length, type, modified });
+      }
+      return indexOf(pack, map, Array.isArray(folders) ? folders : []);
+    } catch {
+      return null;
+    }
+  }
+
+  // src/gameServer/mimeType.ts
+  var MIME_TYPES = [
+    [".html", "text/html; charset=utf-8"],
+    [".css", "text/css"],
+    [".js", "application/javascript"],
+    [".json", "application/json"],
+    [".png", "image/png"],
+    [".jpg", "image/jpeg"],
+    [".jpeg", "image/jpeg"],
+    [".gif", "image/gif"],
+    [".wasm", "application/wasm"],
+    [".data", "application/octet-stream"],
+    [".framework.js", "application/javascript"],
+    [".htm", "text/html; charset=utf-8"],
+    [".mjs", "application/javascript"],
+    [".svg", "image/svg+xml"],
+    [".webp", "image/webp"],
+    [".avif", "image/avif"],
+    [".ico", "image/x-icon"],
+    [".bmp", "image/bmp"],
+    [".mp3", "audio/mpeg"],
+    [".ogg", "audio/ogg"],
+    [".oga", "audio/ogg"],
+    [".opus", "audio/ogg"],
+    [".wav", "audio/wav"],
+    [".m4a", "audio/mp4"],
+    [".aac", "audio/aac"],
+    [".flac", "audio/flac"],
+    [".mp4", "video/mp4"],
+    [".m4v", "video/mp4"],
+    [".webm", "video/webm"],
+    [".ogv", "video/ogg"],
+    [".woff", "font/woff"],
+    [".woff2", "font/woff2"],
+    [".ttf", "font/ttf"],
+    [".otf", "font/otf"],
+    [".txt", "text/plain; charset=utf-8"],
+    [".xml", "application/xml"],
+    [".csv", "text/csv; charset=utf-8"],
+    [".map", "application/json"],
+    [".webmanifest", "application/manifest+json"],
+    [".glb", "model/gltf-binary"],
+    [".gltf", "model/gltf+json"],
+    [".ktx2", "image/ktx2"],
+    [".unityweb", "application/octet-stream"]
+  ];
+  var FALLBACK = "application/octet-stream";
+  function getMimeType(path) {
+    for (const [suffix, type] of MIME_TYPES) {
+      if (path.endsWith(suffix)) return type;
+    }
+    return FALLBACK;
+  }
+
+  // src/gameServer/preview/packWriter.ts
+  var COPY_PIECE_BYTES = 4 * 1024 * 1024;
+  var blobReader2 = null;
+  async function writePack(store, gameDirectory, sources, inputs, folders = []) {
+    const { name, writer } = await store.createPack(gameDirectory);
+    const files2 = /* @__PURE__ */ new Map();
+    const now = Date.now();
+    let at = 0;
+    const take = (chunk) => {
+      writer.write(chunk, at);
+      at += chunk.length;
+    };
+    try {
+      try {
+        for (const source of sources) {
+          const offset = at;
+          if ("entry" in source) {
+            writeEntry(source, inputs.archive, take);
+          } else if ("copied" in source) {
+            copyInto(source.copied, inputs.current, take);
+          } else {
+            take(source.bytes);
+          }
+          const kept = "copied" in source ? source.copied : null;
+          files2.set(source.name, {
+            offset,
+            length: at - offset,
+            type: kept?.type ?? getMimeType(source.name),
+            modified: kept?.modified ?? now
+          });
+        }
+      } finally {
+        writer.close();
+      }
+    } catch (error) {
+      await store.removePack(gameDirectory, name).catch(() => {
+      });
+      throw error;
+    }
+    return indexOf(name, files2, folders);
+  }
+  function writeEntry(source, archive, take) {
+    if (archive === void 0) throw new Error("no archive to unpack from");
+    try {
+      unpackEntrySync(source.entry, archive, take);
+    } catch (error) {
+      throw Object.assign(error instanceof Error ? error : new Error(String(error)), {
+        entryIndex: source.entryIndex
+      });
+    }
+  }
+  function copyInto(file, current, take) {
+    if (current === void 0) throw new Error("no pack to copy from");
+    if (file.offset + file.length > current.size) throw new Error("the current pack is cut short");
+    blobReader2 ??= new globalThis.FileReaderSync();
+    const end = file.offset + file.length;
+    for (let at = file.offset; at < end; at += COPY_PIECE_BYTES) {
+      const piece = current.slice(at, Math.min(end, at + COPY_PIECE_BYTES));
+      take(new Uint8Array(blobReader2.readAsArrayBuffer(piece)));
+    }
+  }
+
+  // src/gameServer/preview/packedGameFolders.ts
+  var EMPTY = indexOf(null, /* @__PURE__ */ new Map());
+  function missing(path) {
+    return Object.assign(new Error(`nothing is at ${path}`), { name: "NotFoundError" });
+  }
+  function packedGameFolders(plain, store, gameFolderOf) {
+    const staged = /* @__PURE__ */ new Map();
+    const inGame = (path) => {
+      const game = gameFolderOf(path);
+      return game === null ? null : { game, name: nameOf(path.slice(game.length)) };
+    };
+    const packOf = (game, index) => index.pack === null ? Promise.resolve(void 0) : store.packBytes(game, index.pack);
+    const fileBytes = async (game, name, path) => {
+      const index = await store.readIndex(game);
+      const file = index?.files.get(name);
+      if (index === null || file === void 0) throw missing(path);
+      const pack = await packOf(game, index);
+      return pack.slice(file.offset, file.offset + file.length);
+    };
+    const switchTo = async (game, index) => {
+      await store.writeIndex(game, index);
+      await removePacksBut(game, index?.pack ?? null);
+    };
+    const removePacksBut = async (game, kept) => {
+      for (const pack of await store.packNames(game)) {
+        if (pack !== kept) await store.removePack(game, pack);
+      }
+    };
+    const commit = async (game, keeps, added, folders = [], inputs = {}) => {
+      const current = await store.readIndex(game) ?? EMPTY;
+      const copies = [];
+      for (const [name, copied] of current.files) if (keeps(name)) copies.push({ name, copied });
+      const keptFolders = [...current.folders].filter(keeps);
+      return writePack(
+        store,
+        game,
+        [...added, ...copies],
+        { ...inputs, current: await packOf(game, current) },
+        [...keptFolders, ...folders]
+      );
+    };
+    const keepsBeside = (files3, folders) => (name) => !files3.has(name) && !folders.has(name) && !foldersOn(name).some((on) => files3.has(on));
+    const replaceFile = async (game, name, bytes) => {
+      const keeps = (kept) => kept !== name && !kept.startsWith(name + "/") && !foldersOn(name).includes(kept);
+      await switchTo(game, await commit(game, keeps, [{ name, bytes }]));
+    };
+    const withoutName = async (game, name) => {
+      const current = await store.readIndex(game);
+      if (current === null) return;
+      const gone = (kept) => kept === name || kept.startsWith(name + "/");
+      const files3 = new Map([...current.files].filter(([kept]) => !gone(kept)));
+      const folders = [...current.folders].filter((kept) => !gone(kept));
+      if (files3.size === current.files.size && folders.length === current.folders.size) return;
+      await store.writeIndex(game, indexOf(current.pack, files3, folders));
+    };
+    const files2 = {
+      documentsDirectory: () => plain.documentsDirectory(),
+      freeSpace: () => plain.freeSpace(),
+      async stat(path) {
+        const at = inGame(path);
+        if (at === null) return plain.stat(path);
+        const index = await store.readIndex(at.game);
+        if (index === null) return null;
+        const kind = kindIn(index, at.name);
+        if (kind !== "file") return kind === null ? null : { kind, size: 0, modified: 0 };
+        const file = index.files.get(at.name);
+        return { kind, size: file.length, modified: file.modified };
+      },
+      async makeDirectory(path) {
+        const at = inGame(path);
+        if (at === null) return plain.makeDirectory(path);
+        const current = await store.readIndex(at.game);
+        if (current !== null && kindIn(current, at.name) === "directory") return;
+        const index = current ?? EMPTY;
+        const inTheWay = [...foldersOn(at.name), at.name].find((name) => index.files.has(name));
+        if (inTheWay !== void 0) {
+          throw Object.assign(new Error(`${at.game}/${inTheWay} is a file`), {
+            name: "TypeMismatchError"
+          });
+        }
+        const folders = at.name === "" ? index.folders : [...index.folders, at.name];
+        await store.writeIndex(at.game, indexOf(index.pack, index.files, folders));
+      },
+      async openRead(path, chunkSize = DEFAULT_CHUNK_SIZE) {
+        const at = inGame(path);
+        if (at === null) return plain.openRead(path, chunkSize);
+        const bytes = await fileBytes(at.game, at.name, path);
+        let offset = 0;
+        return {
+          size: bytes.size,
+          async read() {
+            if (offset >= bytes.size) return null;
+            const chunk = new Uint8Array(await bytes.slice(offset, offset + chunkSize).arrayBuffer());
+            offset += chunk.length;
+            return chunk;
+          },
+          async close() {
+            offset = bytes.size;
+          }
+        };
+      },
+      async openWrite(path, options) {
+        const at = inGame(path);
+        if (at === null) return plain.openWrite(path, options);
+        const chunks = options?.append === true && (await files2.stat(path))?.kind === "file" ? [await files2.readAll(path)] : [];
+        return {
+          async write(chunk) {
+            chunks.push(chunk.slice());
+          },
+          async close() {
+            await replaceFile(
+              at.game,
+              at.name,
+              new Uint8Array(await new Blob(chunks).arrayBuffer())
+            );
+          }
+        };
+      },
+      async readAll(path) {
+        const at = inGame(path);
+        if (at === null) return plain.readAll(path);
+        return new Uint8Array(await (await fileBytes(at.game, at.name, path)).arrayBuffer());
+      },
+      async readRange(path, offset, length) {
+        const at = inGame(path);
+        if (at === null) return plain.readRange(path, offset, length);
+        const bytes = await fileBytes(at.game, at.name, path);
+        return new Uint8Array(await bytes.slice(offset, offset + length).arrayBuffer());
+      },
+      async writeAll(path, bytes) {
+        const at = inGame(path);
+        if (at === null) return plain.writeAll(path, bytes);
+        await replaceFile(at.game, at.name, bytes);
+      },
+      async move(from, to) {
+        const source = inGame(from);
+        const target = inGame(to);
+        if (source === null && target === null) return plain.move(from, to);
+        if (source !== null && target !== null && source.game === target.game) {
+          const current = await store.readIndex(source.game);
+          const file = current?.files.get(source.name);
+          if (current === null || file === void 0) throw missing(from);
+          const files3 = new Map(
+            [...current.files].filter(
+              ([name]) => name !== source.name && name !== target.name && !name.startsWith(target.name + "/")
+            )
+          );
+          files3.set(target.name, file);
+          const folders = [...current.folders].filter((name) => name !== target.name);
+          await store.writeIndex(source.game, indexOf(current.pack, files3, folders));
+          return;
+        }
+        await files2.writeAll(to, await files2.readAll(from));
+        await files2.remove(from);
+      },
+      async realPath(path) {
+        if (inGame(path) === null) return plain.realPath(path);
+        if (await files2.stat(path) === null) throw missing(path);
+        return path;
+      },
+      async remove(path) {
+        const at = inGame(path);
+        if (at === null) {
+          await plain.remove(path);
+          staged.delete(path);
+          const game = gameOfStaging(path);
+          if (game !== null) {
+            const index = await store.readIndex(game);
+            await removePacksBut(game, index?.pack ?? null);
+          }
+          return;
+        }
+        if (at.name !== "") return withoutName(at.game, at.name);
+        await switchTo(at.game, null);
+        await plain.remove(at.game);
+      }
+    };
+    const gameOfStaging = (path) => {
+      const slash = path.lastIndexOf("/");
+      const match = /^\.(Game_[1-9])\.unpacking$/.exec(path.slice(slash + 1));
+      if (match === null) return null;
+      const game = `${path.slice(0, slash)}/${match[1]}`;
+      return gameFolderOf(game) === game && stagingDirectoryOf(game) === path ? game : null;
     };
     return {
-      call(op, args) {
-        const call = { id: ++lastId, op, args };
-        return new Promise((resolve, reject) => {
-          pending.set(call.id, { resolve, reject });
-          port.postMessage(call);
+      files: files2,
+      async stage(archive, { entries, staging, gameDirectory, keepOldFiles }) {
+        staged.delete(staging);
+        const newFiles = /* @__PURE__ */ new Set();
+        const newFolders = /* @__PURE__ */ new Set();
+        const sources = [];
+        entries.forEach((entry, entryIndex) => {
+          const name = nameOf(entry.name);
+          for (const folder of foldersOn(name)) newFolders.add(folder);
+          if (entry.isDirectory) {
+            newFolders.add(name);
+            return;
+          }
+          newFiles.add(name);
+          sources.push({ name, entry, entryIndex });
         });
+        const keeps = keepOldFiles ? keepsBeside(newFiles, newFolders) : () => false;
+        const index = await commit(gameDirectory, keeps, sources, [...newFolders], { archive });
+        staged.set(staging, { gameDirectory, index });
+      },
+      async move({ staging, gameDirectory }) {
+        const found = staged.get(staging);
+        staged.delete(staging);
+        if (found === void 0 || found.gameDirectory !== gameDirectory) {
+          throw new Error(`nothing is staged in ${staging} for ${gameDirectory}`);
+        }
+        await switchTo(gameDirectory, found.index);
+        await plain.remove(gameDirectory);
       }
     };
   }
+
+  // src/gameServer/preview/packStore.ts
+  var lastStamp = 0;
+  function newPackName() {
+    const stamp = Math.max(Date.now(), lastStamp + 1);
+    lastStamp = stamp;
+    return `${stamp.toString(36)}-${Math.random().toString(36).slice(2, 8)}.pack`;
+  }
+  var opfsPackStore = {
+    async readIndex(gameDirectory) {
+      try {
+        const file = await (await fileAt(indexPathOf(gameDirectory))).getFile();
+        return decodeIndex(await file.text());
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw error;
+      }
+    },
+    async writeIndex(gameDirectory, index) {
+      const path = indexPathOf(gameDirectory);
+      if (index === null) return opfsFiles.remove(path);
+      await opfsFiles.makeDirectory(path.slice(0, path.lastIndexOf("/")));
+      await opfsFiles.writeAll(path, new TextEncoder().encode(encodeIndex(index)));
+    },
+    async createPack(gameDirectory) {
+      const folder = await folderAt(namesOf(packFolderOf(gameDirectory)), true);
+      const name = newPackName();
+      const handle = await folder.getFileHandle(name, { create: true });
+      const access = await handle.createSyncAccessHandle();
+      return {
+        name,
+        writer: {
+          write(bytes, at) {
+            for (let done = 0; done < bytes.length; ) {
+              const written = access.write(bytes.subarray(done), { at: at + done });
+              if (written <= 0)
+                throw new Error(`could not write the pack ${name}: the disk takes no more`);
+              done += written;
+            }
+          },
+          close() {
+            try {
+              access.flush();
+            } finally {
+              access.close();
+            }
+          }
+        }
+      };
+    },
+    async packBytes(gameDirectory, pack) {
+      return (await fileAt(`${packFolderOf(gameDirectory)}/${pack}`)).getFile();
+    },
+    async packNames(gameDirectory) {
+      let folder;
+      try {
+        folder = await folderAt(namesOf(packFolderOf(gameDirectory)));
+      } catch (error) {
+        if (isMissing(error)) return [];
+        throw error;
+      }
+      const names = [];
+      for await (const name of folder.keys()) names.push(name);
+      return names;
+    },
+    removePack: (gameDirectory, pack) => opfsFiles.remove(`${packFolderOf(gameDirectory)}/${pack}`)
+  };
 
   // src/gameServer/preview/servedFolders.ts
   var SERVED_FOLDERS = "/game-servers";
@@ -1199,188 +1673,19 @@
   }
   async function servedFolder(port) {
     if ((await opfsFiles.stat(recordOf(port)))?.kind !== "file") return null;
-    return JSON.parse(new TextDecoder().decode(await opfsFiles.readAll(recordOf(port))));
+    return decodeServedFolder(new TextDecoder().decode(await opfsFiles.readAll(recordOf(port))));
   }
-
-  // src/platform/archive/types.ts
-  function entryCopy(archivePath, entry, targetPath) {
-    const { dataOffset, compressedSize, method, size, crc32: crc322 } = entry;
-    return { archivePath, dataOffset, compressedSize, method, size, crc32: crc322, targetPath };
-  }
-
-  // src/install/zip/endRecords.ts
-  var MAX_PADDING_BYTES = 64 * 1024;
-
-  // src/install/zip/localHeaders.ts
-  var HEADER_WINDOW_BYTES = 64 * 1024;
-
-  // src/install/zipDirectory.ts
-  var MAX_UNPACKED_BYTES = 4 * 1024 * 1024 * 1024;
-
-  // src/install/unpackArchive.ts
-  async function prepareGameFolder(files, entries, gameDirectory) {
-    const folders = /* @__PURE__ */ new Set();
-    const makeFolder = async (path) => {
-      if (folders.has(path)) return;
-      if (path !== gameDirectory) await makeFolder(parentOf2(path));
-      if ((await files.stat(path))?.kind === "file") await files.remove(path);
-      await files.makeDirectory(path);
-      folders.add(path);
-    };
-    await makeFolder(gameDirectory);
-    const moving = [];
-    for (const entry of entries) {
-      const target = `${gameDirectory}/${entry.name}`;
-      if (entry.isDirectory) {
-        await makeFolder(target);
-      } else {
-        moving.push(entry.name);
-        await makeFolder(parentOf2(target));
-      }
-    }
-    return moving;
-  }
-  function parentOf2(path) {
-    return path.slice(0, path.lastIndexOf("/"));
-  }
-
-  // src/gameServer/preview/gameOrigin.ts
-  var GAME_ORIGIN_FILES = {
-    /** The service worker that plays the part of the game server; it must sit at the root. */
-    worker: "/game-server-worker.js",
-    /** The hidden page through which the app reaches the origin's storage. */
-    hostPage: "/game-server-host.html",
-    hostScript: "/game-server-host.js",
-    /** The dedicated worker that does the origin's file work, unpacking included. */
-    filesWorker: "/game-server-files.js"
-  };
-  var RESERVED_PATHS = new Set(Object.values(GAME_ORIGIN_FILES));
-
-  // src/gameServer/preview/wholeArchiveUnpack.ts
-  var FILES_AT_ONCE = 8;
-  var MOVES_AT_ONCE = 64;
-  var STAGING_HELPERS = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
-  var ENTRY_COST_BYTES = 64 * 1024;
-  async function stageArchive(archive, request) {
-    const { archivePath, entries, staging } = request;
-    const shares = sharesOf(entries, STAGING_HELPERS);
-    await opfsFiles.remove(staging);
-    try {
-      const staged = await withStagingHelpers(shares.length, async (helpers) => {
-        await opfsFiles.makeDirectory(staging);
-        const made = /* @__PURE__ */ new Set();
-        for (const entry of entries) {
-          const folder = entry.isDirectory ? entry.name : parentOf3(entry.name);
-          if (folder !== "" && !made.has(folder)) {
-            await opfsFiles.makeDirectory(`${staging}/${folder}`);
-            made.add(folder);
-          }
-        }
-        return Promise.allSettled(
-          shares.map(
-            (share, at) => helpers[at].call("stageEntries", [archive, { archivePath, staging, entries: share }])
-          )
-        );
-      });
-      const failures = staged.flatMap(
-        (outcome) => outcome.status === "rejected" ? [outcome.reason] : []
-      );
-      if (failures.length > 0) {
-        throw failures.reduce(
-          (first, failure) => (failure.entryIndex ?? Infinity) < (first.entryIndex ?? Infinity) ? failure : first
-        );
-      }
-    } catch (error) {
-      await opfsFiles.remove(staging).catch(() => {
-      });
-      throw error;
-    }
-  }
-  function sharesOf(entries, count) {
-    const shares = Array.from({ length: count }, () => []);
-    const work = new Array(count).fill(0);
-    entries.forEach((entry, index) => {
-      if (entry.isDirectory) return;
-      const share = work.indexOf(Math.min(...work));
-      shares[share].push({ index, entry });
-      work[share] += entry.size + ENTRY_COST_BYTES;
-    });
-    return shares.filter((share) => share.length > 0);
-  }
-  async function withStagingHelpers(count, work) {
-    const workers = Array.from({ length: count }, () => new Worker(GAME_ORIGIN_FILES.filesWorker));
-    try {
-      const died = new Promise((_, reject) => {
-        for (const worker of workers) {
-          worker.addEventListener("error", (event) => {
-            reject(new Error(`a staging helper failed: ${event.message || "it stopped"}`));
-          });
-        }
-      });
-      const helpers = workers.map((worker) => {
-        const channel = new MessageChannel();
-        worker.postMessage(null, [channel.port1]);
-        return callsOver(channel.port2);
-      });
-      return await Promise.race([work(helpers), died]);
-    } finally {
-      for (const worker of workers) worker.terminate();
-    }
-  }
-  async function stageEntries(archive, share) {
-    const { archivePath, staging, entries } = share;
-    let failure = null;
-    const stageOne = async ({ index, entry }) => {
-      try {
-        await extractFromBlob(entryCopy(archivePath, entry, `${staging}/${entry.name}`), archive);
-      } catch (error) {
-        if (failure === null || index < failure.index) failure = { index, error };
-      }
-    };
-    await atOnce(entries, FILES_AT_ONCE, () => failure !== null, stageOne);
-    if (failure !== null) {
-      const { index, error } = failure;
-      throw Object.assign(error instanceof Error ? error : new Error(String(error)), {
-        entryIndex: index
-      });
-    }
-  }
-  async function moveStaged(request) {
-    const { entries, staging, gameDirectory, keepOldFiles } = request;
-    try {
-      if (!keepOldFiles) await opfsFiles.remove(gameDirectory);
-      const moving = await prepareGameFolder(opfsFiles, entries, gameDirectory);
-      let failure = null;
-      await atOnce(
-        moving,
-        MOVES_AT_ONCE,
-        () => failure !== null,
-        async (name) => {
-          try {
-            await opfsFiles.move(`${staging}/${name}`, `${gameDirectory}/${name}`);
-          } catch (error) {
-            failure ??= error;
-          }
-        }
-      );
-      if (failure !== null) throw failure;
-    } finally {
-      await opfsFiles.remove(staging);
-    }
-  }
-  async function atOnce(items, lanes, stop, each) {
-    let next = 0;
-    const lane = async () => {
-      while (next < items.length && !stop()) await each(items[next++]);
-    };
-    await Promise.all(Array.from({ length: lanes }, lane));
-  }
-  function parentOf3(path) {
-    const slash = path.lastIndexOf("/");
-    return slash < 0 ? "" : path.slice(0, slash);
+  function decodeServedFolder(text) {
+    return JSON.parse(text);
   }
 
   // src/gameServer/preview/gameFilesWorker.ts
+  var packed = packedGameFolders(
+    opfsFiles,
+    opfsPackStore,
+    (path) => gameFolderOfPath(path, DOCUMENTS_DIRECTORY)
+  );
+  var files = packed.files;
   var readers = /* @__PURE__ */ new Map();
   var writers = /* @__PURE__ */ new Map();
   var lastHandle = 0;
@@ -1390,16 +1695,16 @@
     return found;
   }
   var operations = {
-    stat: (path) => opfsFiles.stat(path),
-    makeDirectory: (path) => opfsFiles.makeDirectory(path),
-    readAll: (path) => opfsFiles.readAll(path),
-    readRange: (path, offset, length) => opfsFiles.readRange(path, offset, length),
-    writeAll: (path, bytes) => opfsFiles.writeAll(path, bytes),
-    move: (from, to) => opfsFiles.move(from, to),
-    realPath: (path) => opfsFiles.realPath(path),
-    remove: (path) => opfsFiles.remove(path),
+    stat: (path) => files.stat(path),
+    makeDirectory: (path) => files.makeDirectory(path),
+    readAll: (path) => files.readAll(path),
+    readRange: (path, offset, length) => files.readRange(path, offset, length),
+    writeAll: (path, bytes) => files.writeAll(path, bytes),
+    move: (from, to) => files.move(from, to),
+    realPath: (path) => files.realPath(path),
+    remove: (path) => files.remove(path),
     async openRead(path, chunkSize) {
-      const reader = await opfsFiles.openRead(path, chunkSize);
+      const reader = await files.openRead(path, chunkSize);
       readers.set(++lastHandle, reader);
       return { handle: lastHandle, size: reader.size };
     },
@@ -1410,7 +1715,7 @@
       await reader?.close();
     },
     async openWrite(path) {
-      writers.set(++lastHandle, await opfsFiles.openWrite(path));
+      writers.set(++lastHandle, await files.openWrite(path));
       return lastHandle;
     },
     write: (handle, chunk) => opened(writers, handle).write(chunk),
@@ -1423,14 +1728,12 @@
     async extract(entry, archive) {
       await extractFromBlob(entry, archive ?? await (await fileAt(entry.archivePath)).getFile());
     },
-    // A whole archive in two calls: every entry staged and checked, then (once the app has marked the
-    // game folder) moved into it.
+    // A whole archive in two calls: the new version written whole as a pack, then (once the app has
+    // marked the game folder) named by the folder's index.
     async stageArchive(archive, request) {
-      await stageArchive(archive ?? await (await fileAt(request.archivePath)).getFile(), request);
+      await packed.stage(archive ?? await (await fileAt(request.archivePath)).getFile(), request);
     },
-    // A staging helper's share of the entries (the helpers are more workers of this same script).
-    stageEntries: (archive, share) => stageEntries(archive, share),
-    moveStaged: (request) => moveStaged(request),
+    moveStaged: (request) => packed.move(request),
     serve: (port, folder) => serveFolder(port, folder),
     stopServing: (port, folder) => stopServingFolder(port, folder)
   };
