@@ -21,7 +21,7 @@ import {
 } from './installedTable'
 import { forgetPartialArchive, readResumePoint, resumeFileOf, saveResumePoint } from './resumePoint'
 import { unpackArchive } from './unpackArchive'
-import { readZipDirectory, type ZipDirectory, type ZipEntry } from './zipDirectory'
+import { ArchiveError, readZipDirectory, type ZipDirectory, type ZipEntry } from './zipDirectory'
 
 const logger = createLogger('LobbyPage')
 
@@ -110,17 +110,21 @@ export async function installGame(context: InstallSurface, game: GameToInstall):
       resume === null && game.shouldDownload && found?.game_id === game.gameId
         ? await readInstalledTable(files, game.gameDirectory, found)
         : null
-    const changes = table === null ? null : await fetchChangesOrNull(context, game, zipFile, table)
-    if (changes === null) {
+    let changes = table === null ? null : await fetchChangesOrNull(context, game, zipFile, table)
+    const downloadWhole = async () => {
       const downloaded = await downloadArchive(context, game, zipFile, resume)
       logger.info(`${gameName}: ${downloaded.size} bytes downloaded`)
     }
     // The download is done; the overlay stays, as an indeterminate ring, and the lobby keeps
     // ignoring touches until the game is unpacked and recorded.
-    state.downloadProgress = 1
-    state.unpacksUnderWay++
-    unpacking = true
-    state.redraw()
+    const downloaded = () => {
+      state.downloadProgress = 1
+      state.unpacksUnderWay++
+      unpacking = true
+      state.redraw()
+    }
+    if (changes === null) await downloadWhole()
+    downloaded()
 
     // The record is made first: a version that is not text fails the install before any file of
     // the installed game changes.
@@ -133,19 +137,38 @@ export async function installGame(context: InstallSurface, game: GameToInstall):
       port: game.entry.port,
       url: game.gameUrl,
     })
-    const directory = changes?.directory ?? (await readZipDirectory(files, zipFile))
-    const unpacked = changes === null ? directory : entriesOf(directory, changes.unpack)
-    await checkRoomToUnpack(files, unpacked)
     const installing = { game_id: game.gameId, version, complete: false }
-    await unpackArchive(files, archiveEntries, zipFile, game.gameDirectory, {
-      directory: unpacked,
-      // Without a marker the folder comes from an earlier release of the app: its files are
-      // taken for this game's, as that release did.
-      keepOldFiles: found === null || found.game_id === game.gameId,
-      // From here until the record is written the folder counts as missing, so an install that
-      // dies part-way is downloaded again rather than opened with a mix of versions.
-      beforeMove: () => writeFolderMarker(files, game.gameDirectory, installing),
-    })
+    let directory: ZipDirectory
+    for (;;) {
+      directory = changes?.directory ?? (await readZipDirectory(files, zipFile))
+      const unpacked = changes === null ? directory : entriesOf(directory, changes.unpack)
+      try {
+        await checkRoomToUnpack(files, unpacked)
+        await unpackArchive(files, archiveEntries, zipFile, game.gameDirectory, {
+          directory: unpacked,
+          // Without a marker the folder comes from an earlier release of the app: its files are
+          // taken for this game's, as that release did.
+          keepOldFiles: found === null || found.game_id === game.gameId,
+          // From here until the record is written the folder counts as missing, so an install
+          // that dies part-way is downloaded again rather than opened with a mix of versions.
+          beforeMove: () => writeFolderMarker(files, game.gameDirectory, installing),
+        })
+        break
+      } catch (error) {
+        // A fetched entry that fails its checks (always before the first move) leaves the
+        // shortcut untrusted: the whole archive comes instead, in the same tap.
+        if (changes === null || !(error instanceof ArchiveError)) throw error
+        logger.info(`${gameName}: fetching the whole archive: ${errorText(error)}`)
+        changes = null
+        await files.remove(zipFile)
+        state.unpacksUnderWay--
+        unpacking = false
+        state.downloadProgress = 0
+        state.redraw()
+        await downloadWhole()
+        downloaded()
+      }
+    }
     // What the folder now holds, for the next update; trusted once the marker says complete.
     await writeInstalledTable(
       files,

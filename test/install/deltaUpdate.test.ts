@@ -8,10 +8,11 @@ import { join, relative } from 'node:path'
 
 import { readGameEntry } from '#/gateway/GameEntry'
 import { installGame, type InstallSurface } from '#/install/installGame'
-import { files, useDocumentsDirectory } from '#/platform/files/files'
+import { useDocumentsDirectory } from '#/platform/files/files'
 import { captureOutput } from '#test/captureOutput'
 
 import { zipOf } from './archives'
+import { killAtChange } from './killAtChange'
 import { type RangedArchive, type RangeServer, startRangeServer } from './rangeServer'
 
 jest.setTimeout(120 * 1000)
@@ -187,6 +188,12 @@ describe('an update that cannot trust the shortcut', () => {
       { shiftRanges: 1 },
       ['bytes=-65536', expect.stringMatching(/^bytes=\d+-\d+$/) as never, null],
     ],
+    [
+      'a fetched entry whose data fails its CRC-32',
+      '/damaged',
+      { damageRanges: true },
+      ['bytes=-65536', expect.stringMatching(/^bytes=\d+-\d+$/) as never, null],
+    ],
   ])('%s: installs the whole archive in the same tap', async (_, path, archive, ranges) => {
     await served(`${path}.zip`, game(40), '1.0')
     await served(`${path}.zip`, V2, '2.0', archive)
@@ -242,32 +249,6 @@ describe('an update that cannot trust the shortcut', () => {
 })
 
 describe('an app killed during an update that fetches what changed', () => {
-  const CHANGES: (keyof typeof files)[] = [
-    'makeDirectory',
-    'openWrite',
-    'writeAll',
-    'move',
-    'remove',
-  ]
-  const LOOKS: (keyof typeof files)[] = ['stat', 'openRead', 'readAll', 'readRange', 'realPath']
-
-  /** From the `at`-th change to the disk on, every call of the files platform fails. */
-  function killAtChange(at: number) {
-    let changes = 0
-    let dead = false
-    const spies = [...CHANGES, ...LOOKS].map((method) => {
-      const real = (files[method] as (...args: unknown[]) => Promise<unknown>).bind(files)
-      return jest.spyOn(files, method).mockImplementation(((...args: unknown[]) => {
-        if (CHANGES.includes(method) && ++changes >= at) dead = true
-        return dead ? Promise.reject(new Error('killed')) : real(...args)
-      }) as never)
-    })
-    return {
-      struck: () => dead,
-      revive: () => spies.forEach((spy) => spy.mockRestore()),
-    }
-  }
-
   it('leaves the installed version whole until the first file moves in, and is marked after', async () => {
     const V1 = game(20)
     const V2 = game(20, 'v2', (index) => index < 2)

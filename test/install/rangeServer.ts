@@ -14,6 +14,8 @@ export interface RangedArchive {
   noValidator?: boolean
   /** Answer a range (not a suffix) shifted by this many bytes, its Content-Range saying so. */
   shiftRanges?: number
+  /** Answer a range (not a suffix) with its last byte changed, as a faulty cache might. */
+  damageRanges?: boolean
   /** Called before each request is answered, with how many came before it. */
   beforeAnswer?(count: number): void
 }
@@ -92,5 +94,12 @@ function answer(request: IncomingMessage, response: ServerResponse, archive: Ran
       'Content-Range': `bytes ${start}-${end}/${body.length}`,
       'Content-Length': end + 1 - start,
     })
-    .end(body.subarray(start, end + 1))
+    .end(damaged(body.subarray(start, end + 1), range[1] !== '' && archive.damageRanges === true))
+}
+
+function damaged(bytes: Buffer, damage: boolean): Buffer {
+  if (!damage || bytes.length === 0) return bytes
+  const copy = Buffer.from(bytes)
+  copy[copy.length - 1] = copy[copy.length - 1]! ^ 0xff
+  return copy
 }
