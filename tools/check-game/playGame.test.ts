@@ -26,7 +26,9 @@ afterAll(() => {
 })
 
 /** Writes a game folder (file name → content) and plays it. */
-async function play(tree: Record<string, string | Uint8Array>): Promise<{ code: number; lines: string[] }> {
+async function play(
+  tree: Record<string, string | Uint8Array>,
+): Promise<{ code: number; lines: string[] }> {
   const folder = join(work, 'game')
   for (const [name, content] of Object.entries(tree)) {
     mkdirSync(dirname(join(folder, name)), { recursive: true })
