@@ -32,8 +32,8 @@ const ENTRY_COUNT = 300
 const UNPACKED_BYTES = 64 * 1024 * 1024
 const HUGE_ENTRY_BYTES = 1024 * 1024 * 1024
 /**
- * Which measurements to take (comma-separated: floor, game, game-whole, honest, lying, and the
- * huge entries' whole-archive runs honest-whole, lying-whole); all by default.
+ * Which measurements to take (comma-separated: floor, pack-floor, game, honest, lying); all by
+ * default.
  */
 const ONLY = process.env.BENCH_ONLY?.split(',') ?? null
 const wanted = (name: string) => ONLY === null || ONLY.includes(name)
@@ -98,10 +98,7 @@ interface Run {
   peakGrowthBytes: number
 }
 
-/** How the bench page unpacks: unpackArchive entry by entry, or the whole-archive step. */
-type How = 'unpack' | 'unpackWhole'
-
-async function unpackOnce(page: Page, rootPid: number, archive: string, how: How): Promise<Run> {
+async function unpackOnce(page: Page, rootPid: number, archive: string): Promise<Run> {
   await inPage(page, `await previewUnpack.download(argument, '/documents/Game_1.zip')`, archive)
   await inPage(page, `await previewUnpack.startOrigin()`)
   const baseline = browserRss(rootPid)
@@ -110,7 +107,7 @@ async function unpackOnce(page: Page, rootPid: number, archive: string, how: How
   try {
     const result = await inPage<{ ms: number; failed: string | null }>(
       page,
-      `return previewUnpack.${how}('/documents/Game_1.zip')`,
+      `return previewUnpack.unpack('/documents/Game_1.zip')`,
     )
     peak = Math.max(peak, browserRss(rootPid))
     return { ...result, peakGrowthBytes: peak - baseline }
@@ -152,13 +149,8 @@ async function main(): Promise<void> {
 
   try {
     const rows: string[] = []
-    const measure = async (
-      label: string,
-      name: keyof typeof archives,
-      entries: number,
-      how: How = 'unpack',
-    ) => {
-      if (!wanted(how === 'unpack' ? name : `${name}-whole`)) return
+    const measure = async (label: string, name: keyof typeof archives, entries: number) => {
+      if (!wanted(name)) return
       const runs: Run[] = []
       for (let run = 0; run < RUNS; run++) {
         // A fresh profile on disk each time: nothing of the last run's game folder is there.
@@ -167,7 +159,7 @@ async function main(): Promise<void> {
         try {
           const tab = await context.newPage()
           await tab.goto(`${origin}/`)
-          runs.push(await unpackOnce(tab, browserPid(), `${origin}/${name}.zip`, how))
+          runs.push(await unpackOnce(tab, browserPid(), `${origin}/${name}.zip`))
         } finally {
           await context.close()
           rmSync(profile, { recursive: true, force: true })
@@ -181,43 +173,46 @@ async function main(): Promise<void> {
       )
       for (const r of runs) if (r.failed !== null && name !== 'lying') console.error(r.failed)
     }
-    const floors: number[] = []
-    for (let run = 0; run < (wanted('floor') ? RUNS : 0); run++) {
-      const profile = mkdtempSync(join(WORK, 'profile-'))
-      const context = await launchChromiumWithProfile(profile)
-      try {
-        const tab = await context.newPage()
-        await tab.goto(`${origin}/`)
-        const bytes = Math.round(UNPACKED_BYTES / ENTRY_COUNT)
-        floors.push(
-          await inPage<number>(
-            tab,
-            `return previewUnpack.fileSystemFloor(${ENTRY_COUNT}, ${bytes})`,
-          ),
-        )
-      } finally {
-        await context.close()
-        rmSync(profile, { recursive: true, force: true })
+    const floorOf = async (label: string, name: string, call: string) => {
+      if (!wanted(name)) return
+      const floors: number[] = []
+      for (let run = 0; run < RUNS; run++) {
+        const profile = mkdtempSync(join(WORK, 'profile-'))
+        const context = await launchChromiumWithProfile(profile)
+        try {
+          const tab = await context.newPage()
+          await tab.goto(`${origin}/`)
+          const bytes = Math.round(UNPACKED_BYTES / ENTRY_COUNT)
+          floors.push(
+            await inPage<number>(tab, `return previewUnpack.${call}(${ENTRY_COUNT}, ${bytes})`),
+          )
+        } finally {
+          await context.close()
+          rmSync(profile, { recursive: true, force: true })
+        }
       }
-    }
-    const floor = floors.sort((a, b) => a - b)[Math.floor(RUNS / 2)]
-    if (floor !== undefined)
+      const floor = floors.sort((a, b) => a - b)[Math.floor(RUNS / 2)]!
       rows.push(
-        `| the private file system alone: ${ENTRY_COUNT} files of the same mean size created, written, flushed, moved | ${(floor / 1000).toFixed(2)} s | ${(floor / ENTRY_COUNT).toFixed(2)} ms | – | – |`,
+        `| ${label} | ${(floor / 1000).toFixed(2)} s | ${(floor / ENTRY_COUNT).toFixed(2)} ms | – | – |`,
       )
+    }
+    await floorOf(
+      `the private file system alone: ${ENTRY_COUNT} files of the same mean size created, written, flushed, moved`,
+      'floor',
+      'fileSystemFloor',
+    )
+    await floorOf(
+      `the private file system alone: ${ENTRY_COUNT} pieces of the same mean size into one file through one handle, and an index`,
+      'pack-floor',
+      'packFloor',
+    )
     const zipMb = (statSync(archives.game).size / 1024 / 1024).toFixed(1)
     const game = `${zipMb} MB zip, ${ENTRY_COUNT} files, 64 MB unpacked`
-    await measure(`${game}, entry by entry (unpackArchive)`, 'game', ENTRY_COUNT)
-    await measure(
-      `${game}, whole archive in the origin's worker`,
-      'game',
-      ENTRY_COUNT,
-      'unpackWhole',
-    )
+    // The preview unpacks a game folder whole, as a pack in the game origin; entry by entry it
+    // would write a new pack for every entry.
+    await measure(`${game}, into a pack in the origin's worker`, 'game', ENTRY_COUNT)
     await measure('one entry of 1 GB, honest (1 MB zip)', 'honest', 2)
     await measure('one entry of 1 GB declared as 1 MB', 'lying', 2)
-    await measure('one entry of 1 GB, honest, whole archive', 'honest', 2, 'unpackWhole')
-    await measure('one entry of 1 GB declared as 1 MB, whole archive', 'lying', 2, 'unpackWhole')
     console.log(`\nPreview unpack in Chromium, median of ${RUNS} runs, ${cpus().length} cores\n`)
     console.log('| archive | unpack | per entry | browser peak RSS growth | outcome |')
     console.log('| --- | ---: | ---: | ---: | --- |')

@@ -924,7 +924,9 @@
   var spareBuffers = [];
   async function readFirstPiece(blob, start, end) {
     const length = Math.max(0, Math.min(end - start, FIRST_PIECE_BYTES));
-    let buffer = spareBuffers.pop() ?? new ArrayBuffer(FIRST_PIECE_BYTES);
+    return readInto(blob, start, length, spareBuffers.pop() ?? new ArrayBuffer(FIRST_PIECE_BYTES));
+  }
+  async function readInto(blob, start, length, buffer) {
     const reader = blob.slice(start, start + length).stream().getReader({ mode: "byob" });
     let got = 0;
     try {
@@ -939,15 +941,44 @@
     }
     return new Uint8Array(buffer, 0, got);
   }
-  function unpackEntrySync(entry, archive, take) {
+  var WINDOW_BYTES2 = 4 * 1024 * 1024;
+  var ArchiveWindow = class {
+    constructor(archive) {
+      this.archive = archive;
+    }
+    archive;
+    buffer = new ArrayBuffer(WINDOW_BYTES2);
+    start = 0;
+    bytes = new Uint8Array(0);
+    /** The bytes from `start` to `end`, or null when they are more than a window holds. */
+    async range(start, end) {
+      if (end - start > WINDOW_BYTES2) return null;
+      if (start < this.start || end > this.start + this.bytes.length) {
+        const length = Math.min(WINDOW_BYTES2, this.archive.size - start);
+        this.bytes = await readInto(this.archive, start, length, this.buffer);
+        this.buffer = this.bytes.buffer;
+        this.start = start;
+      }
+      return this.bytes.subarray(start - this.start, end - this.start);
+    }
+  };
+  async function unpackEntryInto(entry, window, take) {
+    const { archive } = window;
     checkDataRange(entry, archive.size);
     const check = new EntryCheck(entry);
     let crc = 0;
-    copySync(entry, archive, null, (chunk) => {
-      check.take(chunk.length);
-      crc = crc32(chunk, crc);
-      take(chunk);
-    });
+    const end = entry.dataOffset + entry.compressedSize;
+    const inWindow = await window.range(entry.dataOffset, end);
+    const first = inWindow ?? await readFirstPiece(archive, entry.dataOffset, end);
+    try {
+      copySync(entry, archive, first, (chunk) => {
+        check.take(chunk.length);
+        crc = crc32(chunk, crc);
+        take(chunk);
+      });
+    } finally {
+      if (inWindow === null) spareBuffers.push(first.buffer);
+    }
     check.finish(crc);
   }
   function copySync(entry, archive, first, take) {
@@ -957,7 +988,7 @@
     let offset = entry.dataOffset;
     const next = () => {
       if (offset >= end) return null;
-      const piece = offset === entry.dataOffset && first !== null ? first : new Uint8Array(
+      const piece = offset === entry.dataOffset ? first : new Uint8Array(
         reader.readAsArrayBuffer(
           archive.slice(offset, Math.min(end, offset + READ_PIECE_BYTES))
         )
@@ -1320,6 +1351,7 @@
     const files2 = /* @__PURE__ */ new Map();
     const now = Date.now();
     let at = 0;
+    const window = inputs.archive && new ArchiveWindow(inputs.archive);
     const take = (chunk) => {
       writer.write(chunk, at);
       at += chunk.length;
@@ -1329,7 +1361,7 @@
         for (const source of sources) {
           const offset = at;
           if ("entry" in source) {
-            writeEntry(source, inputs.archive, take);
+            await writeEntry(source, window, take);
           } else if ("copied" in source) {
             copyInto(source.copied, inputs.current, take);
           } else {
@@ -1353,10 +1385,10 @@
     }
     return indexOf(name, files2, folders);
   }
-  function writeEntry(source, archive, take) {
-    if (archive === void 0) throw new Error("no archive to unpack from");
+  async function writeEntry(source, window, take) {
+    if (window === void 0) throw new Error("no archive to unpack from");
     try {
-      unpackEntrySync(source.entry, archive, take);
+      await unpackEntryInto(source.entry, window, take);
     } catch (error) {
       throw Object.assign(error instanceof Error ? error : new Error(String(error)), {
         entryIndex: source.entryIndex
@@ -1730,13 +1762,22 @@
     },
     // A whole archive in two calls: the new version written whole as a pack, then (once the app has
     // marked the game folder) named by the folder's index.
-    async stageArchive(archive, request) {
-      await packed.stage(archive ?? await (await fileAt(request.archivePath)).getFile(), request);
-    },
-    moveStaged: (request) => packed.move(request),
+    stageArchive: (archive, request) => measured(
+      "game-pack-written",
+      async () => packed.stage(archive ?? await (await fileAt(request.archivePath)).getFile(), request)
+    ),
+    moveStaged: (request) => measured("game-index-written", () => packed.move(request)),
     serve: (port, folder) => serveFolder(port, folder),
     stopServing: (port, folder) => stopServingFolder(port, folder)
   };
+  async function measured(name, step) {
+    const start = performance.now();
+    try {
+      return await step();
+    } finally {
+      performance.measure(name, { start });
+    }
+  }
   async function answer(call) {
     try {
       const operation = operations[call.op];

@@ -6,7 +6,7 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join, normalize } from 'node:path'
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core'
 import ts from 'typescript'
 
 /** Users' browsers may live elsewhere than Debian's; CHROMIUM_PATH says where. */
@@ -132,7 +132,7 @@ export async function serveModules(
  * for Node, and its functions would carry helpers the page does not have (plain property access
  * only, for the same reason).
  */
-export function inPage<T>(page: Page, body: string, argument?: unknown): Promise<T> {
+export function inPage<T>(page: Page | Frame, body: string, argument?: unknown): Promise<T> {
   return page.evaluate(
     (call) => new Function('argument', 'return (async () => {' + call.body + '})()')(call.argument),
     { body, argument },
