@@ -14,12 +14,14 @@ import {
 } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { cpus } from 'node:os'
+import { cpus, loadavg } from 'node:os'
 import { join, resolve } from 'node:path'
 import { crc32, deflateRawSync } from 'node:zlib'
 
 import type { Page } from 'playwright-core'
 
+import { readZipDirectory } from '#/install/zipDirectory'
+import { files } from '#/platform/files/files'
 import { inPage, launchChromiumWithProfile } from '#test/chromium'
 
 import { browserScript, previewWorkerFiles } from '../tools/buildServiceWorker'
@@ -94,6 +96,8 @@ function hugeEntryArchive(path: string, size: number, declared: number): void {
 
 interface Run {
   ms: number
+  /** Of which the archive's directory, read on the app's page. */
+  directoryMs: number
   failed: string | null
   peakGrowthBytes: number
 }
@@ -105,7 +109,7 @@ async function unpackOnce(page: Page, rootPid: number, archive: string): Promise
   let peak = baseline
   const sampler = setInterval(() => (peak = Math.max(peak, browserRss(rootPid))), 50)
   try {
-    const result = await inPage<{ ms: number; failed: string | null }>(
+    const result = await inPage<{ ms: number; directoryMs: number; failed: string | null }>(
       page,
       `return previewUnpack.unpack('/documents/Game_1.zip')`,
     )
@@ -114,6 +118,10 @@ async function unpackOnce(page: Page, rootPid: number, archive: string): Promise
   } finally {
     clearInterval(sampler)
   }
+}
+
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 }
 
 async function main(): Promise<void> {
@@ -165,11 +173,12 @@ async function main(): Promise<void> {
           rmSync(profile, { recursive: true, force: true })
         }
       }
-      const ms = [...runs.map((r) => r.ms)].sort((a, b) => a - b)[Math.floor(RUNS / 2)]!
+      const ms = median(runs.map((r) => r.ms))
+      const directoryMs = median(runs.map((r) => r.directoryMs))
       const peak = Math.max(...runs.map((r) => r.peakGrowthBytes))
       const outcome = runs.map((r) => (r.failed === null ? 'unpacked' : `refused`)).join(', ')
       rows.push(
-        `| ${label} | ${(ms / 1000).toFixed(2)} s | ${(ms / entries).toFixed(2)} ms | ${(peak / 1024 / 1024).toFixed(0)} MB | ${outcome} |`,
+        `| ${label} | ${(ms / 1000).toFixed(2)} s | ${(ms / entries).toFixed(2)} ms | ${directoryMs.toFixed(1)} ms | ${(peak / 1024 / 1024).toFixed(0)} MB | ${outcome} |`,
       )
       for (const r of runs) if (r.failed !== null && name !== 'lying') console.error(r.failed)
     }
@@ -193,7 +202,7 @@ async function main(): Promise<void> {
       }
       const floor = floors.sort((a, b) => a - b)[Math.floor(RUNS / 2)]!
       rows.push(
-        `| ${label} | ${(floor / 1000).toFixed(2)} s | ${(floor / ENTRY_COUNT).toFixed(2)} ms | – | – |`,
+        `| ${label} | ${(floor / 1000).toFixed(2)} s | ${(floor / ENTRY_COUNT).toFixed(2)} ms | – | – | – |`,
       )
     }
     await floorOf(
@@ -214,9 +223,22 @@ async function main(): Promise<void> {
     await measure('one entry of 1 GB, honest (1 MB zip)', 'honest', 2)
     await measure('one entry of 1 GB declared as 1 MB', 'lying', 2)
     console.log(`\nPreview unpack in Chromium, median of ${RUNS} runs, ${cpus().length} cores\n`)
-    console.log('| archive | unpack | per entry | browser peak RSS growth | outcome |')
-    console.log('| --- | ---: | ---: | ---: | --- |')
+    console.log(
+      '| archive | unpack | per entry | of which the directory | browser peak RSS growth | outcome |',
+    )
+    console.log('| --- | ---: | ---: | ---: | ---: | --- |')
     for (const row of rows) console.log(row)
+    // The same directory read under Node, from the same file, for comparison.
+    const nodeMs: number[] = []
+    for (let run = 0; run < RUNS; run++) {
+      const started = performance.now()
+      await readZipDirectory(files, archives.game)
+      nodeMs.push(performance.now() - started)
+    }
+    console.log(
+      `\nThe directory of the ${ENTRY_COUNT}-file archive under Node (the same code, node:fs): ` +
+        `${median(nodeMs).toFixed(1)} ms; load average ${loadavg()[0]!.toFixed(1)}`,
+    )
   } finally {
     server.close()
   }

@@ -2,6 +2,7 @@
 // loaded into a page on the app's origin, so game folders go to their slot's game origin.
 import { useGameStorage } from '#/gameServer/gameStorage'
 import { unpackArchive } from '#/install/unpackArchive'
+import { readZipDirectory } from '#/install/zipDirectory'
 import { archiveEntries } from '#/platform/archive/archive'
 import { files } from '#/platform/files/files'
 
@@ -25,15 +26,21 @@ async function download(address: string, zipFile: string): Promise<number> {
 /**
  * Unpacks the fetched archive into Game_1's folder as the app's install does, with `unpackArchive`
  * and the archive facility's whole-archive step (the game origin's worker writes the new version
- * as a pack, then its index). Milliseconds taken, or the failure.
+ * as a pack, then its index). Milliseconds taken, the archive's directory read among them, or the
+ * failure.
  */
-async function unpack(zipFile: string): Promise<{ ms: number; failed: string | null }> {
+async function unpack(
+  zipFile: string,
+): Promise<{ ms: number; directoryMs: number; failed: string | null }> {
   const started = performance.now()
+  let directoryMs = 0
   try {
-    await unpackArchive(files, archiveEntries, zipFile, '/documents/games/Game_1')
-    return { ms: performance.now() - started, failed: null }
+    const directory = await readZipDirectory(files, zipFile)
+    directoryMs = performance.now() - started
+    await unpackArchive(files, archiveEntries, zipFile, '/documents/games/Game_1', { directory })
+    return { ms: performance.now() - started, directoryMs, failed: null }
   } catch (error) {
-    return { ms: performance.now() - started, failed: (error as Error).message }
+    return { ms: performance.now() - started, directoryMs, failed: (error as Error).message }
   }
 }
 

@@ -1060,6 +1060,31 @@
     for (const known of [...snapshots.keys()]) {
       if (known === key || known.startsWith(key + "/")) snapshots.delete(known);
     }
+    blocks.length = 0;
+  }
+  var BLOCK_BYTES = 2 * 1024 * 1024;
+  var BLOCKS_KEPT = 4;
+  var blocks = [];
+  function blockOf(file, start) {
+    const found = blocks.find((block) => block.file === file && block.start === start);
+    if (found !== void 0) return found.bytes;
+    const bytes = file.slice(start, start + BLOCK_BYTES).arrayBuffer().then((buffer) => new Uint8Array(buffer));
+    blocks.push({ file, start, bytes });
+    bytes.catch(
+      () => blocks.splice(
+        blocks.findIndex((block) => block.bytes === bytes),
+        1
+      )
+    );
+    if (blocks.length > BLOCKS_KEPT) blocks.shift();
+    return bytes;
+  }
+  async function rangeOf(file, offset, length) {
+    const start = Math.floor(offset / BLOCK_BYTES) * BLOCK_BYTES;
+    if (offset + length > start + BLOCK_BYTES) {
+      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    }
+    return (await blockOf(file, start)).slice(offset - start, offset - start + length);
   }
   async function fromSnapshot(path, read) {
     const key = namesOf(path).join("/");
@@ -1147,10 +1172,7 @@
       const file = await (await fileAt(path)).getFile();
       return new Uint8Array(await file.arrayBuffer());
     },
-    readRange: (path, offset, length) => fromSnapshot(
-      path,
-      async (file) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer())
-    ),
+    readRange: (path, offset, length) => fromSnapshot(path, (file) => rangeOf(file, offset, length)),
     async writeAll(path, bytes) {
       const writer = await opfsFiles.openWrite(path);
       await writer.write(bytes);

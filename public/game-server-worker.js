@@ -335,6 +335,9 @@
   // src/platform/files/types.ts
   var DEFAULT_CHUNK_SIZE = 64 * 1024;
 
+  // src/platform/files/opfsFiles.ts
+  var BLOCK_BYTES = 2 * 1024 * 1024;
+
   // src/gameServer/preview/servedFolders.ts
   var SERVED_FOLDERS = "/game-servers";
   var encoder4 = new TextEncoder();
@@ -346,17 +349,23 @@
   }
 
   // src/gameServer/preview/servedPacks.ts
-  var handles = /* @__PURE__ */ new Map();
+  var smallFiles = /* @__PURE__ */ new Map();
   async function textAt(path) {
     try {
-      let handle = handles.get(path);
-      if (handle === void 0) {
-        handle = await fileAt(path);
-        handles.set(path, handle);
+      let kept = smallFiles.get(path);
+      if (kept === void 0) {
+        kept = { handle: await fileAt(path) };
+        smallFiles.set(path, kept);
       }
-      return await (await handle.getFile()).text();
+      const file = await kept.handle.getFile();
+      const stamp = `${file.lastModified}/${file.size}`;
+      if (kept.stamp !== stamp) {
+        kept.text = await file.text();
+        kept.stamp = stamp;
+      }
+      return kept.text;
     } catch (error) {
-      handles.delete(path);
+      smallFiles.delete(path);
       if (isMissing(error)) return null;
       throw error;
     }

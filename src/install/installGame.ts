@@ -86,17 +86,19 @@ export async function installGame(context: InstallSurface, game: GameToInstall):
   installsUnderWay.add(gameName)
   let unpacking = false
   try {
-    // A download that broke off earlier goes on where it stopped, and the ring starts there.
-    const resume = await readResumePoint(files, zipFile, game.gameUrl)
+    checkArchiveAddress(game.gameUrl)
+    // A download that broke off earlier goes on where it stopped, and the ring starts there. The
+    // folder's marker is read beside it, before the download: it is the first touch of the game
+    // folder's storage, and a folder that cannot be opened is found out before the archive is
+    // fetched for nothing.
+    const [resume, found] = await Promise.all([
+      readResumePoint(files, zipFile, game.gameUrl),
+      readFolderMarker(files, game.gameDirectory),
+    ])
     state.downloadProgress = resume?.total ? resume.offset / resume.total : 0
     state.redraw()
     logger.info('Should download  ', game.shouldDownload)
     logger.info('TempZipfile  ', zipFile)
-
-    checkArchiveAddress(game.gameUrl)
-    // Read before the download: it is the first touch of the game folder's storage, and a folder
-    // that cannot be opened is found out before the archive is fetched for nothing.
-    const found = await readFolderMarker(files, game.gameDirectory)
     const downloaded = await downloadArchive(context, game, zipFile, resume)
     // The download is done; the overlay stays, as an indeterminate ring, and the lobby keeps
     // ignoring touches until the game is unpacked and recorded.
