@@ -10,12 +10,12 @@ import { join, relative, resolve } from 'node:path'
 
 import type { BrowserContext, Frame, Page, Request } from 'playwright-core'
 
-import { launchChromiumWithProfile } from '#test/chromium'
-import { pacManFolder } from '#test/pacMan'
+import { APP_CONTEXT_OPTIONS, logInToLobby } from '#tools/shared/appPage'
+import { launchChromiumWithProfile } from '#tools/shared/chromium'
+import { REAL_GAME, writeGeneratedGame } from '#tools/shared/generatedGame'
+import { pacManFolder } from '#tools/shared/pacMan'
 
-import { APP_CONTEXT_OPTIONS, logInToLobby } from '../e2e/harness'
 import { startPreviewWithGateway } from '../tools/preview/startPreview'
-import { REAL_GAME, writeGeneratedGame } from './generatedGame'
 import { nginxPath, startNginx } from './nginx'
 
 const WORK = resolve(__dirname, '.work', 'launch')

@@ -22,7 +22,7 @@ import type { Page } from 'playwright-core'
 
 import { readZipDirectory } from '#/install/zipDirectory'
 import { files } from '#/platform/files/files'
-import { inPage, launchChromiumWithProfile } from '#test/chromium'
+import { inPage, launchChromiumWithProfile } from '#tools/shared/chromium'
 
 import { browserScript, previewWorkerFiles } from '../tools/buildServiceWorker'
 import { browserPid, browserRss } from './browserMemory'

@@ -11,13 +11,14 @@ import { join, relative } from 'node:path'
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
 
 import { getMimeType } from '#/gameServer/mimeType'
-import { inPage, launchChromium } from '#test/chromium'
-import { pacManFolder } from '#test/pacMan'
+import { logIn } from '#tools/shared/appPage'
+import { inPage, launchChromium } from '#tools/shared/chromium'
+import { REAL_GAME, writeGeneratedGame } from '#tools/shared/generatedGame'
+import { pacManFolder } from '#tools/shared/pacMan'
 
-import { REAL_GAME, writeGeneratedGame } from '../bench/generatedGame'
 import { optionsFromCommandLine } from '../tools/gateway/options'
 import { type PreviewWithGateway, startPreviewWithGateway } from '../tools/preview/startPreview'
-import { logIn, openApp } from './harness'
+import { openApp } from './harness'
 
 /** This file exports a preview of its own, for a gateway that announces the two games. */
 const EXPORT_TIMEOUT_MS = 4 * 60 * 1000

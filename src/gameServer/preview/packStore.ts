@@ -2,8 +2,13 @@
 // change an install makes to the disk goes through one of them, so a test can end the install at
 // any of them and see what the next start finds. `opfsPackStore` takes them in the origin's private
 // file system, from a dedicated worker (a pack is written through a synchronous handle).
-import { fileAt, folderAt, isMissing, namesOf } from '#/platform/files/opfs'
-import { opfsFiles } from '#/platform/files/opfsFiles'
+import {
+  fileAt,
+  folderAt,
+  isMissing,
+  namesOf,
+  privateFiles as opfsFiles,
+} from '#/platform/gameOrigin/gameOrigin'
 
 import { decodeIndex, encodeIndex, indexPathOf, packFolderOf, type PackIndex } from './packIndex'
 

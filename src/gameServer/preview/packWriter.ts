@@ -3,8 +3,8 @@
 // they are, all through one synchronous handle, one after another. The index it gives back names
 // the new pack; nothing serves the pack until that index is written.
 import { getMimeType } from '#/gameServer/mimeType'
-import { ArchiveWindow, unpackEntryInto } from '#/platform/archive/opfsExtract'
 import type { EntryData, EntryFault } from '#/platform/archive/types'
+import { ArchiveWindow, unpackEntryInto } from '#/platform/gameOrigin/gameOrigin'
 
 import { indexOf, type PackedFile, type PackIndex } from './packIndex'
 import type { PackStore } from './packStore'
