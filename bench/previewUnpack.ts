@@ -155,24 +155,32 @@ async function main(): Promise<void> {
   await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening))
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 
+  /**
+   * `measure` once per run, each in a fresh profile on disk on the bench's page: nothing of the
+   * last run's game folder is there.
+   */
+  const eachRun = async <T>(measure: (tab: Page) => Promise<T>): Promise<T[]> => {
+    const results: T[] = []
+    for (let run = 0; run < RUNS; run++) {
+      const profile = mkdtempSync(join(WORK, 'profile-'))
+      const context = await launchChromiumWithProfile(profile)
+      try {
+        const tab = await context.newPage()
+        await tab.goto(`${origin}/`)
+        results.push(await measure(tab))
+      } finally {
+        await context.close()
+        rmSync(profile, { recursive: true, force: true })
+      }
+    }
+    return results
+  }
+
   try {
     const rows: string[] = []
     const measure = async (label: string, name: keyof typeof archives, entries: number) => {
       if (!wanted(name)) return
-      const runs: Run[] = []
-      for (let run = 0; run < RUNS; run++) {
-        // A fresh profile on disk each time: nothing of the last run's game folder is there.
-        const profile = mkdtempSync(join(WORK, 'profile-'))
-        const context = await launchChromiumWithProfile(profile)
-        try {
-          const tab = await context.newPage()
-          await tab.goto(`${origin}/`)
-          runs.push(await unpackOnce(tab, browserPid(), `${origin}/${name}.zip`))
-        } finally {
-          await context.close()
-          rmSync(profile, { recursive: true, force: true })
-        }
-      }
+      const runs = await eachRun((tab) => unpackOnce(tab, browserPid(), `${origin}/${name}.zip`))
       const ms = median(runs.map((r) => r.ms))
       const directoryMs = median(runs.map((r) => r.directoryMs))
       const peak = Math.max(...runs.map((r) => r.peakGrowthBytes))
@@ -184,22 +192,10 @@ async function main(): Promise<void> {
     }
     const floorOf = async (label: string, name: string, call: string) => {
       if (!wanted(name)) return
-      const floors: number[] = []
-      for (let run = 0; run < RUNS; run++) {
-        const profile = mkdtempSync(join(WORK, 'profile-'))
-        const context = await launchChromiumWithProfile(profile)
-        try {
-          const tab = await context.newPage()
-          await tab.goto(`${origin}/`)
-          const bytes = Math.round(UNPACKED_BYTES / ENTRY_COUNT)
-          floors.push(
-            await inPage<number>(tab, `return previewUnpack.${call}(${ENTRY_COUNT}, ${bytes})`),
-          )
-        } finally {
-          await context.close()
-          rmSync(profile, { recursive: true, force: true })
-        }
-      }
+      const bytes = Math.round(UNPACKED_BYTES / ENTRY_COUNT)
+      const floors = await eachRun((tab) =>
+        inPage<number>(tab, `return previewUnpack.${call}(${ENTRY_COUNT}, ${bytes})`),
+      )
       const floor = floors.sort((a, b) => a - b)[Math.floor(RUNS / 2)]!
       rows.push(
         `| ${label} | ${(floor / 1000).toFixed(2)} s | ${(floor / ENTRY_COUNT).toFixed(2)} ms | – | – | – |`,

@@ -51,6 +51,18 @@ async function startOrigin(): Promise<number> {
   return performance.now() - started
 }
 
+/** Runs `code` in a dedicated worker of this page; the milliseconds that it posts back. */
+function timedInWorker(code: string): Promise<number> {
+  const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })))
+  return new Promise((resolve) => {
+    worker.onmessage = (event: MessageEvent<number>) => {
+      worker.terminate()
+      resolve(event.data)
+    }
+    worker.postMessage(null)
+  })
+}
+
 /**
  * The floor that the private file system itself sets: in a dedicated worker of this page, `count`
  * files of `bytes` each created, written through a synchronous handle, flushed, closed and moved
@@ -74,14 +86,7 @@ function fileSystemFloor(count: number, bytes: number): Promise<number> {
     }
     postMessage(performance.now() - started)
   }`
-  const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })))
-  return new Promise((resolve) => {
-    worker.onmessage = (event: MessageEvent<number>) => {
-      worker.terminate()
-      resolve(event.data)
-    }
-    worker.postMessage(null)
-  })
+  return timedInWorker(code)
 }
 
 /**
@@ -103,14 +108,7 @@ function packFloor(count: number, bytes: number): Promise<number> {
     await index.close()
     postMessage(performance.now() - started)
   }`
-  const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })))
-  return new Promise((resolve) => {
-    worker.onmessage = (event: MessageEvent<number>) => {
-      worker.terminate()
-      resolve(event.data)
-    }
-    worker.postMessage(null)
-  })
+  return timedInWorker(code)
 }
 
 Object.assign(globalThis, {

@@ -16,12 +16,8 @@ import { inPage, launchChromium } from '#tools/shared/chromium'
 import { REAL_GAME, writeGeneratedGame } from '#tools/shared/generatedGame'
 import { pacManFolder } from '#tools/shared/pacMan'
 
-import { optionsFromCommandLine } from '../tools/gateway/options'
-import { type PreviewWithGateway, startPreviewWithGateway } from '../tools/preview/startPreview'
-import { openApp } from './harness'
-
-/** This file exports a preview of its own, for a gateway that announces the two games. */
-const EXPORT_TIMEOUT_MS = 4 * 60 * 1000
+import type { PreviewWithGateway } from '../tools/preview/startPreview'
+import { EXPORT_TIMEOUT_MS, openApp, startOwnPreview } from './harness'
 
 let scratch: string
 let games: { slot: number; label: string; folder: string }[]
@@ -38,22 +34,10 @@ beforeAll(async () => {
     { slot: 0, label: 'Pac-Man from its npm package', folder: pacManFolder(scratch) },
     { slot: 1, label: 'the generated game', folder: generated },
   ]
-  const { options } = optionsFromCommandLine(
+  running = await startOwnPreview(
+    scratch,
     games.flatMap(({ slot, folder }) => ['--game', `${slot}=${relative(scratch, folder)}`]),
-    { INIT_CWD: scratch },
   )
-  running = await startPreviewWithGateway({
-    gateway: {
-      ...options,
-      port: 0,
-      certificateDirectory: join(scratch, 'certificate'),
-      log: () => undefined,
-    },
-    previewPort: 0,
-    outputDirectory: join(scratch, 'preview'),
-    cacheDirectory: join(scratch, 'bundler-cache'),
-    quiet: true,
-  })
   browser = await launchChromium()
 }, EXPORT_TIMEOUT_MS)
 afterAll(async () => {
