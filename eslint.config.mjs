@@ -44,7 +44,14 @@ export default tseslint.config(
   },
   {
     // Platform-free code: decisions only, no React Native, no screens, no Node built-ins.
-    files: ['src/text/**', 'src/log/**', 'src/gateway/**', 'src/storage/**', 'src/gameServer/**'],
+    files: [
+      'src/text/**',
+      'src/log/**',
+      'src/failure/**',
+      'src/gateway/**',
+      'src/storage/**',
+      'src/gameServer/**',
+    ],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
@@ -62,7 +69,7 @@ export default tseslint.config(
   },
   {
     // The bottom layer: one facility per folder, which reaches nothing of the app above it but
-    // the logger and the text helpers.
+    // the logger, the text helpers and the failure codes.
     files: ['src/platform/**'],
     rules: {
       'no-restricted-imports': [
@@ -71,8 +78,9 @@ export default tseslint.config(
           patterns: [
             platformSuffixBan,
             {
-              regex: '^(#/(?!(platform|log|text)/)|\\.\\./\\.\\./)',
-              message: 'The platform layer imports nothing of the app but #/log and #/text.',
+              regex: '^(#/(?!(platform|log|text|failure)/)|\\.\\./\\.\\./)',
+              message:
+                'The platform layer imports nothing of the app but #/log, #/text and #/failure.',
             },
           ],
         },

@@ -406,6 +406,49 @@
   } catch (e) {
   }
 
+  // src/failure/Failure.ts
+  var FAILURE_CODES = [
+    /** The disk, or the browser's storage quota, is full, or too small for what is to be written. */
+    "no-space",
+    /** Any other fault of the file system: no access, a read-only disk, an I/O error. */
+    "io",
+    /** The storage that holds a path cannot be opened at all (the preview: its game origin did not start). */
+    "storage-unavailable",
+    /** No answer head: the address is refused, the connection fails, or the head does not come in time. */
+    "request",
+    /** An answer that cannot be used: a status other than 200, or a 206 that does not continue the file. */
+    "refused-status",
+    /** The answer's body broke off, stalled or ended short. */
+    "body",
+    /** The archive breaks one of the installer's rules; `ArchiveError.problem` says which. */
+    "refused-archive",
+    /** An entry's data is not what the archive says: damaged deflate data, a wrong size or CRC-32. */
+    "archive-data",
+    /** An unpack that could not run, through no fault of the disk or the archive: stopped, out of memory. */
+    "unpack-stopped",
+    /** The game list announces a version that is not text, so no record can name it. */
+    "version-not-text",
+    /** A failure that carries no code: a fault of the app itself, or of a library it did not expect. */
+    "unexpected"
+  ];
+  var Failure = class extends Error {
+    constructor(code, message, options) {
+      super(message, options);
+      this.code = code;
+      this.name = "Failure";
+    }
+    code;
+  };
+  function isFailureCode(code) {
+    return FAILURE_CODES.includes(code);
+  }
+  function failureFrom(code, error) {
+    return new Failure(code, messageOf(error), { cause: error });
+  }
+  function messageOf(error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+
   // src/platform/files/opfs.ts
   function namesOf(path) {
     return path.split("/").filter((name) => name !== "");
@@ -413,6 +456,10 @@
   function isMissing(error) {
     const name = error?.name;
     return name === "NotFoundError" || name === "TypeMismatchError";
+  }
+  function storageFailureOf(error) {
+    const name = error?.name;
+    return failureFrom(name === "QuotaExceededError" ? "no-space" : "io", error);
   }
   var knownFolders = /* @__PURE__ */ new Map();
   async function folderAt(names, create = false) {
@@ -491,25 +538,36 @@
     /** Throws unless the whole output had the declared size and CRC-32. */
     finish(crc322) {
       if (this.written !== this.entry.size) {
-        throw new Error(
+        throw new Failure(
+          "archive-data",
           `its data unpacks to ${this.written} bytes, not the declared ${this.entry.size}`
         );
       }
       if (crc322 >>> 0 !== this.entry.crc32 >>> 0) {
-        throw new Error("its data fails its CRC-32 check: the archive is damaged");
+        throw new Failure("archive-data", "its data fails its CRC-32 check: the archive is damaged");
       }
     }
   };
   function checkDataRange(entry, archiveSize) {
     if (entry.dataOffset < 0 || entry.dataOffset + entry.compressedSize > archiveSize) {
-      throw new Error("its data runs past the end of the archive");
+      throw new Failure("archive-data", "its data runs past the end of the archive");
     }
     if (entry.method === 0 && entry.compressedSize !== entry.size) {
-      throw new Error("it is stored, but its packed and unpacked sizes differ");
+      throw new Failure("archive-data", "it is stored, but its packed and unpacked sizes differ");
     }
   }
+  function damagedDeflateData(reason, cause) {
+    return new Failure(
+      "archive-data",
+      `its deflate data is damaged and cannot be unpacked (${reason})`,
+      cause === void 0 ? void 0 : { cause }
+    );
+  }
   function overSizeError(entry) {
-    return new Error(`its data unpacks to more than its declared ${entry.size} bytes`);
+    return new Failure(
+      "archive-data",
+      `its data unpacks to more than its declared ${entry.size} bytes`
+    );
   }
 
   // src/platform/archive/fixedInflater.ts
@@ -645,7 +703,7 @@
   );
   var CODE_LENGTH_ORDER = Uint8Array.of(16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15);
   function damaged(reason) {
-    return new Error(`its deflate data is damaged and cannot be unpacked (${reason})`);
+    return damagedDeflateData(reason);
   }
   var HuffmanTable = class {
     slots;
@@ -863,6 +921,13 @@
   var INFLATE_PIECE_MAX_BYTES = 64 * 1024;
   var hasSyncHandles = typeof globalThis.FileSystemSyncAccessHandle === "function" && typeof globalThis.document === "undefined";
   async function extractFromBlob(entry, archive) {
+    try {
+      await copyFromBlob(entry, archive);
+    } catch (error) {
+      throw error instanceof Failure ? error : storageFailureOf(error);
+    }
+  }
+  async function copyFromBlob(entry, archive) {
     checkDataRange(entry, archive.size);
     const check = new EntryCheck(entry);
     let crc = 0;
@@ -963,7 +1028,8 @@
   function writeAt(access, chunk, at, path) {
     for (let done = 0; done < chunk.length; ) {
       const written = access.write(chunk.subarray(done), { at: at + done });
-      if (written <= 0) throw new Error(`could not write ${path}: the disk takes no more`);
+      if (written <= 0)
+        throw new Failure("no-space", `could not write ${path}: the disk takes no more`);
       done += written;
     }
     return chunk.length;
@@ -997,14 +1063,61 @@
           INFLATE_PIECE_MAX_BYTES,
           Math.max(INFLATE_PIECE_MIN_BYTES, Math.floor(INFLATE_OUTPUT_BYTES / ratio))
         );
-        inflater2.push(piece.subarray(at, at + size));
+        pushInto(inflater2, piece.subarray(at, at + size));
         at += size;
         fed += size;
         await drain();
       }
     }
-    if (!ended) inflater2.push(new Uint8Array(0), true);
+    if (!ended) pushInto(inflater2, new Uint8Array(0), true);
     await drain();
+  }
+  function pushInto(inflater2, piece, final = false) {
+    try {
+      inflater2.push(piece, final);
+    } catch (error) {
+      throw damagedDeflateData(messageOf(error), error);
+    }
+  }
+
+  // src/platform/files/codedFiles.ts
+  function codedFiles(files, failureOf) {
+    const coded = (call) => async (...args) => {
+      try {
+        return await call(...args);
+      } catch (error) {
+        throw error instanceof Failure ? error : failureOf(error);
+      }
+    };
+    const reader = (opened2) => ({
+      size: opened2.size,
+      read: coded(() => opened2.read()),
+      close: coded(() => opened2.close())
+    });
+    const writer = (opened2) => ({
+      write: coded((chunk) => opened2.write(chunk)),
+      close: coded(() => opened2.close())
+    });
+    return {
+      documentsDirectory: coded(() => files.documentsDirectory()),
+      stat: coded((path) => files.stat(path)),
+      makeDirectory: coded((path) => files.makeDirectory(path)),
+      openRead: coded(
+        async (path, chunkSize) => reader(await files.openRead(path, chunkSize))
+      ),
+      openWrite: coded(
+        async (path, options) => writer(await files.openWrite(path, options))
+      ),
+      readAll: coded((path) => files.readAll(path)),
+      readRange: coded(
+        (path, offset, length) => files.readRange(path, offset, length)
+      ),
+      writeAll: coded((path, bytes) => files.writeAll(path, bytes)),
+      move: coded((from, to) => files.move(from, to)),
+      realPath: coded((path) => files.realPath(path)),
+      remove: coded((path) => files.remove(path)),
+      freeSpace: coded(() => files.freeSpace())
+    };
   }
 
   // src/platform/files/types.ts
@@ -1034,7 +1147,7 @@
     snapshots.set(key, file);
     return value;
   }
-  var opfsFiles = {
+  var plainOpfsFiles = {
     async documentsDirectory() {
       await folderAt(namesOf(DOCUMENTS_DIRECTORY), true);
       return DOCUMENTS_DIRECTORY;
@@ -1146,6 +1259,7 @@
       }
     }
   };
+  var opfsFiles = codedFiles(plainOpfsFiles, storageFailureOf);
 
   // src/gameServer/preview/originCalls.ts
   function errorOf(error) {
@@ -1153,11 +1267,12 @@
     return {
       name: typeof known?.name === "string" ? known.name : "Error",
       message: typeof known?.message === "string" ? known.message : String(error),
+      ...error instanceof Failure ? { code: error.code } : {},
       ...typeof known?.entryIndex === "number" ? { entryIndex: known.entryIndex } : {}
     };
   }
   function errorFrom(sent) {
-    const error = new Error(sent.message);
+    const error = isFailureCode(sent.code) ? new Failure(sent.code, sent.message) : new Error(sent.message);
     error.name = sent.name;
     if (sent.entryIndex !== void 0) Object.assign(error, { entryIndex: sent.entryIndex });
     return error;

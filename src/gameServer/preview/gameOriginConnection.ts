@@ -2,7 +2,7 @@
 // hands over a port to the origin's file worker. Everything the app does with a game folder, the
 // install's unpack and the game server's start and stop, goes as calls over that port, so the game
 // folder lives in the game origin's own storage and never in the app's.
-import { StorageUnavailable } from '#/platform/files/types'
+import { Failure } from '#/failure/Failure'
 
 import { GAME_ORIGIN_FILES, gameOriginOf } from './gameOrigin'
 import {
@@ -18,7 +18,7 @@ const ORIGIN_START_LIMIT_MS = 20 * 1000
 
 /**
  * The calls of a started origin; opening one whose origin did not start rejects with
- * `StorageUnavailable`.
+ * a `Failure` of code 'storage-unavailable'.
  */
 export interface GameOriginConnection extends OriginCalls {
   readonly origin: string
@@ -50,7 +50,8 @@ function connect(port: number): Promise<GameOriginConnection> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       fail(
-        new StorageUnavailable(
+        new Failure(
+          'storage-unavailable',
           `the game origin ${origin} did not start within ${ORIGIN_START_LIMIT_MS / 1000} s; ` +
             `its host must answer ${GAME_ORIGIN_FILES.hostPage} from the preview's export`,
         ),
@@ -64,7 +65,8 @@ function connect(port: number): Promise<GameOriginConnection> {
         resolve({ origin, ...callsOver(event.ports[0]) })
       } else if (data?.type === ORIGIN_FAILED) {
         fail(
-          new StorageUnavailable(
+          new Failure(
+            'storage-unavailable',
             `the game origin ${origin} could not start: ${data.message ?? ''}`,
           ),
         )
@@ -74,7 +76,7 @@ function connect(port: number): Promise<GameOriginConnection> {
       clearTimeout(timer)
       window.removeEventListener('message', listener)
     }
-    const fail = (error: StorageUnavailable) => {
+    const fail = (error: Failure) => {
       cleanUp()
       frame.remove()
       reject(error)

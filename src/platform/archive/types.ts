@@ -1,3 +1,5 @@
+import type { Failure } from '#/failure/Failure'
+
 /** One entry of a zip archive, to be written out as a file. */
 export interface ArchiveEntryCopy {
   /** The archive file (a plain path, as `Files` uses). */
@@ -25,17 +27,14 @@ export function entryCopy(
   return { archivePath, dataOffset, compressedSize, method, size, crc32, targetPath }
 }
 
-/** The code of an unpack that could not run, through no fault of the disk or of the archive. */
-export const UNPACK_NOT_RUN = 'ERR_UNPACK'
-
 export interface ArchiveEntries {
   /**
-   * Writes one entry out as `targetPath`, checking its size and CRC-32. Rejects when they do not
-   * match, when the data range runs past the archive's end, or when the deflated data is malformed.
-   * A fault of the file system rejects with its errno name as `code` ("ENOSPC", "EACCES" …); one
-   * that is neither the disk's nor the data's (the unpack stopped, out of memory) with
-   * `UNPACK_NOT_RUN`. A rejected copy may leave a partial target file behind; the caller removes its
-   * staging folder.
+   * Writes one entry out as `targetPath`, checking its size and CRC-32. Rejects with a `Failure`:
+   * 'archive-data' when they do not match, when the data range runs past the archive's end, or when
+   * the deflated data is malformed, its message speaking of the entry ("its data …"); 'no-space'
+   * or 'io' for a fault of the file system; 'unpack-stopped' for one that is neither the disk's nor
+   * the data's (the unpack stopped, out of memory). A rejected copy may leave a partial target
+   * file behind; the caller removes its staging folder.
    */
   extract(entry: ArchiveEntryCopy): Promise<void>
   /**
@@ -49,8 +48,8 @@ export interface ArchiveEntries {
 export interface WholeArchiveUnpack {
   /**
    * Writes every file entry of the archive into the staging folder (made anew), checking its size
-   * and CRC-32. The staging folder is removed when anything fails; an entry's data fault rejects
-   * with an `EntryFault`.
+   * and CRC-32. The staging folder is removed when anything fails; a fault of an entry rejects
+   * with an `EntryFault`, a `Failure` coded as for `extract`.
    */
   stage(request: StageRequest): Promise<void>
   /**
@@ -89,8 +88,8 @@ export interface MoveRequest {
   keepOldFiles: boolean
 }
 
-/** What a whole archive's unpack rejects with when an entry's data fails its checks. */
-export interface EntryFault extends Error {
+/** What a whole archive's unpack rejects with when one of its entries fails. */
+export interface EntryFault extends Failure {
   /** The index in `entries` of the entry whose data failed. */
   entryIndex: number
 }

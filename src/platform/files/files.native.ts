@@ -3,6 +3,9 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system'
 import { deleteAsync } from 'expo-file-system/legacy'
 
+import { type Failure, failureFrom, messageOf } from '#/failure/Failure'
+
+import { codedFiles } from './codedFiles'
 import {
   DEFAULT_CHUNK_SIZE,
   type EntryInfo,
@@ -25,7 +28,7 @@ function pathOf(address: string): string {
   return path.replace(/\/+$/, '')
 }
 
-export const files: Files = {
+const plainFiles: Files = {
   async documentsDirectory() {
     return pathOf(Paths.document.uri)
   },
@@ -127,3 +130,18 @@ export const files: Files = {
     return Paths.availableDiskSpace
   },
 }
+
+/**
+ * expo-file-system's exceptions carry no code of their own: the system's reason is only in their
+ * text ("write failed: ENOSPC (No space left on device)"), so this is the one place it is read.
+ * Android's libcore gives the errno name, and its own words for a spent quota.
+ */
+const OUT_OF_SPACE = /\b(ENOSPC|EDQUOT)\b|No space left on device|Quota exceeded/i
+
+function fileFailureOf(error: unknown): Failure {
+  const text = messageOf(error)
+  return failureFrom(OUT_OF_SPACE.test(text) ? 'no-space' : 'io', error)
+}
+
+/** The files; every fault rejects with a `Failure`. */
+export const files: Files = codedFiles(plainFiles, fileFailureOf)
