@@ -7,6 +7,7 @@ import type { Connectivity } from '#/platform/connectivity/types'
 import { device } from '#/platform/device/device'
 import type { Device } from '#/platform/device/types'
 import { locationService } from '#/platform/location/location'
+import { oneRequestAtATime } from '#/platform/location/oneRequestAtATime'
 import type { LocationService } from '#/platform/location/types'
 import { systemUi } from '#/platform/systemUi/systemUi'
 import type { SystemUi } from '#/platform/systemUi/types'
@@ -41,7 +42,7 @@ export function createAppServices(): AppServices {
     gatewayHost,
     developmentGatewayPage,
     device,
-    location: locationService,
+    location: oneRequestAtATime(locationService),
     connectivity,
     urlLauncher,
     systemUi,

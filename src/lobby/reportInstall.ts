@@ -9,7 +9,9 @@ const logger = createLogger('LobbyPage')
 const REQUEST_FAILED = 'Error while downloading or extracting game: '
 const BODY_FAILED = 'Error while downloading the game: '
 
-type FeedbackContext = Pick<LobbyContext, 'feedback'> & {
+/** What a report reaches of the lobby: its snack bar, and whether it is still there. */
+interface FeedbackContext {
+  readonly feedback: Pick<LobbyContext['feedback'], 'showSnackBar'>
   readonly state: { readonly isDiscarded: boolean }
 }
 

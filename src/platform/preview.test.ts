@@ -162,7 +162,7 @@ describe('location', () => {
        return {
          enabled: await locationService.isServiceEnabled(),
          permission: await locationService.readPermission(),
-         position: await locationService.currentPosition(),
+         position: await locationService.currentPosition('highest'),
        }`,
     )
     await context.close()
@@ -181,7 +181,7 @@ describe('location', () => {
        return {
          permission: await locationService.readPermission(),
          answer: await locationService.requestPermission(),
-         position: await locationService.currentPosition().then(() => 'read', (error) => error.message),
+         position: await locationService.currentPosition('highest').then(() => 'read', (error) => error.message),
        }`,
     )
     await context.close()

@@ -66,6 +66,8 @@ interface Watched {
   consoleErrors: string[]
   /** Uncaught exceptions, each with where it was thrown. */
   exceptions: string[]
+  /** Media the browser held back for want of a player's gesture, which the phone holds back too. */
+  mediaNotes: string[]
   /** The texts posted on the channel, in order. */
   posted: string[]
   /** Where the screenshot went; null when the page was gone by then. */
@@ -137,6 +139,7 @@ async function watchPage(address: string, watchMs: number): Promise<Watched> {
     outside: [],
     consoleErrors: [],
     exceptions: [],
+    mediaNotes: [],
     posted: [],
     screenshot: null,
   }
@@ -153,6 +156,15 @@ async function watchPage(address: string, watchMs: number): Promise<Watched> {
     const answeredWithError = new WeakSet<Request>()
     context.on('requestfailed', (request: Request) => {
       if (answeredWithError.has(request)) return
+      const errorText = request.failure()?.errorText
+      if (request.resourceType() === 'media' && errorText === 'net::ERR_ABORTED') {
+        // Chromium stops a sound's or video's preload part-way and goes on when it plays.
+        watched.mediaNotes.push(
+          `${shownUrl(request.url(), origin)}: its load was stopped part-way, as the browser ` +
+            'does until the media plays',
+        )
+        return
+      }
       watched.failed.push(`${shownUrl(request.url(), origin)}: ${request.failure()?.errorText}`)
     })
     context.on('response', (response: Response) => {
@@ -174,7 +186,15 @@ async function watchPage(address: string, watchMs: number): Promise<Watched> {
         watched.consoleErrors.push(text)
       }
     })
-    context.on('weberror', (error) => watched.exceptions.push(exceptionText(error.error())))
+    context.on('weberror', (error) => {
+      const thrown = error.error()
+      if (isRefusedAutoplay(thrown)) {
+        watched.mediaNotes.push(
+          `play() was refused without a player's gesture (${thrown.message}); the phone too ` +
+            'asks for a tap before media plays, so start sounds from a tap',
+        )
+      } else watched.exceptions.push(exceptionText(thrown))
+    })
 
     const page = await context.newPage()
     const started = Date.now()
@@ -207,6 +227,11 @@ async function watchPage(address: string, watchMs: number): Promise<Watched> {
 function shownUrl(url: string, origin: string): string {
   const parsed = new URL(url)
   return parsed.origin === origin ? parsed.pathname.slice(1) : url
+}
+
+/** The rejection of `play()` that a browser gives a page the player has not touched yet. */
+function isRefusedAutoplay(error: Error): boolean {
+  return error.name === 'NotAllowedError' && /\bplay\(\)/.test(error.message)
 }
 
 function exceptionText(error: Error): string {
@@ -254,6 +279,9 @@ function report(watched: Watched, print: (line: string) => void): number {
   section("requests that leave the game's folder", watched.outside, 'none')
   section('console errors', watched.consoleErrors, 'none')
   section('uncaught exceptions', watched.exceptions, 'none')
+  if (watched.mediaNotes.length > 0) {
+    section('notes, not faults (media waits for a tap on the phone too)', watched.mediaNotes, '')
+  }
   section(
     `posted on ${GAME_CHANNEL_NAME}`,
     watched.posted.map((text) => `${text} — ${postedMeaning(text)}`),

@@ -1,5 +1,7 @@
 import { Failure } from '#/failure/Failure'
 
+import { quotedName } from './quotedName'
+
 /** The kinds of fault that keep an archive from being installed, one per rule. */
 export type ArchiveRule =
   | 'not-zip'
@@ -32,7 +34,7 @@ export interface ArchiveProblem {
 export function problemText(problem: ArchiveProblem): string {
   return problem.entry === null
     ? problem.reason
-    : `entry ${JSON.stringify(problem.entry)}: ${problem.reason}`
+    : `entry ${quotedName(problem.entry)}: ${problem.reason}`
 }
 
 /**

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native'
 import WebView from 'react-native-webview'
 import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes'
 
+import { staysInGameView } from './navigationRule'
 import { GAME_CHANNEL_NAME, type GameView as GameViewType, type GameViewPlatform } from './types'
 
 /**
@@ -39,6 +40,7 @@ export const GameView: GameViewType = ({
   backgroundColor,
   clearCacheFirst,
   onNavigation,
+  onExternalPage,
   onPageStarted,
   onPageFinished,
   onSslError,
@@ -73,10 +75,17 @@ export const GameView: GameViewType = ({
       testID={testID}
       source={source}
       style={[styles.fill, { backgroundColor }]}
-      // Every scheme stays in the web view; the library would hand other schemes to other apps.
-      // Its Android client asks JavaScript about each navigation the page starts, handler or not,
-      // and this list is the whole answer: every navigation is allowed.
+      // The list lets every address through to the handler below, which decides alone. With the
+      // library's patch, Android asks it only about main-frame navigations to another origin: the
+      // game's own pages and its subframes load without waiting on JavaScript.
       originWhitelist={ALL_ORIGINS}
+      onShouldStartLoadWithRequest={(request) => {
+        if (staysInGameView(request, page.uri)) return true
+        onExternalPage(request.url)
+        return false
+      }}
+      // window.open and target=_blank: the library hands over the new window's first address.
+      onOpenWindow={({ nativeEvent }) => onExternalPage(nativeEvent.targetUrl)}
       // The library's load start is Android's history update: one for each navigation of the
       // main frame once it commits, the first page's included, with the address it arrived at.
       // Only one that comes while the page is still loading begins a new page; a same-page change
