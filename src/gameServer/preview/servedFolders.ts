@@ -17,7 +17,8 @@ export interface ServedFolder {
 const SERVED_FOLDERS = '/game-servers'
 const encoder = new TextEncoder()
 
-function recordOf(port: number): string {
+/** Where the record of what `port` serves lies. */
+export function recordOf(port: number): string {
   return `${SERVED_FOLDERS}/${port}.json`
 }
 
@@ -34,5 +35,9 @@ export async function stopServingFolder(port: number, folder: ServedFolder): Pro
 /** The folder served for `port`, or null when no game server runs there. */
 export async function servedFolder(port: number): Promise<ServedFolder | null> {
   if ((await files.stat(recordOf(port)))?.kind !== 'file') return null
-  return JSON.parse(new TextDecoder().decode(await files.readAll(recordOf(port)))) as ServedFolder
+  return decodeServedFolder(new TextDecoder().decode(await files.readAll(recordOf(port))))
+}
+
+export function decodeServedFolder(text: string): ServedFolder {
+  return JSON.parse(text) as ServedFolder
 }

@@ -1,6 +1,6 @@
 import { Failure } from '#/failure/Failure'
 
-import type { ArchiveEntryCopy } from './types'
+import type { EntryData } from './types'
 
 /**
  * Counts what an entry's data turns into and fails as soon as it grows past the size the archive
@@ -11,7 +11,7 @@ import type { ArchiveEntryCopy } from './types'
 export class EntryCheck {
   private written = 0
 
-  constructor(private readonly entry: ArchiveEntryCopy) {}
+  constructor(private readonly entry: EntryData) {}
 
   /** Takes the next piece of output; throws when the output has grown past the declared size. */
   take(length: number): void {
@@ -36,7 +36,7 @@ export class EntryCheck {
 }
 
 /** Throws when the entry's data range does not lie within an archive of `archiveSize` bytes. */
-export function checkDataRange(entry: ArchiveEntryCopy, archiveSize: number): void {
+export function checkDataRange(entry: EntryData, archiveSize: number): void {
   if (entry.dataOffset < 0 || entry.dataOffset + entry.compressedSize > archiveSize) {
     throw new Failure('archive-data', 'its data runs past the end of the archive')
   }
@@ -55,7 +55,7 @@ export function damagedDeflateData(reason: string, cause?: unknown): Failure {
 }
 
 /** The fault of data that unpacks to more than the entry declares. */
-export function overSizeError(entry: ArchiveEntryCopy): Failure {
+export function overSizeError(entry: EntryData): Failure {
   return new Failure(
     'archive-data',
     `its data unpacks to more than its declared ${entry.size} bytes`,
