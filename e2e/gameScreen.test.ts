@@ -3,14 +3,9 @@
 // page runs the update's own scripts.
 import type { Page } from 'playwright-core'
 
-import {
-  DICE_DUEL_TILE,
-  freshAppPerTest,
-  gameFrameOf,
-  gateway,
-  logInToLobby,
-  openDiceDuelIn,
-} from './harness'
+import { gameFrameOf, logInToLobby } from '#tools/shared/appPage'
+
+import { DICE_DUEL_TILE, freshAppPerTest, gateway, openDiceDuelIn } from './harness'
 
 let page: Page
 freshAppPerTest((app) => {

@@ -7,8 +7,9 @@ import { join, resolve } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 
 import { BANNER_FRAME } from '#/app/bannerFrame'
+import { logInToLobby } from '#tools/shared/appPage'
 
-import { freshAppPerTest, gateway, logInToLobby } from './harness'
+import { freshAppPerTest, gateway } from './harness'
 
 /** Where the screenshots go: E2E_SCREENSHOT_DIR, or .tmp/screenshots in the project. */
 const SCREENSHOTS = resolve(

@@ -17,6 +17,35 @@
     return error instanceof Error ? error.message : String(error);
   }
 
+  // src/platform/gameOrigin/originCalls.ts
+  function errorOf(error) {
+    const known = error;
+    return {
+      name: typeof known?.name === "string" ? known.name : "Error",
+      message: typeof known?.message === "string" ? known.message : String(error),
+      ...error instanceof Failure ? { code: error.code } : {},
+      ...typeof known?.entryIndex === "number" ? { entryIndex: known.entryIndex } : {}
+    };
+  }
+
+  // src/platform/gameOrigin/originNames.ts
+  var GAME_ORIGIN_FILES = {
+    /** The service worker that plays the part of the game server; it must sit at the root. */
+    worker: "/game-server-worker.js",
+    /** The hidden page through which the app reaches the origin's storage. */
+    hostPage: "/game-server-host.html",
+    hostScript: "/game-server-host.js",
+    /** The dedicated worker that does the origin's file work, unpacking included. */
+    filesWorker: "/game-server-files.js"
+  };
+  var RESERVED_PATHS = new Set(Object.values(GAME_ORIGIN_FILES));
+  function gameFolderOfPath(path, documents) {
+    const prefix = documents + "/games/";
+    if (!path.startsWith(prefix)) return null;
+    const first = path.slice(prefix.length).split("/")[0];
+    return /^Game_[1-9]$/.test(first) ? prefix + first : null;
+  }
+
   // node_modules/fflate/esm/browser.js
   var u8 = Uint8Array;
   var u16 = Uint16Array;
@@ -1244,35 +1273,6 @@
     }
   };
   var opfsFiles = codedFiles(plainOpfsFiles, storageFailureOf);
-
-  // src/gameServer/preview/gameOrigin.ts
-  var GAME_ORIGIN_FILES = {
-    /** The service worker that plays the part of the game server; it must sit at the root. */
-    worker: "/game-server-worker.js",
-    /** The hidden page through which the app reaches the origin's storage. */
-    hostPage: "/game-server-host.html",
-    hostScript: "/game-server-host.js",
-    /** The dedicated worker that does the origin's file work, unpacking included. */
-    filesWorker: "/game-server-files.js"
-  };
-  var RESERVED_PATHS = new Set(Object.values(GAME_ORIGIN_FILES));
-  function gameFolderOfPath(path, documents) {
-    const prefix = documents + "/games/";
-    if (!path.startsWith(prefix)) return null;
-    const first = path.slice(prefix.length).split("/")[0];
-    return /^Game_[1-9]$/.test(first) ? prefix + first : null;
-  }
-
-  // src/gameServer/preview/originCalls.ts
-  function errorOf(error) {
-    const known = error;
-    return {
-      name: typeof known?.name === "string" ? known.name : "Error",
-      message: typeof known?.message === "string" ? known.message : String(error),
-      ...error instanceof Failure ? { code: error.code } : {},
-      ...typeof known?.entryIndex === "number" ? { entryIndex: known.entryIndex } : {}
-    };
-  }
 
   // src/install/zip/endRecords.ts
   var MAX_PADDING_BYTES = 64 * 1024;

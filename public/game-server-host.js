@@ -2,11 +2,27 @@
 "use strict";
 (() => {
   // src/failure/Failure.ts
+  var Failure = class extends Error {
+    constructor(code, message, options) {
+      super(message, options);
+      this.code = code;
+      this.name = "Failure";
+    }
+    code;
+  };
+  function failureFrom(code, error) {
+    return new Failure(code, messageOf(error), { cause: error });
+  }
   function messageOf(error) {
     return error instanceof Error ? error.message : String(error);
   }
 
-  // src/gameServer/preview/gameOrigin.ts
+  // src/platform/gameOrigin/originCalls.ts
+  var ORIGIN_OPEN = "game-origin-open";
+  var ORIGIN_READY = "game-origin-ready";
+  var ORIGIN_FAILED = "game-origin-failed";
+
+  // src/platform/gameOrigin/originNames.ts
   var GAME_ORIGIN_FILES = {
     /** The service worker that plays the part of the game server; it must sit at the root. */
     worker: "/game-server-worker.js",
@@ -31,10 +47,385 @@
     return loopback ? "localhost" : hostname;
   }
 
-  // src/gameServer/preview/originCalls.ts
-  var ORIGIN_OPEN = "game-origin-open";
-  var ORIGIN_READY = "game-origin-ready";
-  var ORIGIN_FAILED = "game-origin-failed";
+  // src/platform/files/opfs.ts
+  function namesOf(path) {
+    return path.split("/").filter((name) => name !== "");
+  }
+  function isMissing(error) {
+    const name = error?.name;
+    return name === "NotFoundError" || name === "TypeMismatchError";
+  }
+  function storageFailureOf(error) {
+    const name = error?.name;
+    return failureFrom(name === "QuotaExceededError" ? "no-space" : "io", error);
+  }
+  var knownFolders = /* @__PURE__ */ new Map();
+  async function folderAt(names, create = false) {
+    let known = names.length;
+    while (known > 0 && !knownFolders.has(names.slice(0, known).join("/"))) known--;
+    let folder = knownFolders.get(names.slice(0, known).join("/"));
+    if (folder === void 0) {
+      folder = await navigator.storage.getDirectory();
+      knownFolders.set("", folder);
+    }
+    for (let at = known; at < names.length; at++) {
+      folder = await folder.getDirectoryHandle(names[at], { create });
+      knownFolders.set(names.slice(0, at + 1).join("/"), folder);
+    }
+    return folder;
+  }
+  function forgetFolders(path) {
+    const key = namesOf(path).join("/");
+    for (const known of [...knownFolders.keys()]) {
+      if (known === key || known.startsWith(key + "/")) knownFolders.delete(known);
+    }
+  }
+  async function parentOf(path) {
+    const names = namesOf(path);
+    const last = names.pop();
+    if (last === void 0) throw new Error(`"${path}" names the root folder, not an entry in it`);
+    return [await folderAt(names), last];
+  }
+  async function fileAt(path, create = false) {
+    const [folder, name] = await parentOf(path);
+    return folder.getFileHandle(name, { create });
+  }
+
+  // src/platform/archive/crc32.ts
+  var TABLES = (() => {
+    const tables = new Uint32Array(8 * 256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 3988292384 ^ c >>> 1 : c >>> 1;
+      tables[n] = c >>> 0;
+    }
+    for (let k = 1; k < 8; k++) {
+      for (let n = 0; n < 256; n++) {
+        const previous = tables[(k - 1) * 256 + n];
+        tables[k * 256 + n] = previous >>> 8 ^ tables[previous & 255];
+      }
+    }
+    return tables;
+  })();
+
+  // src/platform/archive/fixedInflater.ts
+  var WINDOW_BYTES = 32 * 1024;
+  var OUTPUT_BYTES = 4 * WINDOW_BYTES;
+  var LENGTH_BASE = Uint16Array.of(
+    3,
+    4,
+    5,
+    6,
+    7,
+    8,
+    9,
+    10,
+    11,
+    13,
+    15,
+    17,
+    19,
+    23,
+    27,
+    31,
+    35,
+    43,
+    51,
+    59,
+    67,
+    83,
+    99,
+    115,
+    131,
+    163,
+    195,
+    227,
+    258
+  );
+  var LENGTH_EXTRA = Uint8Array.of(
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    1,
+    1,
+    1,
+    1,
+    2,
+    2,
+    2,
+    2,
+    3,
+    3,
+    3,
+    3,
+    4,
+    4,
+    4,
+    4,
+    5,
+    5,
+    5,
+    5,
+    0
+  );
+  var DISTANCE_BASE = Uint16Array.of(
+    1,
+    2,
+    3,
+    4,
+    5,
+    7,
+    9,
+    13,
+    17,
+    25,
+    33,
+    49,
+    65,
+    97,
+    129,
+    193,
+    257,
+    385,
+    513,
+    769,
+    1025,
+    1537,
+    2049,
+    3073,
+    4097,
+    6145,
+    8193,
+    12289,
+    16385,
+    24577
+  );
+  var DISTANCE_EXTRA = Uint8Array.of(
+    0,
+    0,
+    0,
+    0,
+    1,
+    1,
+    2,
+    2,
+    3,
+    3,
+    4,
+    4,
+    5,
+    5,
+    6,
+    6,
+    7,
+    7,
+    8,
+    8,
+    9,
+    9,
+    10,
+    10,
+    11,
+    11,
+    12,
+    12,
+    13,
+    13
+  );
+  var CODE_LENGTH_ORDER = Uint8Array.of(16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15);
+
+  // src/platform/archive/opfsExtract.ts
+  var READ_PIECE_BYTES = 1024 * 1024;
+  var INFLATE_OUTPUT_BYTES = 64 * 1024;
+  var INFLATE_PIECE_MAX_BYTES = 64 * 1024;
+  var hasSyncHandles = typeof globalThis.FileSystemSyncAccessHandle === "function" && typeof globalThis.document === "undefined";
+  var FIRST_PIECE_BYTES = 256 * 1024;
+
+  // src/platform/files/codedFiles.ts
+  function codedFiles(files, failureOf) {
+    const coded = (call) => async (...args) => {
+      try {
+        return await call(...args);
+      } catch (error) {
+        throw error instanceof Failure ? error : failureOf(error);
+      }
+    };
+    const reader = (opened) => ({
+      size: opened.size,
+      read: coded(() => opened.read()),
+      close: coded(() => opened.close())
+    });
+    const writer = (opened) => ({
+      write: coded((chunk) => opened.write(chunk)),
+      close: coded(() => opened.close())
+    });
+    return {
+      documentsDirectory: coded(() => files.documentsDirectory()),
+      stat: coded((path) => files.stat(path)),
+      makeDirectory: coded((path) => files.makeDirectory(path)),
+      openRead: coded(
+        async (path, chunkSize) => reader(await files.openRead(path, chunkSize))
+      ),
+      openWrite: coded(
+        async (path, options) => writer(await files.openWrite(path, options))
+      ),
+      readAll: coded((path) => files.readAll(path)),
+      readRange: coded(
+        (path, offset, length) => files.readRange(path, offset, length)
+      ),
+      writeAll: coded((path, bytes) => files.writeAll(path, bytes)),
+      move: coded((from, to) => files.move(from, to)),
+      realPath: coded((path) => files.realPath(path)),
+      remove: coded((path) => files.remove(path)),
+      freeSpace: coded(() => files.freeSpace())
+    };
+  }
+
+  // src/platform/files/types.ts
+  var DEFAULT_CHUNK_SIZE = 64 * 1024;
+
+  // src/platform/files/opfsFiles.ts
+  var DOCUMENTS_DIRECTORY = "/documents";
+  var snapshots = /* @__PURE__ */ new Map();
+  function forgetSnapshots(path) {
+    const key = namesOf(path).join("/");
+    for (const known of [...snapshots.keys()]) {
+      if (known === key || known.startsWith(key + "/")) snapshots.delete(known);
+    }
+  }
+  async function fromSnapshot(path, read) {
+    const key = namesOf(path).join("/");
+    const kept = snapshots.get(key);
+    if (kept !== void 0) {
+      try {
+        return await read(kept);
+      } catch {
+        snapshots.delete(key);
+      }
+    }
+    const file = await (await fileAt(path)).getFile();
+    const value = await read(file);
+    snapshots.set(key, file);
+    return value;
+  }
+  var plainOpfsFiles = {
+    async documentsDirectory() {
+      await folderAt(namesOf(DOCUMENTS_DIRECTORY), true);
+      return DOCUMENTS_DIRECTORY;
+    },
+    async stat(path) {
+      const names = namesOf(path);
+      if (names.length === 0) return { kind: "directory", size: 0, modified: 0 };
+      let folder;
+      let name;
+      try {
+        ;
+        [folder, name] = await parentOf(path);
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw error;
+      }
+      try {
+        const file = await (await folder.getFileHandle(name)).getFile();
+        return { kind: "file", size: file.size, modified: file.lastModified };
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+      try {
+        await folder.getDirectoryHandle(name);
+        return { kind: "directory", size: 0, modified: 0 };
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw error;
+      }
+    },
+    async makeDirectory(path) {
+      await folderAt(namesOf(path), true);
+    },
+    async openRead(path, chunkSize = DEFAULT_CHUNK_SIZE) {
+      const file = await (await fileAt(path)).getFile();
+      let offset = 0;
+      let closed = false;
+      return {
+        size: file.size,
+        async read() {
+          if (closed || offset >= file.size) return null;
+          const chunk = new Uint8Array(await file.slice(offset, offset + chunkSize).arrayBuffer());
+          offset += chunk.length;
+          return chunk;
+        },
+        async close() {
+          closed = true;
+        }
+      };
+    },
+    async openWrite(path, options) {
+      forgetSnapshots(path);
+      const handle = await fileAt(path, true);
+      const append = options?.append === true;
+      const stream = await handle.createWritable({ keepExistingData: append });
+      if (append) await stream.seek((await handle.getFile()).size);
+      return {
+        async write(chunk) {
+          await stream.write(chunk);
+        },
+        async close() {
+          await stream.close();
+          forgetSnapshots(path);
+        }
+      };
+    },
+    async readAll(path) {
+      const file = await (await fileAt(path)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    },
+    readRange: (path, offset, length) => fromSnapshot(
+      path,
+      async (file) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer())
+    ),
+    async writeAll(path, bytes) {
+      const writer = await opfsFiles.openWrite(path);
+      await writer.write(bytes);
+      await writer.close();
+    },
+    async move(from, to) {
+      forgetSnapshots(from);
+      forgetSnapshots(to);
+      const [toFolder, toName] = await parentOf(to);
+      const file = await fileAt(from);
+      try {
+        await file.move(toFolder, toName);
+      } catch {
+        await opfsFiles.remove(to);
+        await file.move(toFolder, toName);
+      }
+    },
+    async realPath(path) {
+      if (await opfsFiles.stat(path) === null) throw new Error(`nothing is at ${path}`);
+      return path;
+    },
+    async freeSpace() {
+      const { quota, usage } = await navigator.storage.estimate();
+      if (quota === void 0) return Number.POSITIVE_INFINITY;
+      return Math.max(0, quota - (usage ?? 0));
+    },
+    async remove(path) {
+      forgetFolders(path);
+      forgetSnapshots(path);
+      try {
+        const [folder, name] = await parentOf(path);
+        await folder.removeEntry(name, { recursive: true });
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    }
+  };
+  var opfsFiles = codedFiles(plainOpfsFiles, storageFailureOf);
 
   // src/gameServer/preview/gameServerHost.ts
   async function start(app) {

@@ -65,9 +65,9 @@ async function renderGame() {
 
 /** Calls a handler the web view component gave its native view, as the native side would. */
 function nativeEvent(view: ReturnType<typeof screen.getByTestId>, handler: string, event: object) {
-  act(() =>
-    view.props[handler]({ nativeEvent: event, persist() {}, isDefaultPrevented: () => true }),
-  )
+  act(() => {
+    view.props[handler]({ nativeEvent: event, persist() {}, isDefaultPrevented: () => true })
+  })
 }
 
 describe('the game screen', () => {
@@ -156,14 +156,14 @@ describe('the game screen', () => {
       [3, 'The certificate authority is not trusted'],
     ] as const) {
       let prevented = false
-      act(() =>
+      act(() => {
         webView.props.onLoadingError({
           nativeEvent: { url: next, code, description },
           persist() {},
           preventDefault: () => (prevented = true),
           isDefaultPrevented: () => prevented,
-        }),
-      )
+        })
+      })
     }
     nativeEvent(webView, 'onLoadingSubResourceError', {
       url: next,
@@ -335,14 +335,14 @@ describe('the way out of a game', () => {
     async (_, handler, details) => {
       const { showGame, store } = await renderGame()
       const webView = await showGame()
-      act(() =>
+      act(() => {
         webView.props[handler]({
           nativeEvent: { url: START_PAGE + '?username=x', ...details },
           persist() {},
           preventDefault() {},
           isDefaultPrevented: () => true,
-        }),
-      )
+        })
+      })
       expect(screen.getByText('The game could not be opened.')).toBeOnTheScreen()
       expect(screen.queryByTestId('game-web-view')).toBeNull()
       expect(output.logLines.some((line) => line.startsWith('The game page'))).toBe(true)

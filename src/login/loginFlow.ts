@@ -1,7 +1,7 @@
 import type { Unsubscribe } from '#/gateway/Broadcast'
 import { connectionAddress } from '#/gateway/connectionAddress'
 import type { Device } from '#/platform/device/types'
-import { LocationFailure } from '#/platform/location/locationFailure'
+import { LocationFailure } from '#/platform/location/types'
 import { PreferenceKeys } from '#/storage/keys'
 
 import { handleWebSocketResponse } from './authReply'

@@ -1,5 +1,4 @@
-import { LocationFailure } from '#/platform/location/locationFailure'
-import type { LocationService, Position } from '#/platform/location/types'
+import { LocationFailure, type LocationService, type Position } from '#/platform/location/types'
 
 /**
  * The whole position step, apart from the permission prompt, ends within this limit. The fused

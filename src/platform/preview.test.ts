@@ -1,8 +1,9 @@
 // The browser preview's platform code, run in a real Chromium from a loopback server (see
-// test/chromium.ts), so the page is a secure context as the preview is on localhost.
+// test/moduleServer.ts), so the page is a secure context as the preview is on localhost.
 import { type Browser, type BrowserContext, type Page } from 'playwright-core'
 
-import { inPage, launchChromium, type ModuleServer, serveModules } from '#test/chromium'
+import { type ModuleServer, serveModules } from '#test/moduleServer'
+import { inPage, launchChromium } from '#tools/shared/chromium'
 
 import { files as nodeFiles } from './files/files'
 import { exerciseFiles, EXPECTED_FILES_OBSERVATIONS } from './files/filesContract'

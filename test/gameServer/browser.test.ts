@@ -7,10 +7,10 @@ import { type Browser, type Page } from 'playwright-core'
 
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { ResponseWriter } from '#/gameServer/HttpResponse'
-import { launchChromium } from '#test/chromium'
+import { launchChromium } from '#tools/shared/chromium'
+import { freePort } from '#tools/shared/freePort'
 
 import { nextState, useTemporaryDocuments, writeFile } from './game'
-import { freePort } from './http'
 
 jest.setTimeout(60 * 1000)
 

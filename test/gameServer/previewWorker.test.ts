@@ -9,7 +9,6 @@ import { join } from 'node:path'
 import { type Browser, type Page } from 'playwright-core'
 
 import { getMimeType } from '#/gameServer/mimeType'
-import { GAME_ORIGIN_FILES } from '#/gameServer/preview/gameOrigin'
 import {
   encodeIndex,
   indexOf,
@@ -17,7 +16,8 @@ import {
   type PackedFile,
   packFolderOf,
 } from '#/gameServer/preview/packIndex'
-import { inPage, launchChromium } from '#test/chromium'
+import { GAME_ORIGIN_FILES } from '#/platform/gameOrigin/gameOrigin'
+import { inPage, launchChromium } from '#tools/shared/chromium'
 
 import { PUBLIC_DIRECTORY } from '../../tools/buildServiceWorker'
 

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 
 import { type Browser, type Page } from 'playwright-core'
 
-import { inPage, launchChromium } from '#test/chromium'
+import { inPage, launchChromium } from '#tools/shared/chromium'
 
 import { browserScript, previewWorkerFiles } from '../../tools/buildServiceWorker'
 import { withDamagedData, withDeclaredSize, zipOf } from './archives'
@@ -203,7 +203,9 @@ describe('a game served from its origin', () => {
        await files.remove(game)
        await files.writeAll(documents + '/Game_1.zip', Uint8Array.from(argument))
        await unpackArchive(files, archiveEntries, documents + '/Game_1.zip', game)
-       globalThis.hosted = await gameHosting.host(8081, game, () => {}, {})
+       globalThis.hosted = await gameHosting.host(8081, game, {}, () =>
+         Promise.reject(new Error('the preview has no TCP listener')),
+       )
        const frame = document.createElement('iframe')
        frame.src = 'http://game-8081.localhost:' + location.port + '/index.html'
        const loaded = new Promise((done) => frame.addEventListener('load', done, { once: true }))

@@ -3,7 +3,6 @@
 // from a chosen change on, as if the worker had ended there. The install follows the installer's
 // own order of steps (installGame): marker read, directory read, unpack with the marker written
 // as incomplete right before the switch, archive removed, marker written as complete.
-import { gameFolderOfPath } from '#/gameServer/preview/gameOrigin'
 import { packedGameFolders } from '#/gameServer/preview/packedGameFolders'
 import { opfsPackStore, type PackStore } from '#/gameServer/preview/packStore'
 import { readFolderMarker, writeFolderMarker } from '#/install/folderMarker'
@@ -14,6 +13,7 @@ import type { ArchiveEntries } from '#/platform/archive/types'
 import { fileAt } from '#/platform/files/opfs'
 import { DOCUMENTS_DIRECTORY, opfsFiles } from '#/platform/files/opfsFiles'
 import type { Files } from '#/platform/files/types'
+import { gameFolderOfPath } from '#/platform/gameOrigin/gameOrigin'
 
 const GAME = `${DOCUMENTS_DIRECTORY}/games/Game_1`
 const ZIP = `${DOCUMENTS_DIRECTORY}/Game_1.zip`

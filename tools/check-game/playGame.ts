@@ -20,8 +20,8 @@ import { files, useDocumentsDirectory } from '#/platform/files/files'
 import { bridgeBootstrapScript } from '#/platform/gameView/gameView'
 import { GAME_CHANNEL_NAME } from '#/platform/gameView/types'
 import { gameNameOf } from '#/slots/slotPorts'
-import { CHROMIUM_PATH, launchChromium } from '#test/chromium'
-import { freePort } from '#test/gameServer/http'
+import { CHROMIUM_PATH, launchChromium } from '#tools/shared/chromium'
+import { freePort } from '#tools/shared/freePort'
 
 /** A phone held in landscape, as the app always is: the CSS pixels of a common 6.3-inch screen. */
 const VIEWPORT = { width: 915, height: 412 }

@@ -4,17 +4,25 @@
 // pack and its index (packedGameFolders). Bundled into public/ by tools/buildServiceWorker.ts;
 // started by the origin's host page, which hands it the app's port.
 import { Failure } from '#/failure/Failure'
-import { extractFromBlob } from '#/platform/archive/opfsExtract'
 import type { ArchiveEntryCopy, MoveRequest, StageRequest } from '#/platform/archive/types'
-import { fileAt, storageFailureOf } from '#/platform/files/opfs'
-import { DOCUMENTS_DIRECTORY, opfsFiles } from '#/platform/files/opfsFiles'
 import type { FileReader, FileWriter } from '#/platform/files/types'
+import {
+  DOCUMENTS_DIRECTORY,
+  errorOf,
+  extractFromBlob,
+  fileAt,
+  gameFolderOfPath,
+  type OriginAnswer,
+  type OriginCall,
+  type OriginOperation,
+  privateFiles as opfsFiles,
+  type ServedFolder,
+  storageFailureOf,
+} from '#/platform/gameOrigin/gameOrigin'
 
-import { gameFolderOfPath } from './gameOrigin'
-import { errorOf, type OriginAnswer, type OriginCall, type OriginOperation } from './originCalls'
 import { packedGameFolders } from './packedGameFolders'
 import { opfsPackStore } from './packStore'
-import { type ServedFolder, serveFolder, stopServingFolder } from './servedFolders'
+import { serveFolder, stopServingFolder } from './servedFolders'
 
 /** The origin's files, its game folder kept as a pack. */
 const packed = packedGameFolders(opfsFiles, opfsPackStore, (path) =>

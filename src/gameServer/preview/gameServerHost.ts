@@ -8,9 +8,14 @@
 // frame of its own or in a window it opened) would otherwise share the storage of the app's own
 // frame for that slot, which sits under the same tab.
 import { messageOf } from '#/failure/Failure'
-
-import { GAME_ORIGIN_FILES, gameOriginOf, portOfGameHost } from './gameOrigin'
-import { ORIGIN_FAILED, ORIGIN_OPEN, ORIGIN_READY } from './originCalls'
+import {
+  GAME_ORIGIN_FILES,
+  gameOriginOf,
+  ORIGIN_FAILED,
+  ORIGIN_OPEN,
+  ORIGIN_READY,
+  portOfGameHost,
+} from '#/platform/gameOrigin/gameOrigin'
 
 async function start(app: string): Promise<void> {
   try {

@@ -3,13 +3,14 @@
 // the origin's own private file system, with the game server's own request rules. The preview's own
 // files on the origin (the worker, the host page and its scripts) come from the export. Bundled
 // into public/ by tools/buildServiceWorker.ts; registered by the origin's host page.
+import { isGameOriginFile, portOfGameHost } from '#/platform/gameOrigin/gameOrigin'
+
 import { fileAnswer, servedBody } from '../fileAnswer'
 import { NOT_FOUND_BODY } from '../gameRequest'
 import { injectHeadScript } from '../headScript'
 import { TEXT_PLAIN } from '../httpResponseHead'
 import { isHtmlPage } from '../mimeType'
 import { gameFilePath } from '../requestPath'
-import { isGameOriginFile, portOfGameHost } from './gameOrigin'
 import { nameOf } from './packIndex'
 import { decodeServedFolder, recordOf } from './servedFolders'
 import { servedFile, textAt } from './servedPacks'

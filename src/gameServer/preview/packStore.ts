@@ -3,8 +3,14 @@
 // any of them and see what the next start finds. `opfsPackStore` takes them in the origin's private
 // file system, from a dedicated worker (a pack is written through a synchronous handle).
 import { Failure } from '#/failure/Failure'
-import { fileAt, folderAt, isMissing, namesOf, storageFailureOf } from '#/platform/files/opfs'
-import { opfsFiles } from '#/platform/files/opfsFiles'
+import {
+  fileAt,
+  folderAt,
+  isMissing,
+  namesOf,
+  privateFiles as opfsFiles,
+  storageFailureOf,
+} from '#/platform/gameOrigin/gameOrigin'
 
 import { decodeIndex, encodeIndex, indexPathOf, packFolderOf, type PackIndex } from './packIndex'
 

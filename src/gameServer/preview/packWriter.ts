@@ -4,9 +4,8 @@
 // the new pack; nothing serves the pack until that index is written.
 import { Failure } from '#/failure/Failure'
 import { getMimeType } from '#/gameServer/mimeType'
-import { unpackEntrySync } from '#/platform/archive/opfsExtract'
 import type { EntryData, EntryFault } from '#/platform/archive/types'
-import { storageFailureOf } from '#/platform/files/opfs'
+import { storageFailureOf, unpackEntrySync } from '#/platform/gameOrigin/gameOrigin'
 
 import { indexOf, type PackedFile, type PackIndex } from './packIndex'
 import type { PackStore } from './packStore'

@@ -3,7 +3,7 @@
 // and each pack's snapshot, kept for as long as the index names that pack. A pack never changes
 // once an index names it, and a new version is a new pack under a new name, so a kept snapshot is
 // never one that the browser would refuse to read.
-import { fileAt, isMissing } from '#/platform/files/opfs'
+import { fileAt, isMissing } from '#/platform/gameOrigin/gameOrigin'
 
 import {
   decodeIndex,

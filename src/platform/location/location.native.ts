@@ -11,8 +11,12 @@ import {
   requestForegroundPermissionsAsync,
 } from 'expo-location'
 
-import { LocationFailure } from './locationFailure'
-import type { LocationPermission, LocationService, PositionAccuracy } from './types'
+import {
+  LocationFailure,
+  type LocationPermission,
+  type LocationService,
+  type PositionAccuracy,
+} from './types'
 
 // expo-location rejects with this code when the fused provider's own request fails, which on a
 // device without Google Play services (or with an unusable version of them) is what happens. The

@@ -1,4 +1,4 @@
-import type { LocationService, Position, PositionAccuracy } from './types'
+import type { LocationService, Position, PositionAccuracy } from '#/platform/location/types'
 
 /**
  * The service with at most one position request under way per accuracy. The platform's request
