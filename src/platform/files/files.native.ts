@@ -1,9 +1,9 @@
 // Android: expo-file-system (File, Directory, Paths) over plain paths that are turned into file://
 // addresses at the call; siblings files.ts (node:fs) and files.web.ts (Origin Private File System).
+import { requireOptionalNativeModule } from 'expo'
 import { Directory, File, FileMode, Paths } from 'expo-file-system'
-import { deleteAsync } from 'expo-file-system/legacy'
 
-import { type Failure, failureFrom, messageOf } from '#/failure/Failure'
+import { type Failure, failureFrom, isFailureCode, messageOf } from '#/failure/Failure'
 
 import { codedFiles } from './codedFiles'
 import {
@@ -13,6 +13,17 @@ import {
   type Files,
   type FileWriter,
 } from './types'
+
+/** The game-data module's folder delete (modules/game-data). */
+interface GameDataFolders {
+  /**
+   * Removes the folder at the plain path with everything under it, on a thread of the module's
+   * own; nothing there is no fault. Rejects with the errno name of the disk's fault.
+   */
+  removeFolder(path: string): Promise<void>
+}
+
+const gameData = requireOptionalNativeModule<GameDataFolders>('GameData')
 
 const FILE_SCHEME = 'file://'
 
@@ -119,11 +130,15 @@ const plainFiles: Files = {
     const address = addressOf(path)
     const { exists, isDirectory } = Paths.info(address)
     if (!exists) return
-    // A game folder holds thousands of files, and Directory.delete is synchronous: it would hold
-    // the JavaScript thread, and the progress ring with it, for all of them. The legacy module's
-    // delete is an async function, run on the modules' own queue.
-    if (isDirectory) await deleteAsync(address, { idempotent: true })
-    else new File(address).delete()
+    if (!isDirectory) return new File(address).delete()
+    // A game folder holds thousands of files. Directory.delete is synchronous and would hold the
+    // JavaScript thread, and the progress ring with it; expo-file-system's async delete runs on
+    // the queue every module's async calls share, and would hold them all. The game-data module
+    // removes it on a thread of its own.
+    if (gameData === null) {
+      throw new Error('this build lacks the game-data module (modules/game-data); rebuild the app')
+    }
+    await gameData.removeFolder(path)
   },
 
   async freeSpace() {
@@ -138,9 +153,11 @@ const plainFiles: Files = {
  */
 const OUT_OF_SPACE = /\b(ENOSPC|EDQUOT)\b|No space left on device|Quota exceeded/i
 
+/** A fault as a failure: the game-data module names its code; expo-file-system only its words. */
 function fileFailureOf(error: unknown): Failure {
-  const text = messageOf(error)
-  return failureFrom(OUT_OF_SPACE.test(text) ? 'no-space' : 'io', error)
+  const code = (error as { code?: unknown } | null)?.code
+  if (isFailureCode(code)) return failureFrom(code, error)
+  return failureFrom(OUT_OF_SPACE.test(messageOf(error)) ? 'no-space' : 'io', error)
 }
 
 /** The files; every fault rejects with a `Failure`. */
