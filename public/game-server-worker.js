@@ -17,6 +17,9 @@
     return error instanceof Error ? error.message : String(error);
   }
 
+  // src/platform/gameOrigin/originCalls.ts
+  var CLIENT_ID_QUESTION = "game-origin-client-id";
+
   // src/platform/gameOrigin/originNames.ts
   var GAME_ORIGIN_FILES = {
     /** The service worker that plays the part of the game server; it must sit at the root. */
@@ -754,6 +757,11 @@
   var PORT = portOfGameHost(location.hostname);
   worker.addEventListener("install", (event) => event.waitUntil(worker.skipWaiting()));
   worker.addEventListener("activate", (event) => event.waitUntil(worker.clients.claim()));
+  worker.addEventListener("message", (event) => {
+    const question = event.data;
+    if (question?.type === CLIENT_ID_QUESTION && event.source !== null)
+      event.ports[0]?.postMessage(event.source.id);
+  });
   worker.addEventListener("fetch", (event) => {
     const url = new URL(event.request.url);
     if (PORT === null || url.origin !== location.origin || isGameOriginFile(url.pathname)) return;
@@ -764,11 +772,14 @@
     const record = await textAt(recordOf(port));
     if (record === null) return Response.error();
     const served = decodeServedFolder(record);
+    if (await worker.clients.get(served.hostClient) === void 0) return Response.error();
+    const framing = { "Content-Security-Policy": `frame-ancestors 'self' ${served.appOrigin}` };
     const headOnly = method === "HEAD";
     const path = gameFilePath(requestPath);
     const found = path === null ? null : await servedFile(served.directory, nameOf(path));
     if (found === null) {
-      return new Response(headOnly ? null : NOT_FOUND_BODY, { status: 404, headers: TEXT_PLAIN });
+      const headers = { ...TEXT_PLAIN, ...framing };
+      return new Response(headOnly ? null : NOT_FOUND_BODY, { status: 404, headers });
     }
     const { file, bytes } = found;
     const body = served.headScript !== void 0 && isHtmlPage(file.type) ? new Blob([
@@ -779,7 +790,7 @@
     ]) : bytes;
     const fileRequest = { method, header: (name) => request.headers.get(name) ?? void 0 };
     const decided = fileAnswer(fileRequest, servedBody(file.type, body.size, file.modified));
-    const fields = { ...decided.fields, Vary: "*" };
+    const fields = { ...decided.fields, Vary: "*", ...framing };
     if (decided.status === 304) return new Response(null, { status: 304, headers: fields });
     if (decided.status === 416) {
       const headers = { ...fields, "Content-Length": String(decided.body.length) };
