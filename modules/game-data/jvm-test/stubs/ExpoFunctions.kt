@@ -4,8 +4,8 @@
 
 package expo.modules.kotlin.functions
 
-// SyncFunctionComponent.kt:11
+// SyncFunctionComponent.kt
 class SyncFunctionComponent(val name: String)
 
-// AsyncFunctionComponent.kt:19 (an abstract class there)
+// AsyncFunctionComponent.kt (an abstract class there)
 open class AsyncFunctionComponent(val name: String)
