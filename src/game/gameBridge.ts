@@ -74,6 +74,7 @@ export function isExitMessage(message: JsonObject): boolean {
 function exitGame(context: GameBridgeContext, message: JsonObject): void {
   gameLogger.info('The game has ended; back to the lobby')
   const balance = exitBalance(message)
+  // Never fails; the lobby reads the stored balance when it loads.
   if (balance !== null) void updateGameBalance(context.store, balance)
   returnToLobby(context)
 }
@@ -84,6 +85,7 @@ function exitGame(context: GameBridgeContext, message: JsonObject): void {
  * exit's business; leaving keeps the stored one. Once the screen has gone, only the server stops.
  */
 export function returnToLobby(context: GameBridgeContext): void {
+  // The registry stops the server quietly; the lobby does not wait for it.
   void stopGameServer(context.port)
   const { state } = context
   if (state.isDiscarded) return
