@@ -10,11 +10,18 @@ import { isOutOfSpace, StorageUnavailable } from '#/platform/files/types'
 import { encodeInstalledGameRecord } from '#/storage/InstalledGameRecord'
 import { installedGameKey } from '#/storage/keys'
 
+import { DeltaUnusable, fetchChanges, type FetchedChanges } from './deltaUpdate'
 import { readFolderMarker, writeFolderMarker } from './folderMarker'
 import { checkRoomToUnpack, NotEnoughSpace } from './freeSpace'
+import {
+  type InstalledTable,
+  readInstalledTable,
+  tableOf,
+  writeInstalledTable,
+} from './installedTable'
 import { forgetPartialArchive, readResumePoint, resumeFileOf, saveResumePoint } from './resumePoint'
 import { unpackArchive } from './unpackArchive'
-import { readZipDirectory } from './zipDirectory'
+import { ArchiveError, readZipDirectory, type ZipDirectory, type ZipEntry } from './zipDirectory'
 
 const logger = createLogger('LobbyPage')
 
@@ -97,14 +104,27 @@ export async function installGame(context: InstallSurface, game: GameToInstall):
     // Read before the download: it is the first touch of the game folder's storage, and a folder
     // that cannot be opened is found out before the archive is fetched for nothing.
     const found = await readFolderMarker(files, game.gameDirectory)
-    const downloaded = await downloadArchive(context, game, zipFile, resume)
+    // An update of a complete install whose table is known fetches only what changed, unless a
+    // whole download is under way already.
+    const table =
+      resume === null && game.shouldDownload && found?.game_id === game.gameId
+        ? await readInstalledTable(files, game.gameDirectory, found)
+        : null
+    let changes = table === null ? null : await fetchChangesOrNull(context, game, zipFile, table)
+    const downloadWhole = async () => {
+      const downloaded = await downloadArchive(context, game, zipFile, resume)
+      logger.info(`${gameName}: ${downloaded.size} bytes downloaded`)
+    }
     // The download is done; the overlay stays, as an indeterminate ring, and the lobby keeps
     // ignoring touches until the game is unpacked and recorded.
-    state.downloadProgress = 1
-    state.unpacksUnderWay++
-    unpacking = true
-    state.redraw()
-    logger.info(`${gameName}: ${downloaded.size} bytes downloaded`)
+    const downloaded = () => {
+      state.downloadProgress = 1
+      state.unpacksUnderWay++
+      unpacking = true
+      state.redraw()
+    }
+    if (changes === null) await downloadWhole()
+    downloaded()
 
     // The record is made first: a version that is not text fails the install before any file of
     // the installed game changes.
@@ -117,18 +137,44 @@ export async function installGame(context: InstallSurface, game: GameToInstall):
       port: game.entry.port,
       url: game.gameUrl,
     })
-    const directory = await readZipDirectory(files, zipFile)
-    await checkRoomToUnpack(files, directory)
     const installing = { game_id: game.gameId, version, complete: false }
-    await unpackArchive(files, archiveEntries, zipFile, game.gameDirectory, {
-      directory,
-      // Without a marker the folder comes from an earlier release of the app: its files are
-      // taken for this game's, as that release did.
-      keepOldFiles: found === null || found.game_id === game.gameId,
-      // From here until the record is written the folder counts as missing, so an install that
-      // dies part-way is downloaded again rather than opened with a mix of versions.
-      beforeMove: () => writeFolderMarker(files, game.gameDirectory, installing),
-    })
+    let directory: ZipDirectory
+    for (;;) {
+      directory = changes?.directory ?? (await readZipDirectory(files, zipFile))
+      const unpacked = changes === null ? directory : entriesOf(directory, changes.unpack)
+      try {
+        await checkRoomToUnpack(files, unpacked)
+        await unpackArchive(files, archiveEntries, zipFile, game.gameDirectory, {
+          directory: unpacked,
+          // Without a marker the folder comes from an earlier release of the app: its files are
+          // taken for this game's, as that release did.
+          keepOldFiles: found === null || found.game_id === game.gameId,
+          // From here until the record is written the folder counts as missing, so an install
+          // that dies part-way is downloaded again rather than opened with a mix of versions.
+          beforeMove: () => writeFolderMarker(files, game.gameDirectory, installing),
+        })
+        break
+      } catch (error) {
+        // A fetched entry that fails its checks (always before the first move) leaves the
+        // shortcut untrusted: the whole archive comes instead, in the same tap.
+        if (changes === null || !(error instanceof ArchiveError)) throw error
+        logger.info(`${gameName}: fetching the whole archive: ${errorText(error)}`)
+        changes = null
+        await files.remove(zipFile)
+        state.unpacksUnderWay--
+        unpacking = false
+        state.downloadProgress = 0
+        state.redraw()
+        await downloadWhole()
+        downloaded()
+      }
+    }
+    // What the folder now holds, for the next update; trusted once the marker says complete.
+    await writeInstalledTable(
+      files,
+      game.gameDirectory,
+      tableOf(game.gameId, version, directory.entries),
+    )
     await files.remove(zipFile)
     state.redraw()
     logger.info(gameName + ' downloaded and extracted successfully!')
@@ -171,6 +217,52 @@ export async function installGame(context: InstallSurface, game: GameToInstall):
       state.redraw()
     }
   }
+}
+
+/**
+ * The changed entries of the new version fetched into `zipFile`, with the lobby's ring at the
+ * fraction of the bytes to fetch; null when the platform makes no ranged fetches or the shortcut
+ * cannot be trusted, and the whole archive is to be fetched, in the same tap. The partial archive
+ * never outlives its failure, and no resume note is written: the next tap starts over.
+ */
+async function fetchChangesOrNull(
+  context: InstallSurface,
+  game: GameToInstall,
+  zipFile: string,
+  table: InstalledTable,
+): Promise<FetchedChanges | null> {
+  const { ranged } = downloads
+  if (ranged === undefined) return null
+  const { state } = context
+  await forgetPartialArchive(files, zipFile)
+  try {
+    const changes = await fetchChanges(ranged, files, {
+      url: game.gameUrl,
+      zipFile,
+      table,
+      onProgress(fetched, toFetch) {
+        state.downloadProgress = toFetch === 0 ? 1 : fetched / toFetch
+        state.redraw()
+      },
+    })
+    logger.info(
+      `${game.gameName}: ${changes.fetched} of the archive's ${changes.archiveSize} bytes fetched, ` +
+        `${changes.unpack.filter((entry) => !entry.isDirectory).length} files changed`,
+    )
+    return changes
+  } catch (error) {
+    await files.remove(zipFile).catch(() => {})
+    if (!(error instanceof DeltaUnusable)) throw error
+    logger.info(`${game.gameName}: fetching the whole archive: ${error.message}`)
+    state.downloadProgress = 0
+    state.redraw()
+    return null
+  }
+}
+
+/** The directory narrowed to `entries`, its unpacked size theirs. */
+function entriesOf(directory: ZipDirectory, entries: ZipEntry[]): ZipDirectory {
+  return { ...directory, entries, unpackedSize: entries.reduce((sum, e) => sum + e.size, 0) }
 }
 
 /**

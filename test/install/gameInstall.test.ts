@@ -32,6 +32,7 @@ import { eventually, settle } from '#test/gateway/eventually'
 
 import { withDamagedData, withDeclaredSize, zipOf, zipOfSize, zipWithLink } from './archives'
 import { type ArchiveServer, startArchiveServer } from './archiveServer'
+import { killAtChange } from './killAtChange'
 
 jest.setTimeout(20 * 1000)
 
@@ -631,32 +632,6 @@ describe('what a game folder holds', () => {
 describe('an app killed during an install', () => {
   const V1 = { 'index.html': 'v1', 'a.js': 'v1', 'b.js': 'v1' }
   const V2 = { 'index.html': 'v2', 'a.js': 'v2', 'b.js': 'v2', 'c.js': 'v2' }
-  const CHANGES: (keyof typeof files)[] = [
-    'makeDirectory',
-    'openWrite',
-    'writeAll',
-    'move',
-    'remove',
-  ]
-  const LOOKS: (keyof typeof files)[] = ['stat', 'openRead', 'readAll', 'readRange', 'realPath']
-
-  /**
-   * From the `at`-th change to the disk on, every call of the files platform fails, as if the
-   * process had ended there: that change and nothing after it happens. Yields whether it struck.
-   */
-  function killAtChange(at: number): { struck: () => boolean; revive: () => void } {
-    let changes = 0
-    let dead = false
-    const spies = [...CHANGES, ...LOOKS].map((method) => {
-      const real = (files[method] as (...args: unknown[]) => Promise<unknown>).bind(files)
-      return jest.spyOn(files, method).mockImplementation(((...args: unknown[]) => {
-        if (CHANGES.includes(method) && ++changes >= at) dead = true
-        return dead ? Promise.reject(new Error('killed')) : real(...args)
-      }) as never)
-    })
-    return { struck: () => dead, revive: () => spies.forEach((spy) => spy.mockRestore()) }
-  }
-
   it('never opens a mixed game: after a kill at any change, the next tap downloads it whole', async () => {
     archives.answer('/v1.zip', { body: zipOf(V1) })
     archives.answer('/v2.zip', { body: zipOf(V2) })

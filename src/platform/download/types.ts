@@ -99,7 +99,58 @@ export class DownloadFailure extends Error {
   }
 }
 
+/**
+ * An update's shortcut cannot be trusted: an answer that is not the range asked for, from the
+ * archive the first answer named. The caller fetches the whole archive instead.
+ */
+export class RangesRefused extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'RangesRefused'
+  }
+}
+
+/** A piece of the archive, its first byte and the one past its last. */
+export interface ArchiveRange {
+  start: number
+  end: number
+}
+
+/**
+ * The ranged fetches of an update: every answer must be a 206 for exactly the range asked, with
+ * the validator of the first, or the call rejects with `RangesRefused`. A body that breaks off
+ * rejects with a `DownloadFailure`. None of them writes a resume note.
+ */
+export interface RangedDownloads {
+  /** The archive's last `length` bytes (fewer when it is shorter), its length and its validator. */
+  tail(
+    url: string,
+    length: number,
+  ): Promise<{ bytes: Uint8Array; start: number; total: number; validator: string }>
+  /** The bytes of `range`, asked for with If-Range `validator`. */
+  range(url: string, range: ArchiveRange, validator: string, total: number): Promise<Uint8Array>
+  /**
+   * Writes the archive file `path` of `total` bytes: `ranges` fetched with If-Range `validator`,
+   * `known` pieces as given, zeros elsewhere, every byte at its own offset. Progress counts the
+   * fetched bytes against those of `ranges`.
+   */
+  toFile(request: {
+    url: string
+    path: string
+    total: number
+    validator: string
+    ranges: readonly ArchiveRange[]
+    known: readonly { start: number; bytes: Uint8Array }[]
+    onProgress?(fetched: number, toFetch: number): void
+  }): Promise<void>
+}
+
 export interface Downloads {
+  /**
+   * The ranged fetches an update makes to fetch only what changed; absent where the platform does
+   * not make them yet, and an update then fetches the whole archive.
+   */
+  ranged?: RangedDownloads
   /**
    * Downloads `url` into the file `request.path`, following redirects (at most 5 where the
    * platform lets them be counted), unencoded. With a declared length, checks first that the disk
