@@ -5,6 +5,7 @@
   var ORIGIN_OPEN = "game-origin-open";
   var ORIGIN_READY = "game-origin-ready";
   var ORIGIN_FAILED = "game-origin-failed";
+  var CLIENT_ID_QUESTION = "game-origin-client-id";
 
   // src/platform/gameOrigin/originNames.ts
   var GAME_ORIGIN_FILES = {
@@ -198,10 +199,11 @@
         updateViaCache: "none"
       });
       await activated(registration);
+      const hostClient = await ownClientId(registration.active);
       const worker = new Worker(GAME_ORIGIN_FILES.filesWorker);
       const channel = new MessageChannel();
       worker.postMessage(null, [channel.port1]);
-      window.parent.postMessage({ type: ORIGIN_READY }, app, [channel.port2]);
+      window.parent.postMessage({ type: ORIGIN_READY, hostClient }, app, [channel.port2]);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       window.parent.postMessage({ type: ORIGIN_FAILED, message }, app);
@@ -217,6 +219,14 @@
         else if (coming.state === "redundant") reject(new Error("the game server worker failed"));
       });
     });
+  }
+  function ownClientId(worker) {
+    const answer = new MessageChannel();
+    const id = new Promise((resolve) => {
+      answer.port1.onmessage = (event) => resolve(event.data);
+    });
+    worker.postMessage({ type: CLIENT_ID_QUESTION }, [answer.port2]);
+    return id;
   }
   var PORT = portOfGameHost(location.hostname);
   function isAppOrigin(origin) {

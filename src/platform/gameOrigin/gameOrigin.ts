@@ -5,6 +5,7 @@
 // archive, game storage and game hosting facilities use.
 export {
   callsOver,
+  CLIENT_ID_QUESTION,
   errorOf,
   ORIGIN_FAILED,
   ORIGIN_OPEN,

@@ -48,6 +48,8 @@ export const ORIGIN_OPEN = 'game-origin-open'
 export const ORIGIN_READY = 'game-origin-ready'
 /** What it posts instead when the worker cannot be had; `message` says why. */
 export const ORIGIN_FAILED = 'game-origin-failed'
+/** What the host page asks its service worker, which answers with the page's client id. */
+export const CLIENT_ID_QUESTION = 'game-origin-client-id'
 
 /** An error as it crosses to the other side: its name survives, so "NotFoundError" stays one. */
 export function errorOf(error: unknown): SentError {

@@ -1,6 +1,7 @@
-// Browser preview: the orientation lock where the browser allows it, no system bars to hide, Escape
-// as the back action, and leaving the app closes the tab or shows a closed notice; siblings
+// Browser preview: the orientation lock where the browser allows it, no system bars to hide, the
+// browser's Back and Escape as the back action, and leaving the app closes the tab or shows a closed notice; siblings
 // systemUi.native.ts (Android) and systemUi.ts (Node).
+import { refuseBrowserBack } from './browserBack'
 import type { SystemUi } from './types'
 
 export const systemUi: SystemUi = {
@@ -24,14 +25,18 @@ export const systemUi: SystemUi = {
   },
 
   refuseBackAction(onRefused) {
-    // The browser's back button belongs to the browser; the preview does not trap it. Escape
-    // stands for the phone's back button instead. A press inside the game's frame does not reach
-    // this window: the game view passes that one on itself.
+    // The browser's Back, which no page can take from the player, and Escape stand for the phone's
+    // back button. Only a key the player pressed counts, not one a script made up. A press inside
+    // the game's frame does not reach this window: the game view passes that one on itself.
     const listener = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.repeat) onRefused?.()
+      if (event.isTrusted && event.key === 'Escape' && !event.repeat) onRefused?.()
     }
     window.addEventListener('keydown', listener)
-    return () => window.removeEventListener('keydown', listener)
+    const stopBack = refuseBrowserBack(() => onRefused?.())
+    return () => {
+      window.removeEventListener('keydown', listener)
+      stopBack()
+    }
   },
 
   exitApp() {
