@@ -127,6 +127,7 @@ let channelTaken = false
   if (port === undefined || channelTaken) return
   channelTaken = true
   port.onmessage = (message: MessageEvent<OriginCall>) => {
+    // answer never rejects: a failed call becomes an answer that carries the error.
     void answer(message.data).then((answered) => {
       // Bytes read go across without a copy.
       const value = 'value' in answered ? answered.value : null
