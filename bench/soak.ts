@@ -25,12 +25,12 @@ import {
   tapOnScreen,
 } from '#tools/shared/appPage'
 import { launchChromiumWithProfile } from '#tools/shared/chromium'
+import { writeGeneratedGame } from '#tools/shared/generatedGame'
 
 import type { Behaviour, GatewayOptions } from '../tools/gateway/options'
 import { type RunningGateway, startGateway } from '../tools/gateway/startGateway'
 import { startPreviewWithGateway } from '../tools/preview/startPreview'
 import { browserPid, browserPss, browserPssByKind, browserRss, pssOf } from './browserMemory'
-import { writeGeneratedGame } from './generatedGame'
 import { memoryChart, type MemorySample } from './memoryChart'
 import { collectGarbageEverywhere, memoryDump, targetsByKind } from './memoryDump'
 

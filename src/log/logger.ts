@@ -1,7 +1,12 @@
+import { detailText } from './detailText'
 import { RecentLines } from './recentLines'
 
 export type LogLevel = 'info' | 'error'
 
+/**
+ * A short message, and what it is about as a second argument: pass an `Error` itself, so its code,
+ * stack and causes are written with it.
+ */
 export interface Logger {
   info(message: string, detail?: unknown): void
   error(message: string, detail?: unknown): void
@@ -13,8 +18,7 @@ export type LogSink = (level: LogLevel, name: string, message: string, detail?: 
 const consoleSink: LogSink = (level, name, message, detail) => {
   const line = `[${name}] ${message}`
   const write = level === 'error' ? console.error : console.info
-  if (detail === undefined) write(line)
-  else write(line, detail)
+  write(detail === undefined ? line : `${line} ${detailText(detail)}`)
 }
 
 let sink: LogSink | null = consoleSink
@@ -58,18 +62,4 @@ export function createLogger(name: string): Logger {
 function logLine(level: LogLevel, name: string, message: string, detail: unknown): string {
   const line = `${new Date().toISOString()} ${level} [${name}] ${message}`
   return detail === undefined ? line : `${line} ${detailText(detail)}`
-}
-
-/** An error with its stack and the chain of its causes; anything else as text or JSON. */
-export function detailText(detail: unknown): string {
-  if (detail instanceof Error) {
-    const own = detail.stack ?? `${detail.name}: ${detail.message}`
-    return detail.cause === undefined ? own : `${own}\ncaused by ${detailText(detail.cause)}`
-  }
-  if (typeof detail === 'string') return detail
-  try {
-    return JSON.stringify(detail) ?? String(detail)
-  } catch {
-    return String(detail)
-  }
 }

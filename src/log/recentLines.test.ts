@@ -49,6 +49,6 @@ describe('a release build’s logger', () => {
     expect(line).toMatch(
       /^\d{4}-\d\d-\d\dT[\d:.]+Z error \[test\] The install failed Error: could not write\n/,
     )
-    expect(line).toContain('caused by Error: the disk is full')
+    expect(line).toContain('caused by: Error: the disk is full')
   })
 })

@@ -1,10 +1,7 @@
-import { withoutQuery } from './redact'
+import { withoutQueries } from './redact'
 
 /** How many lines a release build keeps. */
 export const RECENT_LINES_KEPT = 500
-
-// An address in a line (http, https, ws, wss) up to the next space or quote.
-const ADDRESS = /\b(?:https?|wss?):\/\/[^\s"'<>]*/gi
 
 /**
  * The last `RECENT_LINES_KEPT` log lines of a release build, in memory only, so the error screen
@@ -18,7 +15,7 @@ export class RecentLines {
   constructor(private readonly capacity = RECENT_LINES_KEPT) {}
 
   add(line: string): void {
-    const redacted = line.replace(ADDRESS, withoutQuery)
+    const redacted = withoutQueries(line)
     if (this.kept.length < this.capacity) this.kept.push(redacted)
     else this.kept[this.next] = redacted
     this.next = (this.next + 1) % this.capacity

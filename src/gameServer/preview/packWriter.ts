@@ -2,9 +2,10 @@
 // archive's entries unpacked and checked, the current version's files copied from its pack as
 // they are, all through one synchronous handle, one after another. The index it gives back names
 // the new pack; nothing serves the pack until that index is written.
+import { Failure } from '#/failure/Failure'
 import { getMimeType } from '#/gameServer/mimeType'
 import type { EntryData, EntryFault } from '#/platform/archive/types'
-import { unpackEntrySync } from '#/platform/gameOrigin/gameOrigin'
+import { ArchiveWindow, storageFailureOf, unpackEntryInto } from '#/platform/gameOrigin/gameOrigin'
 
 import { indexOf, type PackedFile, type PackIndex } from './packIndex'
 import type { PackStore } from './packStore'
@@ -52,6 +53,7 @@ export async function writePack(
   const files = new Map<string, PackedFile>()
   const now = Date.now()
   let at = 0
+  const window = inputs.archive && new ArchiveWindow(inputs.archive)
   const take = (chunk: Uint8Array) => {
     writer.write(chunk, at)
     at += chunk.length
@@ -61,7 +63,7 @@ export async function writePack(
       for (const source of sources) {
         const offset = at
         if ('entry' in source) {
-          writeEntry(source, inputs.archive, take)
+          await writeEntry(source, window, take)
         } else if ('copied' in source) {
           copyInto(source.copied, inputs.current, take)
         } else {
@@ -85,16 +87,16 @@ export async function writePack(
   return indexOf(name, files, folders)
 }
 
-function writeEntry(
+async function writeEntry(
   source: { entry: EntryData; entryIndex: number },
-  archive: Blob | undefined,
+  window: ArchiveWindow | undefined,
   take: (chunk: Uint8Array) => void,
-): void {
-  if (archive === undefined) throw new Error('no archive to unpack from')
+): Promise<void> {
+  if (window === undefined) throw new Error('no archive to unpack from')
   try {
-    unpackEntrySync(source.entry, archive, take)
+    await unpackEntryInto(source.entry, window, take)
   } catch (error) {
-    throw Object.assign(error instanceof Error ? error : new Error(String(error)), {
+    throw Object.assign(error instanceof Failure ? error : storageFailureOf(error), {
       entryIndex: source.entryIndex,
     }) as EntryFault
   }

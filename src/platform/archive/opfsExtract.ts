@@ -3,10 +3,11 @@
 // origin's file worker. Memory stays at a few pieces whatever the entry claims or holds.
 import { Inflate } from 'fflate'
 
-import { fileAt } from '#/platform/files/opfs'
+import { Failure, messageOf } from '#/failure/Failure'
+import { fileAt, storageFailureOf } from '#/platform/files/opfs'
 
 import { crc32 } from './crc32'
-import { checkDataRange, EntryCheck } from './entryCheck'
+import { checkDataRange, damagedDeflateData, EntryCheck } from './entryCheck'
 import { FixedInflater } from './fixedInflater'
 import type { ArchiveEntryCopy, EntryData } from './types'
 
@@ -45,9 +46,19 @@ const hasSyncHandles =
  * and CRC-32. The inflater gets small pieces and its output is written before it gets the next, and
  * the copy stops as soon as the output passes the declared size, so neither an honest huge entry
  * nor a lying one grows memory. In a dedicated worker the whole copy is synchronous, through
- * buffers of a fixed size, and leaves no garbage behind.
+ * buffers of a fixed size, and leaves no garbage behind. Rejects with a `Failure`, coded as
+ * `ArchiveEntries.extract` says.
  */
 export async function extractFromBlob(entry: ArchiveEntryCopy, archive: Blob): Promise<void> {
+  try {
+    await copyFromBlob(entry, archive)
+  } catch (error) {
+    // The entry's own faults are coded where they are found; what is left is the storage's.
+    throw error instanceof Failure ? error : storageFailureOf(error)
+  }
+}
+
+async function copyFromBlob(entry: ArchiveEntryCopy, archive: Blob): Promise<void> {
   checkDataRange(entry, archive.size)
   const check = new EntryCheck(entry)
   let crc = 0
@@ -134,7 +145,19 @@ async function readFirstPiece(
   end: number,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const length = Math.max(0, Math.min(end - start, FIRST_PIECE_BYTES))
-  let buffer = spareBuffers.pop() ?? new ArrayBuffer(FIRST_PIECE_BYTES)
+  return readInto(blob, start, length, spareBuffers.pop() ?? new ArrayBuffer(FIRST_PIECE_BYTES))
+}
+
+/**
+ * `length` bytes of `blob` from `start` (fewer where it ends) read into `buffer`, which the read
+ * takes over: the bytes come back in a view of the same memory.
+ */
+async function readInto(
+  blob: Blob,
+  start: number,
+  length: number,
+  buffer: ArrayBuffer,
+): Promise<Uint8Array<ArrayBuffer>> {
   const reader = blob
     .slice(start, start + length)
     .stream()
@@ -154,36 +177,73 @@ async function readFirstPiece(
   return new Uint8Array(buffer, 0, got)
 }
 
+/** Bytes of an archive read at a time for a pack: many entries' data in one read. */
+const WINDOW_BYTES = 4 * 1024 * 1024
+
 /**
- * In a dedicated worker: the entry's data out of `archive`, inflated when it is deflated, into
- * `take` a piece at a time, checked as it goes (size, then CRC-32), all synchronously. For a pack,
- * whose one synchronous handle takes every entry of the archive.
+ * An archive's bytes for a whole unpack, read a window at a time into one buffer kept throughout:
+ * each read of a Blob is a round trip to the browser's storage, and entries mostly come one
+ * after another, so one read serves many of them. What one view gives is valid until the next
+ * call.
  */
-export function unpackEntrySync(
+export class ArchiveWindow {
+  private buffer = new ArrayBuffer(WINDOW_BYTES)
+  private start = 0
+  private bytes = new Uint8Array(0)
+
+  constructor(readonly archive: Blob) {}
+
+  /** The bytes from `start` to `end`, or null when they are more than a window holds. */
+  async range(start: number, end: number): Promise<Uint8Array | null> {
+    if (end - start > WINDOW_BYTES) return null
+    if (start < this.start || end > this.start + this.bytes.length) {
+      const length = Math.min(WINDOW_BYTES, this.archive.size - start)
+      this.bytes = await readInto(this.archive, start, length, this.buffer)
+      this.buffer = this.bytes.buffer
+      this.start = start
+    }
+    return this.bytes.subarray(start - this.start, end - this.start)
+  }
+}
+
+/**
+ * In a dedicated worker: the entry's data out of the archive, inflated when it is deflated, into
+ * `take` a piece at a time, checked as it goes (size, then CRC-32). Data that fits a window comes
+ * from it; a larger entry's first piece is read into a buffer kept for the next entry, the rest
+ * synchronously. For a pack, whose one synchronous handle takes every entry of the archive.
+ */
+export async function unpackEntryInto(
   entry: EntryData,
-  archive: Blob,
+  window: ArchiveWindow,
   take: (chunk: Uint8Array) => void,
-): void {
+): Promise<void> {
+  const { archive } = window
   checkDataRange(entry, archive.size)
   const check = new EntryCheck(entry)
   let crc = 0
-  copySync(entry, archive, null, (chunk) => {
-    check.take(chunk.length)
-    crc = crc32(chunk, crc)
-    take(chunk)
-  })
+  const end = entry.dataOffset + entry.compressedSize
+  const inWindow = await window.range(entry.dataOffset, end)
+  const first = inWindow ?? (await readFirstPiece(archive, entry.dataOffset, end))
+  try {
+    copySync(entry, archive, first, (chunk) => {
+      check.take(chunk.length)
+      crc = crc32(chunk, crc)
+      take(chunk)
+    })
+  } finally {
+    if (inWindow === null) spareBuffers.push(first.buffer as ArrayBuffer)
+  }
   check.finish(crc)
 }
 
 /**
- * Copies the entry's data out of `archive`, starting with `first` (its first piece, when it has
- * been read already), into `take`, inflated when it is deflated. The other pieces are read
- * synchronously.
+ * Copies the entry's data out of `archive`, starting with `first` (its first piece), into `take`,
+ * inflated when it is deflated. The pieces after the first are read synchronously.
  */
 function copySync(
   entry: EntryData,
   archive: Blob,
-  first: Uint8Array | null,
+  first: Uint8Array,
   take: (chunk: Uint8Array) => void,
 ): void {
   blobReader ??= new (
@@ -195,7 +255,7 @@ function copySync(
   const next = (): Uint8Array | null => {
     if (offset >= end) return null
     const piece =
-      offset === entry.dataOffset && first !== null
+      offset === entry.dataOffset
         ? first
         : new Uint8Array(
             reader.readAsArrayBuffer(
@@ -216,7 +276,8 @@ function copySync(
 function writeAt(access: SyncAccessHandle, chunk: Uint8Array, at: number, path: string): number {
   for (let done = 0; done < chunk.length;) {
     const written = access.write(chunk.subarray(done), { at: at + done })
-    if (written <= 0) throw new Error(`could not write ${path}: the disk takes no more`)
+    if (written <= 0)
+      throw new Failure('no-space', `could not write ${path}: the disk takes no more`)
     done += written
   }
   return chunk.length
@@ -265,12 +326,21 @@ async function inflateInto(
         INFLATE_PIECE_MAX_BYTES,
         Math.max(INFLATE_PIECE_MIN_BYTES, Math.floor(INFLATE_OUTPUT_BYTES / ratio)),
       )
-      inflater.push(piece.subarray(at, at + size))
+      pushInto(inflater, piece.subarray(at, at + size))
       at += size
       fed += size
       await drain()
     }
   }
-  if (!ended) inflater.push(new Uint8Array(0), true)
+  if (!ended) pushInto(inflater, new Uint8Array(0), true)
   await drain()
+}
+
+/** One piece into fflate's inflater, whose every fault is one of the data. */
+function pushInto(inflater: Inflate, piece: Uint8Array, final = false): void {
+  try {
+    inflater.push(piece, final)
+  } catch (error) {
+    throw damagedDeflateData(messageOf(error), error)
+  }
 }
