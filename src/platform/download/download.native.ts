@@ -53,6 +53,7 @@ interface GameDataDownloads extends InstanceType<typeof NativeModule<DownloadEve
     progressIntervalMs: number
     paceWindowMs: number
     paceMinBytes: number
+    resumeNote: string | null
   }): Promise<NativeOutcome>
 }
 
@@ -81,6 +82,7 @@ export const downloads: Downloads = {
         progressIntervalMs: PROGRESS_INTERVAL_MS,
         paceWindowMs: (request.slowBody ?? SLOW_BODY_LIMIT).windowMs,
         paceMinBytes: (request.slowBody ?? SLOW_BODY_LIMIT).minBytes,
+        resumeNote: request.resumeNote ?? null,
       })
       const head: DownloadHead | null =
         answer.status === null

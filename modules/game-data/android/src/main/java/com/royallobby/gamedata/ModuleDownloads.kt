@@ -22,6 +22,8 @@ class ArchiveDownloadRequest : Record {
   /** A body that brings fewer than paceMinBytes in some paceWindowMs fails. */
   @Field val paceWindowMs: Long = 60000
   @Field val paceMinBytes: Long = 16 * 1024
+  /** Where the resume note goes once the answer's head has come; null for a ranged fetch. */
+  @Field val resumeNote: String? = null
 }
 
 /**
@@ -45,7 +47,8 @@ class ModuleDownloads(private val sendProgress: (Map<String, Any?>) -> Unit) {
         }
       },
       paceWindowMs = request.paceWindowMs,
-      paceMinBytes = request.paceMinBytes
+      paceMinBytes = request.paceMinBytes,
+      resumeNote = request.resumeNote
     )
     running[id] = download
     try {
