@@ -8,5 +8,5 @@ fun main(args: Array<String>) {
   val download = ArchiveDownload(
     args[0], args[1], 0, null, 10000, 10000, 50, { _, _ -> Unit }, resumeNote = args[2]
   )
-  println(download.run().outcome)
+  println(download.run().code)
 }

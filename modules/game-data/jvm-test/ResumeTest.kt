@@ -92,7 +92,7 @@ fun killCases(folder: File): List<Pair<String, () -> Unit>> {
         // The next tap: from the note's point, or from the start without one.
         val validator = if (note.isFile) ETAG else null
         val resumed = ArchiveDownload(url, file.path, partial, validator, 10000, 10000, 50, { _, _ -> Unit }).run()
-        check(resumed.outcome == "done", "the next download: ${resumed.outcome} ${resumed.message}")
+        check(resumed.code == null, "the next download: ${resumed.code} ${resumed.detail}")
         check(file.readBytes().contentEquals(archive), "the continued archive is whole and right")
         if (partial > 0) {
           check(server.requests.last().fields["range"] == "bytes=$partial-", "the next download asked for the rest")
