@@ -11,9 +11,9 @@ import { dirname, join } from 'node:path'
 import { readGameEntry } from '#/gateway/GameEntry'
 import { installGame } from '#/install/installGame'
 import { useDocumentsDirectory } from '#/platform/files/files'
+import { writeGeneratedGame } from '#tools/shared/generatedGame'
 
 import { packGame } from '../tools/packGame'
-import { writeGeneratedGame } from './generatedGame'
 
 /** The link: 20 Mbit/s down, and half of a 50 ms round trip each way. */
 const BYTES_PER_SECOND = (20 * 1000 * 1000) / 8
