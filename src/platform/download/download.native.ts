@@ -61,6 +61,7 @@ interface GameDataDownloads extends InstanceType<typeof NativeModule<DownloadEve
     paceWindowMs: number
     paceMinBytes: number
     maxBytes: number
+    resumeNote: string | null
   }): Promise<NativeOutcome>
 }
 
@@ -90,6 +91,7 @@ export const downloads: Downloads = {
         paceWindowMs: (request.slowBody ?? SLOW_BODY_LIMIT).windowMs,
         paceMinBytes: (request.slowBody ?? SLOW_BODY_LIMIT).minBytes,
         maxBytes: request.maxBytes ?? MAX_ARCHIVE_BYTES,
+        resumeNote: request.resumeNote ?? null,
       })
       if (answer.code === 'refused-status') {
         throw refusedAnswer(answer.status ?? 0, answer.contentRange, request.resume?.offset ?? 0)
