@@ -384,17 +384,39 @@ async function main(): Promise<number> {
     const want = versionText(expected.announced.version)
     const current = expected.recorded.get(game.id) === want
     const installs = !(current && folder?.game === game.id && folder.version === want)
+    let opensAlready = false
     if (installs && trouble !== null) {
       await tap(`game-tile-${slot}`)
-      try {
-        await page
+      // An update may come as ranges of the entries that changed, short enough to pass a cut.
+      const outcome = await Promise.race([
+        page
           .getByTestId('snack-bar')
           .getByText(`Failed to download or extract Game_${slot + 1}.`, { exact: true })
           .waitFor({ timeout: FAILED_DOWNLOAD_LIMIT_MS })
-      } catch {
-        throw new CheckFailed(`a download ${trouble} did not end in its snack bar`)
-      }
+          .then(
+            () => 'failed' as const,
+            () => null,
+          ),
+        gameFrameOf(page)
+          .locator('#play')
+          .waitFor({ timeout: FAILED_DOWNLOAD_LIMIT_MS })
+          .then(
+            () => 'opened' as const,
+            () => null,
+          ),
+      ])
       gateway.configure({ breakArchivesAfter: null, stalledArchives: [], failingArchives: [] })
+      if (outcome === null) {
+        throw new CheckFailed(
+          `a download ${trouble} ended neither in its snack bar nor in the game`,
+        )
+      }
+      if (outcome === 'opened') {
+        count(`downloads ${trouble} that an update's ranges went past`)
+        opensAlready = true
+      }
+    }
+    if (installs && trouble !== null && !opensAlready) {
       // A download that broke off in its body keeps its archive and note for a resume; nothing
       // else of the failure stays.
       const archive = `/documents/Game_${slot + 1}.zip`
@@ -411,7 +433,7 @@ async function main(): Promise<number> {
       await recordsHeld()
       await page.waitForTimeout(LAUNCH_LOCK_MS)
     }
-    await tap(`game-tile-${slot}`)
+    if (!opensAlready) await tap(`game-tile-${slot}`)
     const frame = gameFrameOf(page)
     try {
       await frame.locator('#play').waitFor({ timeout: GAME_OPEN_LIMIT_MS })
