@@ -255,7 +255,10 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
       val reports = CopyOnWriteArrayList<Long>()
       val run = ArchiveDownload(
         "${server.origin}/a.zip", file.path, 0, null, 5000, 5000, 50,
-        { received, _ -> reports.add(received); Unit },
+        { received, _ ->
+          reports.add(received)
+          Unit
+        },
         maxBytes = ceiling
       ).run()
       check(run.code == Failures.TOO_LARGE, "too large, got ${run.code}: ${run.detail}")

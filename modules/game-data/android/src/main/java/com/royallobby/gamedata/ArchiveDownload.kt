@@ -171,8 +171,11 @@ class ArchiveDownload(
     val file = File(path)
     if (head.total > maxBytes) {
       return failure(
-        Failures.TOO_LARGE, "the archive declares ${head.total} bytes, more than the $maxBytes a game may take",
-        head, status, head.offset
+        Failures.TOO_LARGE,
+        "the archive declares ${head.total} bytes, more than the $maxBytes a game may take",
+        head,
+        status,
+        head.offset
       )
     }
     if (head.total >= 0) {
@@ -222,8 +225,11 @@ class ArchiveDownload(
         if (count < 0) break
         if (received + count > maxBytes) {
           return failure(
-            Failures.TOO_LARGE, "the archive went on past the $maxBytes bytes a game may take",
-            head, status, received
+            Failures.TOO_LARGE,
+            "the archive went on past the $maxBytes bytes a game may take",
+            head,
+            status,
+            received
           )
         }
         try {
@@ -366,6 +372,7 @@ class ArchiveDownload(
 
   companion object {
     const val MAX_REDIRECTS = 5
+
     /** The most an archive may hold: the unpack refuses a game of more than this unpacked. */
     const val MAX_ARCHIVE_BYTES = 4L * 1024 * 1024 * 1024
     private const val BUFFER_BYTES = 64 * 1024
