@@ -1,18 +1,17 @@
+import { Failure, failureFrom } from '#/failure/Failure'
 import type { GameEntry } from '#/gateway/GameEntry'
-import { errorText } from '#/log/errorText'
 import { createLogger } from '#/log/logger'
 import { archiveEntries } from '#/platform/archive/archive'
 import { checkArchiveAddress } from '#/platform/download/archiveAddress'
 import { downloads } from '#/platform/download/download'
 import { type DownloadedArchive, DownloadFailure } from '#/platform/download/types'
 import { files } from '#/platform/files/files'
-import { isOutOfSpace, StorageUnavailable } from '#/platform/files/types'
 import { encodeInstalledGameRecord } from '#/storage/InstalledGameRecord'
 import { installedGameKey } from '#/storage/keys'
 
 import { DeltaUnusable, fetchChanges, type FetchedChanges } from './deltaUpdate'
 import { readFolderMarker, writeFolderMarker } from './folderMarker'
-import { checkRoomToUnpack, NotEnoughSpace } from './freeSpace'
+import { checkRoomToUnpack } from './freeSpace'
 import {
   type InstalledTable,
   readInstalledTable,
@@ -23,14 +22,17 @@ import { forgetPartialArchive, readResumePoint, resumeFileOf, saveResumePoint } 
 import { unpackArchive } from './unpackArchive'
 import { ArchiveError, readZipDirectory, type ZipDirectory, type ZipEntry } from './zipDirectory'
 
-const logger = createLogger('LobbyPage')
+const logger = createLogger('installGame')
 
-const REQUEST_FAILED = 'Error while downloading or extracting game: '
-const BODY_FAILED = 'Error while downloading the game: '
+/**
+ * How an install ended: the game installed, or the failure that stopped it, whose code says why
+ * (the screen picks its texts from it). The installed game, if any, is as it was after a failure.
+ */
+export type InstallOutcome = { installed: true } | { installed: false; failure: Failure }
 
 /**
  * What an install reaches of the screen that asked for it and of the process: the progress it
- * draws, the snack bar it ends with, and the store its record goes to.
+ * draws and the store its record goes to.
  */
 export interface InstallSurface {
   readonly state: {
@@ -42,21 +44,7 @@ export interface InstallSurface {
     readonly isDiscarded: boolean
     redraw(): void
   }
-  readonly feedback: { showSnackBar(text: string): void }
   readonly store: () => Promise<{ writeText(key: string, value: string): Promise<void> }>
-}
-
-/**
- * A game whose folder's storage cannot be opened (in the preview: its game origin did not start)
- * cannot be played whatever the install does: "Failed to open Game_N.", with the cause in the log.
- */
-export function reportStorageUnavailable(
-  context: Pick<InstallSurface, 'feedback'> & { state: { readonly isDiscarded: boolean } },
-  gameName: string,
-  error: StorageUnavailable,
-): void {
-  logger.error(`Failed to open ${gameName}: ${errorText(error)}`)
-  if (!context.state.isDiscarded) context.feedback.showSnackBar(`Failed to open ${gameName}.`)
 }
 
 /** One tap's game: where it comes from and where it goes. */
@@ -79,17 +67,24 @@ export function isInstalling(gameName: string): boolean {
   return installsUnderWay.has(gameName)
 }
 
+/** The file a game's archive is downloaded into: documents + "/" + game name + ".zip". */
+export function archiveFileOf(documents: string, gameName: string): string {
+  return documents + '/' + gameName + '.zip'
+}
+
 /**
- * Downloads the game's archive into documents + "/" + game name + ".zip" with the lobby's
- * progress, unpacks it into the game folder and records the installed version. True when the
- * game is installed. A failure is logged, clears the progress and shows the failure snack bar;
- * the installed game, if any, stays as it was. Once the lobby has gone, the install still
- * finishes its files and record but shows nothing.
+ * Downloads the game's archive into its archive file with the screen's progress, unpacks it into
+ * the game folder and records the installed version. A failure clears the progress and comes back
+ * as the outcome, never as a rejection; the installed game, if any, stays as it was. Once the
+ * screen has gone, the install still finishes its files and record but draws nothing.
  */
-export async function installGame(context: InstallSurface, game: GameToInstall): Promise<boolean> {
-  const { state, feedback } = context
+export async function installGame(
+  context: InstallSurface,
+  game: GameToInstall,
+): Promise<InstallOutcome> {
+  const { state } = context
   const { gameName } = game
-  const zipFile = game.documents + '/' + gameName + '.zip'
+  const zipFile = archiveFileOf(game.documents, gameName)
   installsUnderWay.add(gameName)
   let unpacking = false
   try {
@@ -97,8 +92,6 @@ export async function installGame(context: InstallSurface, game: GameToInstall):
     const resume = await readResumePoint(files, zipFile, game.gameUrl)
     state.downloadProgress = resume?.total ? resume.offset / resume.total : 0
     state.redraw()
-    logger.info('Should download  ', game.shouldDownload)
-    logger.info('TempZipfile  ', zipFile)
 
     checkArchiveAddress(game.gameUrl)
     // Read before the download: it is the first touch of the game folder's storage, and a folder
@@ -129,7 +122,7 @@ export async function installGame(context: InstallSurface, game: GameToInstall):
     // The record is made first: a version that is not text fails the install before any file of
     // the installed game changes.
     const { version } = game.entry
-    if (version === null) throw new TypeError("the game's version is not text")
+    if (version === null) throw new Failure('version-not-text', "the game's version is not text")
     const record = encodeInstalledGameRecord({
       version,
       game_id: game.gameId,
@@ -158,7 +151,7 @@ export async function installGame(context: InstallSurface, game: GameToInstall):
         // A fetched entry that fails its checks (always before the first move) leaves the
         // shortcut untrusted: the whole archive comes instead, in the same tap.
         if (changes === null || !(error instanceof ArchiveError)) throw error
-        logger.info(`${gameName}: fetching the whole archive: ${errorText(error)}`)
+        logger.info(`${gameName}: fetching the whole archive: `, error)
         changes = null
         await files.remove(zipFile)
         state.unpacksUnderWay--
@@ -177,39 +170,17 @@ export async function installGame(context: InstallSurface, game: GameToInstall):
     )
     await files.remove(zipFile)
     state.redraw()
-    logger.info(gameName + ' downloaded and extracted successfully!')
     await (await context.store()).writeText(installedGameKey(game.gameId), record)
     await writeFolderMarker(files, game.gameDirectory, { ...installing, complete: true })
-    if (!state.isDiscarded) feedback.showSnackBar(gameName + ' downloaded and extracted!')
-    return true
+    return { installed: true }
   } catch (error) {
-    if (error instanceof StorageUnavailable) {
-      state.downloadProgress = 0
-      state.redraw()
-      reportStorageUnavailable(context, gameName, error)
-      return false
-    }
-    const noRoom =
-      error instanceof NotEnoughSpace ||
-      (error instanceof DownloadFailure && error.kind === 'no-space') ||
-      isOutOfSpace(error)
-    if (noRoom) logger.error(`Not enough free space to install ${gameName}: ${errorText(error)}`)
-    else if (error instanceof DownloadFailure && error.kind === 'body') {
-      logger.error(BODY_FAILED, errorText(error))
-    } else logger.error(REQUEST_FAILED, errorText(error))
     // Only a download that broke off with a validator keeps its partial archive (see
     // downloadArchive); a failure after the download leaves an archive that must not be joined.
     if (unpacking) await forgetPartialArchive(files, zipFile).catch(() => {})
     state.downloadProgress = 0
     state.redraw()
-    if (!state.isDiscarded) {
-      feedback.showSnackBar(
-        noRoom
-          ? 'Not enough free space to install ' + gameName + '.'
-          : 'Failed to download or extract ' + gameName + '.',
-      )
-    }
-    return false
+    const failure = error instanceof Failure ? error : failureFrom('unexpected', error)
+    return { installed: false, failure }
   } finally {
     installsUnderWay.delete(gameName)
     if (unpacking) {
@@ -294,19 +265,17 @@ async function downloadArchive(
     return downloaded
   } catch (error) {
     if (!(error instanceof DownloadFailure)) throw error
-    const { kind, head } = error
-    if (kind === 'body' && head?.validator) {
+    const { code, head } = error
+    if (code === 'body' && head?.validator) {
       await saveResumePoint(files, zipFile, {
         url: game.gameUrl,
         validator: head.validator,
         total: head.total,
       }).catch(() => forgetPartialArchive(files, zipFile))
-    } else if (kind !== 'request') {
-      // A refused status, a range that does not fit, a full disk, or a break without validator.
+    } else if (code !== 'request') {
+      // A refused status, a range that does not fit, a full disk or another fault of the file, or
+      // a break without validator.
       await forgetPartialArchive(files, zipFile).catch(() => {})
-    }
-    if (kind === 'no-space' && error.room !== null) {
-      throw new NotEnoughSpace(error.room.needed, error.room.available)
     }
     throw error
   }

@@ -1,4 +1,5 @@
 import type { Files } from '#/platform/files/types'
+import { decodeUtf8 } from '#/text/utf8'
 
 import type { FolderMarker } from './folderMarker'
 import type { ZipEntry } from './zipDirectory'
@@ -58,7 +59,7 @@ export async function readInstalledTable(
   const path = tablePathOf(gameDirectory)
   if ((await files.stat(path))?.kind !== 'file') return null
   try {
-    const table = JSON.parse(new TextDecoder().decode(await files.readAll(path))) as unknown
+    const table = JSON.parse(decodeUtf8(await files.readAll(path))) as unknown
     if (!isTable(table)) return null
     if (table.game_id !== marker.game_id || table.version !== marker.version) return null
     return table

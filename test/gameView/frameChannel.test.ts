@@ -19,12 +19,14 @@ const GAME_VIEW_SOURCES = join(__dirname, '..', '..', 'src', 'platform', 'gameVi
 const encoder = new TextEncoder()
 const decoder = new TextDecoder()
 
-// The page's first script reports what it finds of the channel, through the channel.
-// Asked to flood, it posts 5,000 messages at once, among them exits that the flood rule keeps
-// from the app and one it lets through.
+// The page's first script reports what it finds of the channel, through the channel, then posts
+// a plain marker to its parent: the two leave the page in order, so a parent that has the marker
+// has heard whatever the channel sent. Asked to flood, it posts 5,000 messages at once, among
+// them exits that the flood rule keeps from the app and one it lets through.
 const GAME_PAGE =
   '<!doctype html><html><head><script>' +
   "FlutterChannel.postMessage('first script sees postMessage as a ' + typeof FlutterChannel.postMessage);" +
+  "parent.postMessage({ marker: 'first script done' }, '*');" +
   "addEventListener('message', function (event) {" +
   "  if (event.data !== 'flood') return;" +
   '  for (var i = 0; i < 5000; i++) FlutterChannel.postMessage(\'{"type":"score","value":\' + i + \'}\');' +
@@ -65,14 +67,15 @@ const RUN = `
   const { listenToFrame } = await import('/frameChannel.js')
   const heard = []
   let posted = 0
-  window.addEventListener('message', (event) => {
-    if (event.data && event.data.channel === 'FlutterChannel') posted++
-  })
   const waitFor = async (check) => {
     for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 25))
   }
   const frame = document.createElement('iframe')
   listenToFrame(frame, argument.game, (text, page) => heard.push([text, page]))
+  // Added after the listener under test, so a message counted here has been handled there.
+  window.addEventListener('message', (event) => {
+    if (event.data && event.data.channel === 'FlutterChannel') posted++
+  })
   frame.src = argument.game + '/index.html?rand=5'
   document.body.append(frame)
   await waitFor(() => heard.length === 1)
@@ -85,7 +88,6 @@ const RUN = `
   await waitFor(() => posted === 3)
   frame.src = argument.elsewhere + '/intruder.html'
   await waitFor(() => posted === 4)
-  await new Promise((r) => setTimeout(r, 100))
   return { heard, posted }
 `
 
@@ -118,11 +120,15 @@ it('posts nothing to a parent on another origin than the app it names', async ()
       page,
       `const frame = document.createElement('iframe')
        let posted = 0
-       window.addEventListener('message', (event) => { if (event.data && event.data.channel) posted++ })
+       let marked
+       const marker = new Promise((resolve) => (marked = resolve))
+       window.addEventListener('message', (event) => {
+         if (event.data && event.data.channel) posted++
+         if (event.data && event.data.marker) marked()
+       })
        frame.src = argument + '/index.html'
        document.body.append(frame)
-       await new Promise((resolve) => frame.addEventListener('load', resolve))
-       await new Promise((r) => setTimeout(r, 200))
+       await marker
        return posted`,
       nameOf('game-8081.localhost'),
     )

@@ -8,6 +8,7 @@ import { join, relative } from 'node:path'
 
 import { readGameEntry } from '#/gateway/GameEntry'
 import { installGame, type InstallSurface } from '#/install/installGame'
+import { reportInstall } from '#/lobby/reportInstall'
 import { useDocumentsDirectory } from '#/platform/files/files'
 import { captureOutput } from '#test/captureOutput'
 
@@ -47,7 +48,11 @@ function game(count: number, mark = 'v1', changed: (index: number) => boolean = 
   return tree
 }
 
-function surface(): InstallSurface & { draws: number[]; snackBars: string[] } {
+function surface(): InstallSurface & {
+  draws: number[]
+  snackBars: string[]
+  feedback: { showSnackBar(text: string): void }
+} {
   const draws: number[] = []
   const snackBars: string[] = []
   const state = {
@@ -65,11 +70,14 @@ function surface(): InstallSurface & { draws: number[]; snackBars: string[] } {
   }
 }
 
-/** Installs the archive at `path` as `version` of game 7 into slot 1; true when it installed. */
+/**
+ * Installs the archive at `path` as `version` of game 7 into slot 1, with the lobby's report of
+ * it; true when it installed.
+ */
 async function install(path: string, version: string, context = surface()): Promise<boolean> {
   const url = server.origin + path
   const entry = readGameEntry({ game_url: url, status: 1, game_id: 7, version, port: '9001' })!
-  return installGame(context, {
+  const outcome = await installGame(context, {
     entry,
     gameUrl: url,
     gameName: 'Game_1',
@@ -78,6 +86,8 @@ async function install(path: string, version: string, context = surface()): Prom
     gameDirectory: `${documents}/games/Game_1`,
     shouldDownload: true,
   })
+  reportInstall(context, 'Game_1', outcome)
+  return outcome.installed
 }
 
 /** Every file below the game folder, by path, with its text. */

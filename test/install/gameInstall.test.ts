@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { Feedback } from '#/app/Feedback'
+import { Failure } from '#/failure/Failure'
 import { stopGameServer } from '#/gameServer/gameServerRegistry'
 import { readGameEntry } from '#/gateway/GameEntry'
 import type { JsonValue } from '#/gateway/json'
@@ -23,7 +24,6 @@ import { handleGameClick, LAUNCH_LOCK_MS } from '#/lobby/handleGameClick'
 import type { LobbyContext } from '#/lobby/LobbyContext'
 import { LobbyState } from '#/lobby/LobbyState'
 import { files, useDocumentsDirectory } from '#/platform/files/files'
-import { StorageUnavailable } from '#/platform/files/types'
 import { MemoryKeyValueStore } from '#/platform/keyValue/keyValue'
 import { MemorySecureStorage } from '#/platform/secureStorage/secureStorage'
 import { PreferenceStore } from '#/storage/PreferenceStore'
@@ -330,7 +330,7 @@ describe('the launch lock', () => {
       const stat = files.stat.bind(files)
       const unavailable = jest.spyOn(files, 'stat').mockImplementation(async (path) => {
         if (!path.startsWith(games)) return stat(path)
-        throw new StorageUnavailable('the game origin could not start: denied')
+        throw new Failure('storage-unavailable', 'the game origin could not start: denied')
       })
       try {
         game.state.isBusy = false
@@ -341,7 +341,7 @@ describe('the launch lock', () => {
       }
       expect(game.snackBars().at(-1)).toBe('Failed to open Game_1.')
       expect(output.logLines).toContain(
-        'Failed to open Game_1: the game origin could not start: denied',
+        'Failed to open Game_1:  Failure [storage-unavailable]: the game origin could not start: denied',
       )
       expect(archives.requests('/game.zip')).toBe(before)
       expect(game.state.isDownloading).toBe(false)
@@ -457,17 +457,17 @@ describe('the failure line of a refused archive', () => {
     [
       'an archive of 7-Zip Deflate64',
       readFileSync(join(__dirname, '..', 'fixtures', 'archives', '7z-deflate64.zip')),
-      /^Error while downloading or extracting game: {2}entry "[^"]+": it is compressed with Deflate64 \(method 9\), which the app cannot unpack/,
+      /^Error while downloading or extracting game: {2}ArchiveError \[refused-archive\]: entry "[^"]+": it is compressed with Deflate64 \(method 9\), which the app cannot unpack/,
     ],
     [
       'an entry "a\\..\\x"',
       zipOf({ 'index.html': 'i', 'a\\..\\x': 'x' }),
-      /^Error while downloading or extracting game: {2}entry "a\\\\..\\\\x": its name has a "\.\." segment/,
+      /^Error while downloading or extracting game: {2}ArchiveError \[refused-archive\]: entry "a\\\\..\\\\x": its name has a "\.\." segment/,
     ],
     [
       'a bad CRC',
       withDamagedData(zipOf(GAME_FILES, 0)),
-      /^Error while downloading or extracting game: {2}entry "index.html": its data fails its CRC-32 check/,
+      /^Error while downloading or extracting game: {2}ArchiveError \[archive-data\]: entry "index.html": its data fails its CRC-32 check/,
     ],
   ])(
     '%s names the entry and the reason; the player sees the usual snack bar',

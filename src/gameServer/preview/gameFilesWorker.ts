@@ -3,6 +3,7 @@
 // (a dedicated worker may write through synchronous handles). The game folder is kept there as a
 // pack and its index (packedGameFolders). Bundled into public/ by tools/buildServiceWorker.ts;
 // started by the origin's host page, which hands it the app's port.
+import { Failure } from '#/failure/Failure'
 import type { ArchiveEntryCopy, MoveRequest, StageRequest } from '#/platform/archive/types'
 import type { FileReader, FileWriter } from '#/platform/files/types'
 import {
@@ -16,6 +17,7 @@ import {
   type OriginOperation,
   privateFiles as opfsFiles,
   type ServedFolder,
+  storageFailureOf,
 } from '#/platform/gameOrigin/gameOrigin'
 
 import { packedGameFolders } from './packedGameFolders'
@@ -91,7 +93,11 @@ async function answer(call: OriginCall): Promise<OriginAnswer> {
     if (typeof operation !== 'function') throw new Error(`no operation ${String(call.op)}`)
     return { id: call.id, value: await operation(...call.args) }
   } catch (error) {
-    return { id: call.id, error: errorOf(error) }
+    // What the origin's storage throws uncoded is its fault, coded as the app's files are.
+    return {
+      id: call.id,
+      error: errorOf(error instanceof Failure ? error : storageFailureOf(error)),
+    }
   }
 }
 
@@ -107,6 +113,7 @@ let channelTaken = false
   if (port === undefined || channelTaken) return
   channelTaken = true
   port.onmessage = (message: MessageEvent<OriginCall>) => {
+    // answer never rejects: a failed call becomes an answer that carries the error.
     void answer(message.data).then((answered) => {
       // Bytes read go across without a copy.
       const value = 'value' in answered ? answered.value : null

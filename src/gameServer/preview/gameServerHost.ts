@@ -7,6 +7,7 @@
 // until such a message comes from its parent. A game that nests this page (another slot's, in a
 // frame of its own or in a window it opened) would otherwise share the storage of the app's own
 // frame for that slot, which sits under the same tab.
+import { messageOf } from '#/failure/Failure'
 import {
   CLIENT_ID_QUESTION,
   GAME_ORIGIN_FILES,
@@ -31,7 +32,7 @@ async function start(app: string): Promise<void> {
     worker.postMessage(null, [channel.port1])
     window.parent.postMessage({ type: ORIGIN_READY, hostClient }, app, [channel.port2])
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error)
+    const message = messageOf(error)
     window.parent.postMessage({ type: ORIGIN_FAILED, message }, app)
   }
 }
@@ -85,5 +86,6 @@ window.addEventListener('message', (event: MessageEvent<{ type?: unknown } | nul
   if (started || event.source !== window.parent || event.data?.type !== ORIGIN_OPEN) return
   if (!parentIsApp(event.origin)) return
   started = true
+  // start reports its own failure to the app (ORIGIN_FAILED) and never rejects.
   void start(event.origin)
 })

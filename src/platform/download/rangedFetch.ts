@@ -3,7 +3,7 @@
 // local archive file. Every answer must be a 206 for exactly the range asked, from the archive the
 // first answer's validator names; anything else refuses the shortcut, and the caller falls back to
 // the whole archive.
-import { errorText } from '#/log/errorText'
+import { messageOf } from '#/failure/Failure'
 import type { Files } from '#/platform/files/types'
 
 import { nextChunk } from './fileDownload'
@@ -125,7 +125,7 @@ async function ask(
   try {
     return await get(url, { headers })
   } catch (error) {
-    throw new DownloadFailure(errorText(error), 'request')
+    throw new DownloadFailure('request', messageOf(error), null, null, { cause: error })
   }
 }
 
@@ -165,7 +165,7 @@ async function body(
       try {
         chunk = await nextChunk(response, DOWNLOAD_IDLE_LIMIT_MS)
       } catch (error) {
-        throw new DownloadFailure(errorText(error), 'body')
+        throw new DownloadFailure('body', messageOf(error), null, null, { cause: error })
       }
       if (chunk === null) break
       if (received + chunk.length > length) {
@@ -179,7 +179,7 @@ async function body(
     response.cancel()
   }
   if (received < length) {
-    throw new DownloadFailure(`a range ended after ${received} of ${length} bytes`, 'body')
+    throw new DownloadFailure('body', `a range ended after ${received} of ${length} bytes`)
   }
   return gathered ?? new Uint8Array(0)
 }

@@ -9,7 +9,7 @@
 // or a few seconds after the last call of an install or a look at the folder. A frame a game has
 // been served beside is never used again, so nothing the game planted in it reaches the lobby or
 // the next game.
-import { StorageUnavailable } from '#/platform/files/types'
+import { Failure } from '#/failure/Failure'
 
 import {
   callsOver,
@@ -33,7 +33,7 @@ export const HOST_FRAME_SANDBOX = 'allow-scripts allow-same-origin'
 
 /**
  * The calls of a started origin; opening one whose origin did not start rejects with
- * `StorageUnavailable`.
+ * a `Failure` of code 'storage-unavailable'.
  */
 export interface GameOriginConnection extends OriginCalls {
   readonly origin: string
@@ -107,7 +107,8 @@ function counted(connection: GameOriginConnection, held: OriginFrame): GameOrigi
     ...connection,
     async call<T>(op: OriginOperation, args: unknown[]): Promise<T> {
       // Its frame has gone, and the worker at the port's other end with it.
-      if (held.retired) throw new StorageUnavailable(`the game origin ${connection.origin} closed`)
+      if (held.retired)
+        throw new Failure('storage-unavailable', `the game origin ${connection.origin} closed`)
       held.calls++
       clearTimeout(held.idleTimer)
       try {
@@ -151,7 +152,8 @@ function connect(frame: HTMLIFrameElement, origin: string): Promise<GameOriginCo
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       fail(
-        new StorageUnavailable(
+        new Failure(
+          'storage-unavailable',
           `the game origin ${origin} did not start within ${ORIGIN_START_LIMIT_MS / 1000} s; ` +
             `its host must answer ${GAME_ORIGIN_FILES.hostPage} from the preview's export`,
         ),
@@ -165,7 +167,8 @@ function connect(frame: HTMLIFrameElement, origin: string): Promise<GameOriginCo
         resolve({ origin, hostClient: data.hostClient, ...callsOver(event.ports[0]) })
       } else if (data?.type === ORIGIN_FAILED) {
         fail(
-          new StorageUnavailable(
+          new Failure(
+            'storage-unavailable',
             `the game origin ${origin} could not start: ${data.message ?? ''}`,
           ),
         )
@@ -175,7 +178,7 @@ function connect(frame: HTMLIFrameElement, origin: string): Promise<GameOriginCo
       clearTimeout(timer)
       window.removeEventListener('message', listener)
     }
-    const fail = (error: StorageUnavailable) => {
+    const fail = (error: Failure) => {
       cleanUp()
       frame.remove()
       reject(error)
