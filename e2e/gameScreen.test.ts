@@ -29,23 +29,29 @@ async function headerBalance(): Promise<string> {
  * Presses Escape once and waits until the app has handled that press and drawn two frames since,
  * so a confirmation it asked for would be on the page. A listener added after the app's own on
  * the same target hears the press only once the app's has run: the window's keydown for a press
- * on the app's page, its message from the game's frame for a press in the game.
+ * on the app's page; for a press in the game, the game page's keydown after its bootstrap's, which
+ * then tells the app's page, behind the bootstrap's own message to it.
  */
 async function pressEscapeOnce(): Promise<void> {
+  const game = page.frames().find((frame) => frame.url().includes('/index.html?'))
+  await game?.evaluate(() =>
+    addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') parent.postMessage({ escapeProbe: true }, '*')
+    }),
+  )
   await page.evaluate(() => {
     const probe = window as unknown as { escapeHandled?: Promise<void> }
     probe.escapeHandled = new Promise<void>((resolve) => {
       const heard = () => {
         removeEventListener('keydown', onKey)
-        removeEventListener('message', onSignal)
+        removeEventListener('message', onProbe)
         requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
       }
       const onKey = (event: KeyboardEvent) => event.key === 'Escape' && heard()
-      const onSignal = (event: MessageEvent) =>
-        (event.data as { royalLobbyFrameSignal?: string } | null)?.royalLobbyFrameSignal ===
-          'back' && heard()
+      const onProbe = (event: MessageEvent) =>
+        (event.data as { escapeProbe?: boolean } | null)?.escapeProbe === true && heard()
       addEventListener('keydown', onKey)
-      addEventListener('message', onSignal)
+      addEventListener('message', onProbe)
     })
   })
   await page.keyboard.press('Escape')
