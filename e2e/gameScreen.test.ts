@@ -25,9 +25,66 @@ async function headerBalance(): Promise<string> {
   return balance.innerText()
 }
 
-/** Nothing has been asked after a moment in which the confirmation would have shown. */
-async function notAsked(): Promise<void> {
-  await page.waitForTimeout(300)
+interface BackPressProbe {
+  backPressesHeard: number
+  escapeHandled?: Promise<void>
+}
+
+/**
+ * From now on counts the back presses the game's page sends the app, each once the app has handled
+ * it. A press travels over the port the page hands the app with its first signal; a listener added
+ * to that port after the app's own handler runs after it.
+ */
+async function countHandledBackPresses(): Promise<void> {
+  await page.evaluate(() => {
+    const probe = window as unknown as BackPressProbe
+    probe.backPressesHeard = 0
+    addEventListener('message', (event) => {
+      const signal = (event.data as { royalLobbyFrameSignal?: unknown } | null)
+        ?.royalLobbyFrameSignal
+      const port = event.ports[0]
+      if (signal !== 'page' || port === undefined) return
+      // After this event has reached every listener, so the app has set its handler first.
+      setTimeout(() =>
+        port.addEventListener('message', (message) => {
+          if (message.data === 'back') probe.backPressesHeard++
+        }),
+      )
+    })
+  })
+}
+
+/**
+ * Presses Escape once and waits until the app has handled that press and drawn two frames since,
+ * so a confirmation it asked for would be on the page. A press on the app's page is the window's
+ * keydown, heard here after the app's own listener; a press in the game comes over the page's
+ * port (`countHandledBackPresses`).
+ */
+async function pressEscapeOnce(): Promise<void> {
+  await page.evaluate(() => {
+    const probe = window as unknown as BackPressProbe
+    const before = probe.backPressesHeard
+    probe.escapeHandled = new Promise<void>((resolve) => {
+      let handled = false
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') handled = true
+      }
+      addEventListener('keydown', onKey)
+      const look = () => {
+        if (!handled && probe.backPressesHeard === before) return requestAnimationFrame(look)
+        removeEventListener('keydown', onKey)
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
+      }
+      look()
+    })
+  })
+  await page.keyboard.press('Escape')
+  await page.evaluate(() => (window as unknown as BackPressProbe).escapeHandled)
+}
+
+/** A single press asks nothing. */
+async function notAskedAfterOnePress(): Promise<void> {
+  await pressEscapeOnce()
   expect(await asking().count()).toBe(0)
 }
 
@@ -35,11 +92,11 @@ describe('the way out of a game', () => {
   it('leaves a game without using its exit by a second Escape, pressed inside the game’s frame or not', async () => {
     await toLobby()
     const balance = await headerBalance()
+    await countHandledBackPresses()
     await openDiceDuel()
     // The player plays: the focus is in the game's frame, where the app's window hears no key.
     await gameFrame().locator('#roll').click()
-    await page.keyboard.press('Escape')
-    await notAsked()
+    await notAskedAfterOnePress()
     await page.keyboard.press('Escape')
     await asking().waitFor()
     await page.getByTestId('leave-game-stay').click()
@@ -48,8 +105,7 @@ describe('the way out of a game', () => {
 
     // With the focus on the app's own page.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
-    await page.keyboard.press('Escape')
-    await notAsked()
+    await notAskedAfterOnePress()
     await page.keyboard.press('Escape')
     await asking().waitFor()
     await page.getByTestId('leave-game-leave').click()
@@ -140,5 +196,8 @@ describe('a game after its update', () => {
     await openDiceDuel()
     expect(await runningVersion()).toBe('2.0.0')
     expect(await gateway.archiveDownloads()).toEqual({ 'dice-duel': 2 })
+    // The update read the archive's tail, which holds the whole of so small a game, and fetched
+    // nothing more.
+    expect(await gateway.archiveRanges()).toEqual([null, 'bytes=-65536'])
   })
 })

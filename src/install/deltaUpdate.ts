@@ -82,16 +82,18 @@ export async function fetchChanges(
       )
     }
     const plan = deltaPlan(directory, table)
-    if (plan.bytes > total / 2) {
-      throw new DeltaUnusable(
-        `the changed entries take ${plan.bytes} of the archive's ${total} bytes, more than half`,
-      )
-    }
     // Entries lie before the directory; what the tail or directory answer brought of them is in.
     const knownFrom = pieces[0]!.start
     const ranges = plan.ranges
       .map((range) => ({ start: range.start, end: Math.min(range.end, knownFrom) }))
       .filter((range) => range.start < range.end)
+    // Many changes cost more in ranged requests than one whole download, unless the answers so
+    // far hold them already (a small archive comes whole in its tail).
+    if (ranges.length > 0 && plan.bytes > total / 2) {
+      throw new DeltaUnusable(
+        `the changed entries take ${plan.bytes} of the archive's ${total} bytes, more than half`,
+      )
+    }
     await ranged.toFile({
       url,
       path: zipFile,

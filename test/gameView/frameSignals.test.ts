@@ -69,6 +69,20 @@ it('hears the page and each Escape the player pressed in it, from the game frame
         onPage: () => window.heard.push('page'),
         onBack: () => window.heard.push('back'),
       })
+      // Added after the listener under test, so this one hears a message only once that has; and
+      // on the port of the frame's first page signal, the bootstrap's, added once the listener
+      // under test has taken it, so again second.
+      window.arrived = []
+      window.onPort = []
+      let portTaken = false
+      window.addEventListener('message', (event) => {
+        const member = event.data && event.data.royalLobbyFrameSignal
+        if (member) window.arrived.push((event.source === frame.contentWindow ? 'game ' : 'other ') + member)
+        const port = event.ports[0]
+        if (member !== 'page' || port === undefined || portTaken) return
+        portTaken = true
+        setTimeout(() => port.addEventListener('message', (message) => window.onPort.push(message.data)))
+      })
       frame.src = argument + '/game.html'
       document.body.append(frame)
       const sibling = document.createElement('iframe')
@@ -86,7 +100,18 @@ it('hears the page and each Escape the player pressed in it, from the game frame
     // Held down: the key repeats, and the repeats are no new presses.
     for (let i = 0; i < 3; i++) await page.keyboard.down('Escape')
     await page.keyboard.up('Escape')
-    await page.waitForTimeout(300)
+    // The page goes: its bootstrap's last word on its port, after every press it sent there. The
+    // app's window and the sibling posted once each, on the window.
+    await page.evaluate(() => {
+      ;(document.getElementById('game') as HTMLIFrameElement).src = 'about:blank'
+    })
+    await page.waitForFunction(() => {
+      const probe = window as unknown as { arrived: string[]; onPort: string[] }
+      return (
+        probe.onPort.includes('gone') &&
+        probe.arrived.filter((m) => m.startsWith('other')).length === 2
+      )
+    })
 
     // The bootstrap's page signal and the page's own; the player's two presses.
     expect(await page.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual([
