@@ -69,21 +69,29 @@ private class JsonReader(private val text: String) {
       val char = text.getOrNull(at++) ?: fail("the string's end")
       when (char) {
         '"' -> return out.toString()
+
         '\\' -> {
           val escaped = text.getOrNull(at++) ?: fail("an escape")
           when (escaped) {
             'n' -> out.append('\n')
+
             't' -> out.append('\t')
+
             'r' -> out.append('\r')
+
             'b' -> out.append('\b')
+
             'f' -> out.append('\u000c')
+
             'u' -> {
               out.append(text.substring(at, at + 4).toInt(16).toChar())
               at += 4
             }
+
             else -> out.append(escaped)
           }
         }
+
         else -> out.append(char)
       }
     }

@@ -7,10 +7,10 @@ import cases.exitOnFailures
 import cases.runCases
 import com.royallobby.gamedata.ArchiveDownload
 import com.royallobby.gamedata.BodyPace
+import json.parseJson
 import java.io.File
 import java.net.MalformedURLException
 import java.net.URL
-import json.parseJson
 
 @Suppress("UNCHECKED_CAST")
 fun rows(folder: File, name: String): List<Map<String, Any?>> =
@@ -64,7 +64,9 @@ fun twinCases(folder: File): List<Pair<String, () -> Unit>> = listOf(
   Pair("every row of the validator table", {
     checkRows(rows(folder, "validator.json")) { row ->
       val got = ArchiveDownload.validatorOf(
-        row["acceptRanges"] as String?, row["etag"] as String?, row["lastModified"] as String?,
+        row["acceptRanges"] as String?,
+        row["etag"] as String?,
+        row["lastModified"] as String?,
         row["takesRanges"] as Boolean
       )
       Pair(got, row["validator"])

@@ -293,8 +293,10 @@ class ArchiveDownload(
   }
 
   private fun validatorOf(answer: HttpURLConnection, takesRanges: Boolean): String? = validatorOf(
-    answer.getHeaderField("Accept-Ranges"), answer.getHeaderField("ETag"),
-    answer.getHeaderField("Last-Modified"), takesRanges
+    answer.getHeaderField("Accept-Ranges"),
+    answer.getHeaderField("ETag"),
+    answer.getHeaderField("Last-Modified"),
+    takesRanges
   )
 
   /** A write to the file that failed: no room, or another fault of the file system. */
