@@ -75,10 +75,14 @@ class ArchiveDownload(
   private val paceMinBytes: Long = 16 * 1024
 ) {
   @Volatile private var connection: HttpURLConnection? = null
+
   @Volatile private var cancelled = false
+
   /** When the head must be in (milliseconds, monotonic). */
   @Volatile private var headDeadline = Long.MAX_VALUE
+
   @Volatile private var stalled: String? = null
+
   /** The body's arrivals, once its head is in. */
   @Volatile private var pace: BodyPace? = null
 
@@ -120,9 +124,13 @@ class ArchiveDownload(
       status = try {
         answer.responseCode
       } catch (e: IOException) {
-        val late = if (e !is SocketTimeoutException) null
-          else if (idleLimitMs < headLimitMs) "nothing received for ${seconds(idleLimitMs)} s"
-          else "no response head within ${seconds(headLimitMs)} s"
+        val late = if (e !is SocketTimeoutException) {
+          null
+        } else if (idleLimitMs < headLimitMs) {
+          "nothing received for ${seconds(idleLimitMs)} s"
+        } else {
+          "no response head within ${seconds(headLimitMs)} s"
+        }
         return failure(Failures.REQUEST, stalled ?: late ?: e.toString(), null)
       }
       if (stalled != null) return failure(Failures.REQUEST, stalled!!, null)
@@ -206,7 +214,11 @@ class ArchiveDownload(
       if (cancelled) return failure(Failures.BODY, "the download was cancelled", head, status, received)
       if (head.total >= 0 && received < head.total) {
         return failure(
-          Failures.BODY, "the download ended after $received of ${head.total} bytes", head, status, received
+          Failures.BODY,
+          "the download ended after $received of ${head.total} bytes",
+          head,
+          status,
+          received
         )
       }
     } finally {
@@ -269,7 +281,13 @@ class ArchiveDownload(
       ?: return null
     if (range.groupValues[1].toLong() != resumeOffset) return null
     val whole = range.groupValues[3]
-    val total = if (whole != "*") whole.toLong() else if (length < 0) -1 else resumeOffset + length
+    val total = if (whole != "*") {
+      whole.toLong()
+    } else if (length < 0) {
+      -1
+    } else {
+      resumeOffset + length
+    }
     // A server that answers a range evidently takes them, whether it says so or not.
     return Head(resumeOffset, total, validatorOf(answer, true))
   }
@@ -308,6 +326,7 @@ class ArchiveDownload(
     const val MAX_REDIRECTS = 5
     private const val BUFFER_BYTES = 64 * 1024
     private val REDIRECT_STATUSES = setOf(301, 302, 303, 307, 308)
+
     /** Hosts on this device, where plain http is allowed for development. */
     private val LOOPBACK_HOSTS = setOf("127.0.0.1", "localhost", "[::1]")
 
@@ -325,8 +344,7 @@ class ArchiveDownload(
 
     private fun now(): Long = System.nanoTime() / 1000000
 
-    internal fun seconds(ms: Long): String =
-      if (ms % 1000 == 0L) (ms / 1000).toString() else (ms / 1000.0).toString()
+    internal fun seconds(ms: Long): String = if (ms % 1000 == 0L) (ms / 1000).toString() else (ms / 1000.0).toString()
 
     private fun clampToInt(ms: Long): Int = Math.min(ms, Int.MAX_VALUE.toLong()).toInt()
   }

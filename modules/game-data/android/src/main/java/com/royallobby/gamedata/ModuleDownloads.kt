@@ -10,17 +10,26 @@ import java.util.concurrent.RejectedExecutionException
 /** One archive download, as the TypeScript side asks for it (src/platform/download/download.native.ts). */
 class ArchiveDownloadRequest : Record {
   @Field val id: Int = 0
+
   @Field val url: String = ""
+
   /** A plain file path, as the files facility composes them. */
   @Field val path: String = ""
+
   /** 0 for a download from the start. */
   @Field val resumeOffset: Long = 0
+
   @Field val validator: String? = null
+
   @Field val headLimitMs: Long = 30000
+
   @Field val idleLimitMs: Long = 30000
+
   @Field val progressIntervalMs: Long = 50
+
   /** A body that brings fewer than paceMinBytes in some paceWindowMs fails. */
   @Field val paceWindowMs: Long = 60000
+
   @Field val paceMinBytes: Long = 16 * 1024
 }
 
@@ -32,6 +41,7 @@ class ArchiveDownloadRequest : Record {
 class ModuleDownloads(private val sendProgress: (Map<String, Any?>) -> Unit) {
   private val threads = Executors.newCachedThreadPool()
   private val running = ConcurrentHashMap<Int, ArchiveDownload>()
+
   @Volatile private var closed = false
 
   fun start(request: ArchiveDownloadRequest, promise: Promise) {
