@@ -57,8 +57,11 @@ class DownloadOutcome(
  * writes the file afresh. No response head within [headLimitMs] or no byte of the body for
  * [idleLimitMs] fails it, and so does a body that brings fewer than [paceMinBytes] in some
  * [paceWindowMs] though it still trickles. [progress] gets the bytes in the file and the whole length (-1 when not
- * declared) at most once per [progressIntervalMs], on the download's thread. Plain JVM: no Android
- * type, so it is tested on a desktop JDK.
+ * declared) at most once per [progressIntervalMs], on the download's thread. With [resumeNote], the
+ * note a later download continues from is written there as soon as an answer with a validator
+ * has its head in, before the first byte of its body reaches the file: a process killed at any
+ * moment then leaves a partial archive that can be continued. Plain JVM: no Android type, so it is
+ * tested on a desktop JDK.
  */
 class ArchiveDownload(
   private val url: String,
@@ -72,7 +75,9 @@ class ArchiveDownload(
   /** The bytes free for the file's folder; the disk's own figure unless a test says otherwise. */
   private val freeSpace: (File) -> Long = { folder -> folder.usableSpace },
   private val paceWindowMs: Long = 60000,
-  private val paceMinBytes: Long = 16 * 1024
+  private val paceMinBytes: Long = 16 * 1024,
+  /** Where the resume note goes; null for a download that must never leave one. */
+  private val resumeNote: String? = null
 ) {
   @Volatile private var connection: HttpURLConnection? = null
 
@@ -182,6 +187,14 @@ class ArchiveDownload(
     }
     var lastReport = Long.MIN_VALUE / 2
     try {
+      // After the file is opened (a fresh answer has emptied it), before any of the body.
+      if (resumeNote != null && head.validator != null) {
+        try {
+          writeResumeNote(File(resumeNote), head)
+        } catch (e: IOException) {
+          return writeFailure(e, head, status, received)
+        }
+      }
       val input: InputStream = try {
         answer.inputStream
       } catch (e: IOException) {
@@ -231,6 +244,18 @@ class ArchiveDownload(
     return DownloadOutcome(
       null, "", status, head.offset, head.total, head.validator, received, -1, -1
     )
+  }
+
+  /**
+   * The note as the TypeScript side reads it: {"url", "validator", "total"}, total null when not
+   * declared. Written beside and then renamed over, so a kill mid-write leaves no half a note.
+   */
+  private fun writeResumeNote(note: File, head: Head) {
+    val total = if (head.total >= 0) head.total.toString() else "null"
+    val text = "{\"url\":${jsonText(url)},\"validator\":${jsonText(head.validator!!)},\"total\":$total}"
+    val written = File(note.path + ".writing")
+    written.writeText(text, Charsets.UTF_8)
+    if (!written.renameTo(note)) throw IOException("cannot put the resume note at ${note.path}")
   }
 
   private fun open(address: URL, started: Long): HttpURLConnection {
@@ -348,4 +373,18 @@ class ArchiveDownload(
 
     private fun clampToInt(ms: Long): Int = Math.min(ms, Int.MAX_VALUE.toLong()).toInt()
   }
+}
+
+/** A JSON string literal of `text`: quotes, backslashes and control characters escaped. */
+internal fun jsonText(text: String): String {
+  val out = StringBuilder("\"")
+  for (char in text) {
+    when {
+      char == '"' -> out.append("\\\"")
+      char == '\\' -> out.append("\\\\")
+      char < ' ' -> out.append(String.format("\\u%04x", char.toInt()))
+      else -> out.append(char)
+    }
+  }
+  return out.append('"').toString()
 }

@@ -31,6 +31,8 @@ class ArchiveDownloadRequest : Record {
   @Field val paceWindowMs: Long = 60000
 
   @Field val paceMinBytes: Long = 16 * 1024
+  /** Where the resume note goes once the answer's head has come; null for a ranged fetch. */
+  @Field val resumeNote: String? = null
 }
 
 /**
@@ -55,7 +57,8 @@ class ModuleDownloads(private val sendProgress: (Map<String, Any?>) -> Unit) {
         }
       },
       paceWindowMs = request.paceWindowMs,
-      paceMinBytes = request.paceMinBytes
+      paceMinBytes = request.paceMinBytes,
+      resumeNote = request.resumeNote
     )
     running[id] = download
     try {
