@@ -27,11 +27,13 @@ export const systemUi: SystemUi = {
     // The browser's back button belongs to the browser; the preview does not trap it. Escape
     // stands for the phone's back button instead. A press inside the game's frame does not reach
     // this window: the game view passes that one on itself.
+    // Heard on the way down: a text field of the browser build keeps its keys from rising to the
+    // window, and Escape in a field is a back press all the same.
     const listener = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && !event.repeat) onRefused?.()
     }
-    window.addEventListener('keydown', listener)
-    return () => window.removeEventListener('keydown', listener)
+    window.addEventListener('keydown', listener, true)
+    return () => window.removeEventListener('keydown', listener, true)
   },
 
   exitApp() {
