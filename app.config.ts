@@ -22,6 +22,9 @@ const config: ExpoConfig = {
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
     ],
+    // A restored backup would bring the preferences back without the secure store's key, which
+    // stays in the old device's keystore: the remembered password could not be read.
+    allowBackup: false,
     // The back action must reach the app's own handlers (the game screen refuses it).
     predictiveBackGestureEnabled: false,
   },

@@ -2,6 +2,7 @@
 const moduleNameMapper = {
   '^#/(.*)$': '<rootDir>/src/$1',
   '^#test/(.*)$': '<rootDir>/test/$1',
+  '^#tools/(.*)$': '<rootDir>/tools/$1',
   '^expo/virtual/env$': '<rootDir>/test/expoVirtualEnv.js',
 }
 

@@ -14,6 +14,7 @@ module.exports = {
   moduleNameMapper: {
     '^#/(.*)$': '<rootDir>/src/$1',
     '^#test/(.*)$': '<rootDir>/test/$1',
+    '^#tools/(.*)$': '<rootDir>/tools/$1',
     '^expo/virtual/env$': '<rootDir>/test/expoVirtualEnv.js',
   },
   setupFiles: ['<rootDir>/test/disposeSymbols.ts'],

@@ -9,9 +9,9 @@ import { join, resolve } from 'node:path'
 
 import type { BrowserContext, Frame, Page, Request } from 'playwright-core'
 
-import { launchChromiumWithProfile } from '#test/chromium'
+import { APP_CONTEXT_OPTIONS, logInToLobby } from '#tools/shared/appPage'
+import { launchChromiumWithProfile } from '#tools/shared/chromium'
 
-import { APP_CONTEXT_OPTIONS, logInToLobby } from '../e2e/harness'
 import { startPreviewWithGateway } from '../tools/preview/startPreview'
 import { REAL_GAME, writeGeneratedGame } from './generatedGame'
 import { nginxPath, startNginx } from './nginx'

@@ -20,7 +20,7 @@ import { crc32, deflateRawSync } from 'node:zlib'
 
 import type { Page } from 'playwright-core'
 
-import { inPage, launchChromiumWithProfile } from '#test/chromium'
+import { inPage, launchChromiumWithProfile } from '#tools/shared/chromium'
 
 import { browserScript, previewWorkerFiles } from '../tools/buildServiceWorker'
 import { browserPid, browserRss } from './browserMemory'

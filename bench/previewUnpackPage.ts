@@ -1,10 +1,10 @@
 // The preview's unpack as the app runs it, for bench/previewUnpack.ts: bundled for the browser and
 // loaded into a page on the app's origin, so game folders go to their slot's game origin.
-import { useGameStorage } from '#/gameServer/gameStorage'
 import { unpackArchive } from '#/install/unpackArchive'
 import { archiveEntries } from '#/platform/archive/archive'
 import type { ArchiveEntries } from '#/platform/archive/types'
 import { files } from '#/platform/files/files'
+import { useGameStorage } from '#/platform/gameStorage/gameStorage'
 
 useGameStorage()
 

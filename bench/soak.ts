@@ -14,9 +14,9 @@ import { parseArgs } from 'node:util'
 import type { ConsoleMessage } from 'playwright-core'
 
 import { decodeStoredValue } from '#/storage/storedValue'
-import { launchChromiumWithProfile } from '#test/chromium'
+import { APP_CONTEXT_OPTIONS, gameFrameOf, logIn } from '#tools/shared/appPage'
+import { launchChromiumWithProfile } from '#tools/shared/chromium'
 
-import { APP_CONTEXT_OPTIONS, gameFrameOf, logIn } from '../e2e/harness'
 import type { Behaviour, GatewayOptions } from '../tools/gateway/options'
 import { type RunningGateway, startGateway } from '../tools/gateway/startGateway'
 import { startPreviewWithGateway } from '../tools/preview/startPreview'

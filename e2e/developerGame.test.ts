@@ -7,12 +7,13 @@ import { join, resolve } from 'node:path'
 
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core'
 
-import { launchChromium } from '#test/chromium'
 import { fetchTrusting } from '#test/gateway/https'
+import { logIn } from '#tools/shared/appPage'
+import { launchChromium } from '#tools/shared/chromium'
 
 import { optionsFromCommandLine } from '../tools/gateway/options'
 import { type PreviewWithGateway, startPreviewWithGateway } from '../tools/preview/startPreview'
-import { logIn, openApp } from './harness'
+import { openApp } from './harness'
 
 const EXAMPLE_GAME = resolve(__dirname, '..', 'docs', 'example-game')
 /** This file exports a preview of its own, for a gateway that announces the developer's game. */

@@ -5,8 +5,9 @@ import { readFileSync } from 'node:fs'
 import type { FrameLocator, Page } from 'playwright-core'
 
 import { fetchTrusting } from '#test/gateway/https'
+import { logIn } from '#tools/shared/appPage'
 
-import { E2E_ENVIRONMENT, freshAppPerTest, gateway, logIn, snackBarShows } from './harness'
+import { E2E_ENVIRONMENT, freshAppPerTest, gateway, snackBarShows } from './harness'
 
 let page: Page
 freshAppPerTest((app) => ({ page } = app))

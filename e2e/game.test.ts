@@ -3,15 +3,9 @@
 // brings the player back to the lobby with the balance it posted.
 import type { Page } from 'playwright-core'
 
-import {
-  DICE_DUEL_TILE,
-  freshAppPerTest,
-  gameFrameOf,
-  gateway,
-  logInToLobby,
-  openDiceDuelIn,
-  snackBarShows,
-} from './harness'
+import { gameFrameOf, logInToLobby } from '#tools/shared/appPage'
+
+import { DICE_DUEL_TILE, freshAppPerTest, gateway, openDiceDuelIn, snackBarShows } from './harness'
 
 let page: Page
 const consoleLines: string[] = []

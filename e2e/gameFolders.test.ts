@@ -3,7 +3,9 @@
 // the folder's.
 import type { FrameLocator, Page } from 'playwright-core'
 
-import { freshAppPerTest, gateway, logIn } from './harness'
+import { logIn } from '#tools/shared/appPage'
+
+import { freshAppPerTest, gateway } from './harness'
 
 let page: Page
 freshAppPerTest((app) => ({ page } = app))

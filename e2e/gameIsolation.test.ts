@@ -4,16 +4,10 @@
 // gives a game origin no storage at all.
 import type { Browser, Frame, Page } from 'playwright-core'
 
-import { launchChromiumBlockingThirdPartyStorage } from '#test/chromium'
+import { gameFrameOf, logInToLobby } from '#tools/shared/appPage'
+import { launchChromiumBlockingThirdPartyStorage } from '#tools/shared/chromium'
 
-import {
-  freshAppPerTest,
-  gameFrameOf,
-  gateway,
-  logInToLobby,
-  openApp,
-  snackBarShows,
-} from './harness'
+import { freshAppPerTest, gateway, openApp, snackBarShows } from './harness'
 
 let page: Page
 freshAppPerTest((app) => {

@@ -3,7 +3,9 @@
 // origin, and shares no storage with the game of another slot.
 import type { Frame, Page } from 'playwright-core'
 
-import { freshAppPerTest, logIn } from './harness'
+import { logIn } from '#tools/shared/appPage'
+
+import { freshAppPerTest } from './harness'
 
 let page: Page
 freshAppPerTest((app) => {

@@ -3,14 +3,9 @@
 // page runs the update's own scripts.
 import type { Page } from 'playwright-core'
 
-import {
-  DICE_DUEL_TILE,
-  freshAppPerTest,
-  gameFrameOf,
-  gateway,
-  logInToLobby,
-  openDiceDuelIn,
-} from './harness'
+import { gameFrameOf, logInToLobby } from '#tools/shared/appPage'
+
+import { DICE_DUEL_TILE, freshAppPerTest, gateway, openDiceDuelIn } from './harness'
 
 let page: Page
 freshAppPerTest((app) => {
@@ -102,13 +97,19 @@ describe('the way out of a game', () => {
     await toLobby()
     await openDiceDuel()
     // The installed game loses its start page; the next tap finds the game current and opens it.
-    // The game folder lives in the game origin's storage, so the game's own page removes it.
+    // The game folder lives in the game origin's storage, as a pack and its index, so the game's
+    // own page takes the start page out of the index.
     // A plain text: the test's own transforms would not survive the trip into the page.
     const frame = await (await page.getByTestId('game-web-view').elementHandle())!.contentFrame()
     await frame!.evaluate(`(async () => {
       const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')
       const games = await documents.getDirectoryHandle('games')
-      await (await games.getDirectoryHandle('Game_1')).removeEntry('index.html')
+      const indexFile = await games.getFileHandle('.Game_1.index')
+      const index = JSON.parse(await (await indexFile.getFile()).text())
+      index.files = index.files.filter(([name]) => name !== 'index.html')
+      const writable = await indexFile.createWritable()
+      await writable.write(JSON.stringify(index))
+      await writable.close()
     })()`)
     await gameFrame().locator('#exit').click()
     await page.getByTestId('lobby-page').waitFor()

@@ -4,12 +4,12 @@ import { readFileSync } from 'node:fs'
 import { request } from 'node:https'
 import { networkInterfaces } from 'node:os'
 
-import { type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core'
-
-import { launchChromium } from '#test/chromium'
+import { type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 import { type Behaviour, DEFAULT_BEHAVIOUR } from '../tools/gateway/options'
 import type { ReceivedAddress } from '../tools/gateway/receivedAddress'
+import { APP_CONTEXT_OPTIONS, gameFrameOf } from '../tools/shared/appPage'
+import { launchChromium } from '../tools/shared/chromium'
 
 /** The variables through which e2e/run.ts tells the tests where everything runs. */
 export const E2E_ENVIRONMENT = {
@@ -17,23 +17,6 @@ export const E2E_ENVIRONMENT = {
   gatewayOrigin: 'E2E_GATEWAY_ORIGIN',
   gatewayCertificate: 'E2E_GATEWAY_CERTIFICATE',
 } as const
-
-/** The app's reference size: a landscape phone. */
-export const VIEWPORT = { width: 812, height: 375 }
-/** Where the browser says the player is. */
-export const POSITION = { latitude: 48.85, longitude: 2.35 }
-
-/**
- * A player's browser as the tests open the app in it: a landscape phone's viewport, the position
- * granted, and the development certificate accepted for the page's requests and its wss
- * connection alike.
- */
-export const APP_CONTEXT_OPTIONS = {
-  viewport: VIEWPORT,
-  ignoreHTTPSErrors: true,
-  geolocation: POSITION,
-  permissions: ['geolocation'],
-}
 
 /** How long a step may take before the test fails: exports are done, only the app runs. */
 const STEP_TIMEOUT_MS = 15 * 1000
@@ -103,13 +86,6 @@ export async function openApp(
   return { context, page }
 }
 
-/** Types both fields and taps LOGIN. */
-export async function logIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByTestId('username-field').fill(username)
-  await page.getByTestId('password-field').fill(password)
-  await page.getByTestId('login-button').click()
-}
-
 /**
  * One browser for the calling test file and, before each test, a reset gateway and a fresh app
  * page, handed to `opened`; the page's context is closed after each test.
@@ -136,17 +112,6 @@ export function freshAppPerTest(opened: (app: { context: BrowserContext; page: P
 
 /** The tile of Dice Duel, the first sample game. */
 export const DICE_DUEL_TILE = 'game-tile-0'
-
-/** The game's page in the game screen's frame. */
-export function gameFrameOf(page: Page): FrameLocator {
-  return page.frameLocator('[data-testid="game-web-view"]')
-}
-
-/** Logs in as the demo player and waits for the lobby. */
-export async function logInToLobby(page: Page): Promise<void> {
-  await logIn(page, 'demo', 'demo1234')
-  await page.getByTestId('lobby-page').waitFor()
-}
 
 /** Taps Dice Duel's tile and waits for the game's own page in the game screen. */
 export async function openDiceDuelIn(page: Page): Promise<void> {

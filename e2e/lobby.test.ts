@@ -1,8 +1,10 @@
 // The lobby and the change-password dialog of the exported preview against the development gateway.
 import type { BrowserContext, Page } from 'playwright-core'
 
+import { logIn } from '#tools/shared/appPage'
+
 import { DEFAULT_BEHAVIOUR } from '../tools/gateway/options'
-import { freshAppPerTest, logIn, setOffline, snackBarShows } from './harness'
+import { freshAppPerTest, setOffline, snackBarShows } from './harness'
 
 let context: BrowserContext
 let page: Page

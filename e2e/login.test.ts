@@ -1,14 +1,9 @@
 // The login screen of the exported preview against the development gateway.
 import type { Page } from 'playwright-core'
 
-import {
-  errorAlertShows,
-  eventually,
-  freshAppPerTest,
-  gateway,
-  logIn,
-  snackBarShows,
-} from './harness'
+import { logIn } from '#tools/shared/appPage'
+
+import { errorAlertShows, eventually, freshAppPerTest, gateway, snackBarShows } from './harness'
 
 let page: Page
 freshAppPerTest((app) => ({ page } = app))

@@ -3,7 +3,9 @@
 // anything in the way to leave.
 import type { ConsoleMessage, FrameLocator, Page } from 'playwright-core'
 
-import { freshAppPerTest, logIn, snackBarShows } from './harness'
+import { logIn } from '#tools/shared/appPage'
+
+import { freshAppPerTest, snackBarShows } from './harness'
 
 let page: Page
 /** The page's console errors and warnings, its uncaught errors and its failed requests. */

@@ -1,5 +1,5 @@
 // Bundles what each game origin of the preview needs from the export (see
-// src/gameServer/preview/gameOrigin.ts) into public/, which `expo export -p web` copies to the
+// src/platform/gameOrigin/originNames.ts) into public/, which `expo export -p web` copies to the
 // export's root: the service worker that plays the part of the game server, the hidden host page
 // with its script, and the file worker that unpacks games into the origin's storage. The bundles
 // are committed, so a plain `npx expo export -p web` after `npm ci` has them; a test fails when

@@ -4,9 +4,17 @@
 // build. `npm run check:prebuild`; `-- --keep` leaves the copy for a look, `-- --checks-only DIR`
 // checks a copy made before.
 import { execFileSync } from 'node:child_process'
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { dirname, join, relative } from 'node:path'
 
 import config from '../app.config'
 
@@ -14,6 +22,14 @@ const PROJECT_ROOT = join(__dirname, '..')
 
 /** What the app is granted; the blocked ones must be removed from the merged manifest. */
 const GRANTED = ['INTERNET', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'].map(
+  (name) => `android.permission.${name}`,
+)
+/**
+ * What the libraries' own manifests add at merge and the app accepts: netinfo reads the network's
+ * state (the lobby's connection watch). Anything else a library brings must be removed by the
+ * app's manifest (`tools:node="remove"`) or added here with its reason.
+ */
+const LIBRARY_PERMISSIONS = ['ACCESS_NETWORK_STATE', 'ACCESS_WIFI_STATE'].map(
   (name) => `android.permission.${name}`,
 )
 /** Where a release build may speak plain HTTP: the game server on the device itself. */
@@ -68,6 +84,51 @@ function elements(xml: string, tag: string): Record<string, string>[] {
   return found
 }
 
+/** The Android project folders that autolinking pulls in: Expo modules and React Native libraries. */
+function linkedAndroidProjects(copy: string): string[] {
+  const autolinking = (...args: string[]) =>
+    JSON.parse(
+      execFileSync('npx', ['expo-modules-autolinking', ...args, '-p', 'android', '--json'], {
+        cwd: copy,
+        encoding: 'utf8',
+      }),
+    ) as unknown
+  const expoModules = autolinking('resolve') as {
+    modules: { projects?: { sourceDir: string }[] }[]
+  }
+  const libraries = autolinking('react-native-config') as {
+    dependencies: Record<string, { platforms?: { android?: { sourceDir?: string } | null } }>
+  }
+  const folders = [
+    ...expoModules.modules.flatMap((module) => (module.projects ?? []).map((p) => p.sourceDir)),
+    ...Object.values(libraries.dependencies).flatMap(
+      (library) => library.platforms?.android?.sourceDir ?? [],
+    ),
+  ]
+  return [...new Set(folders)]
+}
+
+/**
+ * The permissions of every linked library's manifests, with the manifest each comes from (relative
+ * to the project). Both of a library's manifests are read where it keeps a second one for newer
+ * Android Gradle plugins beside it.
+ */
+function libraryPermissions(copy: string): Map<string, string> {
+  const found = new Map<string, string>()
+  for (const folder of linkedAndroidProjects(copy)) {
+    for (const name of ['AndroidManifest.xml', 'AndroidManifestNew.xml']) {
+      const path = join(folder, 'src', 'main', name)
+      if (!existsSync(path)) continue
+      const at = path.indexOf('node_modules/')
+      const shown = at >= 0 ? path.slice(at) : relative(copy, path)
+      for (const permission of elements(readFileSync(path, 'utf8'), 'uses-permission')) {
+        found.set(permission['android:name']!, shown)
+      }
+    }
+  }
+  return found
+}
+
 /** Every problem with the generated project in `copy`; empty when it is as the app needs. */
 export function prebuildProblems(copy: string): string[] {
   const problems: string[] = []
@@ -90,7 +151,30 @@ export function prebuildProblems(copy: string): string[] {
     expect(entry?.['tools:node'] === 'remove', `${blocked} is not removed from the manifest`)
   }
 
+  // The merge adds each library's permissions unless the app's manifest removes them.
+  const removed = new Set(
+    permissions
+      .filter((permission) => permission['tools:node'] === 'remove')
+      .map((permission) => permission['android:name']!),
+  )
+  const merged = new Set(granted)
+  for (const [name, manifest] of libraryPermissions(copy)) {
+    if (removed.has(name)) continue
+    merged.add(name)
+    expect(
+      GRANTED.includes(name) || LIBRARY_PERMISSIONS.includes(name),
+      `${name}, from ${manifest}, is not an expected permission`,
+    )
+  }
+  mergedPermissions.splice(0, mergedPermissions.length, ...[...merged].sort())
+
   const [application] = elements(manifest, 'application')
+  // A restored backup would bring preferences back without the secure store's key, which stays
+  // in the old device's keystore.
+  expect(
+    application?.['android:allowBackup'] === 'false',
+    `the application allows backup (android:allowBackup is ${application?.['android:allowBackup']})`,
+  )
   expect(
     application?.['android:networkSecurityConfig'] === '@xml/network_security_config',
     'the application names no network security configuration',
@@ -158,6 +242,9 @@ export function prebuildProblems(copy: string): string[] {
   return problems
 }
 
+/** What the merged app asks for, as the last check found it. */
+const mergedPermissions: string[] = []
+
 function main(): void {
   const args = process.argv.slice(2)
   const checksOnly = args.indexOf('--checks-only')
@@ -170,6 +257,7 @@ function main(): void {
     if (checksOnly < 0 && !args.includes('--keep')) rmSync(copy, { recursive: true, force: true })
     else console.log(`The generated project is in ${copy}`)
   }
+  console.log(`prebuild check: the merged app asks for ${mergedPermissions.join(', ')}`)
   for (const problem of problems) console.error(`prebuild check: ${problem}`)
   if (problems.length > 0) process.exit(1)
   console.log(

@@ -7,8 +7,8 @@ import { join } from 'node:path'
 
 import { type Browser } from 'playwright-core'
 
-import { launchChromium } from '#test/chromium'
-import { freePort } from '#test/gameServer/http'
+import { launchChromium } from '#tools/shared/chromium'
+import { freePort } from '#tools/shared/freePort'
 
 jest.setTimeout(60 * 1000)
 

@@ -8,9 +8,9 @@ import { Buffer } from 'buffer'
 import { deflateSync, Inflate, zipSync } from 'fflate'
 
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
-import { nextChunk } from '#/install/readDownload'
 import { unpackArchive } from '#/install/unpackArchive'
 import { LobbyState } from '#/lobby/LobbyState'
+import { nextChunk } from '#/platform/download/fileDownload'
 import { PROGRESS_INTERVAL_MS } from '#/platform/download/types'
 
 import {

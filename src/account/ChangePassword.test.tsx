@@ -38,6 +38,8 @@ describe('the change-password dialog', () => {
     ]) {
       expect(screen.getByTestId(id!)).toHaveProp('placeholder', hint)
       expect(screen.getByTestId(id!)).toHaveProp('secureTextEntry', true)
+      // In landscape Android's full-screen keyboard would hide the whole dialog.
+      expect(screen.getByTestId(id!)).toHaveProp('disableFullscreenUI', true)
     }
     expect(errorLine()).toBeNull()
     expect(screen.getByText('SUBMIT')).toBeOnTheScreen()

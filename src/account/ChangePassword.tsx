@@ -182,6 +182,8 @@ function buildPasswordField(
       secureTextEntry
       autoCapitalize="none"
       autoCorrect={false}
+      // In landscape Android's full-screen keyboard would cover the whole dialog.
+      disableFullscreenUI
       style={styles.field}
       accessibilityLabel={hint}
       testID={testID}

@@ -3,7 +3,7 @@
 // origin with the game, whose scripts could then drive it and read what the player types into it.
 // There the page reads no storage, opens no connection and draws no screen of the app: it only
 // points the way to the app's own address.
-import { appOriginOfGameHost } from '#/gameServer/preview/gameOrigin'
+import { appOriginOfGameHost } from '#/platform/gameOrigin/gameOrigin'
 
 export function appRunsHere(): boolean {
   const app = appOriginOfGameHost(window.location)

@@ -5,10 +5,10 @@ import { registerRootComponent } from 'expo'
 
 import { MyApp } from '#/app/MyApp'
 import { renderAfter } from '#/app/renderAfter'
-import { useGameStorage } from '#/gameServer/gameStorage'
 import { removeInstallLeftovers } from '#/install/installLeftovers'
 import { createLogger } from '#/log/logger'
 import { files } from '#/platform/files/files'
+import { useGameStorage } from '#/platform/gameStorage/gameStorage'
 import { systemUi } from '#/platform/systemUi/systemUi'
 
 const log = createLogger('main')

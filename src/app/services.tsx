@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext } from 'react'
 
 import { developmentGatewayPage, gatewayHost } from '#/gateway/gatewayHost'
 import { WebSocketService } from '#/gateway/WebSocketService'
+import { oneRequestAtATime } from '#/login/oneRequestAtATime'
 import { connectivity } from '#/platform/connectivity/connectivity'
 import type { Connectivity } from '#/platform/connectivity/types'
 import { device } from '#/platform/device/device'
@@ -41,7 +42,7 @@ export function createAppServices(): AppServices {
     gatewayHost,
     developmentGatewayPage,
     device,
-    location: locationService,
+    location: oneRequestAtATime(locationService),
     connectivity,
     urlLauncher,
     systemUi,

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { DeviceEventEmitter } from 'react-native'
+import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule'
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent'
 
 import { appFeedback } from '#/app/Feedback'
@@ -59,14 +60,14 @@ async function renderGame() {
     await act(async () => openStore())
     return screen.getByTestId('game-web-view')
   }
-  return { showGame, immersive, store }
+  return { showGame, immersive, store, services }
 }
 
 /** Calls a handler the web view component gave its native view, as the native side would. */
 function nativeEvent(view: ReturnType<typeof screen.getByTestId>, handler: string, event: object) {
-  act(() =>
-    view.props[handler]({ nativeEvent: event, persist() {}, isDefaultPrevented: () => true }),
-  )
+  act(() => {
+    view.props[handler]({ nativeEvent: event, persist() {}, isDefaultPrevented: () => true })
+  })
 }
 
 describe('the game screen', () => {
@@ -143,28 +144,6 @@ describe('the game screen', () => {
     expect(output.logLines.concat(output.consoleLines).join('\n')).not.toContain(TOKEN)
   })
 
-  it('lets every navigation go, asking nothing of the screen', async () => {
-    const { showGame } = await renderGame()
-    const webView = await showGame()
-    const allow = jest.spyOn(
-      jest.requireMock('react-native-webview/lib/NativeRNCWebViewModule').default,
-      'shouldStartLoadWithLockIdentifier',
-    )
-    for (const [url, lockIdentifier] of [
-      ['https://elsewhere.test/page.html', 7],
-      ['intent://scan/#Intent;scheme=zxing;end', 8],
-      ['http://0.0.0.0:8081/b.html', 9],
-    ] as const) {
-      nativeEvent(webView, 'onShouldStartLoadWithRequest', { url, lockIdentifier })
-    }
-    expect(allow.mock.calls).toEqual([
-      [true, 7],
-      [true, 8],
-      [true, 9],
-    ])
-    expect(output.logLines.filter((line) => line.startsWith('Navigating'))).toEqual([])
-  })
-
   it('logs certificate errors without the query, and draws nothing over a failed page', async () => {
     const { showGame } = await renderGame()
     const webView = await showGame()
@@ -177,14 +156,14 @@ describe('the game screen', () => {
       [3, 'The certificate authority is not trusted'],
     ] as const) {
       let prevented = false
-      act(() =>
+      act(() => {
         webView.props.onLoadingError({
           nativeEvent: { url: next, code, description },
           persist() {},
           preventDefault: () => (prevented = true),
           isDefaultPrevented: () => prevented,
-        }),
-      )
+        })
+      })
     }
     nativeEvent(webView, 'onLoadingSubResourceError', {
       url: next,
@@ -225,6 +204,65 @@ describe('the game screen', () => {
     expect(routeNames()).toEqual(['Lobby'])
     expect(store.readReal(PreferenceKeys.gameBalance)).toBe(75.5)
     expect(output.consoleLines).toContain('Game balance updated: 75.5')
+  })
+})
+
+describe('the navigations the game page starts', () => {
+  // The library's Android client asks with a lock that JavaScript's answer releases.
+  const LOCK = 17
+
+  it.each<[string, string, boolean, boolean]>([
+    [
+      'a page of the game’s own origin',
+      'http://0.0.0.0:8081/level-2.html?access_token=t',
+      true,
+      true,
+    ],
+    ['a subframe of another site', 'https://embeds.test/video.html', false, true],
+    [
+      'a main-frame page of another site',
+      'https://elsewhere.test/login.html?access_token=t',
+      true,
+      false,
+    ],
+    ['another slot’s game server', 'http://0.0.0.0:8082/index.html', true, false],
+    ['an address for another app', 'intent://scan/#Intent;scheme=zxing;end', true, false],
+    [
+      'a look-alike address with the game’s origin as user info',
+      'http://0.0.0.0:8081@evil.test/',
+      true,
+      false,
+    ],
+  ])('%s (%s, main frame: %p) stays in the view: %p', async (_case, url, isForMainFrame, stays) => {
+    const answer = jest.spyOn(RNCWebViewModule, 'shouldStartLoadWithLockIdentifier')
+    const { showGame, services } = await renderGame()
+    const open = jest.spyOn(services.urlLauncher, 'open').mockResolvedValue()
+    const webView = await showGame()
+
+    nativeEvent(webView, 'onShouldStartLoadWithRequest', {
+      url,
+      isForMainFrame,
+      lockIdentifier: LOCK,
+    })
+
+    expect(answer).toHaveBeenCalledWith(stays, LOCK)
+    expect(open.mock.calls).toEqual(stays ? [] : [[url]])
+    expect(screen.getByTestId('game-web-view')).toBe(webView)
+    if (!stays) {
+      expect(output.logLines).toContain('Navigating to: ' + url.replace(/[?#].*/, ''))
+    }
+  })
+
+  it('opens a new window’s page in the system browser and keeps the game shown', async () => {
+    const { showGame, services } = await renderGame()
+    const open = jest.spyOn(services.urlLauncher, 'open').mockResolvedValue()
+    const webView = await showGame()
+
+    nativeEvent(webView, 'onOpenWindow', { targetUrl: 'https://elsewhere.test/offer.html' })
+
+    expect(open.mock.calls).toEqual([['https://elsewhere.test/offer.html']])
+    expect(output.logLines).toContain('Navigating to: https://elsewhere.test/offer.html')
+    expect(screen.getByTestId('game-web-view')).toBe(webView)
   })
 })
 
@@ -297,14 +335,14 @@ describe('the way out of a game', () => {
     async (_, handler, details) => {
       const { showGame, store } = await renderGame()
       const webView = await showGame()
-      act(() =>
+      act(() => {
         webView.props[handler]({
           nativeEvent: { url: START_PAGE + '?username=x', ...details },
           persist() {},
           preventDefault() {},
           isDefaultPrevented: () => true,
-        }),
-      )
+        })
+      })
       expect(screen.getByText('The game could not be opened.')).toBeOnTheScreen()
       expect(screen.queryByTestId('game-web-view')).toBeNull()
       expect(output.logLines.some((line) => line.startsWith('The game page'))).toBe(true)

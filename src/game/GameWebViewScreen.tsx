@@ -137,6 +137,14 @@ export function GameWebViewScreen({ route }: ScreenProps<'Game'>) {
             backgroundColor={GAME_BACKGROUND}
             clearCacheFirst={clearCacheFirst}
             onNavigation={(address) => gameLogger.info('Navigating to: ' + withoutQuery(address))}
+            onExternalPage={(address) => {
+              gameLogger.info('Navigating to: ' + withoutQuery(address))
+              services.urlLauncher
+                .open(address)
+                .catch((error: unknown) =>
+                  gameLogger.error('No app opened ' + withoutQuery(address), error),
+                )
+            }}
             onPageStarted={(address) => {
               gameLogger.info('Page started loading: ' + withoutQuery(address))
               setPageFinished(false)

@@ -2,13 +2,14 @@ import { Broadcast, type BroadcastStream } from '#/gateway/Broadcast'
 import { errorText } from '#/log/errorText'
 import { createLogger } from '#/log/logger'
 import { files } from '#/platform/files/files'
+import { gameHosting } from '#/platform/gameHosting/gameHosting'
+import { type HostedGame } from '#/platform/gameHosting/types'
 
 import { fileAnswer, type FileRequest, type ServedBody, servedBody } from './fileAnswer'
-import { gameHosting } from './gameHosting'
-import { type HostedGame } from './gameHostingTypes'
 import { gameFileFor, NOT_FOUND_BODY } from './gameRequest'
 import { injectHeadScript } from './headScript'
 import { type HttpRequest } from './httpHead'
+import { openHttpListener } from './HttpListener'
 import { type HttpResponse } from './HttpResponse'
 import { TEXT_PLAIN } from './httpResponseHead'
 import { getMimeType, isHtmlPage } from './mimeType'
@@ -86,12 +87,11 @@ export class GameHttpServer {
       // Files are looked up from where the folder really is, which serve-game's link may put
       // elsewhere, so no request has to follow that link again.
       const realDirectory = await files.realPath(directory)
-      this.listener = await gameHosting.host(
-        port,
-        realDirectory,
-        (request, response) => this.answer(realDirectory, request, response),
-        this.options,
-      )
+      this.listener = await gameHosting.host(port, realDirectory, this.options, async () => {
+        const listener = await openHttpListener(port)
+        listener.serve((request, response) => this.answer(realDirectory, request, response))
+        return listener
+      })
       this.running = true
       this.stateBroadcast.add(true)
       this.logger.info(`Server started on port ${port} for ${gameName}`)

@@ -8,7 +8,7 @@ export const NOT_FOUND_BODY = '404 Not Found'
 
 /**
  * The file of the game folder `directory` that a request path names, or null when it names
- * nothing there. The same rule serves the game server and the preview's service worker.
+ * nothing there. The preview's service worker takes the same path (`gameFilePath`) to its pack.
  */
 export function gameFileFor(directory: string, requestPath: string): string | null {
   const path = gameFilePath(requestPath)

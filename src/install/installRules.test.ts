@@ -1,7 +1,7 @@
 import { checkArchiveAddress } from '#/platform/download/archiveAddress'
+import { nextChunk } from '#/platform/download/fileDownload'
 import { isOutOfSpace } from '#/platform/files/types'
 
-import { nextChunk } from './readDownload'
 import { extractEntry, stagingDirectoryOf } from './unpackArchive'
 import { ArchiveError, checkedEntryName, type ZipEntry } from './zipDirectory'
 

@@ -10,6 +10,7 @@ import {
   type ArchiveProblem,
   checkedEntryName,
   inspectZipDirectory,
+  quotedName,
   type ZipDirectory,
   type ZipEntry,
 } from './zipDirectory'
@@ -62,8 +63,41 @@ export function caseCollisionWarnings(entries: readonly ZipEntry[]): ArchiveWarn
       warnings.push({
         entry: entry.rawName,
         reason:
-          `its name differs from entry ${JSON.stringify(first.rawName)} only in case; ` +
+          `its name differs from entry ${quotedName(first.rawName)} only in case; ` +
           'they collide on file systems that ignore case',
+      })
+    }
+  }
+  return warnings
+}
+
+/**
+ * Names a page may not reach: one not in Unicode NFC (macOS tools write names in NFD, while a
+ * page names its files in NFC, so the phone's server answers 404), and two names that are one
+ * text in different normal forms.
+ */
+export function normalFormWarnings(entries: readonly ZipEntry[]): ArchiveWarning[] {
+  const byComposed = new Map<string, ZipEntry>()
+  const warnings: ArchiveWarning[] = []
+  for (const entry of entries) {
+    const composed = entry.name.normalize('NFC')
+    const first = byComposed.get(composed)
+    if (first === undefined) byComposed.set(composed, entry)
+    else if (first.name !== entry.name) {
+      warnings.push({
+        entry: entry.rawName,
+        reason:
+          `its name differs from entry ${quotedName(first.rawName)} only in its Unicode normal ` +
+          'form; a page that names one of them may get the other, or neither',
+      })
+      continue
+    }
+    if (composed !== entry.name) {
+      warnings.push({
+        entry: entry.rawName,
+        reason:
+          'its name is not in Unicode NFC (macOS tools write names decomposed, NFD); a page that ' +
+          `names it as typed, ${quotedName(composed)}, gets a 404 on the phone: rename it in NFC`,
       })
     }
   }
@@ -128,6 +162,7 @@ export async function checkArchive(
   const warnings = [
     ...octetStreamWarnings(directory.entries),
     ...caseCollisionWarnings(directory.entries),
+    ...normalFormWarnings(directory.entries),
   ]
   return { directory, problems, warnings }
 }

@@ -55,14 +55,16 @@ export async function unpackArchive(
   if (whole) {
     // The platform stages the whole archive next to the game folder's storage, under the same
     // rules, rather than in one round trip per entry and per file.
-    await whole.stage({ archivePath, entries, staging }).catch((error: unknown) => {
-      const index = (error as { entryIndex?: unknown }).entryIndex
-      if (typeof index !== 'number' || isFileSystemFault(error)) throw error
-      throw new ArchiveError(
-        { rule: 'data', entry: entries[index]!.rawName, reason: dataFaultText(error) },
-        { cause: error },
-      )
-    })
+    await whole
+      .stage({ archivePath, entries, staging, gameDirectory, keepOldFiles })
+      .catch((error: unknown) => {
+        const index = (error as { entryIndex?: unknown }).entryIndex
+        if (typeof index !== 'number' || isFileSystemFault(error)) throw error
+        throw new ArchiveError(
+          { rule: 'data', entry: entries[index]!.rawName, reason: dataFaultText(error) },
+          { cause: error },
+        )
+      })
     try {
       await checkStartPage(files, entries, kept)
       await options.beforeMove?.()
@@ -70,7 +72,7 @@ export async function unpackArchive(
       await files.remove(staging).catch(() => {})
       throw error
     }
-    return whole.move({ entries, staging, gameDirectory, keepOldFiles })
+    return whole.move({ staging, gameDirectory })
   }
   // Folders made so far: most entries share their folder with the one before.
   const made = new Set<string>()
@@ -161,7 +163,7 @@ export async function checkStartPage(
  * Makes every folder the entries need in the game folder, removing a file that stands where one
  * goes, and gives the names of the files to move there.
  */
-export async function prepareGameFolder(
+async function prepareGameFolder(
   files: Files,
   entries: readonly { name: string; isDirectory: boolean }[],
   gameDirectory: string,

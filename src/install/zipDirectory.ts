@@ -18,6 +18,7 @@ export {
   problemText,
 } from './zip/archiveProblem'
 export { checkedEntryName } from './zip/entryNames'
+export { quotedName } from './zip/quotedName'
 export type { ZipDirectory, ZipEntry } from './zip/zipEntry'
 
 /**
@@ -78,7 +79,10 @@ async function readInto(
     files,
     archivePath,
     place.offset,
-    records.map((record) => record.localOffset),
+    records.map((record) => ({
+      offset: record.localOffset,
+      nameLength: record.nameBytes.length,
+    })),
   )
   for (const record of records) {
     const checked = await checkedEntry(record, localHeaders, place.offset)

@@ -42,6 +42,7 @@ const HERE: LocationService = {
   readPermission: async () => 'granted',
   requestPermission: async () => 'granted',
   currentPosition: async () => ({ latitude: 48.85, longitude: 2.35 }),
+  lastKnownPosition: async () => null,
 }
 
 async function renderLoginPage({
@@ -187,11 +188,10 @@ describe('LoginPage', () => {
 
   it('leaves nothing on screen from an attempt that fails after the login screen has gone', async () => {
     let refusePosition!: (error: Error) => void
+    // Both accuracies wait on the same answer.
+    const refused = new Promise<never>((_, reject) => (refusePosition = reject))
     const { storage, feedback, unmount } = await renderLoginPage({
-      location: {
-        ...HERE,
-        currentPosition: () => new Promise((_, reject) => (refusePosition = reject)),
-      },
+      location: { ...HERE, currentPosition: () => refused },
     })
     fireEvent.changeText(screen.getByTestId('username-field'), 'ada')
     fireEvent.changeText(screen.getByTestId('password-field'), 'pw')

@@ -1,8 +1,10 @@
 import { errorAlert, Feedback } from '#/app/Feedback'
 import { WebSocketService } from '#/gateway/WebSocketService'
+import { oneRequestAtATime } from '#/login/oneRequestAtATime'
 import type { Device, DeviceInfo } from '#/platform/device/types'
 import { MemoryKeyValueStore } from '#/platform/keyValue/keyValue'
 import { fakeLocation, locationService, resetFakeLocation } from '#/platform/location/location'
+import { LocationFailure } from '#/platform/location/types'
 import { MemorySecureStorage } from '#/platform/secureStorage/secureStorage'
 import { urlLauncher } from '#/platform/urlLauncher/urlLauncher'
 import type { SocketEvents } from '#/platform/websocket/types'
@@ -12,6 +14,7 @@ import { ManualTimers } from '#test/gateway/ManualTimers'
 
 import { loadSavedCredentials, LoginState, performLogin, saveRememberMe } from './loginFlow'
 import type { LoginServices, LoginUi } from './LoginUi'
+import { HIGHEST_ACCURACY_ALONE_MS, POSITION_TIME_LIMIT_MS } from './userPosition'
 
 const PHONE: DeviceInfo = { buildId: 'TP1A.220624.014', modelName: 'Pixel 7' }
 const REFUSED = '{"type":"error","message":"Authentication failed!"}'
@@ -49,7 +52,8 @@ async function setUp(
     gatewayHost: 'gateway.test:8443',
     developmentGatewayPage: options.developmentGatewayPage,
     device,
-    location: locationService,
+    // As the composition root hands it out.
+    location: oneRequestAtATime(locationService),
     urlLauncher,
   }
   const busy: boolean[] = []
@@ -63,6 +67,10 @@ const { consoleLines, logLines } = captureOutput()
 
 beforeEach(() => {
   resetFakeLocation()
+})
+
+afterEach(() => {
+  jest.useRealTimers()
 })
 
 describe('performLogin', () => {
@@ -129,7 +137,7 @@ describe('performLogin', () => {
       expect(sockets).toHaveLength(1)
       expect(sockets[0]!.address).toContain('&latitude=0.0&longitude=0.0&')
       expect(fakeLocation.prompts).toBe(0)
-      expect(fakeLocation.positionReads).toBe(0)
+      expect(fakeLocation.positionRequests).toEqual([])
     },
   )
 
@@ -163,58 +171,163 @@ describe('performLogin', () => {
   })
 
   const unreadableDevice: Device = { read: () => Promise.reject(new Error('no device record')) }
+  const never = () => new Promise<never>(() => undefined)
+  const noProvider = () => new LocationFailure('no-provider', 'No location provider answers.')
   it.each<[string, () => void, Device | undefined, string]>([
     [
       'the device information cannot be read',
       () => undefined,
       unreadableDevice,
-      'no device record',
+      'Error: no device record',
     ],
     [
       'the location service is off',
       () => (fakeLocation.serviceEnabled = false),
       undefined,
-      'Location services are disabled.',
+      'Error: Location services are disabled. (cause: service-off)',
     ],
     [
       'the permission prompt is refused',
       () => Object.assign(fakeLocation, { permission: 'denied', promptAnswer: 'denied' }),
       undefined,
-      'Location permissions are denied.',
+      'Error: Location permissions are denied. (cause: permission)',
     ],
     [
       'the permission is refused for good',
       () => (fakeLocation.permission = 'deniedForever'),
       undefined,
-      'Location permissions are permanently denied, we cannot request permissions.',
+      'Error: Location permissions are permanently denied, we cannot request permissions. (cause: permission)',
     ],
     [
       'the prompt refuses it for good',
       () => Object.assign(fakeLocation, { permission: 'denied', promptAnswer: 'deniedForever' }),
       undefined,
-      'Location permissions are permanently denied, we cannot request permissions.',
+      'Error: Location permissions are permanently denied, we cannot request permissions. (cause: permission)',
     ],
     [
-      'no position can be taken',
-      () => (fakeLocation.position = new Error('no fix')),
+      'no position can be taken at either accuracy',
+      () =>
+        Object.assign(fakeLocation, {
+          position: new Error('no fix at the highest accuracy'),
+          lowerPosition: new Error('no fix'),
+        }),
       undefined,
-      'no fix',
+      'Error: no fix',
+    ],
+    [
+      'no position ever comes',
+      () => Object.assign(fakeLocation, { position: never(), lowerPosition: never() }),
+      undefined,
+      'Error: No position came within the time limit. (cause: time-limit)',
+    ],
+    [
+      'the device has no location provider',
+      () => Object.assign(fakeLocation, { position: noProvider(), lowerPosition: noProvider() }),
+      undefined,
+      'Error: No location provider answers. (cause: no-provider)',
     ],
   ])(
-    'shows "Login failed. Please try again." and connects nothing when %s',
+    'shows "Login failed. Please try again." and connects nothing when %s, and logs why',
     async (_case, arrange, device, logged) => {
+      jest.useFakeTimers()
       arrange()
       const { services, ui, sockets, busy, state, feedback } = await setUp({ device })
 
-      await performLogin(services, ui, state, { username: 'ada', password: 'pw' })
+      const attempt = performLogin(services, ui, state, { username: 'ada', password: 'pw' })
+      await jest.advanceTimersByTimeAsync(POSITION_TIME_LIMIT_MS)
+      await attempt
 
       expect(feedback.current.snackBars.map((message) => message.text)).toEqual([LOGIN_FAILED])
       expect(feedback.current.alerts).toEqual([])
-      expect(logLines).toContain(`Login error: Error: ${logged}`)
+      expect(logLines).toContain(`Login error: ${logged}`)
       expect(sockets).toEqual([])
       expect(busy).toEqual([true, false])
     },
   )
+
+  describe('the position step', () => {
+    beforeEach(() => jest.useFakeTimers())
+
+    it('ends the login when the time limit runs out, and not a moment before', async () => {
+      Object.assign(fakeLocation, { position: never(), lowerPosition: never() })
+      const { services, ui, busy, state, feedback } = await setUp()
+
+      void performLogin(services, ui, state, { username: 'ada', password: 'pw' })
+      await jest.advanceTimersByTimeAsync(POSITION_TIME_LIMIT_MS - 1)
+      expect(busy).toEqual([true])
+      await jest.advanceTimersByTimeAsync(1)
+
+      expect(busy).toEqual([true, false])
+      expect(feedback.current.snackBars.map((message) => message.text)).toEqual([LOGIN_FAILED])
+    })
+
+    it('does not count the time the player takes over the permission prompt', async () => {
+      Object.assign(fakeLocation, { permission: 'denied', promptAnswer: 'granted' })
+      let answerPrompt!: () => void
+      const { services, ui, sockets, state } = await setUp()
+      const { location } = services
+      const prompt = location.requestPermission.bind(location)
+      location.requestPermission = () =>
+        new Promise<void>((resolve) => (answerPrompt = resolve)).then(prompt)
+
+      void performLogin(services, ui, state, { username: 'ada', password: 'pw' })
+      await jest.advanceTimersByTimeAsync(60 * 1000)
+      answerPrompt()
+      await jest.advanceTimersByTimeAsync(0)
+
+      expect(sockets).toHaveLength(1)
+      expect(sockets[0]!.address).toContain('&latitude=48.85&longitude=2.35&')
+    })
+
+    it.each<[string, number, string, string[]]>([
+      ['a kept position from the last ten minutes', 9 * 60 * 1000, '51.5', ['highest']],
+      [
+        'the lower accuracy when the kept one is older',
+        11 * 60 * 1000,
+        '40.4',
+        ['highest', 'lower'],
+      ],
+    ])(
+      'takes %s when the highest accuracy gives nothing',
+      async (_case, ageMs, latitude, requests) => {
+        Object.assign(fakeLocation, {
+          position: never(),
+          lastKnown: { position: { latitude: 51.5, longitude: -0.12 }, ageMs },
+          lowerPosition: { latitude: 40.4, longitude: -3.7 },
+        })
+        const { services, ui, sockets, state } = await setUp()
+
+        void performLogin(services, ui, state, { username: 'ada', password: 'pw' })
+        await jest.advanceTimersByTimeAsync(HIGHEST_ACCURACY_ALONE_MS)
+
+        expect(sockets).toHaveLength(1)
+        expect(sockets[0]!.address).toContain(`&latitude=${latitude}&`)
+        expect(fakeLocation.positionRequests).toEqual(requests)
+      },
+    )
+
+    it('lets a later tap take the answer of a request an earlier tap gave up on, without asking again', async () => {
+      let answer!: (position: { latitude: number; longitude: number }) => void
+      Object.assign(fakeLocation, {
+        position: new Promise((resolve) => (answer = resolve)),
+        lowerPosition: never(),
+      })
+      const { services, ui, sockets, state, feedback } = await setUp()
+
+      void performLogin(services, ui, state, { username: 'ada', password: 'pw' })
+      await jest.advanceTimersByTimeAsync(POSITION_TIME_LIMIT_MS)
+      expect(feedback.current.snackBars.map((message) => message.text)).toEqual([LOGIN_FAILED])
+
+      void performLogin(services, ui, state, { username: 'ada', password: 'pw' })
+      await jest.advanceTimersByTimeAsync(POSITION_TIME_LIMIT_MS - 1000)
+      answer({ latitude: 35.68, longitude: 139.69 })
+      await jest.advanceTimersByTimeAsync(0)
+
+      expect(sockets).toHaveLength(1)
+      expect(sockets[0]!.address).toContain('&latitude=35.68&longitude=139.69&')
+      expect(fakeLocation.positionRequests).toEqual(['highest', 'lower'])
+    })
+  })
 
   it('handles only the second attempt’s reply, and that once, after two attempts in a row', async () => {
     const { services, ui, sockets, state, feedback } = await setUp()

@@ -1,11 +1,12 @@
 import type { Unsubscribe } from '#/gateway/Broadcast'
 import { connectionAddress } from '#/gateway/connectionAddress'
 import type { Device } from '#/platform/device/types'
-import type { LocationService, Position } from '#/platform/location/types'
+import { LocationFailure } from '#/platform/location/types'
 import { PreferenceKeys } from '#/storage/keys'
 
 import { handleWebSocketResponse } from './authReply'
 import { loginLogger, type LoginServices, type LoginUi, showErrorDialog } from './LoginUi'
+import { getUserLocation } from './userPosition'
 
 const LOGIN_FAILED = 'Login failed. Please try again.'
 const UNREACHABLE = 'Unable to reach the server. Please try again.'
@@ -124,7 +125,9 @@ function unreachableText(services: LoginServices): string {
 }
 
 function failAttempt(ui: LoginUi, error: unknown): void {
-  loginLogger.error('Login error: ' + String(error))
+  // A position step that failed names its cause: service off, permission, time limit, no provider.
+  const cause = error instanceof LocationFailure ? `(cause: ${error.kind})` : undefined
+  loginLogger.error('Login error: ' + String(error), cause)
   ui.feedback.showSnackBar(LOGIN_FAILED)
   ui.setBusy(false)
 }
@@ -137,23 +140,6 @@ export async function getDeviceId(device: Device): Promise<string | null> {
     console.log('Failed to get device ID: ' + String(error))
     return null
   }
-}
-
-/**
- * One current position at the best accuracy, asking for the permission when it can still be
- * asked. Fails when the location service is off or the permission is refused.
- */
-export async function getUserLocation(location: LocationService): Promise<Position> {
-  if (!(await location.isServiceEnabled())) throw new Error('Location services are disabled.')
-  let permission = await location.readPermission()
-  if (permission === 'denied') {
-    permission = await location.requestPermission()
-    if (permission === 'denied') throw new Error('Location permissions are denied.')
-  }
-  if (permission === 'deniedForever') {
-    throw new Error('Location permissions are permanently denied, we cannot request permissions.')
-  }
-  return location.currentPosition()
 }
 
 /**

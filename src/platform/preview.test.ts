@@ -1,8 +1,9 @@
 // The browser preview's platform code, run in a real Chromium from a loopback server (see
-// test/chromium.ts), so the page is a secure context as the preview is on localhost.
+// test/moduleServer.ts), so the page is a secure context as the preview is on localhost.
 import { type Browser, type BrowserContext, type Page } from 'playwright-core'
 
-import { inPage, launchChromium, type ModuleServer, serveModules } from '#test/chromium'
+import { type ModuleServer, serveModules } from '#test/moduleServer'
+import { inPage, launchChromium } from '#tools/shared/chromium'
 
 import { files as nodeFiles } from './files/files'
 import { exerciseFiles, EXPECTED_FILES_OBSERVATIONS } from './files/filesContract'
@@ -162,7 +163,7 @@ describe('location', () => {
        return {
          enabled: await locationService.isServiceEnabled(),
          permission: await locationService.readPermission(),
-         position: await locationService.currentPosition(),
+         position: await locationService.currentPosition('highest'),
        }`,
     )
     await context.close()
@@ -181,7 +182,7 @@ describe('location', () => {
        return {
          permission: await locationService.readPermission(),
          answer: await locationService.requestPermission(),
-         position: await locationService.currentPosition().then(() => 'read', (error) => error.message),
+         position: await locationService.currentPosition('highest').then(() => 'read', (error) => error.message),
        }`,
     )
     await context.close()

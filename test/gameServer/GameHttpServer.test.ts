@@ -10,9 +10,10 @@ import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { setLogSink } from '#/log/logger'
 import { files } from '#/platform/files/files'
 import { CACHED_FILE_MAX_BYTES } from '#/platform/tcp/fileCache'
+import { freePort } from '#tools/shared/freePort'
 
 import { nextState, recordStates, settle, useTemporaryDocuments, writeFile } from './game'
-import { closingGet, Connection, exchange, freePort, get, parseAnswers } from './http'
+import { closingGet, Connection, exchange, get, parseAnswers } from './http'
 
 const documents = useTemporaryDocuments()
 const CACHE = 'public, max-age=3600'

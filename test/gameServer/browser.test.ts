@@ -7,10 +7,11 @@ import { type Browser, type Page } from 'playwright-core'
 
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { ResponseWriter } from '#/gameServer/HttpResponse'
-import { launchChromium } from '#test/chromium'
+import { silentWav } from '#test/silentWav'
+import { launchChromium } from '#tools/shared/chromium'
+import { freePort } from '#tools/shared/freePort'
 
 import { nextState, useTemporaryDocuments, writeFile } from './game'
-import { freePort } from './http'
 
 jest.setTimeout(60 * 1000)
 
@@ -40,7 +41,7 @@ beforeAll(async () => {
   )
   writeFile(documents, game + 'js/lib.mjs', 'export const answer = 42')
   writeFile(documents, game + 'menu.htm', '<!doctype html><p id="menu">menu</p>')
-  writeFile(documents, game + 'sound/theme.wav', silence(20))
+  writeFile(documents, game + 'sound/theme.wav', silentWav(20))
   server = new GameHttpServer()
   port = await freePort()
   const outcome = nextState(server)
@@ -134,22 +135,3 @@ it('revalidates what the browser keeps with 304 when the page is reloaded', asyn
     await page.close()
   }
 })
-
-/** A WAV file of `seconds` of silence: 8 kHz, 8 bits, one channel. */
-function silence(seconds: number): Uint8Array {
-  const samples = 8000 * seconds
-  const bytes = Buffer.alloc(44 + samples, 0x80)
-  bytes.write('RIFF', 0, 'latin1')
-  bytes.writeUInt32LE(36 + samples, 4)
-  bytes.write('WAVEfmt ', 8, 'latin1')
-  bytes.writeUInt32LE(16, 16)
-  bytes.writeUInt16LE(1, 20)
-  bytes.writeUInt16LE(1, 22)
-  bytes.writeUInt32LE(8000, 24)
-  bytes.writeUInt32LE(8000, 28)
-  bytes.writeUInt16LE(1, 32)
-  bytes.writeUInt16LE(8, 34)
-  bytes.write('data', 36, 'latin1')
-  bytes.writeUInt32LE(samples, 40)
-  return bytes
-}

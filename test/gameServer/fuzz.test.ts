@@ -3,9 +3,10 @@ import { rmSync } from 'node:fs'
 
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { setLogSink } from '#/log/logger'
+import { freePort } from '#tools/shared/freePort'
 
 import { nextState, useTemporaryDocuments, writeFile } from './game'
-import { exchange, freePort, get } from './http'
+import { exchange, get } from './http'
 
 const CASES = 3000
 const AT_ONCE = 50

@@ -3,9 +3,10 @@
 import { rmSync } from 'node:fs'
 
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
+import { freePort } from '#tools/shared/freePort'
 
 import { nextState, useTemporaryDocuments, writeFile } from './game'
-import { freePort, get } from './http'
+import { get } from './http'
 
 const documents = useTemporaryDocuments()
 const SCRIPT = 'window.FlutterChannel={postMessage:function(){}}'

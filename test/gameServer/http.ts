@@ -1,23 +1,11 @@
 // Raw HTTP over real loopback sockets, for tests that must send exactly the bytes they mean
 // (unnormalised paths, broken heads, pipelined requests) and see exactly what comes back.
-import { connect, createServer, type Socket } from 'node:net'
+import { connect, type Socket } from 'node:net'
 
 export interface Answer {
   status: number
   headers: Record<string, string>
   body: Buffer
-}
-
-/** A loopback port that was free a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 /** The head of a GET request that asks for the connection to be closed after its answer. */

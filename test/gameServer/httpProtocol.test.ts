@@ -9,9 +9,10 @@ import {
   type HttpListenerOptions,
   openHttpListener,
 } from '#/gameServer/HttpListener'
+import { freePort } from '#tools/shared/freePort'
 
 import { nextState, useTemporaryDocuments, writeFile } from './game'
-import { Connection, exchange, freePort, parseAnswers } from './http'
+import { Connection, exchange, parseAnswers } from './http'
 
 const documents = useTemporaryDocuments()
 const large = randomBytes(1024 * 1024)

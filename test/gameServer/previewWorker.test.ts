@@ -1,6 +1,6 @@
 // The preview's game server, its service worker, in a real Chromium: the worker is bundled as the
-// preview ships it, and answers from files in the origin's private file system with the same
-// types, ranges and revalidation as the game server on a port.
+// preview ships it, and answers from a game folder's pack in the origin's private file system with
+// the same types, ranges and revalidation as the game server on a port.
 import { readFile } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
 import { type AddressInfo } from 'node:net'
@@ -8,8 +8,16 @@ import { join } from 'node:path'
 
 import { type Browser, type Page } from 'playwright-core'
 
-import { GAME_ORIGIN_FILES } from '#/gameServer/preview/gameOrigin'
-import { inPage, launchChromium } from '#test/chromium'
+import { getMimeType } from '#/gameServer/mimeType'
+import {
+  encodeIndex,
+  indexOf,
+  indexPathOf,
+  type PackedFile,
+  packFolderOf,
+} from '#/gameServer/preview/packIndex'
+import { GAME_ORIGIN_FILES } from '#/platform/gameOrigin/gameOrigin'
+import { inPage, launchChromium } from '#tools/shared/chromium'
 
 import { PUBLIC_DIRECTORY } from '../../tools/buildServiceWorker'
 
@@ -17,6 +25,32 @@ jest.setTimeout(60 * 1000)
 
 const PORT = 8090
 const FOLDER = '/documents/games/Worker'
+const GAME_FILES = {
+  'song.mp3': '0123456789',
+  'logo.svg': '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="2"></svg>',
+}
+
+/** The game folder's files as the file worker keeps them: one pack, and its index beside it. */
+function packOf(files: Record<string, string>, name = 'test') {
+  let pack = ''
+  const packed = new Map<string, PackedFile>()
+  for (const [name, text] of Object.entries(files)) {
+    const type = getMimeType(name)
+    packed.set(name, {
+      offset: pack.length,
+      length: text.length,
+      type,
+      modified: Date.UTC(2026, 0, 2),
+    })
+    pack += text
+  }
+  return {
+    pack,
+    packPath: `${packFolderOf(FOLDER)}/${name}.pack`,
+    index: encodeIndex(indexOf(`${name}.pack`, packed)),
+    indexPath: indexPathOf(FOLDER),
+  }
+}
 
 let site: Server
 let origin: string
@@ -53,15 +87,15 @@ beforeAll(async () => {
       await writable.write(content)
       await writable.close()
     }
-    await write(folder + '/song.mp3', '0123456789')
-    await write(folder + '/logo.svg', '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="2"></svg>')
+    await write(argument.packPath, argument.pack)
+    await write(argument.indexPath, argument.index)
     await write('/game-servers/' + port + '.json', JSON.stringify({ directory: folder, startId: 'test' }))
     const registration = await navigator.serviceWorker.register(worker, { scope: '/' })
     const coming = registration.installing || registration.waiting || registration.active
     while (coming.state !== 'activated') {
       await new Promise((changed) => coming.addEventListener('statechange', changed, { once: true }))
     }`,
-    { folder: FOLDER, port: PORT, worker: GAME_ORIGIN_FILES.worker },
+    { folder: FOLDER, port: PORT, worker: GAME_ORIGIN_FILES.worker, ...packOf(GAME_FILES) },
   )
   // Pages opened from now on are the worker's to answer.
   await page.goto(origin + '/nothing-here')
@@ -127,4 +161,30 @@ it('answers a matching If-None-Match or If-Modified-Since with 304 and no body',
     expect([seen.status, seen.body, seen.etag]).toEqual([304, '', etag])
   }
   expect((await fetchInPage('/song.mp3', { 'If-None-Match': '"other"' })).status).toBe(200)
+})
+
+it('serves the version that the index names now, from its own pack, once the old pack is gone', async () => {
+  const next = packOf({ 'song.mp3': 'a newer song', 'logo.svg': GAME_FILES['logo.svg'] }, 'next')
+  expect((await fetchInPage('/song.mp3')).body).toBe('0123456789')
+  await inPage(
+    page,
+    `const write = async (path, content) => {
+      const names = path.split('/').filter((name) => name !== '')
+      const last = names.pop()
+      let dir = await navigator.storage.getDirectory()
+      for (const name of names) dir = await dir.getDirectoryHandle(name, { create: true })
+      const writable = await (await dir.getFileHandle(last, { create: true })).createWritable()
+      await writable.write(content)
+      await writable.close()
+    }
+    await write(argument.packPath, argument.pack)
+    await write(argument.indexPath, argument.index)
+    const packs = await (await (await (await navigator.storage.getDirectory())
+      .getDirectoryHandle('documents')).getDirectoryHandle('games')).getDirectoryHandle(argument.packs)
+    await packs.removeEntry('test.pack')`,
+    { ...next, packs: packFolderOf(FOLDER).split('/').pop() },
+  )
+  const seen = await fetchInPage('/song.mp3')
+  expect([seen.status, seen.body, seen.range]).toEqual([200, 'a newer song', null])
+  expect((await fetchInPage('/song.mp3', { Range: 'bytes=2-6' })).body).toBe('newer')
 })

@@ -7,7 +7,8 @@ import { type Browser } from 'playwright-core'
 
 import { injectHeadScript } from '#/gameServer/headScript'
 import { frameBootstrapScript } from '#/platform/gameView/frameChannel'
-import { inPage, launchChromium, type ModuleServer, serveModules } from '#test/chromium'
+import { type ModuleServer, serveModules } from '#test/moduleServer'
+import { inPage, launchChromium } from '#tools/shared/chromium'
 
 jest.setTimeout(60 * 1000)
 

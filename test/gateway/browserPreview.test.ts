@@ -7,7 +7,8 @@ import { join } from 'node:path'
 import { type Browser } from 'playwright-core'
 
 import { connectionAddress } from '#/gateway/connectionAddress'
-import { inPage, launchChromium, type ModuleServer, serveModules } from '#test/chromium'
+import { type ModuleServer, serveModules } from '#test/moduleServer'
+import { inPage, launchChromium } from '#tools/shared/chromium'
 
 import { type RunningGateway, startGateway } from '../../tools/gateway/startGateway'
 

@@ -23,13 +23,14 @@ import { files } from '#/platform/files/files'
 
 import {
   storedParts,
+  withLocalFields,
   withZip64Fields,
   zip64FromParts,
   zipFromParts,
   zipOf,
   zipParts,
 } from './archives'
-import { manyEntries, refusedArchives } from './craftedArchives'
+import { flaggedNameWithUnicodePath, manyEntries, refusedArchives } from './craftedArchives'
 
 jest.setTimeout(240 * 1000)
 
@@ -82,6 +83,34 @@ describe('an archive that lies about its entries', () => {
     await expect(readZipDirectory(files, archiveFile(zip64FromParts(parts)))).rejects.toThrow(
       /^the archive counts 100000 entries, more than the 65535 a game may have$/,
     )
+  })
+})
+
+describe('names and local headers that other readers read alike', () => {
+  it('keeps a name flagged as UTF-8 over a Unicode Path field that renames it', async () => {
+    const { entries } = await readZipDirectory(
+      files,
+      archiveFile(flaggedNameWithUnicodePath('a.txt', 'b.txt')),
+    )
+    expect(entries.map((entry) => entry.name)).toEqual(['index.html', 'a.txt'])
+  })
+
+  it('installs an entry whose local header leaves its CRC-32 and sizes to a data descriptor', async () => {
+    const parts = storedParts([
+      ['index.html', new TextEncoder().encode('<p>new</p>')],
+      ['later.txt', new TextEncoder().encode('described after its data')],
+    ])
+    const offset = new DataView(parts.central[1]!.buffer).getUint32(42, true)
+    const body = withLocalFields(parts.body, offset, {
+      flags: 0x0008,
+      crc32: 0,
+      compressedSize: 0,
+      size: 0,
+    })
+    const zip = zipFromParts({ body, central: parts.central })
+    const game = join(work, 'games', 'Game_1')
+    await unpackArchive(files, archiveEntries, archiveFile(zip), game)
+    expect(readFileSync(join(game, 'later.txt'), 'utf8')).toBe('described after its data')
   })
 })
 

@@ -37,13 +37,17 @@ function centralHeaderOffset(zip: Uint8Array): number {
   throw new Error('no end record')
 }
 
-/** The zip with the first entry's uncompressed size in the central directory set to `size`. */
+/**
+ * The zip with the first entry's uncompressed size set to `size`, in its central and its local
+ * header alike, so the two agree and only the data tells.
+ */
 export function withDeclaredSize(zip: Uint8Array, size: number): Uint8Array {
   const copy = zip.slice()
   const at = centralHeaderOffset(copy)
   const view = new DataView(copy.buffer)
   if (view.getUint32(at, true) !== CENTRAL_SIGNATURE) throw new Error('no central header')
   view.setUint32(at + 24, size, true)
+  view.setUint32(view.getUint32(at + 42, true) + 22, size, true)
   return copy
 }
 
@@ -85,14 +89,7 @@ export function zipParts(zip: Uint8Array): ZipParts {
 /** A central directory entry with some of its fields changed. */
 export function centralEntry(
   entry: Uint8Array,
-  change: {
-    name?: string
-    flags?: number
-    localOffset?: number
-    method?: number
-    compressedSize?: number
-    size?: number
-  },
+  change: HeaderFields & { name?: string; localOffset?: number },
 ): Uint8Array {
   const view = new DataView(entry.buffer, entry.byteOffset, entry.byteLength)
   const nameLength = view.getUint16(28, true)
@@ -108,10 +105,50 @@ export function centralEntry(
   out.setUint16(28, name.length, true)
   if (change.flags !== undefined) out.setUint16(8, change.flags, true)
   if (change.method !== undefined) out.setUint16(10, change.method, true)
+  if (change.crc32 !== undefined) out.setUint32(16, change.crc32, true)
   if (change.compressedSize !== undefined) out.setUint32(20, change.compressedSize, true)
   if (change.size !== undefined) out.setUint32(24, change.size, true)
   if (change.localOffset !== undefined) out.setUint32(42, change.localOffset, true)
   return copy
+}
+
+/** Changes to the fields that an entry's local header repeats from its central one. */
+export interface HeaderFields {
+  flags?: number
+  method?: number
+  crc32?: number
+  compressedSize?: number
+  size?: number
+}
+
+/**
+ * The local header at `offset` of `body` with some of its fields changed (its name stays, so
+ * nothing after it moves).
+ */
+export function withLocalFields(
+  body: Uint8Array,
+  offset: number,
+  change: HeaderFields,
+): Uint8Array {
+  const copy = body.slice()
+  const view = new DataView(copy.buffer)
+  if (view.getUint32(offset, true) !== 0x04034b50) throw new Error('no local header there')
+  if (change.flags !== undefined) view.setUint16(offset + 6, change.flags, true)
+  if (change.method !== undefined) view.setUint16(offset + 8, change.method, true)
+  if (change.crc32 !== undefined) view.setUint32(offset + 14, change.crc32, true)
+  if (change.compressedSize !== undefined) view.setUint32(offset + 18, change.compressedSize, true)
+  if (change.size !== undefined) view.setUint32(offset + 22, change.size, true)
+  return copy
+}
+
+/** The parts with entry `index` changed alike in its central and its local header. */
+export function withEntryFields(parts: ZipParts, index: number, change: HeaderFields): ZipParts {
+  const entry = parts.central[index]!
+  const offset = new DataView(entry.buffer, entry.byteOffset).getUint32(42, true)
+  const central = parts.central.map((header, at) =>
+    at === index ? centralEntry(header, change) : header,
+  )
+  return { body: withLocalFields(parts.body, offset, change), central }
 }
 
 /**

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 
 import { type Browser, type Page } from 'playwright-core'
 
-import { inPage, launchChromium } from '#test/chromium'
+import { inPage, launchChromium } from '#tools/shared/chromium'
 
 import { browserScript } from '../../tools/buildServiceWorker'
 import { zipOf } from './archives'

@@ -6,7 +6,8 @@ import { join } from 'node:path'
 
 import { type Browser, type Page } from 'playwright-core'
 
-import { inPage, launchChromium, type ModuleServer, serveModules } from '#test/chromium'
+import { type ModuleServer, serveModules } from '#test/moduleServer'
+import { inPage, launchChromium } from '#tools/shared/chromium'
 
 import { browserScript } from '../../tools/buildServiceWorker'
 import { withDamagedData, withDeclaredSize, zipOf } from './archives'

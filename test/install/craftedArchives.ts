@@ -4,7 +4,10 @@
 import {
   centralEntry,
   emptyEndRecord,
+  type HeaderFields,
   storedParts,
+  withEntryFields,
+  withLocalFields,
   withUnicodePath,
   zip64FromParts,
   zipFromParts,
@@ -41,10 +44,73 @@ function moreThanFourGigabytes(): Uint8Array {
       new Uint8Array(packed),
     ]),
   ])
-  const declared = central.map((entry, index) =>
-    index === 0 ? entry : centralEntry(entry, { method: 8, size: packed * 1032 }),
+  let parts = { body, central }
+  for (let index = 1; index < central.length; index++) {
+    parts = withEntryFields(parts, index, { method: 8, size: packed * 1032 })
+  }
+  return zipFromParts(parts)
+}
+
+/**
+ * An entry whose local header and data lie inside the stored data of another entry, as quoted
+ * overlap bombs nest them: each header agrees with its directory entry, and only the data is shared.
+ */
+function entryInsideAnother(): Uint8Array {
+  const inner = storedParts([['level1.bin', text('level '.repeat(1000))]])
+  const outer = storedParts([
+    ['index.html', text('<p>new</p>')],
+    ['level0.bin', inner.body],
+  ])
+  const outerOffset = new DataView(outer.central[1]!.buffer).getUint32(42, true)
+  const nested = centralEntry(inner.central[0]!, {
+    localOffset: outerOffset + 30 + 'level0.bin'.length,
+  })
+  return zipFromParts({ body: outer.body, central: [...outer.central, nested] })
+}
+
+/** index.html and a stored "good.txt", the latter's local header changed by `change`. */
+function localHeaderChanged(change: HeaderFields): Uint8Array {
+  const parts = storedParts([
+    ['index.html', text('<p>new</p>')],
+    ['good.txt', text('good')],
+  ])
+  const offset = new DataView(parts.central[1]!.buffer).getUint32(42, true)
+  return zipFromParts({ ...parts, body: withLocalFields(parts.body, offset, change) })
+}
+
+/** index.html and a file whose local header names it `localName` and its central one `centralName`. */
+function namedApart(localName: string, centralName: string): Uint8Array {
+  const parts = storedParts([
+    ['index.html', text('<p>new</p>')],
+    [localName, text('evil')],
+  ])
+  const renamed = centralEntry(parts.central[1]!, { name: centralName })
+  return zipFromParts({ body: parts.body, central: [parts.central[0]!, renamed] })
+}
+
+/** index.html and a file of `name`, flagged as UTF-8, with a Unicode Path field naming it `path`. */
+export function flaggedNameWithUnicodePath(name: string, path: string): Uint8Array {
+  const { body, central } = storedParts([
+    ['index.html', text('<p>new</p>')],
+    [name, text('a')],
+  ])
+  const flagged = withUnicodePath(centralEntry(central[1]!, { flags: 0x0800 }), text(path))
+  return zipFromParts({
+    body: withLocalFields(body, new DataView(central[1]!.buffer).getUint32(42, true), {
+      flags: 0x0800,
+    }),
+    central: [central[0]!, flagged],
+  })
+}
+
+/** index.html and one stored file of `name`. */
+function withFileNamed(name: string): Uint8Array {
+  return zipFromParts(
+    storedParts([
+      ['index.html', text('<p>new</p>')],
+      [name, text('x')],
+    ]),
   )
-  return zipFromParts({ body, central: declared })
 }
 
 /** The two entries with the second renamed by a Unicode Path field whose CRC-32 holds. */
@@ -142,7 +208,83 @@ export const refusedArchives: [string, () => Uint8Array, RegExp][] = [
   [
     'twelve directory entries that point at one deflate stream',
     twelveNamesForOneStream,
+    /^entry "level0\.bin": its local header disagrees with the central directory on its name \("level\.bin" in the local header, "level0\.bin" in the directory\)/,
+  ],
+  [
+    "an entry whose header and data lie inside another entry's stored data",
+    entryInsideAnother,
     /^entry "level1\.bin": its data overlaps that of entry "level0\.bin"$/,
+  ],
+  [
+    'a local header that names the entry "../evil.txt" where the directory says "good.txt"',
+    () => namedApart('../evil.txt', 'good.txt'),
+    /^entry "good\.txt": its local header disagrees with the central directory on its name \("\.\.\/evil\.txt" in the local header, "good\.txt" in the directory\); readers that go by the local headers would unpack something else$/,
+  ],
+  [
+    'a local header that says Deflate where the directory says stored',
+    () => localHeaderChanged({ method: 8 }),
+    /^entry "good\.txt": its local header disagrees with the central directory on its method \(8 in the local header, 0 in the directory\)/,
+  ],
+  [
+    'a local header that says encrypted where the directory does not',
+    () => localHeaderChanged({ flags: 1 }),
+    /^entry "good\.txt": its local header disagrees with the central directory on its encryption \(encrypted in the local header, not encrypted in the directory\)/,
+  ],
+  [
+    'a local header with another CRC-32 and no data descriptor',
+    () => localHeaderChanged({ crc32: 0x12345678 }),
+    /^entry "good\.txt": its local header disagrees with the central directory on its CRC-32 \(12345678 in the local header, [0-9a-f]{8} in the directory\)/,
+  ],
+  [
+    'a local header with another packed size and no data descriptor',
+    () => localHeaderChanged({ compressedSize: 3 }),
+    /^entry "good\.txt": its local header disagrees with the central directory on its packed size \(3 in the local header, 4 in the directory\)/,
+  ],
+  [
+    'a local header with another unpacked size and no data descriptor',
+    () => localHeaderChanged({ size: 40 }),
+    /^entry "good\.txt": its local header disagrees with the central directory on its unpacked size \(40 in the local header, 4 in the directory\)/,
+  ],
+  [
+    'a name flagged as UTF-8 that a Unicode Path field would turn into a harmless one',
+    () => flaggedNameWithUnicodePath('../a.txt', 'a.txt'),
+    /^entry "\.\.\/a\.txt": its name has a "\.\." segment/,
+  ],
+  [
+    'an archive cut short inside its entries',
+    () =>
+      zipOf({ 'index.html': '<p>new</p>', 'level.bin': 'level '.repeat(20_000) }, 0).slice(0, 900),
+    /^the archive has no end record, though it starts with an entry as a zip archive does: the file may have been cut short \(it is 900 bytes\)$/,
+  ],
+  [
+    'a name with a new line',
+    () => withFileNamed('a\nb.txt'),
+    /^entry "a\\nb\.txt": its name holds the control character U\+000A, which makes it show as another name$/,
+  ],
+  [
+    'a name with an ANSI escape',
+    () => withFileNamed('\u001b[2Jred.js'),
+    /^entry "\\u001b\[2Jred\.js": its name holds the control character U\+001B/,
+  ],
+  [
+    'a name with DEL',
+    () => withFileNamed('a\u007f.js'),
+    /^entry "a\\u007f\.js": its name holds the control character U\+007F/,
+  ],
+  [
+    'a name with a C1 control character',
+    () => withFileNamed('a\u009b.js'),
+    /^entry "a\\u009b\.js": its name holds the control character U\+009B/,
+  ],
+  [
+    'a name with a right-to-left override',
+    () => withFileNamed('evil\u202Etxt.js'),
+    /^entry "evil\\u202etxt\.js": its name holds the control character U\+202E/,
+  ],
+  [
+    'a name with a first-strong isolate',
+    () => withFileNamed('a\u2068b.js'),
+    /^entry "a\\u2068b\.js": its name holds the control character U\+2068/,
   ],
   [
     'entries whose sizes sum to more than 4 GB',

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 
 import { type Browser, type Page } from 'playwright-core'
 
-import { inPage, launchChromium } from '#test/chromium'
+import { inPage, launchChromium } from '#tools/shared/chromium'
 
 import { browserScript, previewWorkerFiles } from '../../tools/buildServiceWorker'
 import { withDamagedData, withDeclaredSize, zipOf } from './archives'
@@ -66,6 +66,7 @@ function unpackInGameOrigin(
   appHolds: string[]
   folders: string[]
   beforeMove: number
+  kept: Record<string, string | null>
 }> {
   return inPage(
     page,
@@ -109,7 +110,12 @@ function unpackInGameOrigin(
      const appHolds = []
      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')
      for await (const name of root.keys()) appHolds.push(name)
-     return { failed, found, appHolds, folders, beforeMove }`,
+     // The game origin keeps the folder as one pack named by an index beside it.
+     const kept = {}
+     for (const name of ['.Game_1.index', '.Game_1.packs', 'Game_1']) {
+       kept[name] = (await files.stat(documents + '/games/' + name))?.kind ?? null
+     }
+     return { failed, found, appHolds, folders, beforeMove, kept }`,
     {
       zip: [...zip],
       how,
@@ -118,6 +124,9 @@ function unpackInGameOrigin(
     },
   )
 }
+
+/** A game folder as the game origin keeps it: its index, its packs' folder, and the folder. */
+const PACKED = { '.Game_1.index': 'file', '.Game_1.packs': 'directory', Game_1: 'directory' }
 
 describe('the unpack into a game origin', () => {
   const big = 'level '.repeat(100_000)
@@ -132,6 +141,7 @@ describe('the unpack into a game origin', () => {
         appHolds: ['Game_1.zip'],
         folders: ['js'],
         beforeMove: 1,
+        kept: PACKED,
       })
     },
   )
@@ -150,6 +160,7 @@ describe('the unpack into a game origin', () => {
       appHolds: ['Game_1.zip'],
       folders: ['x'],
       beforeMove: 1,
+      kept: PACKED,
     })
   })
 
@@ -192,7 +203,9 @@ describe('a game served from its origin', () => {
        await files.remove(game)
        await files.writeAll(documents + '/Game_1.zip', Uint8Array.from(argument))
        await unpackArchive(files, archiveEntries, documents + '/Game_1.zip', game)
-       globalThis.hosted = await gameHosting.host(8081, game, () => {}, {})
+       globalThis.hosted = await gameHosting.host(8081, game, {}, () =>
+         Promise.reject(new Error('the preview has no TCP listener')),
+       )
        const frame = document.createElement('iframe')
        frame.src = 'http://game-8081.localhost:' + location.port + '/index.html'
        const loaded = new Promise((done) => frame.addEventListener('load', done, { once: true }))

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import {
-  centralEntry,
   withDamagedData,
   withDeclaredSize,
+  withEntryFields,
   zipFromParts,
   zipOf,
   zipParts,
@@ -44,10 +44,7 @@ function archive(zip: Uint8Array): string {
   return path
 }
 
-const encrypted = () => {
-  const { body, central } = zipParts(zipOf(GAME))
-  return zipFromParts({ body, central: [central[0]!, centralEntry(central[1]!, { flags: 1 })] })
-}
+const encrypted = () => zipFromParts(withEntryFields(zipParts(zipOf(GAME)), 1, { flags: 1 }))
 
 describe('check-game on an archive the app refuses', () => {
   it.each<[string, () => Uint8Array | string, RegExp]>([
@@ -108,6 +105,8 @@ describe('check-game on an archive the app refuses', () => {
     const made = make()
     const { code, lines } = await check(typeof made === 'string' ? made : archive(made))
     expect(lines.filter((printed) => line.test(printed))).toHaveLength(1)
+    // No control character of a name reaches the terminal.
+    expect(lines.join('')).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/)
     expect(lines.at(-1)).toMatch(/^The app would refuse this archive: \d+ problems?\.$/)
     expect(code).toBe(EXIT_REFUSED)
   })
@@ -121,7 +120,7 @@ describe('check-game on an archive the app installs', () => {
       '14 entries (7 files, 7 folders); archive 8,073 bytes; unpacked 27,018 bytes',
     )
     expect(lines.find((line) => line.startsWith('Largest files: '))).toMatch(
-      /^Largest files: js\/app\.js \(23,893 bytes\), img\/logo\.png \(3,000 bytes\), index\.html \(73 bytes\)/,
+      /^Largest files: "js\/app\.js" \(23,893 bytes\), "img\/logo\.png" \(3,000 bytes\), "index\.html" \(73 bytes\)/,
     )
     expect(code).toBe(EXIT_INSTALLS)
   })
@@ -225,6 +224,34 @@ describe('check-game counts the entries', () => {
   })
 })
 
+describe('check-game on names a page may not reach', () => {
+  it('writes names escaped everywhere and warns of names not in NFC and of names one in NFC', async () => {
+    const decomposed = 'cafe\u0301.png'
+    const { code, lines } = await check(
+      archive(
+        zipOf({
+          'index.html': '<p>game</p>',
+          [decomposed]: 'x'.repeat(300),
+          'caf\u00e9.png': 'x'.repeat(200),
+          'zero\u200bwidth.js': 'x'.repeat(100),
+        }),
+      ),
+    )
+    expect(lines.filter((line) => line.startsWith('  warning: '))).toEqual([
+      '  warning: entry "cafe\u0301.png": its name is not in Unicode NFC (macOS tools write ' +
+        'names decomposed, NFD); a page that names it as typed, "caf\u00e9.png", gets a 404 on ' +
+        'the phone: rename it in NFC',
+      '  warning: entry "caf\u00e9.png": its name differs from entry "cafe\u0301.png" only in ' +
+        'its Unicode normal form; a page that names one of them may get the other, or neither',
+    ])
+    expect(lines.find((line) => line.startsWith('Largest files: '))).toBe(
+      `Largest files: "cafe\u0301.png" (300 bytes), "caf\u00e9.png" (200 bytes), ` +
+        '"zero\\u200bwidth.js" (100 bytes), "index.html" (11 bytes)',
+    )
+    expect(code).toBe(EXIT_INSTALLS)
+  })
+})
+
 describe('check-game on a folder', () => {
   it('checks the archive the folder packs into', async () => {
     const folder = join(work, 'game')
@@ -239,7 +266,7 @@ describe('check-game on a folder', () => {
         expect.stringMatching(
           /^3 entries \(2 files, 1 folder\); archive \d+ bytes; unpacked 18 bytes$/,
         ),
-        'Largest files: index.html (11 bytes), js/app.js (7 bytes)',
+        'Largest files: "index.html" (11 bytes), "js/app.js" (7 bytes)',
         'The app would install this archive.',
       ],
     })

@@ -5,8 +5,13 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, join, resolve } from 'node:path'
 
-import { caseCollisionWarnings, checkArchive } from '#/install/installRules'
-import { type ArchiveProblem, problemText, type ZipDirectory } from '#/install/zipDirectory'
+import { caseCollisionWarnings, checkArchive, normalFormWarnings } from '#/install/installRules'
+import {
+  type ArchiveProblem,
+  problemText,
+  quotedName,
+  type ZipDirectory,
+} from '#/install/zipDirectory'
 import { archiveEntries } from '#/platform/archive/archive'
 import { files } from '#/platform/files/files'
 
@@ -135,7 +140,7 @@ export async function runCheckGame(args: string[], print: (line: string) => void
       print(`Checking the folder ${parsed.target}, packed into an archive as pack-game packs it`)
       try {
         const packed = await packGame(target, { asPatch })
-        for (const name of packed.leftOut) print(`  left out ${name} (system litter)`)
+        for (const name of packed.leftOut) print(`  left out ${quotedName(name)} (system litter)`)
         writeFileSync(archivePath, packed.archive)
       } catch (error) {
         if (!(error instanceof PackError)) throw error
@@ -162,9 +167,10 @@ export async function runCheckGame(args: string[], print: (line: string) => void
     const octetStream = octetStreamReport(directory.entries)
     const warnings = [
       ...octetStream.warnings,
-      ...caseCollisionWarnings(directory.entries).map(
-        (warning) => `entry ${JSON.stringify(warning.entry)}: ${warning.reason}`,
-      ),
+      ...[
+        ...caseCollisionWarnings(directory.entries),
+        ...normalFormWarnings(directory.entries),
+      ].map((warning) => `entry ${quotedName(warning.entry)}: ${warning.reason}`),
     ]
     for (const warning of warnings) print(`  warning: ${warning}`)
 
@@ -173,7 +179,7 @@ export async function runCheckGame(args: string[], print: (line: string) => void
     const largest = [...fileEntries].sort((a, b) => b.size - a.size).slice(0, LARGEST_SHOWN)
     if (largest.length > 0) {
       print(
-        `Largest files: ${largest.map((entry) => `${entry.name} (${bytes(entry.size)})`).join(', ')}`,
+        `Largest files: ${largest.map((entry) => `${quotedName(entry.name)} (${bytes(entry.size)})`).join(', ')}`,
       )
     }
     if (octetStream.projectFiles > 0) {

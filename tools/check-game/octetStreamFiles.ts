@@ -3,7 +3,7 @@
 // fetches a picture or a level by its name, never the README.
 import { getMimeType } from '#/gameServer/mimeType'
 import { octetStreamWarnings } from '#/install/installRules'
-import type { ZipEntry } from '#/install/zipDirectory'
+import { quotedName, type ZipEntry } from '#/install/zipDirectory'
 
 const OCTET_STREAM = 'application/octet-stream'
 
@@ -72,13 +72,13 @@ function groupLine(suffix: string, names: string[]): string {
   const which =
     suffix === ''
       ? `${names.length} file${one ? '' : 's'} without a suffix`
-      : `${names.length} file${one ? '' : 's'} ending in "${suffix}"`
+      : `${names.length} file${one ? '' : 's'} ending in ${quotedName(suffix)}`
   const lowerCase = getMimeType(suffix.toLowerCase())
   const hint =
     lowerCase === OCTET_STREAM
       ? ''
       : `; suffixes are case-sensitive, in lower case ${one ? 'it' : 'they'} would be sent as ${lowerCase}`
-  const shown = names.slice(0, NAMES_SHOWN).map((name) => JSON.stringify(name))
+  const shown = names.slice(0, NAMES_SHOWN).map(quotedName)
   const more = names.length > NAMES_SHOWN ? ` and ${names.length - NAMES_SHOWN} more` : ''
   return (
     `${which} (${shown.join(', ')}${more}) ${one ? 'is' : 'are'} sent as ${OCTET_STREAM}, which ` +

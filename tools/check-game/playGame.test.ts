@@ -184,6 +184,34 @@ describe('check-game --play', () => {
     expect(section(lines, 'exit message')).toBe('not posted')
   })
 
+  it('lists a refused autoplay and a stopped media load as notes, not as faults', async () => {
+    const { code, lines } = await play({
+      'index.html': page(
+        '',
+        // Chromium reads a long sound's metadata and stops its load there.
+        '<audio id="music" src="sounds/music.wav" preload="auto"></audio>' +
+          '<audio src="sounds/long.wav" preload="metadata"></audio>' +
+          '<script>addEventListener("load", () => document.getElementById("music").play())</script>',
+      ),
+      'sounds/music.wav': wav(20),
+      'sounds/long.wav': wav(600),
+    })
+    expect(section(lines, 'uncaught exceptions')).toBe('none')
+    expect(section(lines, 'failed requests')).toBe('none')
+    expect(section(lines, 'notes, not faults (media waits for a tap on the phone too)')).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(
+          /^sounds\/long\.wav: its load was stopped part-way, as the browser does until the media plays( \(\d+×\))?$/,
+        ),
+        expect.stringMatching(
+          /^play\(\) was refused without a player's gesture \(.+\); the phone too asks for a tap before media plays, so start sounds from a tap$/,
+        ),
+      ]),
+    )
+    expect(lines.at(-1)).toBe('The page loaded with no failed request and no uncaught exception.')
+    expect(code).toBe(EXIT_INSTALLS)
+  })
+
   it('does not play an archive the app refuses', async () => {
     const path = join(work, 'game.zip')
     writeFileSync(path, zipOf({ 'game/index.html': '<p>packed with its folder</p>' }))
@@ -225,3 +253,22 @@ describe('check-game --play', () => {
     expect(code).toBe(EXIT_BAD_ARGUMENTS)
   })
 })
+
+/** A silent WAV file of `seconds`, 8 kHz mono 8-bit, as a string of its bytes. */
+function wav(seconds: number): string {
+  const samples = 8000 * seconds
+  const head = Buffer.alloc(44)
+  head.write('RIFF', 0, 'latin1')
+  head.writeUInt32LE(36 + samples, 4)
+  head.write('WAVEfmt ', 8, 'latin1')
+  head.writeUInt32LE(16, 16)
+  head.writeUInt16LE(1, 20)
+  head.writeUInt16LE(1, 22)
+  head.writeUInt32LE(8000, 24)
+  head.writeUInt32LE(8000, 28)
+  head.writeUInt16LE(1, 32)
+  head.writeUInt16LE(8, 34)
+  head.write('data', 36, 'latin1')
+  head.writeUInt32LE(samples, 40)
+  return head.toString('latin1') + '\x80'.repeat(samples)
+}

@@ -20,8 +20,8 @@ import { files, useDocumentsDirectory } from '#/platform/files/files'
 import { bridgeBootstrapScript } from '#/platform/gameView/gameView'
 import { GAME_CHANNEL_NAME } from '#/platform/gameView/types'
 import { gameNameOf } from '#/slots/slotPorts'
-import { CHROMIUM_PATH, launchChromium } from '#test/chromium'
-import { freePort } from '#test/gameServer/http'
+import { CHROMIUM_PATH, launchChromium } from '#tools/shared/chromium'
+import { freePort } from '#tools/shared/freePort'
 
 import { type PlayStep, runSteps } from './playSteps'
 
@@ -68,6 +68,8 @@ interface Watched {
   consoleErrors: string[]
   /** Uncaught exceptions, each with where it was thrown. */
   exceptions: string[]
+  /** Media the browser held back for want of a player's gesture, which the phone holds back too. */
+  mediaNotes: string[]
   /** The texts posted on the channel, in order. */
   posted: string[]
   /** A line per step run on the page, in order. */
@@ -152,6 +154,7 @@ async function watchPage(
     outside: [],
     consoleErrors: [],
     exceptions: [],
+    mediaNotes: [],
     posted: [],
     steps: [],
     screenshot: null,
@@ -169,6 +172,15 @@ async function watchPage(
     const answeredWithError = new WeakSet<Request>()
     context.on('requestfailed', (request: Request) => {
       if (answeredWithError.has(request)) return
+      const errorText = request.failure()?.errorText
+      if (request.resourceType() === 'media' && errorText === 'net::ERR_ABORTED') {
+        // Chromium stops a sound's or video's preload part-way and goes on when it plays.
+        watched.mediaNotes.push(
+          `${shownUrl(request.url(), origin)}: its load was stopped part-way, as the browser ` +
+            'does until the media plays',
+        )
+        return
+      }
       watched.failed.push(`${shownUrl(request.url(), origin)}: ${request.failure()?.errorText}`)
     })
     context.on('response', (response: Response) => {
@@ -190,7 +202,15 @@ async function watchPage(
         watched.consoleErrors.push(text)
       }
     })
-    context.on('weberror', (error) => watched.exceptions.push(exceptionText(error.error())))
+    context.on('weberror', (error) => {
+      const thrown = error.error()
+      if (isRefusedAutoplay(thrown)) {
+        watched.mediaNotes.push(
+          `play() was refused without a player's gesture (${thrown.message}); the phone too ` +
+            'asks for a tap before media plays, so start sounds from a tap',
+        )
+      } else watched.exceptions.push(exceptionText(thrown))
+    })
 
     const page = await context.newPage()
     const started = Date.now()
@@ -224,6 +244,11 @@ async function watchPage(
 function shownUrl(url: string, origin: string): string {
   const parsed = new URL(url)
   return parsed.origin === origin ? parsed.pathname.slice(1) : url
+}
+
+/** The rejection of `play()` that a browser gives a page the player has not touched yet. */
+function isRefusedAutoplay(error: Error): boolean {
+  return error.name === 'NotAllowedError' && /\bplay\(\)/.test(error.message)
 }
 
 function exceptionText(error: Error): string {
@@ -286,6 +311,9 @@ function report(watched: Watched, print: (line: string) => void): number {
   section("requests that leave the game's folder", watched.outside, 'none')
   section('console errors', watched.consoleErrors, 'none')
   section('uncaught exceptions', watched.exceptions, 'none')
+  if (watched.mediaNotes.length > 0) {
+    section('notes, not faults (media waits for a tap on the phone too)', watched.mediaNotes, '')
+  }
   section(
     `posted on ${GAME_CHANNEL_NAME}`,
     watched.posted.map((text) => `${text} — ${postedMeaning(text)}`),

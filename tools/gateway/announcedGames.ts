@@ -1,6 +1,8 @@
 import { relative } from 'node:path'
 
-import { DeveloperGame, SLOT_COUNT } from './developerGames'
+import { SLOT_COUNT } from '#/slots/slotPorts'
+
+import { DeveloperGame } from './developerGames'
 import type { CatalogGame } from './gameCatalog'
 import type { DeveloperGameOption } from './options'
 

@@ -5,9 +5,6 @@ import { join } from 'node:path'
 
 import { type ArchiveCheck, checkArchive, LITTER_FOLDERS, packGame } from '../packGame'
 
-/** The lobby has eight tiles; slot 0 is the first (Game_1, port 8081). */
-export const SLOT_COUNT = 8
-
 /**
  * A game of the developer's own: a folder, packed on the fly as `npm run pack-game` packs it, or a
  * ready zip archive. Before each announcement the gateway looks again: when the content changed,

@@ -1,6 +1,8 @@
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 
+import { SLOT_COUNT } from '#/slots/slotPorts'
+
 /** When the gateway closes a login connection by itself. */
 export type DropMode = 'never' | 'before-reply' | 'after-reply'
 const DROP_MODES: DropMode[] = ['never', 'before-reply', 'after-reply']
@@ -266,7 +268,9 @@ function developerGames(values: string[], base: string): DeveloperGameOption[] {
     const slotted = /^(\d+)=(.*)$/s.exec(text)
     const slot = slotted ? Number(slotted[1]) : 0
     const path = slotted ? slotted[2]! : text
-    if (slot >= 8) throw new Error(`--game ${text}: the slots are numbered 0 to 7`)
+    if (slot >= SLOT_COUNT) {
+      throw new Error(`--game ${text}: the slots are numbered 0 to ${SLOT_COUNT - 1}`)
+    }
     if (path === '') throw new Error(`--game ${text}: name the game's folder or archive`)
     if (games.some((game) => game.slot === slot)) {
       throw new Error(`--game ${text}: slot ${slot} already has a game; give another as N=PATH`)

@@ -215,12 +215,14 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       case 'GET /dev/options':
         return sendJson(response, 200, behaviour)
       case 'POST /dev/options':
-        return readBody(request, MAX_OPTIONS_BODY_BYTES)
+        // Answered once the body is in; one that cannot be read or applied gets 400.
+        void readBody(request, MAX_OPTIONS_BODY_BYTES)
           .then((body) => {
             behaviour = changedBehaviour(behaviour, JSON.parse(body))
             sendJson(response, 200, behaviour)
           })
           .catch((error: Error) => sendText(response, 400, `${error.message}\n`))
+        return
       case 'POST /dev/reset':
         gateway.reset()
         return sendNoContent(response)

@@ -1,16 +1,32 @@
 // A game origin's file worker: a dedicated worker of that origin that does every file operation
 // the app asks for its game folder, in the origin's own private file system, unpacking included
-// (a dedicated worker may write through synchronous handles). Bundled into public/ by
-// tools/buildServiceWorker.ts; started by the origin's host page, which hands it the app's port.
-import { extractFromBlob } from '#/platform/archive/opfsExtract'
+// (a dedicated worker may write through synchronous handles). The game folder is kept there as a
+// pack and its index (packedGameFolders). Bundled into public/ by tools/buildServiceWorker.ts;
+// started by the origin's host page, which hands it the app's port.
 import type { ArchiveEntryCopy, MoveRequest, StageRequest } from '#/platform/archive/types'
-import { fileAt } from '#/platform/files/opfs'
-import { opfsFiles } from '#/platform/files/opfsFiles'
 import type { FileReader, FileWriter } from '#/platform/files/types'
+import {
+  DOCUMENTS_DIRECTORY,
+  errorOf,
+  extractFromBlob,
+  fileAt,
+  gameFolderOfPath,
+  type OriginAnswer,
+  type OriginCall,
+  type OriginOperation,
+  privateFiles as opfsFiles,
+  type ServedFolder,
+} from '#/platform/gameOrigin/gameOrigin'
 
-import { errorOf, type OriginAnswer, type OriginCall, type OriginOperation } from './originCalls'
-import { type ServedFolder, serveFolder, stopServingFolder } from './servedFolders'
-import { moveStaged, stageArchive, stageEntries, type StagingShare } from './wholeArchiveUnpack'
+import { packedGameFolders } from './packedGameFolders'
+import { opfsPackStore } from './packStore'
+import { serveFolder, stopServingFolder } from './servedFolders'
+
+/** The origin's files, its game folder kept as a pack. */
+const packed = packedGameFolders(opfsFiles, opfsPackStore, (path) =>
+  gameFolderOfPath(path, DOCUMENTS_DIRECTORY),
+)
+const files = packed.files
 
 const readers = new Map<number, FileReader>()
 const writers = new Map<number, FileWriter>()
@@ -25,17 +41,17 @@ function opened<T>(table: Map<number, T>, handle: number): T {
 type Operation = (...args: never[]) => Promise<unknown>
 
 const operations: Record<OriginOperation, Operation> = {
-  stat: (path: string) => opfsFiles.stat(path),
-  makeDirectory: (path: string) => opfsFiles.makeDirectory(path),
-  readAll: (path: string) => opfsFiles.readAll(path),
+  stat: (path: string) => files.stat(path),
+  makeDirectory: (path: string) => files.makeDirectory(path),
+  readAll: (path: string) => files.readAll(path),
   readRange: (path: string, offset: number, length: number) =>
-    opfsFiles.readRange(path, offset, length),
-  writeAll: (path: string, bytes: Uint8Array) => opfsFiles.writeAll(path, bytes),
-  move: (from: string, to: string) => opfsFiles.move(from, to),
-  realPath: (path: string) => opfsFiles.realPath(path),
-  remove: (path: string) => opfsFiles.remove(path),
+    files.readRange(path, offset, length),
+  writeAll: (path: string, bytes: Uint8Array) => files.writeAll(path, bytes),
+  move: (from: string, to: string) => files.move(from, to),
+  realPath: (path: string) => files.realPath(path),
+  remove: (path: string) => files.remove(path),
   async openRead(path: string, chunkSize?: number) {
-    const reader = await opfsFiles.openRead(path, chunkSize)
+    const reader = await files.openRead(path, chunkSize)
     readers.set(++lastHandle, reader)
     return { handle: lastHandle, size: reader.size }
   },
@@ -46,7 +62,7 @@ const operations: Record<OriginOperation, Operation> = {
     await reader?.close()
   },
   async openWrite(path: string) {
-    writers.set(++lastHandle, await opfsFiles.openWrite(path))
+    writers.set(++lastHandle, await files.openWrite(path))
     return lastHandle
   },
   write: (handle: number, chunk: Uint8Array) => opened(writers, handle).write(chunk),
@@ -59,14 +75,12 @@ const operations: Record<OriginOperation, Operation> = {
   async extract(entry: ArchiveEntryCopy, archive: Blob | null) {
     await extractFromBlob(entry, archive ?? (await (await fileAt(entry.archivePath)).getFile()))
   },
-  // A whole archive in two calls: every entry staged and checked, then (once the app has marked the
-  // game folder) moved into it.
+  // A whole archive in two calls: the new version written whole as a pack, then (once the app has
+  // marked the game folder) named by the folder's index.
   async stageArchive(archive: Blob | null, request: StageRequest) {
-    await stageArchive(archive ?? (await (await fileAt(request.archivePath)).getFile()), request)
+    await packed.stage(archive ?? (await (await fileAt(request.archivePath)).getFile()), request)
   },
-  // A staging helper's share of the entries (the helpers are more workers of this same script).
-  stageEntries: (archive: Blob, share: StagingShare) => stageEntries(archive, share),
-  moveStaged: (request: MoveRequest) => moveStaged(request),
+  moveStaged: (request: MoveRequest) => packed.move(request),
   serve: (port: number, folder: ServedFolder) => serveFolder(port, folder),
   stopServing: (port: number, folder: ServedFolder) => stopServingFolder(port, folder),
 }

@@ -7,8 +7,14 @@
 // until such a message comes from its parent. A game that nests this page (another slot's, in a
 // frame of its own or in a window it opened) would otherwise share the storage of the app's own
 // frame for that slot, which sits under the same tab.
-import { GAME_ORIGIN_FILES, gameOriginOf, portOfGameHost } from './gameOrigin'
-import { ORIGIN_FAILED, ORIGIN_OPEN, ORIGIN_READY } from './originCalls'
+import {
+  GAME_ORIGIN_FILES,
+  gameOriginOf,
+  ORIGIN_FAILED,
+  ORIGIN_OPEN,
+  ORIGIN_READY,
+  portOfGameHost,
+} from '#/platform/gameOrigin/gameOrigin'
 
 async function start(app: string): Promise<void> {
   try {

@@ -1,17 +1,19 @@
 // The preview's game server: a service worker of one game origin ("game-<port>." + the preview's
-// host) that answers every request of that origin, from its root, out of the game folder in the
-// origin's own private file system, with the game server's own request rules. The preview's own
+// host) that answers every request of that origin, from its root, out of the game folder's pack in
+// the origin's own private file system, with the game server's own request rules. The preview's own
 // files on the origin (the worker, the host page and its scripts) come from the export. Bundled
 // into public/ by tools/buildServiceWorker.ts; registered by the origin's host page.
-import { fileAt, isMissing } from '#/platform/files/opfs'
+import { isGameOriginFile, portOfGameHost } from '#/platform/gameOrigin/gameOrigin'
 
 import { fileAnswer, servedBody } from '../fileAnswer'
-import { gameFileFor, NOT_FOUND_BODY } from '../gameRequest'
+import { NOT_FOUND_BODY } from '../gameRequest'
 import { injectHeadScript } from '../headScript'
 import { TEXT_PLAIN } from '../httpResponseHead'
-import { getMimeType, isHtmlPage } from '../mimeType'
-import { isGameOriginFile, portOfGameHost } from './gameOrigin'
-import { servedFolder } from './servedFolders'
+import { isHtmlPage } from '../mimeType'
+import { gameFilePath } from '../requestPath'
+import { nameOf } from './packIndex'
+import { decodeServedFolder, recordOf } from './servedFolders'
+import { servedFile, textAt } from './servedPacks'
 
 interface FetchEvent {
   request: Request
@@ -45,28 +47,29 @@ worker.addEventListener('fetch', (event) => {
 
 async function answer(port: number, requestPath: string, request: Request): Promise<Response> {
   const method = request.method
-  const served = await servedFolder(port)
+  const record = await textAt(recordOf(port))
   // Nothing listens on that port: the browser sees what a refused connection gives it.
-  if (served === null) return Response.error()
+  if (record === null) return Response.error()
+  const served = decodeServedFolder(record)
   const headOnly = method === 'HEAD'
-  const path = gameFileFor(served.directory, requestPath)
-  const file = path === null ? null : await fileOrNull(path)
-  if (path === null || file === null) {
+  const path = gameFilePath(requestPath)
+  const found = path === null ? null : await servedFile(served.directory, nameOf(path))
+  if (found === null) {
     return new Response(headOnly ? null : NOT_FOUND_BODY, { status: 404, headers: TEXT_PLAIN })
   }
-  const contentType = getMimeType(path)
-  // A page gets the script; every other file streams from the disk as it is.
+  const { file, bytes } = found
+  // A page gets the script; every other file streams from the pack as it is.
   const body: Blob =
-    served.headScript !== undefined && isHtmlPage(contentType)
+    served.headScript !== undefined && isHtmlPage(file.type)
       ? new Blob([
           injectHeadScript(
-            new Uint8Array(await file.arrayBuffer()),
+            new Uint8Array(await bytes.arrayBuffer()),
             served.headScript,
           ) as Uint8Array<ArrayBuffer>,
         ])
-      : file
+      : bytes
   const fileRequest = { method, header: (name: string) => request.headers.get(name) ?? undefined }
-  const decided = fileAnswer(fileRequest, servedBody(contentType, body.size, file.lastModified))
+  const decided = fileAnswer(fileRequest, servedBody(file.type, body.size, file.modified))
   // A worker's answers never enter the HTTP cache, but the page's renderer keeps scripts, styles
   // and pictures in a memory cache of its own, reused by the next page of the game for as long as
   // the answer says, without asking the worker: after an update the new index.html would run the
@@ -83,14 +86,4 @@ async function answer(port: number, requestPath: string, request: Request): Prom
     status: decided.status,
     headers: { ...fields, 'Content-Length': String(decided.length) },
   })
-}
-
-/** The file at `path`, or null when nothing or a folder is there. */
-async function fileOrNull(path: string): Promise<File | null> {
-  try {
-    return await (await fileAt(path)).getFile()
-  } catch (error) {
-    if (isMissing(error)) return null
-    throw error
-  }
 }

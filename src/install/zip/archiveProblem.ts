@@ -1,3 +1,5 @@
+import { quotedName } from './quotedName'
+
 /** The kinds of fault that keep an archive from being installed, one per rule. */
 export type ArchiveRule =
   | 'not-zip'
@@ -30,7 +32,7 @@ export interface ArchiveProblem {
 export function problemText(problem: ArchiveProblem): string {
   return problem.entry === null
     ? problem.reason
-    : `entry ${JSON.stringify(problem.entry)}: ${problem.reason}`
+    : `entry ${quotedName(problem.entry)}: ${problem.reason}`
 }
 
 /** An archive that cannot be unpacked safely; the message names the entry and says why. */

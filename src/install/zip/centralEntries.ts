@@ -4,6 +4,7 @@ import { unreadable } from './archiveProblem'
 import { headerName } from './entryNames'
 import { entryExtras, type UnicodePath, ZIP64_MARK } from './extraFields'
 import { u16, u32 } from './littleEndian'
+import { quotedName } from './quotedName'
 
 /** One central directory header as the archive states it, its zip64 values in place. */
 export interface CentralRecord {
@@ -52,7 +53,7 @@ export function readCentralRecords(directory: Uint8Array, entryCount: number): C
       unreadable(
         'directory',
         `the end record counts ${entries(entryCount)}, but the central directory goes on past ` +
-          `${entryCount === 1 ? 'it' : 'them'}, from entry ${JSON.stringify(headerName(nameBytes, flags))}`,
+          `${entryCount === 1 ? 'it' : 'them'}, from entry ${quotedName(headerName(nameBytes, flags))}`,
       )
     }
     const { zip64, unicodePath } = entryExtras(directory.subarray(extraStart, extraEnd))

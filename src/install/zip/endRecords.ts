@@ -23,6 +23,7 @@ const MAX_ENTRIES = 0xffff
 const MAX_PADDING_BYTES = 64 * 1024
 
 const END_RECORD_SIGNATURE = 0x06054b50
+const LOCAL_SIGNATURE = 0x04034b50
 const SIGNATURE_FIRST_BYTE = 0x50
 const END_RECORD_BYTES = 22
 /** The end record is followed by a comment of at most this many bytes. */
@@ -65,7 +66,8 @@ export async function readDirectoryPlace(
     archiveSize - END_RECORD_BYTES - MAX_COMMENT_BYTES - MAX_PADDING_BYTES,
   )
   const tail = await files.readRange(archivePath, tailStart, archiveSize - tailStart)
-  const end = endRecordIn(tail, tailStart)
+  const end =
+    endRecordIn(tail, tailStart) ?? (await missingEndRecord(files, archivePath, tail, tailStart))
   const endPosition = tailStart + end
   const fields: EndFields = {
     disk: u16(tail, end + 4),
@@ -111,9 +113,9 @@ export async function readDirectoryPlace(
 
 /**
  * The offset in `tail` (the archive's last bytes, from `tailStart`) of its end record: the one
- * whose comment ends where the archive ends, or where only zeros follow.
+ * whose comment ends where the archive ends, or where only zeros follow; null when it has none.
  */
-function endRecordIn(tail: Uint8Array, tailStart: number): number {
+function endRecordIn(tail: Uint8Array, tailStart: number): number | null {
   let zerosFrom = tail.length
   while (zerosFrom > 0 && tail[zerosFrom - 1] === 0) zerosFrom--
   const found: number[] = []
@@ -147,6 +149,29 @@ function endRecordIn(tail: Uint8Array, tailStart: number): number {
       'not-zip',
       `this is not a zip archive: its last ${tail.length} bytes, as far from its end as an end ` +
         'record may lie, are all zeros',
+    )
+  }
+  return null
+}
+
+/**
+ * Fails for an archive without an end record, saying whether it may have been cut short: a file
+ * that starts with an entry's local header is a zip archive whose end is missing, as a download
+ * or a copy that stopped part-way leaves it.
+ */
+async function missingEndRecord(
+  files: Files,
+  archivePath: string,
+  tail: Uint8Array,
+  tailStart: number,
+): Promise<never> {
+  const first = tailStart === 0 ? tail.subarray(0, 4) : await files.readRange(archivePath, 0, 4)
+  const size = tailStart + tail.length
+  if (first.length === 4 && u32(first, 0) === LOCAL_SIGNATURE) {
+    unreadable(
+      'not-zip',
+      `the archive has no end record, though it starts with an entry as a zip archive does: ` +
+        `the file may have been cut short (it is ${size} bytes)`,
     )
   }
   return unreadable('not-zip', 'this is not a zip archive: it has no end record')

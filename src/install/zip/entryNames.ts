@@ -17,10 +17,19 @@ const MAX_NAME_BYTES = 1024
 const FLAG_UTF8_NAMES = 0x0800
 
 /**
- * The entry's name as the archive spells it. A Unicode Path field whose CRC-32 matches the
- * header's name bytes gives the name in UTF-8 (packers on Windows write the header's name in the
- * local code page and the true one there); when the CRC does not match, the field belongs to an
- * older name and the header's stands. Otherwise the header's bytes are read as `headerName` does.
+ * Characters no game file needs and that make a name show as another one: C0 and C1 controls
+ * and DEL (a new line, an ANSI escape that rewrites a terminal), and the bidirectional embedding,
+ * override and isolate controls, which turn "txt.exe" around on the screen.
+ */
+const CONTROL_CHARACTER = /[\u0001-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/
+
+/**
+ * The entry's name as the archive spells it. A name flagged as UTF-8 is the name, whatever an
+ * extra field says, as unzip and 7-Zip read it. For a name without the flag, a Unicode Path field
+ * whose CRC-32 matches the header's name bytes gives the name in UTF-8 (packers on Windows write
+ * the header's name in the local code page and the true one there); when the CRC does not match,
+ * the field belongs to an older name and the header's stands. Otherwise the header's bytes are
+ * read as `headerName` does.
  */
 export function spelledName(
   nameBytes: Uint8Array,
@@ -33,7 +42,9 @@ export function spelledName(
   if (header === null) {
     return { problem: nameProblem(shown, 'its name is flagged as UTF-8 but is not UTF-8') }
   }
-  if (unicodePath === null || unicodePath.nameCrc32 !== crc32(nameBytes)) return { rawName: header }
+  if (flaggedUtf8 || unicodePath === null || unicodePath.nameCrc32 !== crc32(nameBytes)) {
+    return { rawName: header }
+  }
   const unicode = utf8Text(unicodePath.name)
   if (unicode === null) {
     return { problem: nameProblem(shown, 'its Unicode Path extra field is not UTF-8') }
@@ -50,13 +61,18 @@ export function headerName(nameBytes: Uint8Array, flags: number): string {
  * The entry's path below the game folder, or null for an entry that names the game folder itself
  * ("./", "."), which has nothing to unpack. A backslash counts as "/", as older Windows packers
  * write it, and segments "." are dropped. Refused when the name could land outside the game
- * folder or cannot be a file name on every target: an empty name or segment, an absolute name, a
- * ".." segment, a drive letter, a NUL, a segment of more than 255 bytes or a path of more than
- * 1,024.
+ * folder, cannot be a file name on every target or would show as another name: an empty name or
+ * segment, an absolute name, a ".." segment, a drive letter, a NUL or another control character,
+ * a segment of more than 255 bytes or a path of more than 1,024.
  */
 export function pathOfName(rawName: string): { path: string | null } | { problem: ArchiveProblem } {
   const refused = (why: string) => ({ problem: nameProblem(rawName, `its name ${why}`) })
   if (rawName.includes('\0')) return refused('holds a NUL character')
+  const control = CONTROL_CHARACTER.exec(rawName)
+  if (control !== null) {
+    const code = control[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')
+    return refused(`holds the control character U+${code}, which makes it show as another name`)
+  }
   const name = rawName.replaceAll('\\', '/')
   if (name.startsWith('/')) return refused('is absolute, so it would land outside the game folder')
   if (/^[A-Za-z]:/.test(name)) {

@@ -3,6 +3,7 @@
 import type { ArchiveProblem, ArchiveRule } from './archiveProblem'
 import type { CentralRecord } from './centralEntries'
 import { pathOfName, spelledName } from './entryNames'
+import { headerDisagreement } from './headerAgreement'
 import type { LocalHeaders } from './localHeaders'
 import type { ZipEntry } from './zipEntry'
 
@@ -64,7 +65,11 @@ export async function checkedEntry(
       'it is a symbolic link, which could point outside the game folder',
     )
   }
+  const local = await localHeaders.header(localOffset)
+  const disagreement = local === null ? null : headerDisagreement(record, local)
   if (rawName.endsWith('/') || rawName.endsWith('\\')) {
+    if (disagreement !== null) return refuse('local-header', disagreement)
+    // A folder has no data to read, so a missing local header takes nothing away.
     const folder = { method: 0, compressedSize: 0, size: 0, crc32: 0, dataOffset: 0 } as const
     return { entry: { name, rawName, isDirectory: true, localOffset, ...folder } }
   }
@@ -92,13 +97,14 @@ export async function checkedEntry(
         : `it declares ${size} bytes unpacked from ${compressedSize} packed, more than Deflate can give`,
     )
   }
-  const dataOffset = await localHeaders.dataOffset(localOffset)
-  if (dataOffset === null) {
+  if (local === null) {
     return refuse(
       'local-header',
       `it has no local header at byte ${localOffset}, where the directory says`,
     )
   }
+  if (disagreement !== null) return refuse('local-header', disagreement)
+  const { dataOffset } = local
   if (dataOffset + compressedSize > dataEnd) {
     return refuse(
       'sizes',

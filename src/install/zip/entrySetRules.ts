@@ -1,5 +1,6 @@
 // The rules between entries: each file name once, no data shared, no name both a file and a folder.
 import type { ArchiveProblem } from './archiveProblem'
+import { quotedName } from './quotedName'
 import type { ZipEntry } from './zipEntry'
 
 /** Reports every reason to refuse the checked entries taken together. */
@@ -32,7 +33,7 @@ function duplicateNameProblems(
     const which =
       earlier.rawName === entry.rawName
         ? 'the archive holds this name twice'
-        : `it names the same file as entry ${JSON.stringify(earlier.rawName)}`
+        : `it names the same file as entry ${quotedName(earlier.rawName)}`
     report({
       rule: 'duplicate-name',
       entry: entry.rawName,
@@ -63,7 +64,7 @@ function overlapProblems(
       report({
         rule: 'overlap',
         entry: range.entry.rawName,
-        reason: `its data overlaps that of entry ${JSON.stringify(furthest!.entry.rawName)}`,
+        reason: `its data overlaps that of entry ${quotedName(furthest!.entry.rawName)}`,
       })
     }
     if (range.end > furthest!.end) furthest = range
@@ -89,7 +90,7 @@ function fileAndFolderProblems(
         report({
           rule: 'file-and-folder',
           entry: file.rawName,
-          reason: `it is a file, but entry ${JSON.stringify(entry.rawName)} needs a folder of that name`,
+          reason: `it is a file, but entry ${quotedName(entry.rawName)} needs a folder of that name`,
         })
       }
     }

@@ -43,17 +43,19 @@ export const archiveEntries: ArchiveEntries = {
         throw new Error(`${path} lies apart from ${gameDirectory}`)
     }
     return {
-      async stage({ archivePath, entries, staging }) {
-        inTarget(staging)
-        const archive = await archiveFor(archivePath, target)
-        const request = { archivePath, entries: entries.map(plainEntry), staging }
-        await (await archivesOfStorage(target)).stage(archive, request)
-      },
-      async move({ entries, staging, gameDirectory: directory, keepOldFiles }) {
+      async stage({ archivePath, entries, staging, gameDirectory: directory, keepOldFiles }) {
         inTarget(staging)
         inTarget(directory)
-        const request = { entries: entries.map(plainEntry), staging, gameDirectory: directory }
-        await (await archivesOfStorage(target)).move({ ...request, keepOldFiles })
+        const archive = await archiveFor(archivePath, target)
+        const request = { archivePath, entries: entries.map(plainEntry), staging, keepOldFiles }
+        await (
+          await archivesOfStorage(target)
+        ).stage(archive, { ...request, gameDirectory: directory })
+      },
+      async move({ staging, gameDirectory: directory }) {
+        inTarget(staging)
+        inTarget(directory)
+        await (await archivesOfStorage(target)).move({ staging, gameDirectory: directory })
       },
     }
   },

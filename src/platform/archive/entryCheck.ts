@@ -1,4 +1,4 @@
-import type { ArchiveEntryCopy } from './types'
+import type { EntryData } from './types'
 
 /**
  * Counts what an entry's data turns into and fails as soon as it grows past the size the archive
@@ -8,7 +8,7 @@ import type { ArchiveEntryCopy } from './types'
 export class EntryCheck {
   private written = 0
 
-  constructor(private readonly entry: ArchiveEntryCopy) {}
+  constructor(private readonly entry: EntryData) {}
 
   /** Takes the next piece of output; throws when the output has grown past the declared size. */
   take(length: number): void {
@@ -32,7 +32,7 @@ export class EntryCheck {
 }
 
 /** Throws when the entry's data range does not lie within an archive of `archiveSize` bytes. */
-export function checkDataRange(entry: ArchiveEntryCopy, archiveSize: number): void {
+export function checkDataRange(entry: EntryData, archiveSize: number): void {
   if (entry.dataOffset < 0 || entry.dataOffset + entry.compressedSize > archiveSize) {
     throw new Error('its data runs past the end of the archive')
   }
@@ -42,6 +42,6 @@ export function checkDataRange(entry: ArchiveEntryCopy, archiveSize: number): vo
 }
 
 /** The fault of data that unpacks to more than the entry declares. */
-export function overSizeError(entry: ArchiveEntryCopy): Error {
+export function overSizeError(entry: EntryData): Error {
   return new Error(`its data unpacks to more than its declared ${entry.size} bytes`)
 }

@@ -8,7 +8,7 @@ import { fileAt } from '#/platform/files/opfs'
 import { crc32 } from './crc32'
 import { checkDataRange, EntryCheck } from './entryCheck'
 import { FixedInflater } from './fixedInflater'
-import type { ArchiveEntryCopy } from './types'
+import type { ArchiveEntryCopy, EntryData } from './types'
 
 /** Bytes read from the archive at a time. */
 const READ_PIECE_BYTES = 1024 * 1024
@@ -155,13 +155,35 @@ async function readFirstPiece(
 }
 
 /**
- * Copies the entry's data out of `archive`, starting with `first` (its first piece), into `take`,
- * inflated when it is deflated. The pieces after the first are read synchronously.
+ * In a dedicated worker: the entry's data out of `archive`, inflated when it is deflated, into
+ * `take` a piece at a time, checked as it goes (size, then CRC-32), all synchronously. For a pack,
+ * whose one synchronous handle takes every entry of the archive.
+ */
+export function unpackEntrySync(
+  entry: EntryData,
+  archive: Blob,
+  take: (chunk: Uint8Array) => void,
+): void {
+  checkDataRange(entry, archive.size)
+  const check = new EntryCheck(entry)
+  let crc = 0
+  copySync(entry, archive, null, (chunk) => {
+    check.take(chunk.length)
+    crc = crc32(chunk, crc)
+    take(chunk)
+  })
+  check.finish(crc)
+}
+
+/**
+ * Copies the entry's data out of `archive`, starting with `first` (its first piece, when it has
+ * been read already), into `take`, inflated when it is deflated. The other pieces are read
+ * synchronously.
  */
 function copySync(
-  entry: ArchiveEntryCopy,
+  entry: EntryData,
   archive: Blob,
-  first: Uint8Array,
+  first: Uint8Array | null,
   take: (chunk: Uint8Array) => void,
 ): void {
   blobReader ??= new (
@@ -173,7 +195,7 @@ function copySync(
   const next = (): Uint8Array | null => {
     if (offset >= end) return null
     const piece =
-      offset === entry.dataOffset
+      offset === entry.dataOffset && first !== null
         ? first
         : new Uint8Array(
             reader.readAsArrayBuffer(

@@ -15,10 +15,16 @@ export interface ArchiveEntryCopy {
   targetPath: string
 }
 
+/** Where an entry's data lies in its archive, and what it must unpack to. */
+export type EntryData = Pick<
+  ArchiveEntryCopy,
+  'dataOffset' | 'compressedSize' | 'method' | 'size' | 'crc32'
+>
+
 /** The copy of `entry`, whose data lies in the archive at `archivePath`, out to `targetPath`. */
 export function entryCopy(
   archivePath: string,
-  entry: Pick<ArchiveEntryCopy, 'dataOffset' | 'compressedSize' | 'method' | 'size' | 'crc32'>,
+  entry: EntryData,
   targetPath: string,
 ): ArchiveEntryCopy {
   const { dataOffset, compressedSize, method, size, crc32 } = entry
@@ -45,19 +51,21 @@ export interface ArchiveEntries {
   wholeArchiveFor?(gameDirectory: string): WholeArchiveUnpack | null
 }
 
-/** A whole archive's unpack in two steps, staging and moving, so the caller can check in between. */
+/**
+ * A whole archive's unpack in two steps, so the caller can check in between: the new version is
+ * written whole apart from the game folder (stage), then takes the folder's place in one step
+ * (move). In the preview the version is a pack file of the game's origin and the move is its
+ * index, written last.
+ */
 export interface WholeArchiveUnpack {
   /**
-   * Writes every file entry of the archive into the staging folder (made anew), checking its size
-   * and CRC-32. The staging folder is removed when anything fails; an entry's data fault rejects
-   * with an `EntryFault`.
+   * Writes the new version of the game folder apart from it: every file entry of the archive,
+   * checked (size and CRC-32), and, when `keepOldFiles`, the folder's files that the archive
+   * neither replaces nor stands in the way of (a file where a folder goes, or the reverse). Nothing
+   * of it is left when anything fails; an entry's data fault rejects with an `EntryFault`.
    */
   stage(request: StageRequest): Promise<void>
-  /**
-   * Moves the staged entries into the game folder, emptied first unless `keepOldFiles`, replacing
-   * what stands in their way (a file where a folder goes, or the reverse) and keeping the rest.
-   * The staging folder is gone after it, whatever the outcome.
-   */
+  /** Makes the staged version the game folder's, in one step; the staging is gone after it. */
   move(request: MoveRequest): Promise<void>
 }
 
@@ -78,15 +86,14 @@ export interface StageRequest {
   /** The archive's entries, in its order. */
   entries: readonly UnpackEntry[]
   staging: string
-}
-
-export interface MoveRequest {
-  /** The archive's entries, in its order, as staged. */
-  entries: readonly UnpackEntry[]
-  staging: string
   gameDirectory: string
   /** Whether the game folder's files are an earlier version of the game and stay beside the new. */
   keepOldFiles: boolean
+}
+
+export interface MoveRequest {
+  staging: string
+  gameDirectory: string
 }
 
 /** What a whole archive's unpack rejects with when an entry's data fails its checks. */

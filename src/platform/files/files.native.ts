@@ -1,7 +1,7 @@
 // Android: expo-file-system (File, Directory, Paths) over plain paths that are turned into file://
 // addresses at the call; siblings files.ts (node:fs) and files.web.ts (Origin Private File System).
+import { requireOptionalNativeModule } from 'expo'
 import { Directory, File, FileMode, Paths } from 'expo-file-system'
-import { deleteAsync } from 'expo-file-system/legacy'
 
 import {
   DEFAULT_CHUNK_SIZE,
@@ -10,6 +10,17 @@ import {
   type Files,
   type FileWriter,
 } from './types'
+
+/** The game-data module's folder delete (modules/game-data). */
+interface GameDataFolders {
+  /**
+   * Removes the folder at the plain path with everything under it, on a thread of the module's
+   * own; nothing there is no fault. Rejects with the errno name of the disk's fault.
+   */
+  removeFolder(path: string): Promise<void>
+}
+
+const gameData = requireOptionalNativeModule<GameDataFolders>('GameData')
 
 const FILE_SCHEME = 'file://'
 
@@ -116,11 +127,15 @@ export const files: Files = {
     const address = addressOf(path)
     const { exists, isDirectory } = Paths.info(address)
     if (!exists) return
-    // A game folder holds thousands of files, and Directory.delete is synchronous: it would hold
-    // the JavaScript thread, and the progress ring with it, for all of them. The legacy module's
-    // delete is an async function, run on the modules' own queue.
-    if (isDirectory) await deleteAsync(address, { idempotent: true })
-    else new File(address).delete()
+    if (!isDirectory) return new File(address).delete()
+    // A game folder holds thousands of files. Directory.delete is synchronous and would hold the
+    // JavaScript thread, and the progress ring with it; expo-file-system's async delete runs on
+    // the queue every module's async calls share, and would hold them all. The game-data module
+    // removes it on a thread of its own.
+    if (gameData === null) {
+      throw new Error('this build lacks the game-data module (modules/game-data); rebuild the app')
+    }
+    await gameData.removeFolder(path)
   },
 
   async freeSpace() {

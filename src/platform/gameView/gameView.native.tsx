@@ -1,21 +1,26 @@
 // Android: react-native-webview; siblings gameView.web.tsx (preview: an iframe served by the
 // service worker) and gameView.tsx (Node: no web view; a stand-in channel for serve-game).
 import { useEffect, useRef, useState } from 'react'
-import { StyleSheet } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 import WebView from 'react-native-webview'
 import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes'
 
+import { usePausedWithApp } from './androidWebViewPause'
+import { mediaPauseScript } from './mediaPauseScript'
+import { staysInGameView } from './navigationRule'
 import { GAME_CHANNEL_NAME, type GameView as GameViewType, type GameViewPlatform } from './types'
 
 /**
  * react-native-webview registers window.ReactNativeWebView at document start, before the page's
  * first script, once an onMessage handler is given. Its injectedJavaScriptBeforeContentLoaded runs
  * only from onPageStarted and often after the page's scripts, so the channel is put into the page
- * by the game server instead.
+ * by the game server instead, with the script that silences the page while the app is in the
+ * background.
  */
 export const bridgeBootstrapScript: GameViewPlatform['bridgeBootstrapScript'] =
   `window.${GAME_CHANNEL_NAME}={postMessage:function(text){` +
-  `window.ReactNativeWebView.postMessage(String(text))}};`
+  `window.ReactNativeWebView.postMessage(String(text))}};` +
+  mediaPauseScript
 
 /** SSL errors arrive with the codes of android.net.http.SslError and this prefix. */
 const SSL_ERROR_CODES = [0, 1, 2, 3, 4, 5]
@@ -39,6 +44,7 @@ export const GameView: GameViewType = ({
   backgroundColor,
   clearCacheFirst,
   onNavigation,
+  onExternalPage,
   onPageStarted,
   onPageFinished,
   onSslError,
@@ -47,6 +53,10 @@ export const GameView: GameViewType = ({
   testID,
 }) => {
   const webView = useRef<WebView>(null)
+  // The library's ref is a set of commands, not a view: the pause finds the web view inside this
+  // frame's native view instead.
+  const frame = useRef<View>(null)
+  usePausedWithApp(frame)
   // Kept from the first draw: a new source object would make the view load it again. When the
   // cache is to be cleared, the view starts without a page, so nothing is fetched before the clear.
   const [page] = useState(() => ({ uri: address }))
@@ -68,54 +78,65 @@ export const GameView: GameViewType = ({
   }
 
   return (
-    <WebView
-      ref={webView}
-      testID={testID}
-      source={source}
-      style={[styles.fill, { backgroundColor }]}
-      // Every scheme stays in the web view; the library would hand other schemes to other apps.
-      // Its Android client asks JavaScript about each navigation the page starts, handler or not,
-      // and this list is the whole answer: every navigation is allowed.
-      originWhitelist={ALL_ORIGINS}
-      // The library's load start is Android's history update: one for each navigation of the
-      // main frame once it commits, the first page's included, with the address it arrived at.
-      // Only one that comes while the page is still loading begins a new page; a same-page change
-      // (pushState, a new fragment) comes after the load and leaves the page shown.
-      onLoadStart={({ nativeEvent }) => {
-        if (!isNotBlankPage(nativeEvent.url)) return
-        onNavigation(nativeEvent.url)
-        if (nativeEvent.loading) onPageStarted(nativeEvent.url)
-      }}
-      // onLoad comes once per page, also for a page that failed; onLoadEnd would come twice then.
-      onLoad={({ nativeEvent }) => {
-        if (isNotBlankPage(nativeEvent.url)) onPageFinished(nativeEvent.url)
-      }}
-      // Android reports both for the main page only; a resource's failure leaves the page shown.
-      onError={(event) => {
-        // The library would otherwise draw its own error page over the game.
-        event.preventDefault()
-        reportSslError(event)
-        const { url, code, description } = event.nativeEvent
-        onPageFailed(url, `load error ${code}: ${description}`)
-      }}
-      onHttpError={({ nativeEvent }) =>
-        onPageFailed(nativeEvent.url, `status ${nativeEvent.statusCode}`)
-      }
-      // Handled, the app lives on without the page; the view cannot be used again and goes.
-      onRenderProcessGone={({ nativeEvent }) =>
-        onViewGone(nativeEvent.didCrash ? 'the renderer crashed' : 'the system ended the renderer')
-      }
-      onLoadSubResourceError={reportSslError}
-      onMessage={({ nativeEvent }) => channel.onMessage(nativeEvent.data, nativeEvent.url)}
-      javaScriptEnabled
-      domStorageEnabled
-      setBuiltInZoomControls
-      mediaPlaybackRequiresUserAction
-      // With the phone on a cable, page debugging shows the page's address and with it the token.
-      webviewDebuggingEnabled={__DEV__}
-      // Incognito would delete every cookie of the app; the page starts with none of its own.
-      incognito={false}
-    />
+    <View ref={frame} collapsable={false} style={styles.fill} testID={testID && `${testID}-frame`}>
+      <WebView
+        ref={webView}
+        testID={testID}
+        source={source}
+        style={[styles.fill, { backgroundColor }]}
+        // The list lets every address through to the handler below, which decides alone. With the
+        // library's patch, Android asks it only about main-frame navigations to another origin: the
+        // game's own pages and its subframes load without waiting on JavaScript.
+        originWhitelist={ALL_ORIGINS}
+        onShouldStartLoadWithRequest={(request) => {
+          if (staysInGameView(request, page.uri)) return true
+          onExternalPage(request.url)
+          return false
+        }}
+        // window.open and target=_blank: the library hands over the new window's first address.
+        onOpenWindow={({ nativeEvent }) => onExternalPage(nativeEvent.targetUrl)}
+        // The library's load start is Android's history update: one for each navigation of the
+        // main frame once it commits, the first page's included, with the address it arrived at.
+        // Only one that comes while the page is still loading begins a new page; a same-page change
+        // (pushState, a new fragment) comes after the load and leaves the page shown.
+        onLoadStart={({ nativeEvent }) => {
+          if (!isNotBlankPage(nativeEvent.url)) return
+          onNavigation(nativeEvent.url)
+          if (nativeEvent.loading) onPageStarted(nativeEvent.url)
+        }}
+        // onLoad comes once per page, also for a page that failed; onLoadEnd would come twice then.
+        onLoad={({ nativeEvent }) => {
+          if (isNotBlankPage(nativeEvent.url)) onPageFinished(nativeEvent.url)
+        }}
+        // Android reports both for the main page only; a resource's failure leaves the page shown.
+        onError={(event) => {
+          // The library would otherwise draw its own error page over the game.
+          event.preventDefault()
+          reportSslError(event)
+          const { url, code, description } = event.nativeEvent
+          onPageFailed(url, `load error ${code}: ${description}`)
+        }}
+        onHttpError={({ nativeEvent }) =>
+          onPageFailed(nativeEvent.url, `status ${nativeEvent.statusCode}`)
+        }
+        // Handled, the app lives on without the page; the view cannot be used again and goes.
+        onRenderProcessGone={({ nativeEvent }) =>
+          onViewGone(
+            nativeEvent.didCrash ? 'the renderer crashed' : 'the system ended the renderer',
+          )
+        }
+        onLoadSubResourceError={reportSslError}
+        onMessage={({ nativeEvent }) => channel.onMessage(nativeEvent.data, nativeEvent.url)}
+        javaScriptEnabled
+        domStorageEnabled
+        setBuiltInZoomControls
+        mediaPlaybackRequiresUserAction
+        // With the phone on a cable, page debugging shows the page's address and with it the token.
+        webviewDebuggingEnabled={__DEV__}
+        // Incognito would delete every cookie of the app; the page starts with none of its own.
+        incognito={false}
+      />
+    </View>
   )
 }
 

@@ -21,6 +21,12 @@ export interface GameViewEvents {
    * reports the first page only.
    */
   onNavigation(address: string): void
+  /**
+   * The page asked for a page of another site in its main frame, or for a new window (phone only:
+   * the preview's sandbox allows neither). It is not loaded in the game's view, which stays where
+   * it is; the screen opens it in the system browser, whose address bar shows the real site.
+   */
+  onExternalPage(address: string): void
   /** A new page has started loading. */
   onPageStarted(address: string): void
   /** The page has finished loading, also when it ended in an error. */

@@ -2,15 +2,13 @@
 // the system's location service is on; siblings location.native.ts and location.ts (Node: a fake).
 import type { LocationPermission, LocationService, Position } from './types'
 
-function askPosition(): Promise<GeolocationPosition> {
+function askPosition(options: PositionOptions): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) =>
-    navigator.geolocation.getCurrentPosition(resolve, reject, {
-      enableHighAccuracy: true,
-      maximumAge: 0,
-      timeout: Infinity,
-    }),
+    navigator.geolocation.getCurrentPosition(resolve, reject, options),
   )
 }
+
+const HIGHEST: PositionOptions = { enableHighAccuracy: true, maximumAge: 0, timeout: Infinity }
 
 function isPositionError(error: unknown): error is GeolocationPositionError {
   return (
@@ -39,7 +37,7 @@ export const locationService: LocationService = {
   async requestPermission() {
     // Browsers have no separate request: the prompt comes with the first position asked for.
     try {
-      await askPosition()
+      await askPosition(HIGHEST)
       return 'granted'
     } catch (error) {
       if (!isPositionError(error)) throw error
@@ -49,12 +47,27 @@ export const locationService: LocationService = {
     }
   },
 
-  async currentPosition(): Promise<Position> {
+  async currentPosition(accuracy): Promise<Position> {
     try {
-      const { coords } = await askPosition()
+      const { coords } = await askPosition({
+        ...HIGHEST,
+        enableHighAccuracy: accuracy === 'highest',
+      })
       return { latitude: coords.latitude, longitude: coords.longitude }
     } catch (error) {
       if (isPositionError(error)) throw new Error(`position unavailable: ${error.message}`)
+      throw error
+    }
+  },
+
+  async lastKnownPosition(maxAgeMs) {
+    // A time limit of zero asks only for a kept position: the browser answers at once, with one
+    // no older than the age given or with a timeout.
+    try {
+      const { coords } = await askPosition({ maximumAge: maxAgeMs, timeout: 0 })
+      return { latitude: coords.latitude, longitude: coords.longitude }
+    } catch (error) {
+      if (isPositionError(error)) return null
       throw error
     }
   },

@@ -5,6 +5,7 @@
 
 package expo.modules.kotlin
 
+import android.view.View
 import expo.modules.kotlin.jni.JavaScriptModuleObject
 import expo.modules.kotlin.modules.Module
 
@@ -49,6 +50,9 @@ class AppContext {
   // AppContext.kt:233
   val hasActiveReactInstance: Boolean
     get() = false
+
+  // AppContext.kt:369
+  fun <T : View> findView(viewTag: Int): T? = null
 }
 
 // ModuleRegistry.kt:14

@@ -1,11 +1,21 @@
 // Stand-ins for the components the definition functions return, of expo-modules-core 56, package
 // expo.modules.kotlin.functions (there with constructors the shells never call). Compile-only.
-@file:Suppress("unused")
+@file:Suppress("unused", "UNUSED_PARAMETER")
 
 package expo.modules.kotlin.functions
 
 // SyncFunctionComponent.kt:11
 class SyncFunctionComponent(val name: String)
 
-// AsyncFunctionComponent.kt:19 (an abstract class there)
-open class AsyncFunctionComponent(val name: String)
+// BaseAsyncFunctionComponent.kt:8 (a FunctionQueue there)
+enum class Queues {
+  MAIN,
+  DEFAULT
+}
+
+// AsyncFunctionComponent.kt:19 (an abstract class there, whose runOnQueue comes from
+// BaseAsyncFunctionComponent)
+open class AsyncFunctionComponent(val name: String) {
+  // BaseAsyncFunctionComponent.kt:23
+  fun runOnQueue(queue: Queues) = apply {}
+}

@@ -1,7 +1,11 @@
 package com.royallobby.gamedata
 
 import android.util.Log
+import android.view.View
+import android.view.ViewGroup
+import android.webkit.WebView
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.records.Field
@@ -29,6 +33,9 @@ class GameDataModule : Module() {
   // One entry after another, off the module queue that every Expo module's async calls share.
   private val unpacking = UnpackJobs()
 
+  // Folders are removed on a thread of their own, off the queue every module's async calls share.
+  private val deletes = FolderDeletes()
+
   private val downloads = ModuleDownloads { event -> events.emit("downloadProgress", event) }
 
   override fun definition() = ModuleDefinition {
@@ -40,6 +47,7 @@ class GameDataModule : Module() {
       events.close()
       if (sockets.isInitialized()) sockets.value.close()
       unpacking.close()
+      deletes.close()
       downloads.close()
     }
 
@@ -97,6 +105,41 @@ class GameDataModule : Module() {
         }
       )
     }
+
+    // A game folder holds thousands of files; the call answers once the last is gone.
+    AsyncFunction("removeFolder") { path: String, promise: Promise ->
+      deletes.remove(
+        path,
+        object : JobOutcome {
+          override fun succeeded() = promise.resolve()
+
+          override fun failed(message: String, error: Throwable) =
+            promise.reject(FileFaults.codeOf(error), message, error)
+        }
+      )
+    }
+
+    // The game's web view follows the app into the background and back. Paused, its page turns
+    // hidden and the view stops drawing; the page's own script then suspends its sound. Only this
+    // view is paused: WebView.pauseTimers would stop the timers of every web view in the process.
+    // The tag is react-native-webview's wrapper's, whose web view is a child of it. Views live on
+    // the main thread. Answers whether a web view was found under the tag.
+    AsyncFunction("setWebViewPaused") { viewTag: Int, paused: Boolean ->
+      val webView = webViewWithin(appContext.findView<View>(viewTag))
+      if (paused) webView?.onPause() else webView?.onResume()
+      webView != null
+    }.runOnQueue(Queues.MAIN)
+  }
+
+  /** The view itself when it is a web view, else the first web view among its descendants. */
+  private fun webViewWithin(view: View?): WebView? {
+    if (view is WebView) return view
+    if (view !is ViewGroup) return null
+    for (index in 0 until view.getChildCount()) {
+      val found = webViewWithin(view.getChildAt(index))
+      if (found != null) return found
+    }
+    return null
   }
 
   /**

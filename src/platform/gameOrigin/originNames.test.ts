@@ -1,4 +1,4 @@
-import { gameOriginOf, isGameOriginFile, portOfGameHost, slotPortOfPath } from './gameOrigin'
+import { gameOriginOf, isGameOriginFile, portOfGameHost, slotPortOfPath } from './originNames'
 
 const at = (address: string) => new URL(address)
 

@@ -1,5 +1,5 @@
 // The messages between the app and a game origin's file worker, over the MessagePort that the
-// origin's hidden host page hands the app, and between that worker and its staging helpers.
+// origin's hidden host page hands the app.
 
 /** One operation the app asks of the game origin. */
 export interface OriginCall {
@@ -35,7 +35,6 @@ export type OriginOperation =
   | 'closeWrite'
   | 'extract'
   | 'stageArchive'
-  | 'stageEntries'
   | 'moveStaged'
   | 'serve'
   | 'stopServing'

@@ -4,7 +4,6 @@
 // folder lives in the game origin's own storage and never in the app's.
 import { StorageUnavailable } from '#/platform/files/types'
 
-import { GAME_ORIGIN_FILES, gameOriginOf } from './gameOrigin'
 import {
   callsOver,
   ORIGIN_FAILED,
@@ -12,6 +11,7 @@ import {
   ORIGIN_READY,
   type OriginCalls,
 } from './originCalls'
+import { GAME_ORIGIN_FILES, gameOriginOf } from './originNames'
 
 /** How long a game origin's page may take to start its workers. */
 const ORIGIN_START_LIMIT_MS = 20 * 1000

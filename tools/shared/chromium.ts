@@ -1,13 +1,6 @@
-// The system Chromium for the tests that run code in a real browser, and a loopback server that
-// hands a folder's TypeScript modules to the page as JavaScript, one file per request, so the
-// preview's platform code runs there as written (the page is a secure context on 127.0.0.1).
-import { readFile } from 'node:fs/promises'
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { join, normalize } from 'node:path'
-
+// The system Chromium with the project's flags, for everything that drives a real browser: the
+// tests, the benchmarks and check-game's --play.
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
-import ts from 'typescript'
 
 /** Users' browsers may live elsewhere than Debian's; CHROMIUM_PATH says where. */
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
@@ -82,49 +75,6 @@ function chromiumArguments(): string[] {
   // Chromium will not start its sandbox for root (containers, CI).
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   return args
-}
-
-export interface ModuleServer {
-  /**
-   * The page "/" is empty; "/x.js" is `folder`/x.ts turned into JavaScript; the paths of `pages`
-   * answer their HTML.
-   */
-  origin: string
-  close(): Promise<void>
-}
-
-export async function serveModules(
-  folder: string,
-  pages: Record<string, string> = {},
-): Promise<ModuleServer> {
-  const root = normalize(folder)
-  const answer = async (target: string): Promise<{ type: string; body: string } | null> => {
-    const pathname = new URL(target, 'http://localhost').pathname
-    if (pathname === '/') return { type: 'text/html', body: '<!doctype html><title>test</title>' }
-    const page = pages[pathname]
-    if (page !== undefined) return { type: 'text/html', body: page }
-    const source = normalize(join(root, `${pathname.replace(/\.js$/, '')}.ts`))
-    if (!source.startsWith(root + '/')) return null
-    try {
-      const code = ts.transpileModule(await readFile(source, 'utf8'), {
-        compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-      }).outputText
-      return { type: 'text/javascript', body: code }
-    } catch {
-      return null
-    }
-  }
-  const server = createServer((request, response) => {
-    void answer(request.url ?? '/').then((found) => {
-      if (!found) response.writeHead(404).end()
-      else response.writeHead(200, { 'content-type': found.type }).end(found.body)
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  }
 }
 
 /**

@@ -1,5 +1,3 @@
-import type { RequestHandler } from './HttpConnection'
-
 /** A game folder being served on a port. */
 export interface HostedGame {
   readonly port: number
@@ -10,13 +8,14 @@ export interface HostedGame {
 /** Where a game server's requests are answered: a loopback TCP port, or the preview's worker. */
 export interface GameHosting {
   /**
-   * Serves the game folder `directory` on `port`. Requests go to `answer`; the preview's service
-   * worker answers them itself, with the same rules. Rejects when the port cannot be had.
+   * Serves the game folder `directory` on `port`. Where the platform has TCP, that is `listen`:
+   * the game server's own HTTP layer on loopback. The preview's service worker answers the
+   * requests itself, with the same rules. Rejects when the port cannot be had.
    */
   host(
     port: number,
     directory: string,
-    answer: RequestHandler,
     options: { headScript?: string },
+    listen: () => Promise<HostedGame>,
   ): Promise<HostedGame>
 }

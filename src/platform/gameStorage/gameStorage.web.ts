@@ -5,14 +5,15 @@
 import { useStorageArchives } from '#/platform/archive/storageArchives'
 import { DOCUMENTS_DIRECTORY } from '#/platform/files/opfsFiles'
 import { usePathStorages } from '#/platform/files/pathStorages'
+import { gameOriginArchives } from '#/platform/gameOrigin/gameOriginArchives'
+import { gameOriginConnection } from '#/platform/gameOrigin/gameOriginConnection'
+import { gameOriginFiles } from '#/platform/gameOrigin/gameOriginFiles'
+import { slotPortOfPath } from '#/platform/gameOrigin/originNames'
 
-import { slotPortOfPath } from './preview/gameOrigin'
-import { gameOriginArchives } from './preview/gameOriginArchives'
-import { gameOriginConnection } from './preview/gameOriginConnection'
-import { gameOriginFiles } from './preview/gameOriginFiles'
+import type { UseGameStorage } from './types'
 
 /** Puts each game folder into its slot's game origin; before the first file operation. */
-export function useGameStorage(): void {
+export const useGameStorage: UseGameStorage = () => {
   // A storage's name is the port of the slot's game server, whose origin holds it.
   usePathStorages({
     storageOf(path) {

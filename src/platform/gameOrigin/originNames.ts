@@ -81,3 +81,14 @@ export function slotPortOfPath(path: string, documents: string): number | null {
   const match = /^\.?Game_([1-9])(\..*)?$/.exec(first)
   return match ? (GAME_PORTS[Number(match[1]) - 1] ?? null) : null
 }
+
+/**
+ * The game folder (documents + "/games/Game_N") that `path` is or lies in, or null when it is
+ * neither: its staging sibling and the other names beside it are not in it.
+ */
+export function gameFolderOfPath(path: string, documents: string): string | null {
+  const prefix = documents + '/games/'
+  if (!path.startsWith(prefix)) return null
+  const first = path.slice(prefix.length).split('/')[0]!
+  return /^Game_[1-9]$/.test(first) ? prefix + first : null
+}

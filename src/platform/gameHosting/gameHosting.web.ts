@@ -3,14 +3,14 @@
 // origin's private file system with the same request rules. Sibling gameHosting.ts (a loopback TCP
 // listener with our HTTP layer).
 import { DOCUMENTS_DIRECTORY } from '#/platform/files/opfsFiles'
+import { gameOriginConnection } from '#/platform/gameOrigin/gameOriginConnection'
+import { slotPortOfPath } from '#/platform/gameOrigin/originNames'
+import type { ServedFolder } from '#/platform/gameOrigin/types'
 
-import type { GameHosting } from './gameHostingTypes'
-import { slotPortOfPath } from './preview/gameOrigin'
-import { gameOriginConnection } from './preview/gameOriginConnection'
-import type { ServedFolder } from './preview/servedFolders'
+import type { GameHosting } from './types'
 
 export const gameHosting: GameHosting = {
-  async host(port, directory, _answer, options) {
+  async host(port, directory, options) {
     // The folder's files are where its slot's origin keeps them, and only there.
     if (slotPortOfPath(directory, DOCUMENTS_DIRECTORY) !== port) {
       throw new Error(`the preview serves ${directory} only on its own slot's port, not on ${port}`)
