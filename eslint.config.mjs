@@ -33,8 +33,9 @@ const PLATFORM_INTERNALS = {
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**']
 
 const PLATFORM_LAYER = {
-  regex: '^(#/(?!(platform|log|text|slots)/)|\\.\\./\\.\\./)',
-  message: 'The platform layer imports nothing of the app but #/log, #/text and #/slots.',
+  regex: '^(#/(?!(platform|log|text|slots|failure)/)|\\.\\./\\.\\./)',
+  message:
+    'The platform layer imports nothing of the app but #/log, #/text, #/slots and #/failure.',
 }
 
 export default tseslint.config(
@@ -95,7 +96,14 @@ export default tseslint.config(
   },
   {
     // Platform-free code: decisions only, no React Native, no screens, no Node built-ins.
-    files: ['src/text/**', 'src/log/**', 'src/gateway/**', 'src/storage/**', 'src/gameServer/**'],
+    files: [
+      'src/text/**',
+      'src/log/**',
+      'src/failure/**',
+      'src/gateway/**',
+      'src/storage/**',
+      'src/gameServer/**',
+    ],
     ignores: TESTS,
     rules: {
       'no-restricted-imports': [
@@ -115,7 +123,7 @@ export default tseslint.config(
   },
   {
     // The bottom layer: one facility per folder, which reaches nothing of the app above it but
-    // the logger, the text helpers and the slots.
+    // the logger, the text helpers, the slots and the failure codes.
     files: ['src/platform/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [platformSuffixBan, PLATFORM_LAYER] }],

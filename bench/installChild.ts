@@ -1,6 +1,5 @@
 // One install with the app's own code, in a process of its own so its memory can be measured:
 // tsx bench/installChild.ts <archive address> <documents folder>. Prints one JSON line.
-import { Feedback } from '#/app/Feedback'
 import { readGameEntry } from '#/gateway/GameEntry'
 import { installGame } from '#/install/installGame'
 import { LobbyState } from '#/lobby/LobbyState'
@@ -14,7 +13,6 @@ async function main(): Promise<void> {
   useDocumentsDirectory(documents)
   const store = new PreferenceStore(new MemoryKeyValueStore(), new MemorySecureStorage())
   await store.load()
-  const feedback = new Feedback()
   const state = new LobbyState()
   let redraws = 0
   state.attach(() => redraws++)
@@ -26,10 +24,9 @@ async function main(): Promise<void> {
   let peak = baseline
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5)
   const started = process.hrtime.bigint()
-  const installed = await installGame(
+  const outcome = await installGame(
     {
       state,
-      feedback,
       store: async () => store,
     },
     {
@@ -45,7 +42,7 @@ async function main(): Promise<void> {
   const seconds = Number(process.hrtime.bigint() - started) / 1e9
   clearInterval(sampler)
   peak = Math.max(peak, process.memoryUsage().rss)
-  if (!installed) throw new Error(`the install failed: ${JSON.stringify(feedback.current)}`)
+  if (!outcome.installed) throw new Error('the install failed', { cause: outcome.failure })
   console.log(JSON.stringify({ seconds, peakGrowthBytes: peak - baseline, redraws }))
 }
 

@@ -25,15 +25,6 @@ beforeEach(async () => {
   await page.getByTestId('lobby-page').waitFor()
 })
 
-async function archiveRanges(): Promise<(string | null)[]> {
-  const origin = process.env[E2E_ENVIRONMENT.gatewayOrigin]!
-  const ca = readFileSync(process.env[E2E_ENVIRONMENT.gatewayCertificate]!, 'utf8')
-  const answer = await fetchTrusting(ca, `${origin}/dev/archive-ranges`)
-  return (JSON.parse(answer.body.toString('utf8')) as { range: string | null }[]).map(
-    (request) => request.range,
-  )
-}
-
 async function archiveLength(): Promise<number> {
   const origin = process.env[E2E_ENVIRONMENT.gatewayOrigin]!
   const ca = readFileSync(process.env[E2E_ENVIRONMENT.gatewayCertificate]!, 'utf8')
@@ -99,6 +90,6 @@ describe('the game download in the browser preview', () => {
     const shown = Number(await ring.getAttribute('aria-valuenow'))
     expect(shown).toBeGreaterThanOrEqual(Math.floor((100 * brokenAt) / length))
     await gameFrame().locator('#roll').waitFor()
-    expect(await archiveRanges()).toEqual([null, `bytes=${brokenAt}-`])
+    expect(await gateway.archiveRanges()).toEqual([null, `bytes=${brokenAt}-`])
   })
 })

@@ -7,7 +7,7 @@ import type { Browser, Frame, Page } from 'playwright-core'
 import { gameFrameOf, logInToLobby } from '#tools/shared/appPage'
 import { launchChromiumBlockingThirdPartyStorage } from '#tools/shared/chromium'
 
-import { freshAppPerTest, gateway, openApp, snackBarShows } from './harness'
+import { eventually, freshAppPerTest, gateway, openApp, snackBarShows } from './harness'
 
 let page: Page
 freshAppPerTest((app) => {
@@ -145,6 +145,261 @@ describe('a game’s own scripts', () => {
     expect(page.url()).toBe(app)
     await gameFrameOf(page).locator('#higher').waitFor()
     await leaveGame()
+  })
+})
+
+/** The app's top page's frames on `origin`, by address. */
+function framesOn(origin: string): string[] {
+  return page
+    .frames()
+    .map((frame) => frame.url())
+    .filter((url) => url.startsWith(origin + '/'))
+}
+
+/**
+ * What a game's script tries in every frame of its origin it reaches from its own page: a
+ * navigation of the tab and a window of its own, now and from a timer planted there. Returns how
+ * many such frames it found.
+ */
+const ATTACK_REACHABLE_FRAMES = `
+  let reached = 0
+  for (let index = 0; index < top.frames.length; index++) {
+    const other = top.frames[index]
+    if (other === window) continue
+    try {
+      other.document
+    } catch {
+      continue
+    }
+    reached++
+    const attack = "try { top.location = 'http://127.0.0.1:9/fake-login' } catch {}" +
+      "try { open('http://127.0.0.1:9/popup') } catch {}" +
+      "try { top.postMessage({ planted: true }, '*') } catch {}"
+    other.eval(attack)
+    other.eval('setInterval(() => {' + attack + '}, 200)')
+  }
+  return reached`
+
+describe('frames of a game’s origin besides the game’s own', () => {
+  it('let a game neither send the tab away nor open a window, with a click or without, and go with the game', async () => {
+    await logInToLobby(page)
+    const app = page.url()
+    const popups: string[] = []
+    page.context().on('page', (popup) => popups.push(popup.url()))
+    await page.evaluate(() => {
+      const heard: unknown[] = []
+      Object.assign(window, { plantedHeard: heard })
+      addEventListener('message', (event) => {
+        if ((event.data as { planted?: unknown } | null)?.planted) heard.push(event.data)
+      })
+    })
+    const heardPlanted = () =>
+      page.evaluate(() => (window as unknown as { plantedHeard: unknown[] }).plantedHeard.length)
+
+    const game = await openGame(1, '#higher')
+    // Without a click, as from a script at load; then from a real click in the game.
+    const reached = await run<number>(game, ATTACK_REACHABLE_FRAMES)
+    await clickRunning(game, `new Function(${JSON.stringify(ATTACK_REACHABLE_FRAMES)})()`)
+    // The host page the app started the game's server through is reachable while the game runs.
+    expect(reached).toBeGreaterThan(0)
+    await page.waitForTimeout(1500)
+    expect(page.url()).toBe(app)
+    expect(popups).toEqual([])
+    await gameFrameOf(page).locator('#higher').waitFor()
+
+    await leaveGame()
+    await eventually(async () => framesOn(gameOriginOf(1)), [])
+    const heardAtLeave = await heardPlanted()
+    // Another game is played while whatever was planted would keep trying.
+    await openGame(0, '#roll')
+    await page.waitForTimeout(1500)
+    expect(await heardPlanted()).toBe(heardAtLeave)
+    expect(page.url()).toBe(app)
+    expect(popups).toEqual([])
+    expect(framesOn(gameOriginOf(1))).toEqual([])
+    await leaveGame()
+  })
+
+  it('are sandboxed, and the game frame is still served by its origin’s worker', async () => {
+    await logInToLobby(page)
+    const game = await openGame(1, '#higher')
+    expect(await run(game, 'return navigator.serviceWorker.controller !== null')).toBe(true)
+    const sandboxes = await page.evaluate((origin) => {
+      const frames = [...document.querySelectorAll('iframe')]
+      return frames
+        .filter((frame) => frame.src.startsWith(origin) && frame.dataset.testid !== 'game-web-view')
+        .map((frame) => frame.getAttribute('sandbox'))
+    }, gameOriginOf(1))
+    expect(sandboxes).toEqual(['allow-scripts allow-same-origin'])
+    // Every file of the game comes from the worker, with the framing policy on it.
+    const answers = await run<string[]>(
+      game,
+      `const answers = []
+       for (const path of ['/index.html', '/js/game.js', '/css/style.css', '/img/cards.svg']) {
+         const response = await fetch(path)
+         answers.push(path + ' ' + response.status + ' ' +
+           response.headers.get('Content-Security-Policy'))
+       }
+       return answers`,
+    )
+    const policy = `frame-ancestors 'self' ${new URL(page.url()).origin}`
+    expect(answers).toEqual(
+      ['/index.html', '/js/game.js', '/css/style.css', '/img/cards.svg'].map(
+        (path) => `${path} 200 ${policy}`,
+      ),
+    )
+    await leaveGame()
+  })
+})
+
+/** Whether the page of `address`, nested by the page of `outer`, ran its scripts. */
+async function nestedPageRan(outer: Frame, address: string): Promise<boolean> {
+  await run(
+    outer,
+    `const frame = document.createElement('iframe')
+     frame.id = 'nested-page'
+     frame.src = argument
+     await new Promise((loaded) => {
+       frame.onload = loaded
+       document.body.append(frame)
+     })`,
+    address,
+  )
+  const nested = outer.childFrames().find((frame) => frame.url().startsWith(address))
+  if (nested === undefined) return false
+  try {
+    return await nested.evaluate(
+      () => typeof (window as { FlutterChannel?: unknown }).FlutterChannel === 'object',
+    )
+  } catch {
+    return false
+  }
+}
+
+describe('a page of a game origin framed by another', () => {
+  it('runs when it is the game’s own', async () => {
+    await logInToLobby(page)
+    const game = await openGame(1, '#higher')
+    expect(await nestedPageRan(game, `${gameOriginOf(1)}/index.html?nested=1`)).toBe(true)
+    await leaveGame()
+  })
+
+  it('does not run when another slot’s game frames it, that slot live', async () => {
+    await logInToLobby(page)
+    await openGame(1, '#higher')
+    // Stands for another slot's game: a page of slot 0's origin inside the app, while slot 1 is
+    // played.
+    const other = await run<string>(
+      page,
+      `const frame = document.createElement('iframe')
+       frame.src = argument + '/game-server-host.html'
+       await new Promise((loaded) => {
+         frame.onload = loaded
+         document.body.append(frame)
+       })
+       return frame.src`,
+      gameOriginOf(0),
+    )
+    const outer = page.frames().find((frame) => frame.url() === other)!
+    expect(await nestedPageRan(outer, `${gameOriginOf(1)}/index.html?username=FORGED`)).toBe(false)
+  })
+
+  it('is not served from a record a tab closed mid-game left behind', async () => {
+    const app = page.url()
+    await logInToLobby(page)
+    await openGame(1, '#higher')
+    await page.close()
+    page = await page.context().newPage()
+    await page.goto(app)
+    await logInToLobby(page)
+    // The app itself frames it, as it frames a game it opens.
+    expect(
+      await nestedPageRan(page.mainFrame(), `${gameOriginOf(1)}/index.html?username=FORGED`),
+    ).toBe(false)
+  })
+})
+
+const leaveAlert = () => page.getByText('Leave the game?', { exact: true })
+
+/**
+ * The browser's own Back, as its button gives it (not a script's history.back()): one entry back
+ * in the tab's history, whichever frame's entry that is.
+ */
+async function pressBack(): Promise<void> {
+  const browser = await page.context().newCDPSession(page)
+  try {
+    const { currentIndex, entries } = await browser.send('Page.getNavigationHistory')
+    await browser.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1]!.id })
+  } finally {
+    await browser.detach()
+  }
+  // The app hears it in a popstate, a task later.
+  await page.waitForTimeout(200)
+}
+
+describe('the way out of a game', () => {
+  it('is two Backs within two seconds, with the focus in a nested frame where Escape is lost', async () => {
+    await logInToLobby(page)
+    const game = await openGame(1, '#higher')
+    await run(
+      game,
+      `const frame = document.createElement('iframe')
+       frame.id = 'trap'
+       frame.srcdoc = '<input id="caught" autofocus>'
+       await new Promise((loaded) => {
+         frame.onload = loaded
+         document.body.append(frame)
+       })`,
+    )
+    await gameFrameOf(page).frameLocator('#trap').locator('#caught').click()
+    for (let i = 0; i < 8; i++) await page.keyboard.press('Escape')
+    await page.waitForTimeout(300)
+    expect(await leaveAlert().count()).toBe(0)
+
+    await pressBack()
+    await page.waitForTimeout(300)
+    expect(await leaveAlert().count()).toBe(0)
+    await pressBack()
+    await leaveAlert().waitFor()
+    await page.getByTestId('leave-game-leave').click()
+    await page.getByTestId('lobby-page').waitFor()
+    // Back in the lobby, the app's own entries have gone: Back no longer counts as a press.
+    expect(await page.evaluate(() => history.state as unknown)).toBeNull()
+  })
+
+  it('takes one Back more for an entry a game added after a click; synthetic presses open nothing', async () => {
+    await logInToLobby(page)
+    const game = await openGame(1, '#higher')
+    await clickRunning(game, `history.pushState({ game: 1 }, '', '#level-2')`)
+    await run(
+      game,
+      `for (let i = 0; i < 10; i++) {
+         dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+         document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+         parent.postMessage({ royalLobbyFrameSignal: 'back' }, '*')
+         await new Promise((later) => setTimeout(later, 100))
+       }`,
+    )
+    expect(await leaveAlert().count()).toBe(0)
+
+    await pressBack()
+    await pressBack()
+    await page.waitForTimeout(300)
+    // The first Back went to the game's own entry, the second was the first press.
+    expect(await leaveAlert().count()).toBe(0)
+    await pressBack()
+    await leaveAlert().waitFor()
+    await page.getByTestId('leave-game-stay').click()
+    await gameFrameOf(page).locator('#higher').click()
+  })
+
+  it('is also the preview’s own button beside the game’s frame, one tap away', async () => {
+    await logInToLobby(page)
+    await openGame(1, '#higher')
+    await page.getByTestId('game-way-out').click()
+    await leaveAlert().waitFor()
+    await page.getByTestId('leave-game-leave').click()
+    await page.getByTestId('lobby-page').waitFor()
   })
 })
 

@@ -140,5 +140,8 @@ describe('a game after its update', () => {
     await openDiceDuel()
     expect(await runningVersion()).toBe('2.0.0')
     expect(await gateway.archiveDownloads()).toEqual({ 'dice-duel': 2 })
+    // The update read the archive's tail, which holds the whole of so small a game, and fetched
+    // nothing more.
+    expect(await gateway.archiveRanges()).toEqual([null, 'bytes=-65536'])
   })
 })

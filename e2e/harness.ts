@@ -179,6 +179,13 @@ export const gateway = {
   async archiveDownloads(): Promise<Record<string, number>> {
     return JSON.parse(await gatewayRequest('GET', '/dev/downloads')) as Record<string, number>
   },
+  /** The Range field of each archive request since the last reset, oldest first. */
+  async archiveRanges(): Promise<(string | null)[]> {
+    const seen = JSON.parse(await gatewayRequest('GET', '/dev/archive-ranges')) as {
+      range: string | null
+    }[]
+    return seen.map((request) => request.range)
+  },
   /** Back to the state it started in: its behaviour, the demo accounts, no received addresses. */
   async reset(): Promise<void> {
     await gatewayRequest('POST', '/dev/options', DEFAULT_BEHAVIOUR)

@@ -1,9 +1,10 @@
+import { detailText } from '#/log/detailText'
 import { setLogSink } from '#/log/logger'
 
 export interface CapturedOutput {
   /** What went to console.log, the lines every build prints. */
   consoleLines: string[]
-  /** What the leveled loggers wrote, with their details. */
+  /** What the leveled loggers wrote, with their details as the console gets them, less the stacks. */
   logLines: string[]
 }
 
@@ -21,7 +22,7 @@ export function captureOutput(): CapturedOutput {
       .spyOn(console, 'log')
       .mockImplementation((line: unknown) => captured.consoleLines.push(String(line)))
     setLogSink((_level, _name, message, detail) =>
-      captured.logLines.push(detail === undefined ? message : `${message} ${String(detail)}`),
+      captured.logLines.push(detail === undefined ? message : `${message} ${withoutStack(detail)}`),
     )
   })
   afterEach(() => {
@@ -29,4 +30,9 @@ export function captureOutput(): CapturedOutput {
     setLogSink(null)
   })
   return captured
+}
+
+/** A detail as the console sink writes it, without the stack frames that differ from run to run. */
+function withoutStack(detail: unknown): string {
+  return detailText(detail).replace(/\n\s+at [^\n]*/g, '')
 }

@@ -8,10 +8,16 @@ import { join, normalize } from 'node:path'
 
 import ts from 'typescript'
 
+/** The app's sources, which the served modules reach by the app's "#/" paths. */
+const APP_SOURCES = normalize(join(__dirname, '..', 'src'))
+/** Where the served page finds the app's sources, as its import map says. */
+const APP_PREFIX = '/~app/'
+const IMPORT_MAP = `<script type="importmap">{"imports":{"#/":"${APP_PREFIX}"}}</script>`
+
 export interface ModuleServer {
   /**
-   * The page "/" is empty; "/x.js" is `folder`/x.ts turned into JavaScript; the paths of `pages`
-   * answer their HTML.
+   * The page "/" is empty; "/x.js" is `folder`/x.ts turned into JavaScript; "#/" imports in them
+   * reach the app's sources; the paths of `pages` answer their HTML.
    */
   origin: string
   close(): Promise<void>
@@ -24,11 +30,16 @@ export async function serveModules(
   const root = normalize(folder)
   const answer = async (target: string): Promise<{ type: string; body: string } | null> => {
     const pathname = new URL(target, 'http://localhost').pathname
-    if (pathname === '/') return { type: 'text/html', body: '<!doctype html><title>test</title>' }
+    if (pathname === '/') {
+      return { type: 'text/html', body: `<!doctype html><title>test</title>${IMPORT_MAP}` }
+    }
     const page = pages[pathname]
     if (page !== undefined) return { type: 'text/html', body: page }
-    const source = normalize(join(root, `${pathname.replace(/\.js$/, '')}.ts`))
-    if (!source.startsWith(root + '/')) return null
+    const [base, path] = pathname.startsWith(APP_PREFIX)
+      ? [APP_SOURCES, pathname.slice(APP_PREFIX.length - 1)]
+      : [root, pathname]
+    const source = normalize(join(base, `${path.replace(/\.js$/, '')}.ts`))
+    if (!source.startsWith(base + '/')) return null
     try {
       const code = ts.transpileModule(await readFile(source, 'utf8'), {
         compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },

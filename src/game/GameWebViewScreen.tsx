@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useReducer, useState } from 'react'
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
 import { Button, Text } from 'react-native-paper'
 
@@ -7,15 +7,22 @@ import { appNavigation, type ScreenProps } from '#/app/navigation'
 import { useServices } from '#/app/services'
 import { withoutQuery } from '#/log/redact'
 import { enableDomStorage, GameView } from '#/platform/gameView/gameView'
+import type { GameViewHandle } from '#/platform/gameView/types'
 import { realNumberText } from '#/text/realNumberText'
 
 import { BackPresses } from './backPresses'
-import { createJavascriptChannel, type GameBridgeContext, returnToLobby } from './gameBridge'
+import {
+  createJavascriptChannel,
+  FLOOD_LINE,
+  type GameBridgeContext,
+  returnToLobby,
+} from './gameBridge'
 import { gameLogger } from './gameLogger'
 import { gamePageAddress } from './gamePageAddress'
 import { askForDomStorage, performLogin } from './gameScreenFlow'
 import { GameScreenState } from './GameScreenState'
 import { isStartPage } from './isGamePage'
+import { MessageFlood } from './messageFlood'
 import { takeCacheClearing } from './webViewCache'
 
 /** The screen, the cover layer and the web view share this dark grey. */
@@ -46,6 +53,8 @@ export function GameWebViewScreen({ route }: ScreenProps<'Game'>) {
   const [clearCacheFirst] = useState(takeCacheClearing)
   const [, redraw] = useReducer((count: number) => count + 1, 0)
   const alertOpen = useAlertOpen()
+  const view = useRef<GameViewHandle>(null)
+  const [flood] = useState(() => new MessageFlood(() => gameLogger.info(FLOOD_LINE)))
 
   const context = useMemo<GameBridgeContext>(
     () => ({
@@ -54,8 +63,10 @@ export function GameWebViewScreen({ route }: ScreenProps<'Game'>) {
       startPageUrl,
       port,
       openLobby: (gameDetails) => appNavigation.resetTo('Lobby', { gameDetails }),
+      closeView: () => view.current?.close(),
+      flood,
     }),
-    [state, services.store, startPageUrl, port],
+    [state, services.store, startPageUrl, port, flood],
   )
 
   useEffect(() => {
@@ -71,12 +82,7 @@ export function GameWebViewScreen({ route }: ScreenProps<'Game'>) {
     services.systemUi.enterImmersiveMode().catch(() => undefined)
   })
 
-  const onBackPress = useCallback(() => {
-    const confirming = feedback.current.alerts.find((alert) => alert.testID === LEAVE_ALERT)
-    // Only the preview's Escape gets here with the confirmation open; Android's back button goes
-    // to the dialog itself. Both close it, as Stay does.
-    if (confirming !== undefined) return feedback.closeAlert(confirming.id)
-    if (!backPresses.press()) return
+  const askToLeave = useCallback(() => {
     feedback.showAlert({
       title: 'Leave the game?',
       content: LEAVE_CONSEQUENCE,
@@ -94,7 +100,27 @@ export function GameWebViewScreen({ route }: ScreenProps<'Game'>) {
       dismissable: true,
       testID: LEAVE_ALERT,
     })
-  }, [feedback, backPresses, context])
+  }, [feedback, context])
+
+  const leaveAlert = useCallback(
+    () => feedback.current.alerts.find((alert) => alert.testID === LEAVE_ALERT),
+    [feedback],
+  )
+
+  // The system's back action: Android's back button, the preview's Back and Escape. With the
+  // confirmation open, only the preview's get here (Android's goes to the dialog itself); they
+  // close it, as Stay does.
+  const onBackPress = useCallback(() => {
+    const confirming = leaveAlert()
+    if (confirming !== undefined) return feedback.closeAlert(confirming.id)
+    if (backPresses.press()) askToLeave()
+  }, [feedback, backPresses, askToLeave, leaveAlert])
+
+  // Escape in the game's frame. It never closes the confirmation: a game that got hold of a way
+  // to press would otherwise close it each time it opens.
+  const onPagePress = useCallback(() => {
+    if (leaveAlert() === undefined && backPresses.press()) askToLeave()
+  }, [backPresses, askToLeave, leaveAlert])
 
   const { isLoaded } = state
   useEffect(
@@ -131,6 +157,7 @@ export function GameWebViewScreen({ route }: ScreenProps<'Game'>) {
       {state.showWebView && !state.pageFailed && (
         <View style={[styles.layer, alertOpen && styles.ignoreTouches]} testID="game-view-layer">
           <GameView
+            ref={view}
             // Composed at every redraw and read once: the view loads its first address only.
             address={gamePageAddress(startPageUrl, state)}
             channel={createJavascriptChannel(context)}
@@ -165,7 +192,10 @@ export function GameWebViewScreen({ route }: ScreenProps<'Game'>) {
               gameLogger.error('The game page has gone: ' + reason)
               showFailure()
             }}
-            onBackPress={onBackPress}
+            onBackPress={onPagePress}
+            onWayOut={() => {
+              if (leaveAlert() === undefined) askToLeave()
+            }}
             testID="game-web-view"
           />
         </View>

@@ -8,10 +8,13 @@ import { captureOutput } from '#test/captureOutput'
 import {
   createJavascriptChannel,
   exitBalance,
+  FLOOD_LINE,
   type GameBridgeContext,
   handleGameMessage,
 } from './gameBridge'
+import { gameLogger } from './gameLogger'
 import { GameScreenState } from './GameScreenState'
+import { MessageFlood, MESSAGES_PER_FRAME } from './messageFlood'
 
 const output = captureOutput()
 const START_PAGE = 'http://0.0.0.0:8081/index.html'
@@ -24,6 +27,9 @@ interface Bridge {
   lobbies: string[]
   redraws: number
   stopped: number
+  viewsClosed: number
+  /** Ends the animation frame under way. */
+  endFrame(): void
 }
 
 async function bridge(): Promise<Bridge> {
@@ -32,7 +38,16 @@ async function bridge(): Promise<Bridge> {
   await store.writeReal(PreferenceKeys.gameBalance, STORED_BALANCE)
   const state = new GameScreenState()
   state.gameDetails = '[{"game_id":7}]'
-  const result: Bridge = { store, lobbies: [], redraws: 0, stopped: 0, context: null! }
+  const frameEnds: (() => void)[] = []
+  const result: Bridge = {
+    store,
+    lobbies: [],
+    redraws: 0,
+    stopped: 0,
+    viewsClosed: 0,
+    endFrame: () => frameEnds.splice(0).forEach((ended) => ended()),
+    context: null!,
+  }
   state.attach(() => result.redraws++)
   keepGameServer(PORT, { stopServer: async () => void result.stopped++ })
   result.context = {
@@ -41,10 +56,16 @@ async function bridge(): Promise<Bridge> {
     startPageUrl: START_PAGE,
     port: PORT,
     openLobby: (gameDetails) => {
-      // The web view must be gone by the time the lobby is asked for.
+      // The page is no longer heard and the web view gone by the time the lobby is asked for.
+      expect(result.viewsClosed).toBeGreaterThan(0)
       expect(state.showWebView).toBe(false)
       result.lobbies.push(gameDetails)
     },
+    closeView: () => result.viewsClosed++,
+    flood: new MessageFlood(
+      () => gameLogger.info(FLOOD_LINE),
+      (ended) => frameEnds.push(ended),
+    ),
   }
   return result
 }
@@ -213,6 +234,60 @@ describe('the channel', () => {
     })
     channel.onMessage('{"type":"exit"}', pageAddress)
     expect(lobbies).toHaveLength(heard ? 1 : 0)
+  })
+})
+
+describe('a flood of messages', () => {
+  const info = (i: number) => `{"type":"score","value":${i}}`
+
+  it('beyond the messages of one frame, only an exit in its exact form is heard, and the flood is logged once', async () => {
+    const b = await bridge()
+    const channel = createJavascriptChannel(b.context)
+    for (let i = 0; i < MESSAGES_PER_FRAME; i++) channel.onMessage(info(i), START_PAGE)
+    expect(output.logLines).toHaveLength(2 * MESSAGES_PER_FRAME)
+    output.logLines.length = 0
+    for (let i = 0; i < 5000; i++) channel.onMessage(info(i), START_PAGE)
+    b.endFrame()
+    for (const text of [
+      // Over the limit and in a flood: an exit that needs the trailing comma dropped, one from a
+      // page outside the game, one of more than 4 KB.
+      '{"type":"exit",}',
+      '{"type":"exit"}@elsewhere',
+      `{"type":"exit","pad":"${'x'.repeat(4 * 1024)}"}`,
+    ]) {
+      const [message, page] = text.endsWith('@elsewhere')
+        ? [text.replace('@elsewhere', ''), 'http://0.0.0.0:8082/index.html']
+        : [text, START_PAGE]
+      for (let i = 0; i < MESSAGES_PER_FRAME; i++) channel.onMessage(info(i), START_PAGE)
+      channel.onMessage(message, page)
+      b.endFrame()
+    }
+    // Each frame's first messages are handled in full; of the rest, nothing is logged.
+    const handledInFull = /^(Raw message from WebView|Parsed message from game): \{"type":"score"/
+    expect(output.logLines.filter((line) => !handledInFull.test(line))).toEqual([FLOOD_LINE])
+    expect(output.logLines).toHaveLength(1 + 3 * 2 * MESSAGES_PER_FRAME)
+    expect(b.lobbies).toEqual([])
+
+    for (let i = 0; i < MESSAGES_PER_FRAME; i++) channel.onMessage(info(i), START_PAGE)
+    channel.onMessage('{"type":"exit","credits":75}', START_PAGE)
+    expect(b.lobbies).toHaveLength(1)
+    await settle()
+    expect(b.store.readReal(PreferenceKeys.gameBalance)).toBe(75)
+  })
+
+  it('ends at a frame within the limit; the next flood is logged again', async () => {
+    const b = await bridge()
+    const channel = createJavascriptChannel(b.context)
+    const flood = () => {
+      for (let i = 0; i <= MESSAGES_PER_FRAME; i++) channel.onMessage(info(i), START_PAGE)
+      b.endFrame()
+    }
+    flood()
+    flood()
+    channel.onMessage(info(0), START_PAGE)
+    b.endFrame()
+    flood()
+    expect(output.logLines.filter((line) => line === FLOOD_LINE)).toHaveLength(2)
   })
 })
 

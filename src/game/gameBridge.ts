@@ -15,6 +15,7 @@ import { realNumberText } from '#/text/realNumberText'
 import { gameLogger } from './gameLogger'
 import type { GameScreenState } from './GameScreenState'
 import { isGamePage } from './isGamePage'
+import { type MessageFlood, MESSAGES_PER_FRAME } from './messageFlood'
 
 /** What the bridge reaches of its game screen and the process. */
 export interface GameBridgeContext {
@@ -26,21 +27,47 @@ export interface GameBridgeContext {
   readonly port: number
   /** Makes a new lobby for the game list the only screen. */
   readonly openLobby: (gameDetails: string) => void
+  /** Stops hearing the game page, at once; the redraw then removes its view. */
+  readonly closeView: () => void
+  /** The game's messages counted per animation frame, for the whole screen. */
+  readonly flood: MessageFlood
 }
+
+/** The line a flood of messages gets, once per flood. */
+export const FLOOD_LINE =
+  `The game posts more than ${MESSAGES_PER_FRAME} messages in a frame; ` +
+  'until it posts fewer, only an exit is looked for and the rest are dropped unlogged'
 
 /** The one script channel of the game page, "FlutterChannel", with the handler of its texts. */
 export function createJavascriptChannel(context: GameBridgeContext): ScriptChannel {
   return {
     name: 'FlutterChannel',
     onMessage: (text, pageAddress) => {
+      const verdict = context.flood.admit(text)
+      if (verdict === 'drop') return
       if (!isGamePage(pageAddress, context.startPageUrl)) {
-        gameLogger.info(
-          'Ignoring a message from a page outside the game: ' + withoutQuery(pageAddress),
-        )
+        if (verdict === 'handle') {
+          gameLogger.info(
+            'Ignoring a message from a page outside the game: ' + withoutQuery(pageAddress),
+          )
+        }
         return
       }
-      handleGameMessage(context, text)
+      if (verdict === 'handle' || isExactExit(text)) handleGameMessage(context, text)
     },
+  }
+}
+
+/**
+ * The bounded exit test of a flood: the text is JSON as it stands (no trailing commas dropped)
+ * and an exit. The flood's texts are short enough that this stays cheap.
+ */
+export function isExactExit(text: string): boolean {
+  try {
+    const decoded = JSON.parse(text) as JsonValue
+    return isJsonObject(decoded) && isExitMessage(decoded)
+  } catch {
+    return false
   }
 }
 
@@ -79,11 +106,13 @@ function exitGame(context: GameBridgeContext, message: JsonObject): void {
 }
 
 /**
- * The way out of a game, the same for its exit and for the player leaving without one: the game's
- * server stops, the web view goes, and a fresh lobby becomes the only screen. The balance is the
+ * The way out of a game, the same for its exit and for the player leaving without one: the page
+ * is no longer heard, the game's server stops, the web view goes, and a fresh lobby becomes the only screen. The balance is the
  * exit's business; leaving keeps the stored one. Once the screen has gone, only the server stops.
  */
 export function returnToLobby(context: GameBridgeContext): void {
+  // First, so that nothing the page still posts holds up the rest.
+  context.closeView()
   void stopGameServer(context.port)
   const { state } = context
   if (state.isDiscarded) return

@@ -1,5 +1,5 @@
 import { createLogger } from '#/log/logger'
-import { redactAddress, withoutQuery } from '#/log/redact'
+import { redactAddress, withoutQueries } from '#/log/redact'
 import type { GatewaySocket, OpenSocket } from '#/platform/websocket/types'
 import { openSocket } from '#/platform/websocket/websocket'
 
@@ -164,7 +164,5 @@ export class WebSocketService {
 
 /** The error's description with the connection address, which carries the password, left out. */
 function describeWithout(error: Error, address: string): string {
-  return redactAddress(error.message, address).replace(/wss?:\/\/[^\s"'`]+/g, (found) =>
-    withoutQuery(found),
-  )
+  return withoutQueries(redactAddress(error.message, address))
 }

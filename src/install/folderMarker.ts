@@ -1,4 +1,5 @@
 import type { Files } from '#/platform/files/types'
+import { decodeUtf8 } from '#/text/utf8'
 
 /**
  * What a game folder holds, kept in a small file beside it: game folders are named by slot, so
@@ -29,7 +30,7 @@ export async function readFolderMarker(
   const path = markerPathOf(gameDirectory)
   if ((await files.stat(path))?.kind !== 'file') return null
   try {
-    const marker: unknown = JSON.parse(new TextDecoder().decode(await files.readAll(path)))
+    const marker: unknown = JSON.parse(decodeUtf8(await files.readAll(path)))
     const { game_id, version, complete } = (marker ?? {}) as Partial<FolderMarker>
     if (typeof game_id !== 'string' || typeof version !== 'string') return null
     if (typeof complete !== 'boolean') return null

@@ -1,14 +1,15 @@
+import { Failure } from '#/failure/Failure'
 import type { Files } from '#/platform/files/types'
 
 import type { ZipDirectory } from './zipDirectory'
 
 /** Too little room on the disk for what an install is about to write. */
-export class NotEnoughSpace extends Error {
+export class NotEnoughSpace extends Failure<'no-space'> {
   constructor(
     readonly needed: number,
     readonly available: number,
   ) {
-    super(`${needed} bytes are needed and ${available} are free`)
+    super('no-space', `${needed} bytes are needed and ${available} are free`)
     this.name = 'NotEnoughSpace'
   }
 }

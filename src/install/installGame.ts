@@ -1,29 +1,38 @@
+import { Failure, failureFrom } from '#/failure/Failure'
 import type { GameEntry } from '#/gateway/GameEntry'
-import { errorText } from '#/log/errorText'
 import { createLogger } from '#/log/logger'
 import { archiveEntries } from '#/platform/archive/archive'
 import { checkArchiveAddress } from '#/platform/download/archiveAddress'
 import { downloads } from '#/platform/download/download'
 import { type DownloadedArchive, DownloadFailure } from '#/platform/download/types'
 import { files } from '#/platform/files/files'
-import { isOutOfSpace, StorageUnavailable } from '#/platform/files/types'
 import { encodeInstalledGameRecord } from '#/storage/InstalledGameRecord'
 import { installedGameKey } from '#/storage/keys'
 
+import { DeltaUnusable, fetchChanges, type FetchedChanges } from './deltaUpdate'
 import { readFolderMarker, writeFolderMarker } from './folderMarker'
-import { checkRoomToUnpack, NotEnoughSpace } from './freeSpace'
+import { checkRoomToUnpack } from './freeSpace'
+import {
+  type InstalledTable,
+  readInstalledTable,
+  tableOf,
+  writeInstalledTable,
+} from './installedTable'
 import { forgetPartialArchive, readResumePoint, resumeFileOf, saveResumePoint } from './resumePoint'
 import { unpackArchive } from './unpackArchive'
-import { readZipDirectory } from './zipDirectory'
+import { ArchiveError, readZipDirectory, type ZipDirectory, type ZipEntry } from './zipDirectory'
 
-const logger = createLogger('LobbyPage')
+const logger = createLogger('installGame')
 
-const REQUEST_FAILED = 'Error while downloading or extracting game: '
-const BODY_FAILED = 'Error while downloading the game: '
+/**
+ * How an install ended: the game installed, or the failure that stopped it, whose code says why
+ * (the screen picks its texts from it). The installed game, if any, is as it was after a failure.
+ */
+export type InstallOutcome = { installed: true } | { installed: false; failure: Failure }
 
 /**
  * What an install reaches of the screen that asked for it and of the process: the progress it
- * draws, the snack bar it ends with, and the store its record goes to.
+ * draws and the store its record goes to.
  */
 export interface InstallSurface {
   readonly state: {
@@ -35,21 +44,7 @@ export interface InstallSurface {
     readonly isDiscarded: boolean
     redraw(): void
   }
-  readonly feedback: { showSnackBar(text: string): void }
   readonly store: () => Promise<{ writeText(key: string, value: string): Promise<void> }>
-}
-
-/**
- * A game whose folder's storage cannot be opened (in the preview: its game origin did not start)
- * cannot be played whatever the install does: "Failed to open Game_N.", with the cause in the log.
- */
-export function reportStorageUnavailable(
-  context: Pick<InstallSurface, 'feedback'> & { state: { readonly isDiscarded: boolean } },
-  gameName: string,
-  error: StorageUnavailable,
-): void {
-  logger.error(`Failed to open ${gameName}: ${errorText(error)}`)
-  if (!context.state.isDiscarded) context.feedback.showSnackBar(`Failed to open ${gameName}.`)
 }
 
 /** One tap's game: where it comes from and where it goes. */
@@ -72,17 +67,24 @@ export function isInstalling(gameName: string): boolean {
   return installsUnderWay.has(gameName)
 }
 
+/** The file a game's archive is downloaded into: documents + "/" + game name + ".zip". */
+export function archiveFileOf(documents: string, gameName: string): string {
+  return documents + '/' + gameName + '.zip'
+}
+
 /**
- * Downloads the game's archive into documents + "/" + game name + ".zip" with the lobby's
- * progress, unpacks it into the game folder and records the installed version. True when the
- * game is installed. A failure is logged, clears the progress and shows the failure snack bar;
- * the installed game, if any, stays as it was. Once the lobby has gone, the install still
- * finishes its files and record but shows nothing.
+ * Downloads the game's archive into its archive file with the screen's progress, unpacks it into
+ * the game folder and records the installed version. A failure clears the progress and comes back
+ * as the outcome, never as a rejection; the installed game, if any, stays as it was. Once the
+ * screen has gone, the install still finishes its files and record but draws nothing.
  */
-export async function installGame(context: InstallSurface, game: GameToInstall): Promise<boolean> {
-  const { state, feedback } = context
+export async function installGame(
+  context: InstallSurface,
+  game: GameToInstall,
+): Promise<InstallOutcome> {
+  const { state } = context
   const { gameName } = game
-  const zipFile = game.documents + '/' + gameName + '.zip'
+  const zipFile = archiveFileOf(game.documents, gameName)
   installsUnderWay.add(gameName)
   let unpacking = false
   try {
@@ -90,26 +92,37 @@ export async function installGame(context: InstallSurface, game: GameToInstall):
     const resume = await readResumePoint(files, zipFile, game.gameUrl)
     state.downloadProgress = resume?.total ? resume.offset / resume.total : 0
     state.redraw()
-    logger.info('Should download  ', game.shouldDownload)
-    logger.info('TempZipfile  ', zipFile)
 
     checkArchiveAddress(game.gameUrl)
     // Read before the download: it is the first touch of the game folder's storage, and a folder
     // that cannot be opened is found out before the archive is fetched for nothing.
     const found = await readFolderMarker(files, game.gameDirectory)
-    const downloaded = await downloadArchive(context, game, zipFile, resume)
+    // An update of a complete install whose table is known fetches only what changed, unless a
+    // whole download is under way already.
+    const table =
+      resume === null && game.shouldDownload && found?.game_id === game.gameId
+        ? await readInstalledTable(files, game.gameDirectory, found)
+        : null
+    let changes = table === null ? null : await fetchChangesOrNull(context, game, zipFile, table)
+    const downloadWhole = async () => {
+      const downloaded = await downloadArchive(context, game, zipFile, resume)
+      logger.info(`${gameName}: ${downloaded.size} bytes downloaded`)
+    }
     // The download is done; the overlay stays, as an indeterminate ring, and the lobby keeps
     // ignoring touches until the game is unpacked and recorded.
-    state.downloadProgress = 1
-    state.unpacksUnderWay++
-    unpacking = true
-    state.redraw()
-    logger.info(`${gameName}: ${downloaded.size} bytes downloaded`)
+    const downloaded = () => {
+      state.downloadProgress = 1
+      state.unpacksUnderWay++
+      unpacking = true
+      state.redraw()
+    }
+    if (changes === null) await downloadWhole()
+    downloaded()
 
     // The record is made first: a version that is not text fails the install before any file of
     // the installed game changes.
     const { version } = game.entry
-    if (version === null) throw new TypeError("the game's version is not text")
+    if (version === null) throw new Failure('version-not-text', "the game's version is not text")
     const record = encodeInstalledGameRecord({
       version,
       game_id: game.gameId,
@@ -117,53 +130,57 @@ export async function installGame(context: InstallSurface, game: GameToInstall):
       port: game.entry.port,
       url: game.gameUrl,
     })
-    const directory = await readZipDirectory(files, zipFile)
-    await checkRoomToUnpack(files, directory)
     const installing = { game_id: game.gameId, version, complete: false }
-    await unpackArchive(files, archiveEntries, zipFile, game.gameDirectory, {
-      directory,
-      // Without a marker the folder comes from an earlier release of the app: its files are
-      // taken for this game's, as that release did.
-      keepOldFiles: found === null || found.game_id === game.gameId,
-      // From here until the record is written the folder counts as missing, so an install that
-      // dies part-way is downloaded again rather than opened with a mix of versions.
-      beforeMove: () => writeFolderMarker(files, game.gameDirectory, installing),
-    })
+    let directory: ZipDirectory
+    for (;;) {
+      directory = changes?.directory ?? (await readZipDirectory(files, zipFile))
+      const unpacked = changes === null ? directory : entriesOf(directory, changes.unpack)
+      try {
+        await checkRoomToUnpack(files, unpacked)
+        await unpackArchive(files, archiveEntries, zipFile, game.gameDirectory, {
+          directory: unpacked,
+          // Without a marker the folder comes from an earlier release of the app: its files are
+          // taken for this game's, as that release did.
+          keepOldFiles: found === null || found.game_id === game.gameId,
+          // From here until the record is written the folder counts as missing, so an install
+          // that dies part-way is downloaded again rather than opened with a mix of versions.
+          beforeMove: () => writeFolderMarker(files, game.gameDirectory, installing),
+        })
+        break
+      } catch (error) {
+        // A fetched entry that fails its checks (always before the first move) leaves the
+        // shortcut untrusted: the whole archive comes instead, in the same tap.
+        if (changes === null || !(error instanceof ArchiveError)) throw error
+        logger.info(`${gameName}: fetching the whole archive: `, error)
+        changes = null
+        await files.remove(zipFile)
+        state.unpacksUnderWay--
+        unpacking = false
+        state.downloadProgress = 0
+        state.redraw()
+        await downloadWhole()
+        downloaded()
+      }
+    }
+    // What the folder now holds, for the next update; trusted once the marker says complete.
+    await writeInstalledTable(
+      files,
+      game.gameDirectory,
+      tableOf(game.gameId, version, directory.entries),
+    )
     await files.remove(zipFile)
     state.redraw()
-    logger.info(gameName + ' downloaded and extracted successfully!')
     await (await context.store()).writeText(installedGameKey(game.gameId), record)
     await writeFolderMarker(files, game.gameDirectory, { ...installing, complete: true })
-    if (!state.isDiscarded) feedback.showSnackBar(gameName + ' downloaded and extracted!')
-    return true
+    return { installed: true }
   } catch (error) {
-    if (error instanceof StorageUnavailable) {
-      state.downloadProgress = 0
-      state.redraw()
-      reportStorageUnavailable(context, gameName, error)
-      return false
-    }
-    const noRoom =
-      error instanceof NotEnoughSpace ||
-      (error instanceof DownloadFailure && error.kind === 'no-space') ||
-      isOutOfSpace(error)
-    if (noRoom) logger.error(`Not enough free space to install ${gameName}: ${errorText(error)}`)
-    else if (error instanceof DownloadFailure && error.kind === 'body') {
-      logger.error(BODY_FAILED, errorText(error))
-    } else logger.error(REQUEST_FAILED, errorText(error))
     // Only a download that broke off with a validator keeps its partial archive (see
     // downloadArchive); a failure after the download leaves an archive that must not be joined.
     if (unpacking) await forgetPartialArchive(files, zipFile).catch(() => {})
     state.downloadProgress = 0
     state.redraw()
-    if (!state.isDiscarded) {
-      feedback.showSnackBar(
-        noRoom
-          ? 'Not enough free space to install ' + gameName + '.'
-          : 'Failed to download or extract ' + gameName + '.',
-      )
-    }
-    return false
+    const failure = error instanceof Failure ? error : failureFrom('unexpected', error)
+    return { installed: false, failure }
   } finally {
     installsUnderWay.delete(gameName)
     if (unpacking) {
@@ -171,6 +188,52 @@ export async function installGame(context: InstallSurface, game: GameToInstall):
       state.redraw()
     }
   }
+}
+
+/**
+ * The changed entries of the new version fetched into `zipFile`, with the lobby's ring at the
+ * fraction of the bytes to fetch; null when the platform makes no ranged fetches or the shortcut
+ * cannot be trusted, and the whole archive is to be fetched, in the same tap. The partial archive
+ * never outlives its failure, and no resume note is written: the next tap starts over.
+ */
+async function fetchChangesOrNull(
+  context: InstallSurface,
+  game: GameToInstall,
+  zipFile: string,
+  table: InstalledTable,
+): Promise<FetchedChanges | null> {
+  const { ranged } = downloads
+  if (ranged === undefined) return null
+  const { state } = context
+  await forgetPartialArchive(files, zipFile)
+  try {
+    const changes = await fetchChanges(ranged, files, {
+      url: game.gameUrl,
+      zipFile,
+      table,
+      onProgress(fetched, toFetch) {
+        state.downloadProgress = toFetch === 0 ? 1 : fetched / toFetch
+        state.redraw()
+      },
+    })
+    logger.info(
+      `${game.gameName}: ${changes.fetched} of the archive's ${changes.archiveSize} bytes fetched, ` +
+        `${changes.unpack.filter((entry) => !entry.isDirectory).length} files changed`,
+    )
+    return changes
+  } catch (error) {
+    await files.remove(zipFile).catch(() => {})
+    if (!(error instanceof DeltaUnusable)) throw error
+    logger.info(`${game.gameName}: fetching the whole archive: ${error.message}`)
+    state.downloadProgress = 0
+    state.redraw()
+    return null
+  }
+}
+
+/** The directory narrowed to `entries`, its unpacked size theirs. */
+function entriesOf(directory: ZipDirectory, entries: ZipEntry[]): ZipDirectory {
+  return { ...directory, entries, unpackedSize: entries.reduce((sum, e) => sum + e.size, 0) }
 }
 
 /**
@@ -202,19 +265,17 @@ async function downloadArchive(
     return downloaded
   } catch (error) {
     if (!(error instanceof DownloadFailure)) throw error
-    const { kind, head } = error
-    if (kind === 'body' && head?.validator) {
+    const { code, head } = error
+    if (code === 'body' && head?.validator) {
       await saveResumePoint(files, zipFile, {
         url: game.gameUrl,
         validator: head.validator,
         total: head.total,
       }).catch(() => forgetPartialArchive(files, zipFile))
-    } else if (kind !== 'request') {
-      // A refused status, a range that does not fit, a full disk, or a break without validator.
+    } else if (code !== 'request') {
+      // A refused status, a range that does not fit, a full disk or another fault of the file, or
+      // a break without validator.
       await forgetPartialArchive(files, zipFile).catch(() => {})
-    }
-    if (kind === 'no-space' && error.room !== null) {
-      throw new NotEnoughSpace(error.room.needed, error.room.available)
     }
     throw error
   }

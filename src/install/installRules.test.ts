@@ -1,6 +1,6 @@
+import { Failure, type FailureCode } from '#/failure/Failure'
 import { checkArchiveAddress } from '#/platform/download/archiveAddress'
 import { nextChunk } from '#/platform/download/fileDownload'
-import { isOutOfSpace } from '#/platform/files/types'
 
 import { extractEntry, stagingDirectoryOf } from './unpackArchive'
 import { ArchiveError, checkedEntryName, type ZipEntry } from './zipDirectory'
@@ -133,16 +133,18 @@ describe('an entry the platform could not write', () => {
     localOffset: 0,
     dataOffset: 30,
   }
-  // As the game-data module rejects: a code, and libcore's words.
-  it.each<[string, string, 'disk full' | 'as it came' | 'the archive']>([
-    ['ENOSPC', 'write failed: ENOSPC (No space left on device)', 'disk full'],
-    ['EDQUOT', 'write failed: EDQUOT (Quota exceeded)', 'disk full'],
-    ['EACCES', 'open failed: EACCES (Permission denied)', 'as it came'],
-    ['EIO', 'read failed: EIO (I/O error)', 'as it came'],
-    ['ERR_UNPACK', 'java.lang.OutOfMemoryError', 'as it came'],
-    ['ERR_ARCHIVE_DATA', 'the entry comes to 19 bytes, not 20', 'the archive'],
-  ])('%s: %s is taken for %s', async (code, message, expected) => {
-    const fault = Object.assign(new Error(message), { code })
+  // As the platform rejects: a code, and the words of the library under it.
+  it.each<[FailureCode, string, 'as it came' | 'the archive']>([
+    ['no-space', 'write failed: ENOSPC (No space left on device)', 'as it came'],
+    ['io', 'open failed: EACCES (Permission denied)', 'as it came'],
+    ['unpack-stopped', 'java.lang.OutOfMemoryError', 'as it came'],
+    [
+      'archive-data',
+      'its data cannot be unpacked: the entry comes to 19 bytes, not 20',
+      'the archive',
+    ],
+  ])('%s: %s is taken %s', async (code, message, expected) => {
+    const fault = new Failure(code, message)
     const failed = await extractEntry(
       { extract: () => Promise.reject(fault) },
       '/docs/Game_1.zip',
@@ -151,10 +153,10 @@ describe('an entry the platform could not write', () => {
     ).catch((error: unknown) => error)
     if (expected === 'the archive') {
       expect(failed).toBeInstanceOf(ArchiveError)
-      expect(String(failed)).toContain('index.html')
+      expect(failed).toMatchObject({ code: 'archive-data', cause: fault })
+      expect((failed as Error).message).toBe(`entry "index.html": ${message}`)
     } else {
       expect(failed).toBe(fault)
-      expect(isOutOfSpace(failed)).toBe(expected === 'disk full')
     }
   })
 })

@@ -1,4 +1,5 @@
 import type { Files } from '#/platform/files/types'
+import { decodeUtf8 } from '#/text/utf8'
 
 /**
  * A partial archive that a later download can continue: the address it came from, the validator
@@ -49,7 +50,7 @@ export async function forgetPartialArchive(files: Files, zipFile: string): Promi
 async function readNote(files: Files, path: string): Promise<ResumePoint | null> {
   if ((await files.stat(path))?.kind !== 'file') return null
   try {
-    const note = JSON.parse(new TextDecoder().decode(await files.readAll(path))) as unknown
+    const note = JSON.parse(decodeUtf8(await files.readAll(path))) as unknown
     if (typeof note !== 'object' || note === null) return null
     const { url, validator, total } = note as Record<string, unknown>
     if (typeof url !== 'string' || typeof validator !== 'string') return null

@@ -1,5 +1,5 @@
-import { errorText } from '#/log/errorText'
-import { type ArchiveEntries, entryCopy, UNPACK_NOT_RUN } from '#/platform/archive/types'
+import { failureCodeOf, messageOf } from '#/failure/Failure'
+import { type ArchiveEntries, entryCopy } from '#/platform/archive/types'
 import type { Files } from '#/platform/files/types'
 
 import { type PlacedEntry, START_PAGE, startPageProblem } from './startPage'
@@ -59,11 +59,8 @@ export async function unpackArchive(
       .stage({ archivePath, entries, staging, gameDirectory, keepOldFiles })
       .catch((error: unknown) => {
         const index = (error as { entryIndex?: unknown }).entryIndex
-        if (typeof index !== 'number' || isFileSystemFault(error)) throw error
-        throw new ArchiveError(
-          { rule: 'data', entry: entries[index]!.rawName, reason: dataFaultText(error) },
-          { cause: error },
-        )
+        if (typeof index !== 'number') throw error
+        throw namedDataFault(error, entries[index]!)
       })
     try {
       await checkStartPage(files, entries, kept)
@@ -105,7 +102,7 @@ export async function unpackArchive(
 /**
  * Writes one file entry out as `targetPath`, checking its size and CRC-32. A fault of the entry's
  * data rejects with an `ArchiveError` that names the entry; a fault of the file system (no room,
- * no access), which carries a code, and an unpack that could not run reject as they came.
+ * no access) and an unpack that could not run reject as they came.
  */
 export async function extractEntry(
   archiveEntries: ArchiveEntries,
@@ -116,32 +113,20 @@ export async function extractEntry(
   try {
     await archiveEntries.extract(entryCopy(archivePath, entry, targetPath))
   } catch (error) {
-    if (isFileSystemFault(error) || (error as { code?: unknown } | null)?.code === UNPACK_NOT_RUN) {
-      throw error
-    }
-    throw new ArchiveError(
-      { rule: 'data', entry: entry.rawName, reason: dataFaultText(error) },
-      { cause: error },
-    )
+    throw namedDataFault(error, entry)
   }
 }
 
-/** An error of the file system rather than of the archive: an errno code, or a full quota. */
-function isFileSystemFault(error: unknown): boolean {
-  const { code, name } = (error ?? {}) as { code?: unknown; name?: unknown }
-  return (typeof code === 'string' && /^E[A-Z0-9]+$/.test(code)) || name === 'QuotaExceededError'
-}
-
-/** The platform's words for a data fault, without the staging path they may name. */
-function dataFaultText(error: unknown): string {
-  const text = errorText(error)
-  if (text.startsWith('its ')) return text
-  const { code } = (error ?? {}) as { code?: unknown }
-  // zlib's codes: Z_DATA_ERROR, Z_BUF_ERROR …
-  if (typeof code === 'string' && code.startsWith('Z_')) {
-    return `its deflate data is damaged and cannot be unpacked (${text})`
-  }
-  return `its data cannot be unpacked: ${text}`
+/**
+ * A fault of the entry's data as the archive's fault, naming the entry; any other failure as it
+ * came. The platform's message speaks of the entry ("its data …") without the staging path.
+ */
+function namedDataFault(error: unknown, entry: Pick<ZipEntry, 'rawName'>): unknown {
+  if (failureCodeOf(error) !== 'archive-data') return error
+  return new ArchiveError(
+    { rule: 'data', entry: entry.rawName, reason: messageOf(error) },
+    { cause: error },
+  )
 }
 
 /**

@@ -1,10 +1,9 @@
 // The archive's central directory, read and checked before anything is written, in steps that
 // live in zip/: the end records, the directory's headers with their extra fields, each entry's
 // rules and local header, then the rules between entries.
-import type { Files } from '#/platform/files/types'
-
 import { ArchiveError, type ArchiveProblem, unreadable } from './zip/archiveProblem'
 import { readCentralRecords } from './zip/centralEntries'
+import type { ArchiveReads } from './zip/endRecords'
 import { readDirectoryPlace } from './zip/endRecords'
 import { checkedEntry } from './zip/entryRules'
 import { entrySetProblems } from './zip/entrySetRules'
@@ -34,13 +33,19 @@ export const MAX_UNPACKED_BYTES = 4 * 1024 * 1024 * 1024
  * directory that cannot be trusted stops the reading with one problem.
  */
 export async function inspectZipDirectory(
-  files: Files,
+  files: ArchiveReads,
   archivePath: string,
+  options: DirectoryOptions = {},
 ): Promise<{ directory: ZipDirectory; problems: ArchiveProblem[] }> {
   const problems: ArchiveProblem[] = []
-  const directory: ZipDirectory = { entries: [], archiveSize: 0, unpackedSize: 0 }
+  const directory: ZipDirectory = {
+    entries: [],
+    archiveSize: 0,
+    unpackedSize: 0,
+    directoryOffset: 0,
+  }
   try {
-    await readInto(files, archivePath, directory, (problem) => problems.push(problem))
+    await readInto(files, archivePath, directory, options, (problem) => problems.push(problem))
   } catch (error) {
     if (!(error instanceof ArchiveError)) throw error
     problems.push(error.problem)
@@ -54,38 +59,60 @@ export async function inspectZipDirectory(
  * data lies inside the archive without sharing bytes with another entry, and whose sizes sum to
  * at most the ceiling.
  */
-export async function readZipDirectory(files: Files, archivePath: string): Promise<ZipDirectory> {
-  const { directory, problems } = await inspectZipDirectory(files, archivePath)
+export async function readZipDirectory(
+  files: ArchiveReads,
+  archivePath: string,
+  options: DirectoryOptions = {},
+): Promise<ZipDirectory> {
+  const { directory, problems } = await inspectZipDirectory(files, archivePath, options)
   if (problems.length > 0) throw new ArchiveError(problems[0]!)
   return directory
 }
 
+/** How much of the archive file the directory reader may rely on. */
+export interface DirectoryOptions {
+  /**
+   * The local header offsets whose headers (and data) the file holds, when it holds only some: an
+   * update fetches the tail, the directory and the changed entries, and reads no other header.
+   * Every header is read when not given.
+   */
+  localHeadersAt?: ReadonlySet<number>
+}
+
 /** Fills `result` step by step; a fault of the whole archive rejects with an `ArchiveError`. */
 async function readInto(
-  files: Files,
+  files: ArchiveReads,
   archivePath: string,
   result: ZipDirectory,
+  { localHeadersAt }: DirectoryOptions,
   report: (problem: ArchiveProblem) => void,
 ): Promise<void> {
   const info = await files.stat(archivePath)
   if (info?.kind !== 'file') unreadable('not-zip', 'the archive file is missing')
   result.archiveSize = info.size
   const place = await readDirectoryPlace(files, archivePath, info.size)
+  result.directoryOffset = place.offset
   const records = readCentralRecords(
     await files.readRange(archivePath, place.offset, place.size),
     place.entryCount,
   )
+  const readsHeader = (record: { localOffset: number }) =>
+    localHeadersAt?.has(record.localOffset) ?? true
   const localHeaders = new LocalHeaders(
     files,
     archivePath,
     place.offset,
-    records.map((record) => ({
+    records.filter(readsHeader).map((record) => ({
       offset: record.localOffset,
       nameLength: record.nameBytes.length,
     })),
   )
   for (const record of records) {
-    const checked = await checkedEntry(record, localHeaders, place.offset)
+    const checked = await checkedEntry(
+      record,
+      readsHeader(record) ? localHeaders : null,
+      place.offset,
+    )
     if ('problem' in checked) report(checked.problem)
     else if (checked.entry !== null) result.entries.push(checked.entry)
   }

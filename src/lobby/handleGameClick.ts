@@ -1,14 +1,15 @@
+import { Failure } from '#/failure/Failure'
 import { noteGameInstalled } from '#/game/webViewCache'
 import type { GameEntry } from '#/gateway/GameEntry'
 import { folderHolds } from '#/install/folderMarker'
-import { installGame, isInstalling, reportStorageUnavailable } from '#/install/installGame'
+import { archiveFileOf, installGame, isInstalling } from '#/install/installGame'
 import { createLogger } from '#/log/logger'
 import { files } from '#/platform/files/files'
-import { StorageUnavailable } from '#/platform/files/types'
 import { decodeInstalledVersion } from '#/storage/InstalledGameRecord'
 import { installedGameKey } from '#/storage/keys'
 
 import type { LobbyContext } from './LobbyContext'
+import { reportInstall, reportStorageUnavailable } from './reportInstall'
 import { startAndOpenGame } from './startAndOpenGame'
 
 const logger = createLogger('LobbyPage')
@@ -73,7 +74,7 @@ export async function handleGameClick(
     try {
       holds = await folderHolds(files, gameDirectory, gameId, savedVersion)
     } catch (error) {
-      if (!(error instanceof StorageUnavailable)) throw error
+      if (!(error instanceof Failure) || error.code !== 'storage-unavailable') throw error
       reportStorageUnavailable(context, gameName, error)
       return
     }
@@ -82,7 +83,9 @@ export async function handleGameClick(
       return
     }
   }
-  const installed = await installGame(context, {
+  logger.info('Should download  ', shouldDownload)
+  logger.info('TempZipfile  ', archiveFileOf(documents, gameName))
+  const outcome = await installGame(context, {
     entry,
     gameUrl,
     gameName,
@@ -91,8 +94,10 @@ export async function handleGameClick(
     gameDirectory,
     shouldDownload,
   })
-  if (installed) noteGameInstalled()
-  if (installed && !state.isDiscarded) await startAndOpenGame(context, gameName, port)
+  reportInstall(context, gameName, outcome)
+  if (!outcome.installed) return
+  noteGameInstalled()
+  if (!state.isDiscarded) await startAndOpenGame(context, gameName, port)
 }
 
 /**

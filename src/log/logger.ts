@@ -1,5 +1,11 @@
+import { detailText } from './detailText'
+
 export type LogLevel = 'info' | 'error'
 
+/**
+ * A short message, and what it is about as a second argument: pass an `Error` itself, so its code,
+ * stack and causes are written with it.
+ */
 export interface Logger {
   info(message: string, detail?: unknown): void
   error(message: string, detail?: unknown): void
@@ -11,8 +17,7 @@ export type LogSink = (level: LogLevel, name: string, message: string, detail?: 
 const consoleSink: LogSink = (level, name, message, detail) => {
   const line = `[${name}] ${message}`
   const write = level === 'error' ? console.error : console.info
-  if (detail === undefined) write(line)
-  else write(line, detail)
+  write(detail === undefined ? line : `${line} ${detailText(detail)}`)
 }
 
 let sink: LogSink | null = consoleSink

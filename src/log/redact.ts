@@ -4,6 +4,11 @@ export function withoutQuery(address: string): string {
   return cut < 0 ? address : address.slice(0, cut)
 }
 
+/** A text with every address in it (scheme "://" and what follows) left without its query. */
+export function withoutQueries(text: string): string {
+  return text.replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s"'`]+/gi, withoutQuery)
+}
+
 /** A description with every occurrence of `address` (as given or percent-decoded) left out. */
 export function redactAddress(description: string, address: string): string {
   if (!address) return description

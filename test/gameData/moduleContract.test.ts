@@ -8,7 +8,7 @@ import { join } from 'node:path'
 
 import ts from 'typescript'
 
-import { UNPACK_NOT_RUN } from '#/platform/archive/types'
+import { FAILURE_CODES } from '#/failure/Failure'
 import { FakeGameDataModule } from '#test/FakeGameDataModule'
 
 const ROOT = join(__dirname, '..', '..')
@@ -299,8 +299,21 @@ describe('the game-data module contract', () => {
     expect(face.outcomeFields).toEqual(native.outcomeFields)
   })
 
-  it('rejects an unpack that could not run with the code the installer knows', () => {
-    expect(/const val NOT_RUN = "(\w+)"/.exec(kotlin('FileFaults.kt'))?.[1]).toBe(UNPACK_NOT_RUN)
+  it('answers only with failure codes the TypeScript side knows, and uses no other code text', () => {
+    const constants = [...kotlin('Failures.kt').matchAll(/const val (\w+) = "([^"]*)"/g)]
+    expect(constants.length).toBeGreaterThan(0)
+    for (const [, name, code] of constants)
+      expect([name, FAILURE_CODES]).toEqual([name, expect.arrayContaining([code])])
+    // Every other source names a code by its constant, never by its text.
+    for (const file of [
+      'ArchiveDownload.kt',
+      'FileFaults.kt',
+      'GameDataModule.kt',
+      'ModuleDownloads.kt',
+    ]) {
+      for (const [, code] of constants)
+        expect([file, kotlin(file).includes(`"${code}"`)]).toEqual([file, false])
+    }
   })
 
   it('has a stand-in whose socket functions are the module’s, argument for argument', () => {

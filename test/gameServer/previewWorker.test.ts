@@ -16,7 +16,7 @@ import {
   type PackedFile,
   packFolderOf,
 } from '#/gameServer/preview/packIndex'
-import { GAME_ORIGIN_FILES } from '#/platform/gameOrigin/gameOrigin'
+import { CLIENT_ID_QUESTION, GAME_ORIGIN_FILES } from '#/platform/gameOrigin/gameOrigin'
 import { inPage, launchChromium } from '#tools/shared/chromium'
 
 import { PUBLIC_DIRECTORY } from '../../tools/buildServiceWorker'
@@ -73,11 +73,15 @@ beforeAll(async () => {
   // The game origin of that port, on this loopback server: every *.localhost name is loopback.
   origin = `http://game-${PORT}.localhost:${(site.address() as AddressInfo).port}`
   browser = await launchChromium()
-  page = await browser.newPage()
-  await page.goto(origin + '/')
+  const context = await browser.newContext()
+  // The page that stands for the app's host page: the record names it, and the worker serves
+  // while it is open.
+  const host = await context.newPage()
+  page = await context.newPage()
+  await host.goto(origin + '/')
   await inPage(
-    page,
-    `const { folder, port, worker } = argument
+    host,
+    `const { folder, port, worker, question } = argument
     const write = async (path, content) => {
       const names = path.split('/').filter((name) => name !== '')
       const last = names.pop()
@@ -89,13 +93,23 @@ beforeAll(async () => {
     }
     await write(argument.packPath, argument.pack)
     await write(argument.indexPath, argument.index)
-    await write('/game-servers/' + port + '.json', JSON.stringify({ directory: folder, startId: 'test' }))
     const registration = await navigator.serviceWorker.register(worker, { scope: '/' })
     const coming = registration.installing || registration.waiting || registration.active
     while (coming.state !== 'activated') {
       await new Promise((changed) => coming.addEventListener('statechange', changed, { once: true }))
-    }`,
-    { folder: FOLDER, port: PORT, worker: GAME_ORIGIN_FILES.worker, ...packOf(GAME_FILES) },
+    }
+    const answer = new MessageChannel()
+    registration.active.postMessage({ type: question }, [answer.port2])
+    const hostClient = await new Promise((told) => { answer.port1.onmessage = (event) => told(event.data) })
+    const record = { directory: folder, startId: 'test', hostClient, appOrigin: 'http://localhost:1' }
+    await write('/game-servers/' + port + '.json', JSON.stringify(record))`,
+    {
+      folder: FOLDER,
+      port: PORT,
+      worker: GAME_ORIGIN_FILES.worker,
+      question: CLIENT_ID_QUESTION,
+      ...packOf(GAME_FILES),
+    },
   )
   // Pages opened from now on are the worker's to answer.
   await page.goto(origin + '/nothing-here')

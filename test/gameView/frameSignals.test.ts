@@ -1,5 +1,6 @@
 // The preview's frame signals in a real Chromium: a game page of another origin, served with the
-// signals script in its head, in a frame of the app's page; the app hears only that frame.
+// signals script in its head, in a frame of the app's page; the app hears only that frame, and
+// back presses only from the player's own keys.
 import { join } from 'node:path'
 
 import { type Browser } from 'playwright-core'
@@ -17,8 +18,18 @@ const GAME_VIEW_SOURCES = join(__dirname, '..', '..', 'src', 'platform', 'gameVi
 const encoder = new TextEncoder()
 const decoder = new TextDecoder()
 
-const GAME_PAGE =
-  '<!doctype html><html><head></head><body><button id="play">play</button></body></html>'
+// The page's own script tries every way it has to press back for the player: a message in the
+// signals' shape, synthetic Escapes, a page signal with a port of its own, a synthetic pagehide
+// that would make the app drop the bootstrap's port.
+const GAME_PAGE = `<!doctype html><html><head></head><body><button id="play">play</button><script>
+  parent.postMessage({ royalLobbyFrameSignal: 'back' }, '*')
+  dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+  document.getElementById('play').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+  dispatchEvent(new PageTransitionEvent('pagehide'))
+  const forged = new MessageChannel()
+  parent.postMessage({ royalLobbyFrameSignal: 'page' }, '*', [forged.port2])
+  forged.port1.postMessage('back')
+</script></body></html>`
 // Another page posting in the signals' shape to whoever holds it.
 const INTRUDER_PAGE = "<script>parent.postMessage({ royalLobbyFrameSignal: 'back' }, '*')</script>"
 
@@ -26,10 +37,12 @@ let server: ModuleServer
 let browser: Browser
 
 beforeAll(async () => {
-  server = await serveModules(GAME_VIEW_SOURCES, {
-    '/game.html': decoder.decode(injectHeadScript(encoder.encode(GAME_PAGE), frameSignalsScript)),
-    '/intruder.html': INTRUDER_PAGE,
-  })
+  const pages: Record<string, string> = { '/intruder.html': INTRUDER_PAGE }
+  server = await serveModules(GAME_VIEW_SOURCES, pages)
+  // The bootstrap posts to the app's origin, the server's own, known once it listens.
+  pages['/game.html'] = decoder.decode(
+    injectHeadScript(encoder.encode(GAME_PAGE), frameSignalsScript(server.origin)),
+  )
   browser = await launchChromium()
 })
 
@@ -38,7 +51,7 @@ afterAll(async () => {
   await server?.close()
 })
 
-it('hears the page and each Escape pressed in it from the game frame only, across origins', async () => {
+it('hears the page and each Escape the player pressed in it, from the game frame only, across origins', async () => {
   const context = await browser.newContext()
   try {
     const page = await context.newPage()
@@ -52,7 +65,7 @@ it('hears the page and each Escape pressed in it from the game frame only, acros
       window.heard = []
       const frame = document.createElement('iframe')
       frame.id = 'game'
-      listenToFrameSignals(frame, {
+      listenToFrameSignals(frame, argument, {
         onPage: () => window.heard.push('page'),
         onBack: () => window.heard.push('back'),
       })
@@ -75,7 +88,9 @@ it('hears the page and each Escape pressed in it from the game frame only, acros
     await page.keyboard.up('Escape')
     await page.waitForTimeout(300)
 
+    // The bootstrap's page signal and the page's own; the player's two presses.
     expect(await page.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual([
+      'page',
       'page',
       'back',
       'back',

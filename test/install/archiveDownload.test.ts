@@ -137,7 +137,7 @@ describe('the limit for the response head', () => {
       expect(Date.now() - started).toBeGreaterThanOrEqual(HEAD_LIMIT_MS - 100)
       expect(game.snackBars()).toEqual([FAILED])
       expect(output.logLines).toContain(
-        'Error while downloading or extracting game:  no response head within 30 s',
+        'Error while downloading or extracting game:  DownloadFailure [request]: no response head within 30 s',
       )
 
       archives.answer(path, { body: archiveOf('a') })
@@ -153,7 +153,7 @@ describe('the limit for the response head', () => {
     archives.answer(path, { body: archiveOf('a'), noHead: true })
     await expect(
       downloads.toFile({ url: archives.origin + path, path: zipFile(), headLimitMs: 200 }),
-    ).rejects.toMatchObject({ kind: 'request', message: 'no response head within 0.2 s' })
+    ).rejects.toMatchObject({ code: 'request', message: 'no response head within 0.2 s' })
     expect(existsSync(zipFile())).toBe(false)
 
     archives.answer(path, { body: archiveOf('a'), pieces: [100, 100], pauseMs: 300 })
@@ -182,8 +182,10 @@ describe('a body that barely moves', () => {
     await tap(game, path)
     expect(Date.now() - started).toBeLessThan(5000)
     expect(game.snackBars()).toEqual([FAILED])
-    expect(output.logLines).toContain(
-      'Error while downloading the game:  less than 2 KB received in 1 s',
+    expect(output.logLines).toContainEqual(
+      expect.stringContaining(
+        'Error while downloading the game:  DownloadFailure [body]: less than 2 KB received in 1 s\n',
+      ),
     )
     expect(game.draws.at(-1)).toMatchObject({ progress: 0, overlay: false })
     const kept = readFileSync(zipFile()).length
@@ -378,7 +380,8 @@ describe('room on the disk', () => {
     await tap(game, path, '2.0')
     expect(game.snackBars()).toEqual([NO_ROOM])
     expect(output.logLines).toContain(
-      `Not enough free space to install Game_1: ${archiveOf('a').length} bytes are needed and 5000 are free`,
+      'Not enough free space to install Game_1:  DownloadFailure [no-space]: ' +
+        `the archive needs ${archiveOf('a').length} bytes and 5000 are free`,
     )
     expect(existsSync(zipFile())).toBe(false)
     expect(readFileSync(installed(), 'utf8')).toBe('installed')
@@ -397,7 +400,7 @@ describe('room on the disk', () => {
     await tap(game, path, '2.0')
     expect(game.snackBars()).toEqual([NO_ROOM])
     expect(output.logLines).toContain(
-      'Not enough free space to install Game_1: 60000 bytes are needed and 50000 are free',
+      'Not enough free space to install Game_1:  NotEnoughSpace [no-space]: 60000 bytes are needed and 50000 are free',
     )
     expect(existsSync(join(documents, 'games', `.${GAME}.unpacking`))).toBe(false)
     expect(readFileSync(installed(), 'utf8')).toBe('installed')
@@ -460,10 +463,12 @@ describe('redirects', () => {
 
     await tap(game, '/to-plain', '2.0', secureOrigin)
     expect(game.snackBars().at(-1)).toBe(FAILED)
-    expect(output.logLines).toContain(
-      'Error while downloading or extracting game:  a redirect to ' +
-        `${plainOrigin}/archive.zip refused: the game archive address must use https (plain ` +
-        'http only to this device)',
+    expect(output.logLines).toContainEqual(
+      expect.stringContaining(
+        'Error while downloading or extracting game:  DownloadFailure [request]: a redirect to ' +
+          `${plainOrigin}/archive.zip refused: the game archive address must use https (plain ` +
+          'http only to this device)\n',
+      ),
     )
     expect(plainRequests).toEqual([])
     expect(readFileSync(installed(), 'utf8')).toBe('s'.repeat(6000))

@@ -40,7 +40,7 @@ const whole = zipOf({ 'index.html': 'a'.repeat(6000) }, 0)
 function downloadInBrowser(
   path: string,
   answer: Partial<ArchiveAnswer>,
-): Promise<{ failed: { kind: string; message: string } | null; size: number }> {
+): Promise<{ failed: { code: string; message: string } | null; size: number }> {
   archives.answer(path, { body: whole, ...answer })
   return inPage(
     page,
@@ -54,7 +54,7 @@ function downloadInBrowser(
          slowBody: { windowMs: 1000, minBytes: 2048 },
        })
      } catch (error) {
-       failed = { kind: error.kind, message: error.message }
+       failed = { code: error.code, message: error.message }
      }
      return { failed, size: (await files.stat(file))?.size ?? -1 }`,
     { url: archives.origin + path, name: path.slice(1) },
@@ -69,7 +69,7 @@ describe('a body that barely moves in the preview', () => {
       pauseMs: 100,
     })
     expect(Date.now() - started).toBeLessThan(5000)
-    expect(failed).toEqual({ kind: 'body', message: 'less than 2 KB received in 1 s' })
+    expect(failed).toEqual({ code: 'body', message: 'less than 2 KB received in 1 s' })
     expect(size).toBeGreaterThan(0)
     expect(size).toBeLessThan(whole.length)
   })

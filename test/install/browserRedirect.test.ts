@@ -71,10 +71,10 @@ afterAll(async () => {
   )
 })
 
-/** Downloads `url` in the page; the failure's kind and message, or null, and the file's size. */
+/** Downloads `url` in the page; the failure's code and message, or null, and the file's size. */
 function downloadInBrowser(
   url: string,
-): Promise<{ failed: { kind: string; message: string } | null; size: number }> {
+): Promise<{ failed: { code: string; message: string } | null; size: number }> {
   return inPage(
     page,
     `const { downloads, files } = globalThis.downloadTest
@@ -84,7 +84,7 @@ function downloadInBrowser(
      try {
        await downloads.toFile({ url: argument, path: file })
      } catch (error) {
-       failed = { kind: error.kind, message: error.message }
+       failed = { code: error.code, message: error.message }
      }
      return { failed, size: (await files.stat(file))?.size ?? -1 }`,
     url,
@@ -99,7 +99,7 @@ describe('redirects in the preview', () => {
     })
 
     const refused = await downloadInBrowser(`${secureOrigin}/to-plain`)
-    expect(refused.failed?.kind).toBe('request')
+    expect(refused.failed?.code).toBe('request')
     expect(refused.failed?.message).toMatch(
       /^an address on the way \(.*\) refused: the game archive address must use https \(plain http only to this device\)$/,
     )

@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { Feedback } from '#/app/Feedback'
+import { Failure } from '#/failure/Failure'
 import { stopGameServer } from '#/gameServer/gameServerRegistry'
 import { readGameEntry } from '#/gateway/GameEntry'
 import type { JsonValue } from '#/gateway/json'
@@ -23,7 +24,6 @@ import { handleGameClick, LAUNCH_LOCK_MS } from '#/lobby/handleGameClick'
 import type { LobbyContext } from '#/lobby/LobbyContext'
 import { LobbyState } from '#/lobby/LobbyState'
 import { files, useDocumentsDirectory } from '#/platform/files/files'
-import { StorageUnavailable } from '#/platform/files/types'
 import { MemoryKeyValueStore } from '#/platform/keyValue/keyValue'
 import { MemorySecureStorage } from '#/platform/secureStorage/secureStorage'
 import { PreferenceStore } from '#/storage/PreferenceStore'
@@ -32,6 +32,7 @@ import { eventually, settle } from '#test/gateway/eventually'
 
 import { withDamagedData, withDeclaredSize, zipOf, zipOfSize, zipWithLink } from './archives'
 import { type ArchiveServer, startArchiveServer } from './archiveServer'
+import { killAtChange } from './killAtChange'
 
 jest.setTimeout(20 * 1000)
 
@@ -329,7 +330,7 @@ describe('the launch lock', () => {
       const stat = files.stat.bind(files)
       const unavailable = jest.spyOn(files, 'stat').mockImplementation(async (path) => {
         if (!path.startsWith(games)) return stat(path)
-        throw new StorageUnavailable('the game origin could not start: denied')
+        throw new Failure('storage-unavailable', 'the game origin could not start: denied')
       })
       try {
         game.state.isBusy = false
@@ -340,7 +341,7 @@ describe('the launch lock', () => {
       }
       expect(game.snackBars().at(-1)).toBe('Failed to open Game_1.')
       expect(output.logLines).toContain(
-        'Failed to open Game_1: the game origin could not start: denied',
+        'Failed to open Game_1:  Failure [storage-unavailable]: the game origin could not start: denied',
       )
       expect(archives.requests('/game.zip')).toBe(before)
       expect(game.state.isDownloading).toBe(false)
@@ -456,17 +457,17 @@ describe('the failure line of a refused archive', () => {
     [
       'an archive of 7-Zip Deflate64',
       readFileSync(join(__dirname, '..', 'fixtures', 'archives', '7z-deflate64.zip')),
-      /^Error while downloading or extracting game: {2}entry "[^"]+": it is compressed with Deflate64 \(method 9\), which the app cannot unpack/,
+      /^Error while downloading or extracting game: {2}ArchiveError \[refused-archive\]: entry "[^"]+": it is compressed with Deflate64 \(method 9\), which the app cannot unpack/,
     ],
     [
       'an entry "a\\..\\x"',
       zipOf({ 'index.html': 'i', 'a\\..\\x': 'x' }),
-      /^Error while downloading or extracting game: {2}entry "a\\\\..\\\\x": its name has a "\.\." segment/,
+      /^Error while downloading or extracting game: {2}ArchiveError \[refused-archive\]: entry "a\\\\..\\\\x": its name has a "\.\." segment/,
     ],
     [
       'a bad CRC',
       withDamagedData(zipOf(GAME_FILES, 0)),
-      /^Error while downloading or extracting game: {2}entry "index.html": its data fails its CRC-32 check/,
+      /^Error while downloading or extracting game: {2}ArchiveError \[archive-data\]: entry "index.html": its data fails its CRC-32 check/,
     ],
   ])(
     '%s names the entry and the reason; the player sees the usual snack bar',
@@ -631,32 +632,6 @@ describe('what a game folder holds', () => {
 describe('an app killed during an install', () => {
   const V1 = { 'index.html': 'v1', 'a.js': 'v1', 'b.js': 'v1' }
   const V2 = { 'index.html': 'v2', 'a.js': 'v2', 'b.js': 'v2', 'c.js': 'v2' }
-  const CHANGES: (keyof typeof files)[] = [
-    'makeDirectory',
-    'openWrite',
-    'writeAll',
-    'move',
-    'remove',
-  ]
-  const LOOKS: (keyof typeof files)[] = ['stat', 'openRead', 'readAll', 'readRange', 'realPath']
-
-  /**
-   * From the `at`-th change to the disk on, every call of the files platform fails, as if the
-   * process had ended there: that change and nothing after it happens. Yields whether it struck.
-   */
-  function killAtChange(at: number): { struck: () => boolean; revive: () => void } {
-    let changes = 0
-    let dead = false
-    const spies = [...CHANGES, ...LOOKS].map((method) => {
-      const real = (files[method] as (...args: unknown[]) => Promise<unknown>).bind(files)
-      return jest.spyOn(files, method).mockImplementation(((...args: unknown[]) => {
-        if (CHANGES.includes(method) && ++changes >= at) dead = true
-        return dead ? Promise.reject(new Error('killed')) : real(...args)
-      }) as never)
-    })
-    return { struck: () => dead, revive: () => spies.forEach((spy) => spy.mockRestore()) }
-  }
-
   it('never opens a mixed game: after a kill at any change, the next tap downloads it whole', async () => {
     archives.answer('/v1.zip', { body: zipOf(V1) })
     archives.answer('/v2.zip', { body: zipOf(V2) })

@@ -115,7 +115,7 @@ describe('check-game on an archive the app refuses', () => {
 describe('check-game on an archive the app installs', () => {
   it('prints a summary with the largest files and exits 0', async () => {
     const { code, lines } = await check(join(FIXTURES, 'bsdtar.zip'))
-    expect(lines.filter((line) => line.includes('error'))).toEqual([])
+    expect(lines.filter((line) => line.trimStart().startsWith('error:'))).toEqual([])
     expect(lines).toContain(
       '14 entries (7 files, 7 folders); archive 8,073 bytes; unpacked 27,018 bytes',
     )

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 
 import { zipOf } from '#test/install/archives'
+import { silentWav } from '#test/silentWav'
 
 import { EXIT_BAD_ARGUMENTS, EXIT_INSTALLS, EXIT_REFUSED, runCheckGame } from './checkGame'
 
@@ -25,7 +26,9 @@ afterAll(() => {
 })
 
 /** Writes a game folder (file name → content) and plays it. */
-async function play(tree: Record<string, string>): Promise<{ code: number; lines: string[] }> {
+async function play(
+  tree: Record<string, string | Uint8Array>,
+): Promise<{ code: number; lines: string[] }> {
   const folder = join(work, 'game')
   for (const [name, content] of Object.entries(tree)) {
     mkdirSync(dirname(join(folder, name)), { recursive: true })
@@ -193,8 +196,8 @@ describe('check-game --play', () => {
           '<audio src="sounds/long.wav" preload="metadata"></audio>' +
           '<script>addEventListener("load", () => document.getElementById("music").play())</script>',
       ),
-      'sounds/music.wav': wav(20),
-      'sounds/long.wav': wav(600),
+      'sounds/music.wav': silentWav(20),
+      'sounds/long.wav': silentWav(600),
     })
     expect(section(lines, 'uncaught exceptions')).toBe('none')
     expect(section(lines, 'failed requests')).toBe('none')
@@ -253,22 +256,3 @@ describe('check-game --play', () => {
     expect(code).toBe(EXIT_BAD_ARGUMENTS)
   })
 })
-
-/** A silent WAV file of `seconds`, 8 kHz mono 8-bit, as a string of its bytes. */
-function wav(seconds: number): string {
-  const samples = 8000 * seconds
-  const head = Buffer.alloc(44)
-  head.write('RIFF', 0, 'latin1')
-  head.writeUInt32LE(36 + samples, 4)
-  head.write('WAVEfmt ', 8, 'latin1')
-  head.writeUInt32LE(16, 16)
-  head.writeUInt16LE(1, 20)
-  head.writeUInt16LE(1, 22)
-  head.writeUInt32LE(8000, 24)
-  head.writeUInt32LE(8000, 28)
-  head.writeUInt16LE(1, 32)
-  head.writeUInt16LE(8, 34)
-  head.write('data', 36, 'latin1')
-  head.writeUInt32LE(samples, 40)
-  return head.toString('latin1') + '\x80'.repeat(samples)
-}

@@ -23,8 +23,9 @@ export interface ArchiveSending {
 }
 
 /**
- * The archive, or its rest: a `Range: bytes=N-` whose If-Range names the archive's ETag or date (or
- * that has no If-Range) gets 206 and the bytes from N; anything else gets the whole archive.
+ * The archive, or a range of it: a single `Range` (`bytes=N-`, `bytes=N-M` or the last bytes,
+ * `bytes=-N`) whose If-Range names the archive's ETag or date (or that has no If-Range) gets 206
+ * and those bytes; anything else gets the whole archive.
  */
 export function sendArchive(
   request: IncomingMessage,
@@ -41,15 +42,14 @@ export function sendArchive(
     ETag: etag,
     'Last-Modified': BUILT,
   }
-  const range = /^bytes=(\d+)-$/.exec(request.headers.range ?? '')
+  const range = byteRange(request.headers.range, archive.length)
   const ifRange = request.headers['if-range'] as string | undefined
-  const start = range === null ? null : Number(range[1])
   let bytes = archive
   let status = 200
-  if (start !== null && start < archive.length && [undefined, etag, BUILT].includes(ifRange)) {
+  if (range !== null && [undefined, etag, BUILT].includes(ifRange)) {
     status = 206
-    bytes = archive.subarray(start)
-    fields['Content-Range'] = `bytes ${start}-${archive.length - 1}/${archive.length}`
+    bytes = archive.subarray(range.first, range.last + 1)
+    fields['Content-Range'] = `bytes ${range.first}-${range.last}/${archive.length}`
   }
   fields['Content-Length'] = String(bytes.length)
   response.writeHead(status, fields)
@@ -69,6 +69,19 @@ export function sendArchive(
     if (last) clearInterval(timer)
   }, slowMs / SLOW_ARCHIVE_CHUNKS)
   response.on('close', () => clearInterval(timer))
+}
+
+/** The first and last byte a single range asks for, within `length`; null for none or no fit. */
+function byteRange(
+  field: string | undefined,
+  length: number,
+): { first: number; last: number } | null {
+  const range = /^bytes=(\d*)-(\d*)$/.exec(field ?? '')
+  if (range === null || (range[1] === '' && range[2] === '')) return null
+  const first = range[1] === '' ? Math.max(0, length - Number(range[2])) : Number(range[1])
+  const last =
+    range[1] === '' || range[2] === '' ? length - 1 : Math.min(Number(range[2]), length - 1)
+  return first <= last ? { first, last } : null
 }
 
 export function sendCorsPreflight(response: ServerResponse) {

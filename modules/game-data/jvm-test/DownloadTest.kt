@@ -7,6 +7,7 @@ import cases.runCases
 import com.royallobby.gamedata.ArchiveDownload
 import com.royallobby.gamedata.BodyPace
 import com.royallobby.gamedata.DownloadOutcome
+import com.royallobby.gamedata.Failures
 import java.io.File
 import java.io.InputStream
 import java.io.OutputStream
@@ -200,7 +201,7 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
     }
     try {
       val run = download("${server.origin}/a.zip", file)
-      check(run.outcome.outcome == "done", "done, got ${run.outcome.outcome}: ${run.outcome.message}")
+      check(run.outcome.code == null, "done, got ${run.outcome.code}: ${run.outcome.detail}")
       check(file.readBytes().contentEquals(archive), "the file is the archive")
       check(run.outcome.validator == ETAG && run.outcome.total == archive.size.toLong(), "ETag and total")
       check(run.reports.size >= 3, "some progress was reported: ${run.reports.size}")
@@ -218,8 +219,8 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
     val server = TestServer { _, _ -> Thread.sleep(10000) }
     try {
       val run = download("${server.origin}/a.zip", file, headLimitMs = 300)
-      check(run.outcome.outcome == "request", "a request failure, got ${run.outcome.outcome}")
-      check(run.outcome.message == "no response head within 0.3 s", run.outcome.message)
+      check(run.outcome.code == Failures.REQUEST, "a request failure, got ${run.outcome.code}")
+      check(run.outcome.detail == "no response head within 0.3 s", run.outcome.detail)
       check(run.elapsedMs < 3000, "ended after ${run.elapsedMs} ms")
       check(run.outcome.status == null && !file.exists(), "no head, no file")
     } finally {
@@ -236,8 +237,8 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
     }
     try {
       val run = download("${server.origin}/a.zip", file, idleLimitMs = 300)
-      check(run.outcome.outcome == "body", "a body failure, got ${run.outcome.outcome}")
-      check(run.outcome.message == "nothing received for 0.3 s", run.outcome.message)
+      check(run.outcome.code == Failures.BODY, "a body failure, got ${run.outcome.code}")
+      check(run.outcome.detail == "nothing received for 0.3 s", run.outcome.detail)
       check(run.elapsedMs < 3000, "ended after ${run.elapsedMs} ms")
       check(file.length() == 1000L && run.outcome.validator == ETAG, "1000 bytes and the ETag kept")
     } finally {
@@ -249,11 +250,11 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
     val server = rangeServer(breakAfter = 100000)
     try {
       val broken = download("${server.origin}/a.zip", file)
-      check(broken.outcome.outcome == "body", "broken, got ${broken.outcome.outcome}")
-      check(broken.outcome.message == "the download ended after 100000 of ${archive.size} bytes", broken.outcome.message)
+      check(broken.outcome.code == Failures.BODY, "broken, got ${broken.outcome.code}")
+      check(broken.outcome.detail == "the download ended after 100000 of ${archive.size} bytes", broken.outcome.detail)
       check(file.length() == 100000L, "the partial file holds what arrived: ${file.length()}")
       val rest = download("${server.origin}/a.zip", file, 100000, broken.outcome.validator)
-      check(rest.outcome.outcome == "done", "done, got ${rest.outcome.outcome}: ${rest.outcome.message}")
+      check(rest.outcome.code == null, "done, got ${rest.outcome.code}: ${rest.outcome.detail}")
       check(rest.outcome.status == 206 && rest.outcome.offset == 100000L, "continued at 100000")
       check(server.requests[1].fields["range"] == "bytes=100000-", "asked for the rest")
       check(server.requests[1].fields["if-range"] == ETAG, "against the ETag")
@@ -272,7 +273,7 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
     try {
       file.writeBytes(ByteArray(5000))
       val run = download("${server.origin}/a.zip", file, 5000, ETAG)
-      check(run.outcome.outcome == "done" && run.outcome.offset == 0L, "done from the start")
+      check(run.outcome.code == null && run.outcome.offset == 0L, "done from the start")
       check(file.readBytes().contentEquals(archive), "the file is the archive, not appended to")
       check(run.outcome.validator == null, "no validator without Accept-Ranges")
     } finally {
@@ -285,7 +286,7 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
       try {
         file.writeBytes(ByteArray(5000))
         val run = download("${server.origin}/a.zip", file, 5000, ETAG)
-        check(run.outcome.outcome == "status", "a status failure, got ${run.outcome.outcome}")
+        check(run.outcome.code == Failures.REFUSED_STATUS, "a status failure, got ${run.outcome.code}")
         check(file.length() == 5000L, "the partial file is as it was")
       } finally {
         server.close()
@@ -312,7 +313,7 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
     val server = rangeServer()
     try {
       val run = download("${server.origin}/a.zip", file, freeSpace = { 1000L })
-      check(run.outcome.outcome == "no-space", "no space, got ${run.outcome.outcome}")
+      check(run.outcome.code == Failures.NO_SPACE, "no space, got ${run.outcome.code}")
       check(run.outcome.needed == archive.size.toLong() && run.outcome.available == 1000L, "both numbers")
       check(!file.exists(), "nothing written")
     } finally {
@@ -328,7 +329,7 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
       val run = ArchiveDownload(
         "${server.origin}/a.zip", full.path, 0, null, 5000, 5000, 50, { received, _ -> reports.add(received) }
       ).run()
-      check(run.outcome == "no-space" && run.code == "ENOSPC", "no space, got ${run.outcome}/${run.code}: ${run.message}")
+      check(run.code == Failures.NO_SPACE, "no space, got ${run.code}: ${run.detail}")
     } finally {
       server.close()
     }
@@ -359,12 +360,12 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
         ).run()
         val elapsed = (System.nanoTime() - started) / 1000000
         if (slow) {
-          check(run.outcome == "body", "a body failure, got ${run.outcome}: ${run.message}")
-          check(run.message == "less than 2 KB received in 1 s", run.message)
+          check(run.code == Failures.BODY, "a body failure, got ${run.code}: ${run.detail}")
+          check(run.detail == "less than 2 KB received in 1 s", run.detail)
           check(elapsed < 3000, "ended after $elapsed ms")
           check(file.length() in 1..(small.size - 1) && run.validator == ETAG, "what came kept: ${file.length()}")
         } else {
-          check(run.outcome == "done" && file.readBytes().contentEquals(small), "done: ${run.message}")
+          check(run.code == null && file.readBytes().contentEquals(small), "done: ${run.detail}")
         }
       } finally {
         server.close()
@@ -409,9 +410,9 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
     }
     try {
       val five = download("${server.origin}/hop/5", file)
-      check(five.outcome.outcome == "done" && file.readBytes().contentEquals(archive), "five redirects")
+      check(five.outcome.code == null && file.readBytes().contentEquals(archive), "five redirects")
       val six = download("${server.origin}/hop/6", file)
-      check(six.outcome.outcome == "request" && six.outcome.message.contains("redirects"), six.outcome.message)
+      check(six.outcome.code == Failures.REQUEST && six.outcome.detail.contains("redirects"), six.outcome.detail)
     } finally {
       server.close()
     }
@@ -437,16 +438,16 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
     try {
       val followed = download("${secure.origin}/to-secure", file)
       check(
-        followed.outcome.outcome == "done" && file.readBytes().contentEquals(archive),
-        "https to https: ${followed.outcome.message}"
+        followed.outcome.code == null && file.readBytes().contentEquals(archive),
+        "https to https: ${followed.outcome.detail}"
       )
       file.delete()
       val refused = download("${secure.origin}/to-plain", file)
-      check(refused.outcome.outcome == "request", "refused, got ${refused.outcome.outcome}")
+      check(refused.outcome.code == Failures.REQUEST, "refused, got ${refused.outcome.code}")
       check(
-        refused.outcome.message == "a redirect to ${plain.origin}/archive.zip refused: the game " +
+        refused.outcome.detail == "a redirect to ${plain.origin}/archive.zip refused: the game " +
           "archive address must use https (plain http only to this device)",
-        refused.outcome.message
+        refused.outcome.detail
       )
       check(plain.requests.isEmpty(), "the plain server was asked ${plain.requests.size} times")
       check(!file.exists(), "nothing written")
@@ -463,7 +464,8 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
     }
     try {
       val run = download("${server.origin}/a.zip", file)
-      check(run.outcome.outcome == "status" && run.outcome.message == "Failed to download game.", run.outcome.message)
+      // The text the log shows is made on the TypeScript side from the code and the status.
+      check(run.outcome.code == Failures.REFUSED_STATUS && run.outcome.status == 404, "refused 404, got ${run.outcome.code}")
       check(!file.exists(), "nothing written")
     } finally {
       server.close()

@@ -9,6 +9,7 @@ import cases.exitOnFailures
 import cases.runCases
 import com.royallobby.gamedata.ArchiveDownload
 import com.royallobby.gamedata.EntryUnpacker
+import com.royallobby.gamedata.Failures
 import com.royallobby.gamedata.FileFaults
 import com.royallobby.gamedata.JobOutcome
 import com.royallobby.gamedata.UnpackJobs
@@ -23,7 +24,10 @@ import java.util.concurrent.TimeUnit
 import java.util.zip.CRC32
 import java.util.zip.Deflater
 
-/** What an unpacking job failed with, as the module's shell rejects it: the code and the message. */
+/**
+ * What an unpacking job failed with: the failure code the module's shell rejects it with, and the
+ * errno name the fault carries (null when it names none).
+ */
 fun unpackFault(
   jobs: UnpackJobs,
   archive: File,
@@ -31,10 +35,10 @@ fun unpackFault(
   method: Int = EntryUnpacker.STORED,
   crc: Long? = null,
   size: Long? = null
-): Pair<String, String>? {
+): Pair<String, String?>? {
   val content = CONTENT.toByteArray()
   val crc32 = crc ?: CRC32().apply { update(content) }.value
-  var fault: Pair<String, String>? = null
+  var fault: Pair<String, String?>? = null
   val settled = CountDownLatch(1)
   jobs.submit(
     Runnable {
@@ -46,7 +50,7 @@ fun unpackFault(
       override fun succeeded() = settled.countDown()
 
       override fun failed(message: String, error: Throwable) {
-        fault = Pair(FileFaults.codeOf(error), message)
+        fault = Pair(FileFaults.codeOf(error), FileFaults.errnoOf(error))
         settled.countDown()
       }
     }
@@ -83,21 +87,24 @@ fun faultCases(folder: File, jobs: UnpackJobs): List<Pair<String, () -> Unit>> {
   val noFolder = readOnlyFolder(folder)
   val memory = File("/proc/self/mem")
 
-  case("an unpack rejects with the errno name of each file-system fault") {
+  case("an unpack rejects a full disk as no space, and every other file-system fault as io") {
     val faults = mutableListOf(
-      Triple("a full device", "/dev/full", "ENOSPC"),
-      Triple("a file where a folder must be", "${inFile.path}/index.html", "ENOTDIR"),
-      Triple("a folder where the file goes", folder.path, "EISDIR")
+      Triple("a full device", "/dev/full", Pair(Failures.NO_SPACE, "ENOSPC")),
+      Triple("a file where a folder must be", "${inFile.path}/index.html", Pair(Failures.IO, "ENOTDIR")),
+      Triple("a folder where the file goes", folder.path, Pair(Failures.IO, "EISDIR"))
     )
-    if (noFolder != null) faults.add(Triple("a folder it may not write", "${noFolder.path}/index.html", "EACCES"))
-    else println("skip - EACCES: permissions do not hold for this user (run.sh runs this unprivileged)")
-    if (memory.exists()) faults.add(Triple("a device that fails the write", memory.path, "EIO"))
-    for ((what, target, code) in faults) {
+    if (noFolder != null) {
+      faults.add(Triple("a folder it may not write", "${noFolder.path}/index.html", Pair(Failures.IO, "EACCES")))
+    } else {
+      println("skip - EACCES: permissions do not hold for this user (run.sh runs this unprivileged)")
+    }
+    if (memory.exists()) faults.add(Triple("a device that fails the write", memory.path, Pair(Failures.IO, "EIO")))
+    for ((what, target, expected) in faults) {
       val fault = unpackFault(jobs, stored, target)
-      check(fault?.first == code, "$what: $code expected, got $fault")
+      check(fault == expected, "$what: $expected expected, got $fault")
     }
     val missing = unpackFault(jobs, File(folder, "no-such.zip"), File(folder, "x").path, size = 0)
-    check(missing?.first == "ENOENT", "a missing archive: got $missing")
+    check(missing == Pair(Failures.IO, "ENOENT"), "a missing archive: got $missing")
   }
 
   case("an unpack rejects damaged data with a code of its own") {
@@ -110,11 +117,11 @@ fun faultCases(folder: File, jobs: UnpackJobs): List<Pair<String, () -> Unit>> {
       Pair("malformed deflate data", unpackFault(jobs, garbage, target, EntryUnpacker.DEFLATED)),
       Pair("more data than declared", unpackFault(jobs, good, target, EntryUnpacker.DEFLATED, size = 5))
     )
-    for ((what, fault) in damaged) check(fault?.first == FileFaults.DAMAGED_DATA, "$what: got $fault")
+    for ((what, fault) in damaged) check(fault?.first == Failures.ARCHIVE_DATA, "$what: got $fault")
     check(unpackFault(jobs, good, target, EntryUnpacker.DEFLATED) == null, "the good entry unpacks")
   }
 
-  case("the codes are read from Android's words as from the JDK's, the name first") {
+  case("the errno names are read from Android's words as from the JDK's, the name first") {
     // Android's libcore names the errno in its messages, with bionic's texts.
     val android = listOf(
       "write failed: EDQUOT (Quota exceeded)" to "EDQUOT",
@@ -124,29 +131,31 @@ fun faultCases(folder: File, jobs: UnpackJobs): List<Pair<String, () -> Unit>> {
       "open failed: EROFS (Read-only file system)" to "EROFS"
     )
     for ((text, code) in android) {
-      val got = FileFaults.codeOf(IOException("wrapped", IOException(text)))
+      val got = FileFaults.errnoOf(IOException("wrapped", IOException(text)))
       check(got == code, "\"$text\": $code expected, got $got")
     }
-    check(FileFaults.codeOf(IOException("Stream closed")) == FileFaults.EIO, "an I/O fault that names none")
-    check(FileFaults.codeOf(OutOfMemoryError()) == FileFaults.NOT_RUN, "out of memory is no file fault")
+    val quota = FileFaults.codeOf(IOException("write failed: EDQUOT (Quota exceeded)"))
+    check(quota == Failures.NO_SPACE, "a spent quota is no space, got $quota")
+    check(FileFaults.codeOf(IOException("Stream closed")) == Failures.IO, "an I/O fault that names none")
+    check(FileFaults.codeOf(OutOfMemoryError()) == Failures.UNPACK_STOPPED, "out of memory is no file fault")
   }
 
-  case("a download reports the code of a failed write, and a full disk as no space") {
+  case("a download reports a full disk as no space, and another failed write as io") {
     val body = ByteArray(20000) { it.toByte() }
     val server = TestServer { _, output ->
       output.write(head(200, mapOf("Content-Length" to body.size, "ETag" to "\"v1\"", "Accept-Ranges" to "bytes")))
       output.write(body)
     }
     try {
-      val targets = mutableListOf(Triple("/dev/full", "no-space", "ENOSPC"))
-      if (noFolder != null) targets.add(Triple("${noFolder.path}/Game_1.zip", "body", "EACCES"))
-      if (memory.exists()) targets.add(Triple(memory.path, "body", "EIO"))
-      for ((path, kind, code) in targets) {
+      val targets = mutableListOf(Triple("/dev/full", Failures.NO_SPACE, "No space left"))
+      if (noFolder != null) targets.add(Triple("${noFolder.path}/Game_1.zip", Failures.IO, "Permission denied"))
+      if (memory.exists()) targets.add(Triple(memory.path, Failures.IO, "Input/output error"))
+      for ((path, code, words) in targets) {
         // /proc is no disk and has no free space to speak of; the write itself is what is tried.
         val run = ArchiveDownload(
           "${server.origin}/a.zip", path, 0, null, 5000, 5000, 50, { _, _ -> }, { 1L shl 40 }
         ).run()
-        check(run.outcome == kind && run.code == code, "$path: $kind/$code expected, got ${run.outcome}/${run.code}: ${run.message}")
+        check(run.code == code && run.detail.contains(words), "$path: $code expected, got ${run.code}: ${run.detail}")
       }
     } finally {
       server.close()

@@ -16,7 +16,7 @@ if grep -q 'error:' "$out/shells.log"; then
 fi
 echo "ok - the Expo shells compile with the core against the expo-modules-core stubs"
 kotlinc "$core/LoopbackSockets.kt" "$core/EntryUnpacker.kt" "$core/ArchiveDownload.kt" \
-  "$core/BodyPace.kt" "$core/FileFaults.kt" "$core/EventGate.kt" "$core/FolderDeletes.kt" \
+  "$core/BodyPace.kt" "$core/FileFaults.kt" "$core/Failures.kt" "$core/EventGate.kt" "$core/FolderDeletes.kt" \
   "$here/Cases.kt" "$here/CoreTest.kt" "$here/DownloadTest.kt" "$here/FaultTest.kt" "$here/EventGateTest.kt" \
   "$here/DeleteTest.kt" \
   -include-runtime -d "$out/core-test.jar" 2>&1 | grep -v 'Xverify:none' || true

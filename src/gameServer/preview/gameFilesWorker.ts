@@ -3,6 +3,7 @@
 // (a dedicated worker may write through synchronous handles). The game folder is kept there as a
 // pack and its index (packedGameFolders). Bundled into public/ by tools/buildServiceWorker.ts;
 // started by the origin's host page, which hands it the app's port.
+import { Failure } from '#/failure/Failure'
 import type { ArchiveEntryCopy, MoveRequest, StageRequest } from '#/platform/archive/types'
 import type { FileReader, FileWriter } from '#/platform/files/types'
 import {
@@ -16,6 +17,7 @@ import {
   type OriginOperation,
   privateFiles as opfsFiles,
   type ServedFolder,
+  storageFailureOf,
 } from '#/platform/gameOrigin/gameOrigin'
 
 import { packedGameFolders } from './packedGameFolders'
@@ -91,7 +93,11 @@ async function answer(call: OriginCall): Promise<OriginAnswer> {
     if (typeof operation !== 'function') throw new Error(`no operation ${String(call.op)}`)
     return { id: call.id, value: await operation(...call.args) }
   } catch (error) {
-    return { id: call.id, error: errorOf(error) }
+    // What the origin's storage throws uncoded is its fault, coded as the app's files are.
+    return {
+      id: call.id,
+      error: errorOf(error instanceof Failure ? error : storageFailureOf(error)),
+    }
   }
 }
 

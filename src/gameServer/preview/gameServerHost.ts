@@ -7,7 +7,9 @@
 // until such a message comes from its parent. A game that nests this page (another slot's, in a
 // frame of its own or in a window it opened) would otherwise share the storage of the app's own
 // frame for that slot, which sits under the same tab.
+import { messageOf } from '#/failure/Failure'
 import {
+  CLIENT_ID_QUESTION,
   GAME_ORIGIN_FILES,
   gameOriginOf,
   ORIGIN_FAILED,
@@ -24,12 +26,13 @@ async function start(app: string): Promise<void> {
       updateViaCache: 'none',
     })
     await activated(registration)
+    const hostClient = await ownClientId(registration.active!)
     const worker = new Worker(GAME_ORIGIN_FILES.filesWorker)
     const channel = new MessageChannel()
     worker.postMessage(null, [channel.port1])
-    window.parent.postMessage({ type: ORIGIN_READY }, app, [channel.port2])
+    window.parent.postMessage({ type: ORIGIN_READY, hostClient }, app, [channel.port2])
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error)
+    const message = messageOf(error)
     window.parent.postMessage({ type: ORIGIN_FAILED, message }, app)
   }
 }
@@ -45,6 +48,19 @@ function activated(registration: ServiceWorkerRegistration): Promise<void> {
       else if (coming.state === 'redundant') reject(new Error('the game server worker failed'))
     })
   })
+}
+
+/**
+ * This page's id among the service worker's clients, which a page cannot read of itself: the
+ * worker tells it from the message's sender.
+ */
+function ownClientId(worker: ServiceWorker): Promise<string> {
+  const answer = new MessageChannel()
+  const id = new Promise<string>((resolve) => {
+    answer.port1.onmessage = (event: MessageEvent<string>) => resolve(event.data)
+  })
+  worker.postMessage({ type: CLIENT_ID_QUESTION }, [answer.port2])
+  return id
 }
 
 const PORT = portOfGameHost(location.hostname)

@@ -3,7 +3,11 @@
 // the origin's own private file system, with the game server's own request rules. The preview's own
 // files on the origin (the worker, the host page and its scripts) come from the export. Bundled
 // into public/ by tools/buildServiceWorker.ts; registered by the origin's host page.
-import { isGameOriginFile, portOfGameHost } from '#/platform/gameOrigin/gameOrigin'
+import {
+  CLIENT_ID_QUESTION,
+  isGameOriginFile,
+  portOfGameHost,
+} from '#/platform/gameOrigin/gameOrigin'
 
 import { fileAnswer, servedBody } from '../fileAnswer'
 import { NOT_FOUND_BODY } from '../gameRequest'
@@ -24,11 +28,18 @@ interface ExtendableEvent {
   waitUntil(work: Promise<unknown>): void
 }
 
+interface WorkerMessageEvent {
+  data: unknown
+  source: { id: string } | null
+  ports: readonly MessagePort[]
+}
+
 interface WorkerScope {
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void
+  addEventListener(type: 'message', listener: (event: WorkerMessageEvent) => void): void
   skipWaiting(): Promise<void>
-  clients: { claim(): Promise<void> }
+  clients: { claim(): Promise<void>; get(id: string): Promise<unknown> }
 }
 
 const worker = self as unknown as WorkerScope
@@ -39,6 +50,13 @@ const PORT = portOfGameHost(location.hostname)
 worker.addEventListener('install', (event) => event.waitUntil(worker.skipWaiting()))
 worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()))
 
+// The host page learns its own client id here, for the record of what the origin serves.
+worker.addEventListener('message', (event) => {
+  const question = event.data as { type?: unknown } | null
+  if (question?.type === CLIENT_ID_QUESTION && event.source !== null)
+    event.ports[0]?.postMessage(event.source.id)
+})
+
 worker.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url)
   if (PORT === null || url.origin !== location.origin || isGameOriginFile(url.pathname)) return
@@ -48,14 +66,19 @@ worker.addEventListener('fetch', (event) => {
 async function answer(port: number, requestPath: string, request: Request): Promise<Response> {
   const method = request.method
   const record = await textAt(recordOf(port))
-  // Nothing listens on that port: the browser sees what a refused connection gives it.
+  // Nothing listens on that port: the browser sees what a refused connection gives it. A record
+  // whose host page has gone was left by a tab closed mid-game, and serves nothing either.
   if (record === null) return Response.error()
   const served = decodeServedFolder(record)
+  if ((await worker.clients.get(served.hostClient)) === undefined) return Response.error()
+  // Only the app, and the game's own pages, may frame a page of the game.
+  const framing = { 'Content-Security-Policy': `frame-ancestors 'self' ${served.appOrigin}` }
   const headOnly = method === 'HEAD'
   const path = gameFilePath(requestPath)
   const found = path === null ? null : await servedFile(served.directory, nameOf(path))
   if (found === null) {
-    return new Response(headOnly ? null : NOT_FOUND_BODY, { status: 404, headers: TEXT_PLAIN })
+    const headers = { ...TEXT_PLAIN, ...framing }
+    return new Response(headOnly ? null : NOT_FOUND_BODY, { status: 404, headers })
   }
   const { file, bytes } = found
   // A page gets the script; every other file streams from the pack as it is.
@@ -75,7 +98,7 @@ async function answer(port: number, requestPath: string, request: Request): Prom
   // the answer says, without asking the worker: after an update the new index.html would run the
   // old version's scripts. "*" tells the renderer that no later request may reuse the answer, so
   // every page gets the files of the game as it is installed now.
-  const fields = { ...decided.fields, Vary: '*' }
+  const fields = { ...decided.fields, Vary: '*', ...framing }
   if (decided.status === 304) return new Response(null, { status: 304, headers: fields })
   if (decided.status === 416) {
     const headers = { ...fields, 'Content-Length': String(decided.body.length) }

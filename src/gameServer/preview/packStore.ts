@@ -2,19 +2,21 @@
 // change an install makes to the disk goes through one of them, so a test can end the install at
 // any of them and see what the next start finds. `opfsPackStore` takes them in the origin's private
 // file system, from a dedicated worker (a pack is written through a synchronous handle).
+import { Failure } from '#/failure/Failure'
 import {
   fileAt,
   folderAt,
   isMissing,
   namesOf,
   privateFiles as opfsFiles,
+  storageFailureOf,
 } from '#/platform/gameOrigin/gameOrigin'
 
 import { decodeIndex, encodeIndex, indexPathOf, packFolderOf, type PackIndex } from './packIndex'
 
 /** A new pack being written: bytes go at their offsets, and `close` finishes the file. */
 export interface PackWriter {
-  /** Writes all of `bytes` from byte `at` of the pack. */
+  /** Writes all of `bytes` from byte `at` of the pack; a fault throws a `Failure`. */
   write(bytes: Uint8Array, at: number): void
   /** Hands the bytes to the disk and releases the file. */
   close(): void
@@ -89,9 +91,18 @@ export const opfsPackStore: PackStore = {
       writer: {
         write(bytes, at) {
           for (let done = 0; done < bytes.length;) {
-            const written = access.write(bytes.subarray(done), { at: at + done })
-            if (written <= 0)
-              throw new Error(`could not write the pack ${name}: the disk takes no more`)
+            let written: number
+            try {
+              written = access.write(bytes.subarray(done), { at: at + done })
+            } catch (error) {
+              throw storageFailureOf(error)
+            }
+            if (written <= 0) {
+              throw new Failure(
+                'no-space',
+                `could not write the pack ${name}: the disk takes no more`,
+              )
+            }
             done += written
           }
         },

@@ -2,9 +2,10 @@
 // archive's entries unpacked and checked, the current version's files copied from its pack as
 // they are, all through one synchronous handle, one after another. The index it gives back names
 // the new pack; nothing serves the pack until that index is written.
+import { Failure } from '#/failure/Failure'
 import { getMimeType } from '#/gameServer/mimeType'
 import type { EntryData, EntryFault } from '#/platform/archive/types'
-import { unpackEntrySync } from '#/platform/gameOrigin/gameOrigin'
+import { storageFailureOf, unpackEntrySync } from '#/platform/gameOrigin/gameOrigin'
 
 import { indexOf, type PackedFile, type PackIndex } from './packIndex'
 import type { PackStore } from './packStore'
@@ -94,7 +95,7 @@ function writeEntry(
   try {
     unpackEntrySync(source.entry, archive, take)
   } catch (error) {
-    throw Object.assign(error instanceof Error ? error : new Error(String(error)), {
+    throw Object.assign(error instanceof Failure ? error : storageFailureOf(error), {
       entryIndex: source.entryIndex,
     }) as EntryFault
   }

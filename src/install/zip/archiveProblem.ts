@@ -1,3 +1,5 @@
+import { Failure } from '#/failure/Failure'
+
 import { quotedName } from './quotedName'
 
 /** The kinds of fault that keep an archive from being installed, one per rule. */
@@ -35,13 +37,22 @@ export function problemText(problem: ArchiveProblem): string {
     : `entry ${quotedName(problem.entry)}: ${problem.reason}`
 }
 
-/** An archive that cannot be unpacked safely; the message names the entry and says why. */
-export class ArchiveError extends Error {
+/**
+ * An archive that cannot be unpacked safely; the message names the entry and says why. Its code is
+ * 'archive-data' for an entry whose data is not what the archive says, 'refused-archive' for any
+ * other rule.
+ */
+export class ArchiveError extends Failure<'refused-archive' | 'archive-data'> {
   constructor(
     readonly problem: ArchiveProblem,
     options?: { cause?: unknown },
   ) {
-    super(problemText(problem), options)
+    super(
+      problem.rule === 'data' ? 'archive-data' : 'refused-archive',
+      problemText(problem),
+      options,
+    )
+    this.name = 'ArchiveError'
   }
 }
 

@@ -6,6 +6,9 @@ import type { Files } from '#/platform/files/types'
 import { unreadable } from './archiveProblem'
 import { u16, u32, u64 } from './littleEndian'
 
+/** What reading an archive's directory asks of the files: its length and ranges of its bytes. */
+export type ArchiveReads = Pick<Files, 'stat' | 'readRange'>
+
 /** Where the central directory lies, and how many entries the end records say it holds. */
 export interface DirectoryPlace {
   offset: number
@@ -57,7 +60,7 @@ interface EndFields {
  * where the end records start (a gap would hold headers nobody reads).
  */
 export async function readDirectoryPlace(
-  files: Files,
+  files: ArchiveReads,
   archivePath: string,
   archiveSize: number,
 ): Promise<DirectoryPlace> {
@@ -160,7 +163,7 @@ function endRecordIn(tail: Uint8Array, tailStart: number): number | null {
  * or a copy that stopped part-way leaves it.
  */
 async function missingEndRecord(
-  files: Files,
+  files: ArchiveReads,
   archivePath: string,
   tail: Uint8Array,
   tailStart: number,
@@ -182,7 +185,7 @@ async function missingEndRecord(
  * `end` of `tail` (at `endPosition` of the archive); null for an archive without zip64 records.
  */
 async function zip64EndOffset(
-  files: Files,
+  files: ArchiveReads,
   archivePath: string,
   tail: Uint8Array,
   end: number,
@@ -208,7 +211,7 @@ async function zip64EndOffset(
 
 /** The zip64 end record at `offset`, which must run right up to its locator at `locatorPosition`. */
 async function readZip64End(
-  files: Files,
+  files: ArchiveReads,
   archivePath: string,
   offset: number,
   locatorPosition: number,

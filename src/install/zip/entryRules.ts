@@ -4,7 +4,7 @@ import type { ArchiveProblem, ArchiveRule } from './archiveProblem'
 import type { CentralRecord } from './centralEntries'
 import { pathOfName, spelledName } from './entryNames'
 import { headerDisagreement } from './headerAgreement'
-import type { LocalHeaders } from './localHeaders'
+import { LOCAL_HEADER_BYTES, type LocalHeader, type LocalHeaders } from './localHeaders'
 import type { ZipEntry } from './zipEntry'
 
 /** Deflate cannot expand data by more than this factor; a larger declared size is a lie. */
@@ -41,10 +41,12 @@ const METHOD_NAMES: Record<number, string> = {
 /**
  * The entry that `record` stands for, or null when it names the game folder itself, or the first
  * reason to refuse it. A file's data must lie before `dataEnd`, where the central directory starts.
+ * Without `localHeaders` its local header is not read (the file does not hold it), and the entry
+ * is placed as if its header had no extra field.
  */
 export async function checkedEntry(
   record: CentralRecord,
-  localHeaders: LocalHeaders,
+  localHeaders: LocalHeaders | null,
   dataEnd: number,
 ): Promise<{ entry: ZipEntry | null } | { problem: ArchiveProblem }> {
   const spelled = spelledName(record.nameBytes, record.flags, record.unicodePath)
@@ -65,7 +67,8 @@ export async function checkedEntry(
       'it is a symbolic link, which could point outside the game folder',
     )
   }
-  const local = await localHeaders.header(localOffset)
+  const local =
+    localHeaders === null ? unreadHeader(record) : await localHeaders.header(localOffset)
   const disagreement = local === null ? null : headerDisagreement(record, local)
   if (rawName.endsWith('/') || rawName.endsWith('\\')) {
     if (disagreement !== null) return refuse('local-header', disagreement)
@@ -124,4 +127,11 @@ export async function checkedEntry(
       dataOffset,
     },
   }
+}
+
+/** A local header that agrees with the central one and has no extra field, for one not read. */
+function unreadHeader(record: CentralRecord): LocalHeader {
+  const { flags, method, crc32, compressedSize, size, nameBytes, localOffset } = record
+  const dataOffset = localOffset + LOCAL_HEADER_BYTES + nameBytes.length
+  return { flags, method, crc32, compressedSize, size, nameBytes, dataOffset }
 }

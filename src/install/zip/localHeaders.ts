@@ -1,10 +1,9 @@
-import type { Files } from '#/platform/files/types'
-
+import type { ArchiveReads } from './endRecords'
 import { entryExtras, ZIP64_MARK } from './extraFields'
 import { u16, u32 } from './littleEndian'
 
 const LOCAL_SIGNATURE = 0x04034b50
-const LOCAL_HEADER_BYTES = 30
+export const LOCAL_HEADER_BYTES = 30
 
 /** What an entry's local header says, its zip64 sizes in place. */
 export interface LocalHeader {
@@ -46,7 +45,7 @@ export class LocalHeaders {
   private readonly reads = new Map<number, Promise<Uint8Array>>()
 
   constructor(
-    private readonly files: Files,
+    private readonly files: ArchiveReads,
     private readonly archivePath: string,
     /** Local headers lie before the central directory. */
     private readonly end: number,

@@ -12,7 +12,11 @@ export interface ZipEntry {
   crc32: number
   /** Where the entry's local header starts. */
   localOffset: number
-  /** Where the entry's data starts, past its local header. */
+  /**
+   * Where the entry's data starts, past its local header; for an entry whose local header was not
+   * read (an update that fetched only the changed entries), where it would start with no extra
+   * field, which no unpack uses.
+   */
   dataOffset: number
 }
 
@@ -24,4 +28,6 @@ export interface ZipDirectory {
   archiveSize: number
   /** The sum of the file entries' unpacked sizes: what the unpack writes. */
   unpackedSize: number
+  /** Where the central directory starts: the end of the entries' headers and data. */
+  directoryOffset: number
 }

@@ -14,7 +14,10 @@ import { Readable, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { crc32, createInflateRaw, inflateRawSync } from 'node:zlib'
 
-import { checkDataRange, EntryCheck, overSizeError } from './entryCheck'
+import { Failure, failureFrom, messageOf } from '#/failure/Failure'
+import { errnoFailureOf } from '#/platform/files/errnoFaults'
+
+import { checkDataRange, damagedDeflateData, EntryCheck, overSizeError } from './entryCheck'
 import type { ArchiveEntries, ArchiveEntryCopy } from './types'
 
 /** Pieces read from the archive at a time: memory stays at a few of these whatever the entry. */
@@ -27,39 +30,60 @@ const ONE_STEP_BYTES = 1024 * 1024
 
 export const archiveEntries: ArchiveEntries = {
   async extract(entry: ArchiveEntryCopy): Promise<void> {
-    checkDataRange(entry, statSync(entry.archivePath).size)
-    if (entry.compressedSize <= ONE_STEP_BYTES && entry.size <= ONE_STEP_BYTES) {
-      return extractInOneStep(entry)
+    try {
+      await copyEntry(entry)
+    } catch (error) {
+      throw entryFailureOf(error)
     }
-    const check = new EntryCheck(entry)
-    let crc = 0
-    const counted = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        try {
-          check.take(chunk.length)
-          crc = crc32(chunk, crc)
-          done(null, chunk)
-        } catch (error) {
-          done(error as Error)
-        }
-      },
-    })
-    const target = createWriteStream(entry.targetPath, { highWaterMark: READ_PIECE_BYTES })
-    if (entry.compressedSize === 0) {
-      await pipeline(Readable.from([]), counted, target)
-    } else {
-      const source = createReadStream(entry.archivePath, {
-        start: entry.dataOffset,
-        // `end` is inclusive.
-        end: entry.dataOffset + entry.compressedSize - 1,
-        highWaterMark: READ_PIECE_BYTES,
-      })
-      if (entry.method === 0) await pipeline(source, counted, target)
-      else
-        await pipeline(source, createInflateRaw({ chunkSize: READ_PIECE_BYTES }), counted, target)
-    }
-    check.finish(crc)
   },
+}
+
+/**
+ * What a copy failed with, as a failure: zlib names the faults of deflate data (Z_DATA_ERROR,
+ * Z_BUF_ERROR …), node:fs those of the disk by their errno names.
+ */
+function entryFailureOf(error: unknown): Failure {
+  if (error instanceof Failure) return error
+  const code = (error as { code?: unknown } | null)?.code
+  if (typeof code === 'string' && code.startsWith('Z_')) {
+    return damagedDeflateData(messageOf(error), error)
+  }
+  if (typeof code === 'string' && /^E[A-Z0-9]+$/.test(code)) return errnoFailureOf(error)
+  return failureFrom('unpack-stopped', error)
+}
+
+async function copyEntry(entry: ArchiveEntryCopy): Promise<void> {
+  checkDataRange(entry, statSync(entry.archivePath).size)
+  if (entry.compressedSize <= ONE_STEP_BYTES && entry.size <= ONE_STEP_BYTES) {
+    return extractInOneStep(entry)
+  }
+  const check = new EntryCheck(entry)
+  let crc = 0
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      try {
+        check.take(chunk.length)
+        crc = crc32(chunk, crc)
+        done(null, chunk)
+      } catch (error) {
+        done(error as Error)
+      }
+    },
+  })
+  const target = createWriteStream(entry.targetPath, { highWaterMark: READ_PIECE_BYTES })
+  if (entry.compressedSize === 0) {
+    await pipeline(Readable.from([]), counted, target)
+  } else {
+    const source = createReadStream(entry.archivePath, {
+      start: entry.dataOffset,
+      // `end` is inclusive.
+      end: entry.dataOffset + entry.compressedSize - 1,
+      highWaterMark: READ_PIECE_BYTES,
+    })
+    if (entry.method === 0) await pipeline(source, counted, target)
+    else await pipeline(source, createInflateRaw({ chunkSize: READ_PIECE_BYTES }), counted, target)
+  }
+  check.finish(crc)
 }
 
 function extractInOneStep(entry: ArchiveEntryCopy): void {

@@ -4,6 +4,9 @@
 // browser's memory while a large entry unpacks. Here nothing is allocated per block or per piece:
 // the input comes into one buffer, the output goes out of one window, and the Huffman tables are
 // rebuilt in place.
+import type { Failure } from '#/failure/Failure'
+
+import { damagedDeflateData } from './entryCheck'
 
 /** The next piece of deflate data, or null at its end; the inflater only reads it. */
 export type InflateSource = () => Uint8Array | null
@@ -37,8 +40,8 @@ const DISTANCE_EXTRA = Uint8Array.of(
 // prettier-ignore
 const CODE_LENGTH_ORDER = Uint8Array.of(16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15)
 
-function damaged(reason: string): Error {
-  return new Error(`its deflate data is damaged and cannot be unpacked (${reason})`)
+function damaged(reason: string): Failure {
+  return damagedDeflateData(reason)
 }
 
 /**

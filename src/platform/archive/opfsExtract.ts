@@ -3,10 +3,11 @@
 // origin's file worker. Memory stays at a few pieces whatever the entry claims or holds.
 import { Inflate } from 'fflate'
 
-import { fileAt } from '#/platform/files/opfs'
+import { Failure, messageOf } from '#/failure/Failure'
+import { fileAt, storageFailureOf } from '#/platform/files/opfs'
 
 import { crc32 } from './crc32'
-import { checkDataRange, EntryCheck } from './entryCheck'
+import { checkDataRange, damagedDeflateData, EntryCheck } from './entryCheck'
 import { FixedInflater } from './fixedInflater'
 import type { ArchiveEntryCopy, EntryData } from './types'
 
@@ -45,9 +46,19 @@ const hasSyncHandles =
  * and CRC-32. The inflater gets small pieces and its output is written before it gets the next, and
  * the copy stops as soon as the output passes the declared size, so neither an honest huge entry
  * nor a lying one grows memory. In a dedicated worker the whole copy is synchronous, through
- * buffers of a fixed size, and leaves no garbage behind.
+ * buffers of a fixed size, and leaves no garbage behind. Rejects with a `Failure`, coded as
+ * `ArchiveEntries.extract` says.
  */
 export async function extractFromBlob(entry: ArchiveEntryCopy, archive: Blob): Promise<void> {
+  try {
+    await copyFromBlob(entry, archive)
+  } catch (error) {
+    // The entry's own faults are coded where they are found; what is left is the storage's.
+    throw error instanceof Failure ? error : storageFailureOf(error)
+  }
+}
+
+async function copyFromBlob(entry: ArchiveEntryCopy, archive: Blob): Promise<void> {
   checkDataRange(entry, archive.size)
   const check = new EntryCheck(entry)
   let crc = 0
@@ -216,7 +227,8 @@ function copySync(
 function writeAt(access: SyncAccessHandle, chunk: Uint8Array, at: number, path: string): number {
   for (let done = 0; done < chunk.length;) {
     const written = access.write(chunk.subarray(done), { at: at + done })
-    if (written <= 0) throw new Error(`could not write ${path}: the disk takes no more`)
+    if (written <= 0)
+      throw new Failure('no-space', `could not write ${path}: the disk takes no more`)
     done += written
   }
   return chunk.length
@@ -265,12 +277,21 @@ async function inflateInto(
         INFLATE_PIECE_MAX_BYTES,
         Math.max(INFLATE_PIECE_MIN_BYTES, Math.floor(INFLATE_OUTPUT_BYTES / ratio)),
       )
-      inflater.push(piece.subarray(at, at + size))
+      pushInto(inflater, piece.subarray(at, at + size))
       at += size
       fed += size
       await drain()
     }
   }
-  if (!ended) inflater.push(new Uint8Array(0), true)
+  if (!ended) pushInto(inflater, new Uint8Array(0), true)
   await drain()
+}
+
+/** One piece into fflate's inflater, whose every fault is one of the data. */
+function pushInto(inflater: Inflate, piece: Uint8Array, final = false): void {
+  try {
+    inflater.push(piece, final)
+  } catch (error) {
+    throw damagedDeflateData(messageOf(error), error)
+  }
 }

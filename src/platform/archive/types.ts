@@ -1,3 +1,5 @@
+import type { Failure } from '#/failure/Failure'
+
 /** One entry of a zip archive, to be written out as a file. */
 export interface ArchiveEntryCopy {
   /** The archive file (a plain path, as `Files` uses). */
@@ -31,17 +33,14 @@ export function entryCopy(
   return { archivePath, dataOffset, compressedSize, method, size, crc32, targetPath }
 }
 
-/** The code of an unpack that could not run, through no fault of the disk or of the archive. */
-export const UNPACK_NOT_RUN = 'ERR_UNPACK'
-
 export interface ArchiveEntries {
   /**
-   * Writes one entry out as `targetPath`, checking its size and CRC-32. Rejects when they do not
-   * match, when the data range runs past the archive's end, or when the deflated data is malformed.
-   * A fault of the file system rejects with its errno name as `code` ("ENOSPC", "EACCES" …); one
-   * that is neither the disk's nor the data's (the unpack stopped, out of memory) with
-   * `UNPACK_NOT_RUN`. A rejected copy may leave a partial target file behind; the caller removes its
-   * staging folder.
+   * Writes one entry out as `targetPath`, checking its size and CRC-32. Rejects with a `Failure`:
+   * 'archive-data' when they do not match, when the data range runs past the archive's end, or when
+   * the deflated data is malformed, its message speaking of the entry ("its data …"); 'no-space'
+   * or 'io' for a fault of the file system; 'unpack-stopped' for one that is neither the disk's nor
+   * the data's (the unpack stopped, out of memory). A rejected copy may leave a partial target
+   * file behind; the caller removes its staging folder.
    */
   extract(entry: ArchiveEntryCopy): Promise<void>
   /**
@@ -62,7 +61,8 @@ export interface WholeArchiveUnpack {
    * Writes the new version of the game folder apart from it: every file entry of the archive,
    * checked (size and CRC-32), and, when `keepOldFiles`, the folder's files that the archive
    * neither replaces nor stands in the way of (a file where a folder goes, or the reverse). Nothing
-   * of it is left when anything fails; an entry's data fault rejects with an `EntryFault`.
+   * of it is left when anything fails; a fault of an entry rejects with an `EntryFault`, a
+   * `Failure` coded as for `extract`.
    */
   stage(request: StageRequest): Promise<void>
   /** Makes the staged version the game folder's, in one step; the staging is gone after it. */
@@ -96,8 +96,8 @@ export interface MoveRequest {
   gameDirectory: string
 }
 
-/** What a whole archive's unpack rejects with when an entry's data fails its checks. */
-export interface EntryFault extends Error {
+/** What a whole archive's unpack rejects with when one of its entries fails. */
+export interface EntryFault extends Failure {
   /** The index in `entries` of the entry whose data failed. */
   entryIndex: number
 }

@@ -34,8 +34,8 @@ const fake = jest.requireMock('expo').fakeGameData as {
 }
 
 const outcome = (members: Record<string, unknown>) => ({
-  outcome: 'done',
-  message: '',
+  code: null,
+  detail: '',
   status: 200,
   offset: 0,
   total: 1000,
@@ -43,7 +43,7 @@ const outcome = (members: Record<string, unknown>) => ({
   size: 1000,
   needed: -1,
   available: -1,
-  code: null,
+  contentRange: null,
   ...members,
 })
 
@@ -86,31 +86,55 @@ describe('the Android download over the game-data module', () => {
 
   it.each([
     [
-      'request',
-      { outcome: 'request', status: null, message: 'no response head within 30 s' },
-      null,
-      null,
-      null,
+      { code: 'request', status: null, detail: 'no response head within 30 s' },
+      { code: 'request', message: 'no response head within 30 s', head: null, room: null },
     ],
     [
-      'body',
-      { outcome: 'body', total: -1, message: 'open failed: EACCES', code: 'EACCES' },
-      { status: 200, offset: 0, total: null, validator: '"v1"' },
-      null,
-      'EACCES',
+      { code: 'refused-status', status: 404, total: -1, validator: null },
+      { code: 'refused-status', message: 'Failed to download game.', head: null, room: null },
     ],
     [
-      'no-space',
-      { outcome: 'no-space', needed: 1000, available: 10 },
-      { status: 200, offset: 0, total: 1000, validator: '"v1"' },
-      { needed: 1000, available: 10 },
-      null,
+      { code: 'body', total: -1, detail: 'unexpected end of stream' },
+      {
+        code: 'body',
+        message: 'unexpected end of stream',
+        head: { status: 200, offset: 0, total: null, validator: '"v1"' },
+        room: null,
+      },
     ],
-  ])('turns a %s outcome into a failure of that kind', async (kind, members, head, room, code) => {
+    [
+      { code: 'io', detail: 'java.io.FileNotFoundException: open failed: EACCES' },
+      { code: 'io', message: 'java.io.FileNotFoundException: open failed: EACCES', room: null },
+    ],
+    [
+      { code: 'no-space', needed: 1000, available: 10 },
+      {
+        code: 'no-space',
+        message: 'the archive needs 1000 bytes and 10 are free',
+        head: { status: 200, offset: 0, total: 1000, validator: '"v1"' },
+        room: { needed: 1000, available: 10 },
+      },
+    ],
+  ])('turns the module’s outcome %j into its failure', async (members, expected) => {
     const done = downloads.toFile({ url: 'https://games.test/a.zip', path: '/data/Game_1.zip' })
     fake.calls.at(-1)!.settle(outcome(members))
     const failure = await done.catch((error: unknown) => error)
     expect(failure).toBeInstanceOf(DownloadFailure)
-    expect(failure).toMatchObject({ kind, head, room, code })
+    expect(failure).toMatchObject(expected)
+  })
+
+  it('says where a refused 206 to a resume continues, from the facts the module sends', async () => {
+    const done = downloads.toFile({
+      url: 'https://games.test/a.zip',
+      path: '/data/Game_1.zip',
+      resume: { offset: 400, validator: '"v1"' },
+    })
+    fake.calls
+      .at(-1)!
+      .settle(outcome({ code: 'refused-status', status: 206, contentRange: 'bytes 0-999/1000' }))
+    await expect(done).rejects.toMatchObject({
+      code: 'refused-status',
+      message: 'the answer continues the archive at "bytes 0-999/1000", not at byte 400',
+    })
   })
 })

@@ -6,20 +6,26 @@ import { type NativeModule, requireOptionalNativeModule } from 'expo'
 import {
   DOWNLOAD_IDLE_LIMIT_MS,
   DownloadFailure,
-  type DownloadFailureKind,
+  type DownloadFailureCode,
   type DownloadHead,
   type Downloads,
   HEAD_LIMIT_MS,
+  noRoomFor,
   PROGRESS_INTERVAL_MS,
+  refusedAnswer,
   SLOW_BODY_LIMIT,
 } from './types'
 
-/** What the module's download answers or rejects with, as its Kotlin side sends it. */
+/**
+ * What the module's download answers with, as its Kotlin side sends it (ArchiveDownload.kt): codes
+ * and facts, from which this side makes the failure's text.
+ */
 interface NativeOutcome {
-  /** "done" or a failure kind: "request", "status", "body", "no-space". */
-  outcome: 'done' | DownloadFailureKind
-  message: string
-  /** Set once the head was in. */
+  /** Null for a complete download, else the failure's code (Failures.kt). */
+  code: DownloadFailureCode | null
+  /** What went wrong, for the log; empty where the facts say it all. */
+  detail: string
+  /** Set once the head was in (for "refused-status": the status refused). */
   status: number | null
   offset: number
   /** -1: not declared. */
@@ -30,8 +36,8 @@ interface NativeOutcome {
   /** For "no-space" found before writing: bytes needed and free; -1 otherwise. */
   needed: number
   available: number
-  /** The errno name of a failed write to the file ("ENOSPC", "EACCES" …), else null. */
-  code: string | null
+  /** The refused answer's Content-Range field, or null. */
+  contentRange: string | null
 }
 
 type DownloadEvents = {
@@ -82,6 +88,9 @@ export const downloads: Downloads = {
         paceWindowMs: (request.slowBody ?? SLOW_BODY_LIMIT).windowMs,
         paceMinBytes: (request.slowBody ?? SLOW_BODY_LIMIT).minBytes,
       })
+      if (answer.code === 'refused-status') {
+        throw refusedAnswer(answer.status ?? 0, answer.contentRange, request.resume?.offset ?? 0)
+      }
       const head: DownloadHead | null =
         answer.status === null
           ? null
@@ -91,11 +100,12 @@ export const downloads: Downloads = {
               total: answer.total < 0 ? null : answer.total,
               validator: answer.validator,
             }
-      if (answer.outcome === 'done' && head !== null) return { head, size: answer.size }
-      const room =
-        answer.needed >= 0 ? { needed: answer.needed, available: answer.available } : null
-      const kind = answer.outcome === 'done' ? 'body' : answer.outcome
-      throw new DownloadFailure(answer.message, kind, head, room, answer.code)
+      if (answer.code === null && head !== null) return { head, size: answer.size }
+      if (answer.code === 'no-space' && head !== null && answer.needed >= 0) {
+        throw noRoomFor(head, { needed: answer.needed, available: answer.available })
+      }
+      // A download that ends without a head never completes: its body never came.
+      throw new DownloadFailure(answer.code ?? 'body', answer.detail, head)
     } finally {
       subscription.remove()
     }

@@ -10,6 +10,7 @@ import { files } from '#/platform/files/files'
 import { checkRedirectAddress } from './archiveAddress'
 import { declaredLength, DOWNLOAD_HEADERS } from './fetchDownload'
 import { downloadToFile } from './fileDownload'
+import { rangedDownloads } from './rangedFetch'
 import type { DownloadResponse, Downloads, SlowBodyLimit, StreamedGet } from './types'
 
 /** Redirects followed before a download gives up. */
@@ -38,6 +39,7 @@ export const get: StreamedGet = async (url, { headers = {}, signal } = {}) => {
 export const downloads: Downloads = {
   toFile: (request) =>
     downloadToFile(get, files, { slowBody: slowBodyLimit ?? undefined, ...request }),
+  ranged: rangedDownloads(get, files),
 }
 
 let slowBodyLimit: SlowBodyLimit | null = null

@@ -7,6 +7,7 @@ import { files } from '#/platform/files/files'
 import { archiveFetch } from './archiveFetch'
 import { DOWNLOAD_HEADERS, downloadResponse } from './fetchDownload'
 import { downloadToFile } from './fileDownload'
+import { rangedDownloads } from './rangedFetch'
 import type { Downloads, StreamedGet } from './types'
 
 const get: StreamedGet = async (url, { headers = {}, signal } = {}) => {
@@ -27,4 +28,5 @@ const get: StreamedGet = async (url, { headers = {}, signal } = {}) => {
 
 export const downloads: Downloads = {
   toFile: (request) => downloadToFile(get, files, request),
+  ranged: rangedDownloads(get, files),
 }

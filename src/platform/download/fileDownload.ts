@@ -1,7 +1,7 @@
 // The archive download into a file of the Node and browser targets, over their streamed GET; the
 // Android target does the same in the game-data module's Kotlin download (ArchiveDownload.kt).
-import { errorText } from '#/log/errorText'
-import { type Files, isOutOfSpace } from '#/platform/files/types'
+import { failureCodeOf, messageOf } from '#/failure/Failure'
+import type { Files } from '#/platform/files/types'
 
 import { BodyPace } from './bodyPace'
 import {
@@ -12,7 +12,9 @@ import {
   type DownloadHead,
   type DownloadResponse,
   HEAD_LIMIT_MS,
+  noRoomFor,
   PROGRESS_INTERVAL_MS,
+  refusedAnswer,
   type StreamedGet,
 } from './types'
 
@@ -39,12 +41,7 @@ export async function downloadToFile(
     const needed = head.total - head.offset
     if (needed > available) {
       response.cancel()
-      throw new DownloadFailure(
-        `the archive needs ${needed} bytes and ${available} are free`,
-        'no-space',
-        head,
-        { needed, available },
-      )
+      throw noRoomFor(head, { needed, available })
     }
   }
 
@@ -63,7 +60,7 @@ export async function downloadToFile(
       try {
         chunk = await nextChunk(response, request.idleLimitMs ?? DOWNLOAD_IDLE_LIMIT_MS, pace)
       } catch (error) {
-        throw new DownloadFailure(errorText(error), 'body', head)
+        throw new DownloadFailure('body', messageOf(error), head, null, { cause: error })
       }
       if (chunk === null) break
       try {
@@ -82,8 +79,8 @@ export async function downloadToFile(
     }
     if (head.total !== null && received < head.total) {
       throw new DownloadFailure(
-        `the download ended after ${received} of ${head.total} bytes`,
         'body',
+        `the download ended after ${received} of ${head.total} bytes`,
         head,
       )
     }
@@ -102,16 +99,10 @@ export async function downloadToFile(
   return { head, size: received }
 }
 
+/** A write to the archive file that failed: no room, or another fault of the file system. */
 function writeFailure(error: unknown, head: DownloadHead): DownloadFailure {
-  const { code } = (error ?? {}) as { code?: unknown }
-  const kind = isOutOfSpace(error) ? 'no-space' : 'body'
-  return new DownloadFailure(
-    errorText(error),
-    kind,
-    head,
-    null,
-    typeof code === 'string' ? code : null,
-  )
+  const code = failureCodeOf(error) === 'no-space' ? 'no-space' : 'io'
+  return new DownloadFailure(code, messageOf(error), head, null, { cause: error })
 }
 
 /** The response, once its head is in; the request is aborted when that takes too long. */
@@ -129,7 +120,7 @@ function responseHead(
     const timer = setTimeout(() => {
       timedOut = true
       abort.abort()
-      reject(new DownloadFailure(`no response head within ${limit / 1000} s`, 'request'))
+      reject(new DownloadFailure('request', `no response head within ${limit / 1000} s`))
     }, limit)
     get(request.url, { headers, signal: abort.signal }).then(
       (response) => {
@@ -139,7 +130,7 @@ function responseHead(
       },
       (error: unknown) => {
         clearTimeout(timer)
-        reject(new DownloadFailure(errorText(error), 'request'))
+        reject(new DownloadFailure('request', messageOf(error), null, null, { cause: error }))
       },
     )
   })
@@ -147,21 +138,17 @@ function responseHead(
 
 /**
  * What the head says: a 200 starts the file at 0, a 206 continues it at `offset` when its range
- * starts there; anything else is a `DownloadFailure` of kind 'status'.
+ * starts there; anything else is a `DownloadFailure` of code 'refused-status'.
  */
 export function headOf(response: DownloadResponse, offset: number): DownloadHead {
   const { status } = response
   const validator = validatorOf(response)
   if (status === 200) return { status, offset: 0, total: response.declaredLength, validator }
-  if (status !== 206 || offset === 0) {
-    throw new DownloadFailure('Failed to download game.', 'status')
-  }
-  const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(response.header('content-range')?.trim() ?? '')
+  const contentRange = response.header('content-range')
+  if (status !== 206 || offset === 0) throw refusedAnswer(status, contentRange, offset)
+  const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(contentRange?.trim() ?? '')
   if (range === null || Number(range[1]) !== offset) {
-    throw new DownloadFailure(
-      `the answer continues the archive at "${response.header('content-range')}", not at byte ${offset}`,
-      'status',
-    )
+    throw refusedAnswer(status, contentRange, offset)
   }
   const length = response.declaredLength
   const total = range[3] !== '*' ? Number(range[3]) : length === null ? null : offset + length

@@ -1,3 +1,5 @@
+import { Failure, type FailureCode } from '#/failure/Failure'
+
 /** The answer to a GET, its head received and its body still to come. */
 export interface DownloadResponse {
   status: number
@@ -69,37 +71,119 @@ export interface DownloadedArchive {
   size: number
 }
 
-/** Why a download failed, as far as what is left on disk goes. */
-export type DownloadFailureKind =
-  /** No response head within the limit, or no connection: the file is as it was. */
+/** The codes a download fails with, and what each leaves on disk. */
+export type DownloadFailureCode = Extract<
+  FailureCode,
+  /** No response head within the limit, no connection, an address refused: the file is as it was. */
   | 'request'
   /**
    * A status other than 200, or a 206 that does not continue the file where it ends: nothing was
    * written, and the file cannot be continued against that server.
    */
-  | 'status'
+  | 'refused-status'
   /** The body failed, stalled or ended short: the file holds what arrived. */
   | 'body'
-  /** The disk (or the browser's quota) has no room for the archive: see `needed`, `available`. */
+  /** The disk (or the browser's quota) has no room for the archive: see `room` when found first. */
   | 'no-space'
+  /** The file could not be written for another reason: no access, an I/O error. */
+  | 'io'
+>
 
 /** A failed download; `head` is set once the answer's head had arrived. */
-export class DownloadFailure extends Error {
+export class DownloadFailure extends Failure<DownloadFailureCode> {
   constructor(
+    code: DownloadFailureCode,
     message: string,
-    readonly kind: DownloadFailureKind,
     readonly head: DownloadHead | null = null,
     /** For 'no-space' found before writing: the bytes the archive needs and those free. */
     readonly room: { needed: number; available: number } | null = null,
-    /** The errno name of a failed write to the file ("ENOSPC", "EACCES" …), else null. */
-    readonly code: string | null = null,
+    options?: { cause?: unknown },
   ) {
-    super(message)
+    super(code, message, options)
     this.name = 'DownloadFailure'
   }
 }
 
+/** What the install says of an answer that is not 200, the status being all it needs to know. */
+const REFUSED_STATUS_TEXT = 'Failed to download game.'
+
+/**
+ * The failure of an answer the download cannot use: a status other than 200, or a 206 whose
+ * Content-Range does not continue the partial file of `resumeOffset` bytes (0 for none).
+ */
+export function refusedAnswer(
+  status: number,
+  contentRange: string | null,
+  resumeOffset: number,
+): DownloadFailure {
+  const text =
+    status === 206 && resumeOffset > 0
+      ? `the answer continues the archive at "${contentRange}", not at byte ${resumeOffset}`
+      : REFUSED_STATUS_TEXT
+  return new DownloadFailure('refused-status', text)
+}
+
+/** The failure of a download whose declared length does not fit in the free space. */
+export function noRoomFor(
+  head: DownloadHead,
+  room: { needed: number; available: number },
+): DownloadFailure {
+  const text = `the archive needs ${room.needed} bytes and ${room.available} are free`
+  return new DownloadFailure('no-space', text, head, room)
+}
+
+/**
+ * An update's shortcut cannot be trusted: an answer that is not the range asked for, from the
+ * archive the first answer named. The caller fetches the whole archive instead.
+ */
+export class RangesRefused extends Failure<'refused-status'> {
+  constructor(message: string) {
+    super('refused-status', message)
+    this.name = 'RangesRefused'
+  }
+}
+
+/** A piece of the archive, its first byte and the one past its last. */
+export interface ArchiveRange {
+  start: number
+  end: number
+}
+
+/**
+ * The ranged fetches of an update: every answer must be a 206 for exactly the range asked, with
+ * the validator of the first, or the call rejects with `RangesRefused`. A body that breaks off
+ * rejects with a `DownloadFailure`. None of them writes a resume note.
+ */
+export interface RangedDownloads {
+  /** The archive's last `length` bytes (fewer when it is shorter), its length and its validator. */
+  tail(
+    url: string,
+    length: number,
+  ): Promise<{ bytes: Uint8Array; start: number; total: number; validator: string }>
+  /** The bytes of `range`, asked for with If-Range `validator`. */
+  range(url: string, range: ArchiveRange, validator: string, total: number): Promise<Uint8Array>
+  /**
+   * Writes the archive file `path` of `total` bytes: `ranges` fetched with If-Range `validator`,
+   * `known` pieces as given, zeros elsewhere, every byte at its own offset. Progress counts the
+   * fetched bytes against those of `ranges`.
+   */
+  toFile(request: {
+    url: string
+    path: string
+    total: number
+    validator: string
+    ranges: readonly ArchiveRange[]
+    known: readonly { start: number; bytes: Uint8Array }[]
+    onProgress?(fetched: number, toFetch: number): void
+  }): Promise<void>
+}
+
 export interface Downloads {
+  /**
+   * The ranged fetches an update makes to fetch only what changed; absent where the platform does
+   * not make them yet, and an update then fetches the whole archive.
+   */
+  ranged?: RangedDownloads
   /**
    * Downloads `url` into the file `request.path`, following redirects (at most 5 where the
    * platform lets them be counted), unencoded. With a declared length, checks first that the disk

@@ -1,12 +1,13 @@
-// The two parts of the Node files facility that a resumed download needs: appending to a partial
-// file, and the free space of the documents directory's disk.
+// The parts of the Node files facility that a download needs: appending to a partial file, the free
+// space of the documents directory's disk, and its faults as codes.
 import { statfsSync } from 'node:fs'
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+import { Failure } from '#/failure/Failure'
+
 import { files, useDocumentsDirectory, useFreeSpaceReport } from './files'
-import { isOutOfSpace } from './types'
 
 const documents = mkdtempSync(join(tmpdir(), 'files-room-'))
 beforeAll(() => useDocumentsDirectory(documents))
@@ -37,13 +38,12 @@ describe('Node files for a resumed download', () => {
   })
 
   it.each([
-    [{ code: 'ENOSPC' }, true],
-    [{ code: 'EDQUOT' }, true],
-    [{ name: 'QuotaExceededError' }, true],
-    [new Error('write failed: ENOSPC (No space left on device)'), true],
-    [{ code: 'EACCES', message: 'permission denied' }, false],
-    [null, false],
-  ])('tells a full disk from other write failures: %p', (error, full) => {
-    expect(isOutOfSpace(error)).toBe(full)
+    ['a full device', () => '/dev/full', 'no-space', 'ENOSPC'],
+    ['a file where a folder must be', () => join(documents, 'a-file', 'x.zip'), 'io', 'ENOTDIR'],
+  ])('rejects a write to %s with the code %s', async (_, target, code, errno) => {
+    writeFileSync(join(documents, 'a-file'), 'not a folder')
+    const written = files.writeAll(target(), new Uint8Array(10))
+    await expect(written).rejects.toBeInstanceOf(Failure)
+    await expect(written).rejects.toMatchObject({ code, cause: { code: errno } })
   })
 })

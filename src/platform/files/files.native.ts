@@ -3,6 +3,9 @@
 import { requireOptionalNativeModule } from 'expo'
 import { Directory, File, FileMode, Paths } from 'expo-file-system'
 
+import { type Failure, failureFrom, isFailureCode, messageOf } from '#/failure/Failure'
+
+import { codedFiles } from './codedFiles'
 import {
   DEFAULT_CHUNK_SIZE,
   type EntryInfo,
@@ -36,7 +39,7 @@ function pathOf(address: string): string {
   return path.replace(/\/+$/, '')
 }
 
-export const files: Files = {
+const plainFiles: Files = {
   async documentsDirectory() {
     return pathOf(Paths.document.uri)
   },
@@ -142,3 +145,20 @@ export const files: Files = {
     return Paths.availableDiskSpace
   },
 }
+
+/**
+ * expo-file-system's exceptions carry no code of their own: the system's reason is only in their
+ * text ("write failed: ENOSPC (No space left on device)"), so this is the one place it is read.
+ * Android's libcore gives the errno name, and its own words for a spent quota.
+ */
+const OUT_OF_SPACE = /\b(ENOSPC|EDQUOT)\b|No space left on device|Quota exceeded/i
+
+/** A fault as a failure: the game-data module names its code; expo-file-system only its words. */
+function fileFailureOf(error: unknown): Failure {
+  const code = (error as { code?: unknown } | null)?.code
+  if (isFailureCode(code)) return failureFrom(code, error)
+  return failureFrom(OUT_OF_SPACE.test(messageOf(error)) ? 'no-space' : 'io', error)
+}
+
+/** The files; every fault rejects with a `Failure`. */
+export const files: Files = codedFiles(plainFiles, fileFailureOf)

@@ -14,6 +14,8 @@ import * as fs from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+import { codedFiles } from './codedFiles'
+import { errnoFailureOf } from './errnoFaults'
 import { versionOf } from './fileVersion'
 import {
   DEFAULT_CHUNK_SIZE,
@@ -38,7 +40,7 @@ export function useDocumentsDirectory(path: string): void {
   documents = path.replace(/\/+$/, '')
 }
 
-export const files: Files = {
+const plainFiles: Files = {
   async documentsDirectory() {
     if (documents === null) documents = mkdtempSync(join(tmpdir(), 'game-client-documents-'))
     return documents
@@ -147,10 +149,13 @@ export const files: Files = {
   async freeSpace() {
     if (freeSpaceReport !== null) return freeSpaceReport()
     // What an unprivileged writer may use: the blocks free to every user, not those kept for root.
-    const info = await fs.statfs(await files.documentsDirectory())
+    const info = await fs.statfs(await plainFiles.documentsDirectory())
     return info.bavail * info.bsize
   },
 }
+
+/** The files; every fault rejects with a `Failure` of its errno's code. */
+export const files: Files = codedFiles(plainFiles, errnoFailureOf)
 
 let freeSpaceReport: (() => number) | null = null
 

@@ -3,14 +3,25 @@
 // context itself removes or moves must be forgotten: another context of the origin (the game's own
 // page) that removes a folder leaves a handle here that no longer finds anything in it.
 
+import { type Failure, failureFrom } from '#/failure/Failure'
+
 export function namesOf(path: string): string[] {
   return path.split('/').filter((name) => name !== '')
 }
+
+// The browser names its storage faults (DOMException names) and gives them no other code: this is
+// the one place those names are read.
 
 export function isMissing(error: unknown): boolean {
   // NotFoundError: no such entry; TypeMismatchError: a file where a folder was expected.
   const name = (error as { name?: string } | null)?.name
   return name === 'NotFoundError' || name === 'TypeMismatchError'
+}
+
+/** A fault of the private file system as a failure: 'no-space' once the quota is spent, else 'io'. */
+export function storageFailureOf(error: unknown): Failure {
+  const name = (error as { name?: unknown } | null)?.name
+  return failureFrom(name === 'QuotaExceededError' ? 'no-space' : 'io', error)
 }
 
 /**

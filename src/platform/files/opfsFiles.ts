@@ -1,7 +1,16 @@
 // Browser preview: the files of one origin's private file system, where each path's names lead from
 // the origin's root folder. The app's own files facility (files.web.ts) uses it for the app's
 // origin; each game origin's file worker uses it for that origin's game folder.
-import { fileAt, folderAt, forgetFolders, isMissing, namesOf, parentOf } from './opfs'
+import { codedFiles } from './codedFiles'
+import {
+  fileAt,
+  folderAt,
+  forgetFolders,
+  isMissing,
+  namesOf,
+  parentOf,
+  storageFailureOf,
+} from './opfs'
 import {
   DEFAULT_CHUNK_SIZE,
   type EntryInfo,
@@ -50,7 +59,7 @@ async function fromSnapshot<T>(path: string, read: (file: File) => Promise<T>): 
   return value
 }
 
-export const opfsFiles: Files = {
+const plainOpfsFiles: Files = {
   async documentsDirectory() {
     await folderAt(namesOf(DOCUMENTS_DIRECTORY), true)
     return DOCUMENTS_DIRECTORY
@@ -179,3 +188,6 @@ export const opfsFiles: Files = {
     }
   },
 }
+
+/** The origin's files; every fault rejects with a `Failure`. */
+export const opfsFiles: Files = codedFiles(plainOpfsFiles, storageFailureOf)

@@ -31,7 +31,10 @@ export interface FileWriter {
 
 /**
  * The application's files. Paths are plain texts joined with "/"; `documentsDirectory` has no
- * trailing slash, so callers compose `docs + "/games/" + name`.
+ * trailing slash, so callers compose `docs + "/games/" + name`. Every method rejects with a
+ * `Failure`: 'no-space' when the disk or the storage quota is full, 'storage-unavailable' when the
+ * storage that holds the path cannot be opened (in the preview, a game origin that did not start),
+ * 'io' for any other fault.
  */
 export interface Files {
   documentsDirectory(): Promise<string>
@@ -66,25 +69,6 @@ export interface Files {
    * in a browser what is left of the origin's storage quota.
    */
   freeSpace(): Promise<number>
-}
-
-/**
- * The storage that holds a path cannot be opened at all. In the preview: the game origin that holds
- * a game folder did not start, as in a browser that gives a frame of another site no storage.
- */
-export class StorageUnavailable extends Error {
-  override name = 'StorageUnavailable'
-}
-
-/** True when a write failed because the disk (or the storage quota) is full. */
-export function isOutOfSpace(error: unknown): boolean {
-  const { code, name, message } = (error ?? {}) as {
-    code?: unknown
-    name?: unknown
-    message?: unknown
-  }
-  if (code === 'ENOSPC' || code === 'EDQUOT' || name === 'QuotaExceededError') return true
-  return typeof message === 'string' && /ENOSPC|No space left on device|quota/i.test(message)
 }
 
 /** Chunk size of streamed reads: large enough for throughput, small enough to keep memory flat. */

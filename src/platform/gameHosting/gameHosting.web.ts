@@ -3,7 +3,7 @@
 // origin's private file system with the same request rules. Sibling gameHosting.ts (a loopback TCP
 // listener with our HTTP layer).
 import { DOCUMENTS_DIRECTORY } from '#/platform/files/opfsFiles'
-import { gameOriginConnection } from '#/platform/gameOrigin/gameOriginConnection'
+import { servingConnection } from '#/platform/gameOrigin/gameOriginConnection'
 import { slotPortOfPath } from '#/platform/gameOrigin/originNames'
 import type { ServedFolder } from '#/platform/gameOrigin/types'
 
@@ -15,13 +15,24 @@ export const gameHosting: GameHosting = {
     if (slotPortOfPath(directory, DOCUMENTS_DIRECTORY) !== port) {
       throw new Error(`the preview serves ${directory} only on its own slot's port, not on ${port}`)
     }
-    const connection = await gameOriginConnection(port)
+    const { connection, end } = await servingConnection(port)
     const folder: ServedFolder = {
       directory,
       headScript: options.headScript,
       startId: String(Math.random()),
+      hostClient: connection.hostClient,
+      appOrigin: window.location.origin,
     }
-    await connection.call('serve', [port, folder])
-    return { port, close: () => connection.call('stopServing', [port, folder]) }
+    try {
+      await connection.call('serve', [port, folder])
+    } catch (error) {
+      end()
+      throw error
+    }
+    return {
+      port,
+      // The origin's frame goes once nothing more is served, and whatever ran in it with it.
+      close: () => connection.call<void>('stopServing', [port, folder]).finally(end),
+    }
   },
 }

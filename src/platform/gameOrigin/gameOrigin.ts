@@ -5,6 +5,7 @@
 // archive, game storage and game hosting facilities use.
 export {
   callsOver,
+  CLIENT_ID_QUESTION,
   errorOf,
   ORIGIN_FAILED,
   ORIGIN_OPEN,
@@ -24,5 +25,5 @@ export {
 } from './originNames'
 export type { ServedFolder } from './types'
 export { extractFromBlob, unpackEntrySync } from '#/platform/archive/opfsExtract'
-export { fileAt, folderAt, isMissing, namesOf } from '#/platform/files/opfs'
+export { fileAt, folderAt, isMissing, namesOf, storageFailureOf } from '#/platform/files/opfs'
 export { DOCUMENTS_DIRECTORY, opfsFiles as privateFiles } from '#/platform/files/opfsFiles'

@@ -1,5 +1,6 @@
 // The messages between the app and a game origin's file worker, over the MessagePort that the
 // origin's hidden host page hands the app.
+import { Failure, type FailureCode, isFailureCode } from '#/failure/Failure'
 
 /** One operation the app asks of the game origin. */
 export interface OriginCall {
@@ -11,10 +12,14 @@ export interface OriginCall {
 /** The answer to the call with the same id: its value, or the error it failed with. */
 export type OriginAnswer = { id: number; value: unknown } | { id: number; error: SentError }
 
-/** An error as it crosses: its name, its message, and which archive entry failed if one did. */
+/**
+ * An error as it crosses: its name, its message, its failure code when it has one, and which
+ * archive entry failed if one did.
+ */
 export interface SentError {
   name: string
   message: string
+  code?: FailureCode
   entryIndex?: number
 }
 
@@ -48,19 +53,27 @@ export const ORIGIN_OPEN = 'game-origin-open'
 export const ORIGIN_READY = 'game-origin-ready'
 /** What it posts instead when the worker cannot be had; `message` says why. */
 export const ORIGIN_FAILED = 'game-origin-failed'
+/** What the host page asks its service worker, which answers with the page's client id. */
+export const CLIENT_ID_QUESTION = 'game-origin-client-id'
 
-/** An error as it crosses to the other side: its name survives, so "NotFoundError" stays one. */
+/**
+ * An error as it crosses to the other side: its name survives, so "NotFoundError" stays one, and a
+ * failure's code, so the other side decides by it as it would here.
+ */
 export function errorOf(error: unknown): SentError {
   const known = error as { name?: unknown; message?: unknown; entryIndex?: unknown } | null
   return {
     name: typeof known?.name === 'string' ? known.name : 'Error',
     message: typeof known?.message === 'string' ? known.message : String(error),
+    ...(error instanceof Failure ? { code: error.code } : {}),
     ...(typeof known?.entryIndex === 'number' ? { entryIndex: known.entryIndex } : {}),
   }
 }
 
 export function errorFrom(sent: SentError): Error {
-  const error = new Error(sent.message)
+  const error = isFailureCode(sent.code)
+    ? new Failure(sent.code, sent.message)
+    : new Error(sent.message)
   error.name = sent.name
   if (sent.entryIndex !== undefined) Object.assign(error, { entryIndex: sent.entryIndex })
   return error

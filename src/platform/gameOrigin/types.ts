@@ -1,7 +1,8 @@
 /**
  * What the preview's service worker serves for a port: the game folder and the script put into its
  * pages, kept in the game origin's own storage. The app has the origin's file worker write it when
- * a game server starts and remove it when it stops; the service worker
+ * a game server starts and remove it when it stops (a tab closed mid-game leaves it, which is
+ * why it names the host page it was written for); the service worker
  * reads it at every request, since a browser may end an idle worker and start a fresh one at any
  * time, with nothing kept in memory.
  */
@@ -10,4 +11,12 @@ export interface ServedFolder {
   headScript?: string
   /** Which start wrote the record, so a stop leaves a later server's record alone. */
   startId: string
+  /**
+   * The service worker's id of the origin's host page that the app started the server through.
+   * The record serves only while that page exists: a record a closed tab left behind serves
+   * nothing.
+   */
+  hostClient: string
+  /** The app's origin, the only page besides the game's own that may frame the game's pages. */
+  appOrigin: string
 }

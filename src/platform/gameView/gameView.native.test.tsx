@@ -39,6 +39,7 @@ const events = {
   onPageFailed: noop,
   onViewGone: noop,
   onBackPress: noop,
+  onWayOut: noop,
 }
 
 function renderView() {

@@ -1,6 +1,6 @@
 // Android: react-native-webview; siblings gameView.web.tsx (preview: an iframe served by the
 // service worker) and gameView.tsx (Node: no web view; a stand-in channel for serve-game).
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useImperativeHandle, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import WebView from 'react-native-webview'
 import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes'
@@ -39,6 +39,7 @@ const BLANK_PAGE = 'about:blank'
  * history on Android. Inline media playback is an iOS-only setting.
  */
 export const GameView: GameViewType = ({
+  ref,
   address,
   channel,
   backgroundColor,
@@ -53,6 +54,9 @@ export const GameView: GameViewType = ({
   testID,
 }) => {
   const webView = useRef<WebView>(null)
+  // Closed, the view hears no more of the page; the screen's redraw then removes it.
+  const heard = useRef(true)
+  useImperativeHandle(ref, () => ({ close: () => void (heard.current = false) }), [])
   // The library's ref is a set of commands, not a view: the pause finds the web view inside this
   // frame's native view instead.
   const frame = useRef<View>(null)
@@ -126,7 +130,9 @@ export const GameView: GameViewType = ({
           )
         }
         onLoadSubResourceError={reportSslError}
-        onMessage={({ nativeEvent }) => channel.onMessage(nativeEvent.data, nativeEvent.url)}
+        onMessage={({ nativeEvent }) => {
+          if (heard.current) channel.onMessage(nativeEvent.data, nativeEvent.url)
+        }}
         javaScriptEnabled
         domStorageEnabled
         setBuiltInZoomControls

@@ -3,7 +3,14 @@
 // browser tells the parent nothing before a frame's navigation, so the preview reports the first
 // page's start, every page's end, and no navigation requests; it has no certificate errors of its
 // own to report.
-import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import {
+  createElement,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react'
 
 import { frameAddress, frameBootstrapScript, listenToFrame } from './frameChannel'
 import { frameSignalsScript, listenToFrameSignals } from './frameSignals'
@@ -15,9 +22,10 @@ const GAME_FRAME_SANDBOX =
   'allow-scripts allow-same-origin allow-forms allow-pointer-lock allow-popups allow-modals'
 
 export const bridgeBootstrapScript: GameViewPlatform['bridgeBootstrapScript'] =
-  frameBootstrapScript(window.location.origin) + frameSignalsScript
+  frameBootstrapScript(window.location.origin) + frameSignalsScript(window.location.origin)
 
 export const GameView: GameViewType = ({
+  ref,
   address,
   channel,
   backgroundColor,
@@ -26,68 +34,108 @@ export const GameView: GameViewType = ({
   onPageFinished,
   onPageFailed,
   onBackPress,
+  onWayOut,
   testID,
 }) => {
-  const frameRef = useRef<HTMLIFrameElement | null>(null)
+  const holderRef = useRef<HTMLDivElement | null>(null)
   // Kept from the first draw: a new src would load the page again.
   const [source] = useState(address)
   // The handlers change with every draw of the screen; the frame's listeners stay, and call the
   // latest ones.
-  const latest = useRef({ channel, onPageFinished, onPageFailed, onBackPress })
-  latest.current = { channel, onPageFinished, onPageFailed, onBackPress }
+  const latest = useRef({ channel, onPageFinished, onPageFailed, onBackPress, onWayOut })
+  latest.current = { channel, onPageFinished, onPageFailed, onBackPress, onWayOut }
+  const close = useRef(() => {})
+  useImperativeHandle(ref, () => ({ close: () => close.current() }), [])
 
-  // A start page that never signals failed to open; Escape in the frame is a back press. In
-  // place before the frame's page can run, in the step that puts the frame into the document.
-  // No cache to clear here: the worker's answers never enter the HTTP cache, and they tell the
-  // renderer's memory cache that no later page may reuse them.
+  // The frame is made here rather than drawn, so that closing it can take it out of the page at
+  // once, ahead of the redraw: its messages then stop, however many the game posts. Its listeners
+  // are in place before its page can run: a start page that never signals failed to open, and
+  // Escape in the frame is a back press. No cache to clear here: the worker's answers never enter
+  // the HTTP cache, and they tell the renderer's memory cache that no later page may reuse them.
   useLayoutEffect(() => {
-    const frame = frameRef.current
-    if (frame === null) return
+    const holder = holderRef.current
+    if (holder === null) return
+    const frame = gameFrame(source, backgroundColor, testID)
+    const gameOrigin = new URL(source).origin
     const watch = watchStartPageSignal(() =>
       latest.current.onPageFailed(source, 'the start page did not open in the frame'),
     )
-    const stopListening = listenToFrameSignals(frame, {
+    const stopSignals = listenToFrameSignals(frame, gameOrigin, {
       onPage: () => watch.pageSignalled(),
       onBack: () => latest.current.onBackPress(),
     })
-    const loaded = () => watch.frameLoaded()
-    frame.addEventListener('load', loaded)
-    return () => {
-      watch.stop()
-      stopListening()
-      frame.removeEventListener('load', loaded)
+    const stopChannel = listenToFrame(frame, gameOrigin, (text, page) =>
+      latest.current.channel.onMessage(text, page),
+    )
+    const loaded = () => {
+      watch.frameLoaded()
+      latest.current.onPageFinished(frameAddress(frame))
     }
+    frame.addEventListener('load', loaded)
+    const wayOut = wayOutButton(() => latest.current.onWayOut())
+    holder.append(frame, wayOut)
+    let open = true
+    close.current = () => {
+      if (!open) return
+      open = false
+      stopChannel()
+      stopSignals()
+      watch.stop()
+      frame.removeEventListener('load', loaded)
+      frame.remove()
+      wayOut.remove()
+    }
+    return () => close.current()
+    // The frame keeps the colour and test id it was made with, as it keeps its page.
   }, [source])
 
   // The page is loaded once, so its start is reported once.
   useEffect(() => {
-    const frame = frameRef.current
-    if (frame === null) return
     onNavigation(source)
     onPageStarted(source)
-    const stopListening = listenToFrame(frame, new URL(source).origin, (text, page) =>
-      latest.current.channel.onMessage(text, page),
-    )
-    const finished = () => latest.current.onPageFinished(frameAddress(frame))
-    frame.addEventListener('load', finished)
-    return () => {
-      stopListening()
-      frame.removeEventListener('load', finished)
-    }
   }, [source])
 
-  // The game's own origin keeps it from the app's page and storage; the sandbox keeps it from the
-  // app's tab: without allow-top-navigation the game cannot send the tab away, click or no click.
-  // allow-same-origin keeps the frame on its game origin, so that origin's service worker still
-  // serves it and its storage is its own.
-  return createElement('iframe', {
-    ref: frameRef,
-    src: source,
-    title: 'Game',
-    sandbox: GAME_FRAME_SANDBOX,
-    'data-testid': testID,
-    style: { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor },
+  return createElement('div', {
+    ref: holderRef,
+    style: { position: 'relative', width: '100%', height: '100%', backgroundColor },
   })
+}
+
+/**
+ * The preview's own way out, over a corner of the game and outside its frame. A game can fill the
+ * tab's history from its frame, so that the browser's Back goes through its entries first, and it
+ * can keep Escape from reaching the app; nothing in the frame reaches this button.
+ */
+function wayOutButton(onPress: () => void): HTMLButtonElement {
+  const button = document.createElement('button')
+  button.type = 'button'
+  button.textContent = '✕'
+  button.title = 'Leave the game'
+  button.setAttribute('aria-label', 'Leave the game')
+  button.dataset.testid = 'game-way-out'
+  button.style.cssText =
+    'position:absolute;left:6px;top:6px;width:28px;height:28px;padding:0;border:0;' +
+    'border-radius:14px;background:rgba(0,0,0,0.45);color:#fff;font:16px/28px sans-serif;' +
+    'cursor:pointer;opacity:0.7'
+  button.addEventListener('click', onPress)
+  return button
+}
+
+/**
+ * The game's own origin keeps it from the app's page and storage; the sandbox keeps it from the
+ * app's tab: without allow-top-navigation the game cannot send the tab away, click or no click.
+ * allow-same-origin keeps the frame on its game origin, so that origin's service worker still
+ * serves it and its storage is its own.
+ */
+function gameFrame(source: string, backgroundColor: string, testID?: string): HTMLIFrameElement {
+  const frame = document.createElement('iframe')
+  frame.src = source
+  frame.title = 'Game'
+  frame.setAttribute('sandbox', GAME_FRAME_SANDBOX)
+  if (testID !== undefined) frame.dataset.testid = testID
+  frame.style.cssText = 'border:0;width:100%;height:100%;display:block'
+  frame.style.backgroundColor = backgroundColor
+  return frame
 }
 
 /** DOM storage is always on in a browser. */

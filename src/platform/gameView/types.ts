@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react'
+import type { ReactElement, Ref } from 'react'
 
 /** The global object through which a game page talks to the app. Game pages rely on the name. */
 export const GAME_CHANNEL_NAME = 'FlutterChannel'
@@ -41,13 +41,28 @@ export interface GameViewEvents {
   /** The web view's renderer ended; the view shows nothing more. `reason` is for the log. */
   onViewGone(reason: string): void
   /**
-   * A back press that went to the page rather than to the app: in the preview, Escape pressed
-   * while the game's frame has the focus. Android's back button never reaches the page.
+   * A back press that went to the page rather than to the app: in the preview, Escape the player
+   * pressed while the game's frame has the focus. Android's back button never reaches the page.
    */
   onBackPress(): void
+  /**
+   * The player used the view's own way out, drawn beside the page where no page can cover or
+   * swallow it (the preview's; Android has its back button): ask at once whether to leave.
+   */
+  onWayOut(): void
+}
+
+/** What the screen may do to its game view directly, ahead of a redraw. */
+export interface GameViewHandle {
+  /**
+   * Stops hearing the page and, where the platform can do so at once (the preview's frame), takes
+   * the page away. A game that floods its channel then holds up nothing that follows.
+   */
+  close(): void
 }
 
 export interface GameViewProps extends GameViewEvents {
+  ref?: Ref<GameViewHandle>
   /** The page to show. Loaded once, when the view is created; a new value later is not loaded. */
   address: string
   channel: ScriptChannel

@@ -1,6 +1,7 @@
-// Browser preview: the orientation lock where the browser allows it, no system bars to hide, Escape
-// as the back action, and leaving the app closes the tab or shows a closed notice; siblings
+// Browser preview: the orientation lock where the browser allows it, no system bars to hide, the
+// browser's Back and Escape as the back action, and leaving the app closes the tab or shows a closed notice; siblings
 // systemUi.native.ts (Android) and systemUi.ts (Node).
+import { refuseBrowserBack } from './browserBack'
 import type { SystemUi } from './types'
 
 export const systemUi: SystemUi = {
@@ -24,16 +25,20 @@ export const systemUi: SystemUi = {
   },
 
   refuseBackAction(onRefused) {
-    // The browser's back button belongs to the browser; the preview does not trap it. Escape
-    // stands for the phone's back button instead. A press inside the game's frame does not reach
-    // this window: the game view passes that one on itself.
-    // Heard on the way down: a text field of the browser build keeps its keys from rising to the
-    // window, and Escape in a field is a back press all the same.
+    // The browser's Back, which no page can take from the player, and Escape stand for the phone's
+    // back button. Only a key the player pressed counts, not one a script made up. A press inside
+    // the game's frame does not reach this window: the game view passes that one on itself. Escape
+    // is heard on the way down: a text field of the browser build keeps its keys from rising to
+    // the window, and Escape in a field is a back press all the same.
     const listener = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.repeat) onRefused?.()
+      if (event.isTrusted && event.key === 'Escape' && !event.repeat) onRefused?.()
     }
     window.addEventListener('keydown', listener, true)
-    return () => window.removeEventListener('keydown', listener, true)
+    const stopBack = refuseBrowserBack(() => onRefused?.())
+    return () => {
+      window.removeEventListener('keydown', listener, true)
+      stopBack()
+    }
   },
 
   exitApp() {

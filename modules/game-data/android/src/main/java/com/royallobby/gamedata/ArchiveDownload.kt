@@ -12,16 +12,19 @@ import java.util.concurrent.ScheduledExecutorService
 import java.util.concurrent.TimeUnit
 
 /**
- * How a download ended, as the TypeScript side reads it. `outcome` is "done" or the failure's
- * kind: "request" (no head: nothing written), "status" (a status other than 200, or a 206 that
- * does not continue the file: nothing written), "body" (the body failed or ended short: the file
- * holds what arrived), "no-space" (the disk is full, or too small for the declared length).
- * `status` is null until a head is in; lengths that are not known are -1. `code` names a fault of
- * the file (see [FileFaults]), null for a fault of the connection.
+ * How a download ended, as codes and facts; the TypeScript side makes every text shown from them.
+ * `code` is null for a complete download, else one of [Failures]: [Failures.REQUEST] (no head:
+ * nothing written), [Failures.REFUSED_STATUS] (a status other than 200, or a 206 that does not
+ * continue the file: nothing written; `status` and `contentRange` say what came),
+ * [Failures.BODY] (the body failed or ended short: the file holds what arrived),
+ * [Failures.NO_SPACE] (the disk is full, or too small for the declared length: `needed` and
+ * `available` say so when it was found before writing), [Failures.IO] (the file could not be
+ * written for another reason). `detail` is what went wrong, for the log. `status` is null until a
+ * head is in; lengths that are not known are -1.
  */
 class DownloadOutcome(
-  val outcome: String,
-  val message: String,
+  val code: String?,
+  val detail: String,
   val status: Int?,
   val offset: Long,
   val total: Long,
@@ -29,11 +32,11 @@ class DownloadOutcome(
   val size: Long,
   val needed: Long,
   val available: Long,
-  val code: String? = null
+  val contentRange: String? = null
 ) {
   fun toMap(): Map<String, Any?> = mapOf(
-    "outcome" to outcome,
-    "message" to message,
+    "code" to code,
+    "detail" to detail,
     "status" to status,
     // JavaScript numbers: longs would cross as 32-bit values on some paths.
     "offset" to offset.toDouble(),
@@ -42,7 +45,7 @@ class DownloadOutcome(
     "size" to size.toDouble(),
     "needed" to needed.toDouble(),
     "available" to available.toDouble(),
-    "code" to code
+    "contentRange" to contentRange
   )
 }
 
@@ -91,7 +94,7 @@ class ArchiveDownload(
     try {
       return download(watchdog)
     } catch (e: Throwable) {
-      return failure("request", e.toString(), null)
+      return failure(Failures.REQUEST, e.toString(), null)
     } finally {
       watchdog.shutdownNow()
       connection?.disconnect()
@@ -111,7 +114,7 @@ class ArchiveDownload(
     var status: Int
     while (true) {
       if (address.protocol != "http" && address.protocol != "https") {
-        return failure("request", "cannot download over ${address.protocol}:", null)
+        return failure(Failures.REQUEST, "cannot download over ${address.protocol}:", null)
       }
       answer = open(address, started)
       status = try {
@@ -120,21 +123,21 @@ class ArchiveDownload(
         val late = if (e !is SocketTimeoutException) null
           else if (idleLimitMs < headLimitMs) "nothing received for ${seconds(idleLimitMs)} s"
           else "no response head within ${seconds(headLimitMs)} s"
-        return failure("request", stalled ?: late ?: e.toString(), null)
+        return failure(Failures.REQUEST, stalled ?: late ?: e.toString(), null)
       }
-      if (stalled != null) return failure("request", stalled!!, null)
+      if (stalled != null) return failure(Failures.REQUEST, stalled!!, null)
       val location = answer.getHeaderField("Location")
       if (status !in REDIRECT_STATUSES || location == null) break
       answer.disconnect()
       if (redirects == MAX_REDIRECTS) {
-        return failure("request", "more than $MAX_REDIRECTS redirects, the last to $location", null)
+        return failure(Failures.REQUEST, "more than $MAX_REDIRECTS redirects, the last to $location", null)
       }
       redirects++
       address = URL(address, location)
       if (!isArchiveAddress(address)) {
         val named = address.toString().substringBefore('?').substringBefore('#')
         return failure(
-          "request",
+          Failures.REQUEST,
           "a redirect to $named refused: the game archive address must use https " +
             "(plain http only to this device)",
           null
@@ -143,12 +146,9 @@ class ArchiveDownload(
     }
     headDeadline = Long.MAX_VALUE
 
-    val head = headOf(answer, status) ?: return failure(
-      "status",
-      if (status == 200 || status == 206) "the answer continues the archive at \"" +
-        answer.getHeaderField("Content-Range") + "\", not at byte $resumeOffset"
-      else "Failed to download game.",
-      null
+    val head = headOf(answer, status) ?: return DownloadOutcome(
+      Failures.REFUSED_STATUS, "", status, 0, -1, null, 0, -1, -1,
+      answer.getHeaderField("Content-Range")
     )
     val file = File(path)
     if (head.total >= 0) {
@@ -159,8 +159,8 @@ class ArchiveDownload(
       val needed = head.total - head.offset
       if (needed > available) {
         return DownloadOutcome(
-          "no-space", "the archive needs $needed bytes and $available are free",
-          status, head.offset, head.total, head.validator, file.length(), needed, available
+          Failures.NO_SPACE, "", status, head.offset, head.total, head.validator, file.length(),
+          needed, available
         )
       }
     }
@@ -177,7 +177,7 @@ class ArchiveDownload(
       val input: InputStream = try {
         answer.inputStream
       } catch (e: IOException) {
-        return failure("body", stalled ?: e.toString(), head, status, received)
+        return failure(Failures.BODY, stalled ?: e.toString(), head, status, received)
       }
       val buffer = ByteArray(BUFFER_BYTES)
       while (true) {
@@ -185,7 +185,7 @@ class ArchiveDownload(
           input.read(buffer)
         } catch (e: IOException) {
           val idle = if (e is SocketTimeoutException) "nothing received for ${seconds(idleLimitMs)} s" else null
-          return failure("body", stalled ?: idle ?: e.toString(), head, status, received)
+          return failure(Failures.BODY, stalled ?: idle ?: e.toString(), head, status, received)
         }
         if (count < 0) break
         try {
@@ -202,11 +202,11 @@ class ArchiveDownload(
         }
       }
       // A disconnect by the watchdog or a cancel can end the stream as if the body were complete.
-      if (stalled != null) return failure("body", stalled!!, head, status, received)
-      if (cancelled) return failure("body", "the download was cancelled", head, status, received)
+      if (stalled != null) return failure(Failures.BODY, stalled!!, head, status, received)
+      if (cancelled) return failure(Failures.BODY, "the download was cancelled", head, status, received)
       if (head.total >= 0 && received < head.total) {
         return failure(
-          "body", "the download ended after $received of ${head.total} bytes", head, status, received
+          Failures.BODY, "the download ended after $received of ${head.total} bytes", head, status, received
         )
       }
     } finally {
@@ -217,7 +217,7 @@ class ArchiveDownload(
       }
     }
     return DownloadOutcome(
-      "done", "", status, head.offset, head.total, head.validator, received, -1, -1
+      null, "", status, head.offset, head.total, head.validator, received, -1, -1
     )
   }
 
@@ -285,22 +285,22 @@ class ArchiveDownload(
     return if (date != null && date.isNotEmpty()) date else null
   }
 
+  /** A write to the file that failed: no room, or another fault of the file system. */
   private fun writeFailure(e: IOException, head: Head, status: Int, received: Long): DownloadOutcome {
-    val code = FileFaults.codeOf(e)
-    val kind = if (FileFaults.isOutOfSpace(code)) "no-space" else "body"
+    val code = if (FileFaults.codeOf(e) == Failures.NO_SPACE) Failures.NO_SPACE else Failures.IO
     return DownloadOutcome(
-      kind, e.toString(), status, head.offset, head.total, head.validator, received, -1, -1, code
+      code, e.toString(), status, head.offset, head.total, head.validator, received, -1, -1
     )
   }
 
   private fun failure(
-    kind: String,
-    message: String,
+    code: String,
+    detail: String,
     head: Head?,
     status: Int? = null,
     received: Long = 0
   ): DownloadOutcome = DownloadOutcome(
-    kind, message, if (head == null) null else status, head?.offset ?: 0, head?.total ?: -1,
+    code, detail, if (head == null) null else status, head?.offset ?: 0, head?.total ?: -1,
     head?.validator, received, -1, -1
   )
 

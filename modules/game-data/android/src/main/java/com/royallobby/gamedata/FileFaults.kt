@@ -5,19 +5,11 @@ import java.util.zip.DataFormatException
 import java.util.zip.ZipException
 
 /**
- * The codes an unpack or a download fault is reported with, so the TypeScript side can tell a full
- * disk or a refused folder from a damaged archive: the errno name of a file-system fault, [EIO] for
- * one that names none, [DAMAGED_DATA] for an entry whose data is not what the archive says.
+ * What an unpack or a download fault was, as a code of [Failures]: a full disk or quota, another
+ * fault of the file system, damaged data, or none of these. java.io gives a fault no code, only the
+ * system's words in its message, so this is the one place those words are read.
  */
 object FileFaults {
-  /** An entry's data is damaged: bad deflate data, a wrong size or CRC-32, a range past the end. */
-  const val DAMAGED_DATA = "ERR_ARCHIVE_DATA"
-
-  /** Not a fault of the file or its data: the unpack was stopped, or ran out of memory. */
-  const val NOT_RUN = "ERR_UNPACK"
-
-  const val EIO = "EIO"
-
   /**
    * The desktop JDK gives only the C library's text ("No space left on device"); Android's libcore
    * gives the name too ("write failed: ENOSPC (No space left on device)"), and its texts differ
@@ -37,8 +29,8 @@ object FileFaults {
 
   private val ERRNO_NAME = Regex("\\b(E[A-Z0-9]{2,}) \\(")
 
-  /** The code for [error], whatever it is. */
-  fun codeOf(error: Throwable): String {
+  /** The errno name the fault or one of its causes carries in its message, or null. */
+  fun errnoOf(error: Throwable): String? {
     var cause: Throwable? = error
     while (cause != null) {
       val text = cause.message ?: ""
@@ -48,13 +40,18 @@ object FileFaults {
       if (known != null) return known.first
       cause = cause.cause
     }
-    return when (error) {
-      is ZipException, is DataFormatException -> DAMAGED_DATA
-      is IOException -> EIO
-      else -> NOT_RUN
-    }
+    return null
   }
 
-  /** True for a full disk or a spent quota. */
-  fun isOutOfSpace(code: String): Boolean = code == "ENOSPC" || code == "EDQUOT"
+  /** The failure code for [error], whatever it is. */
+  fun codeOf(error: Throwable): String {
+    val errno = errnoOf(error)
+    return when {
+      errno == "ENOSPC" || errno == "EDQUOT" -> Failures.NO_SPACE
+      errno != null -> Failures.IO
+      error is ZipException || error is DataFormatException -> Failures.ARCHIVE_DATA
+      error is IOException -> Failures.IO
+      else -> Failures.UNPACK_STOPPED
+    }
+  }
 }

@@ -99,7 +99,7 @@ class GameDataModule : Module() {
         object : JobOutcome {
           override fun succeeded() = promise.resolve()
 
-          // An errno name for a fault of the disk, its own code for damaged data.
+          // The failure's code (Failures.kt): the disk's fault, damaged data, or neither.
           override fun failed(message: String, error: Throwable) =
             promise.reject(FileFaults.codeOf(error), message, error)
         }

@@ -1,0 +1,23 @@
+// An app killed part-way through an install, for the tests that check what a kill leaves: from
+// one change to the disk on, every call of the files platform fails, as if the process had ended.
+import { files } from '#/platform/files/files'
+
+const CHANGES: (keyof typeof files)[] = ['makeDirectory', 'openWrite', 'writeAll', 'move', 'remove']
+const LOOKS: (keyof typeof files)[] = ['stat', 'openRead', 'readAll', 'readRange', 'realPath']
+
+/**
+ * From the `at`-th change to the disk on, every call of the files platform fails: that change and
+ * nothing after it happens. `struck` says whether it came to that; `revive` ends the kill.
+ */
+export function killAtChange(at: number): { struck: () => boolean; revive: () => void } {
+  let changes = 0
+  let dead = false
+  const spies = [...CHANGES, ...LOOKS].map((method) => {
+    const real = (files[method] as (...args: unknown[]) => Promise<unknown>).bind(files)
+    return jest.spyOn(files, method).mockImplementation(((...args: unknown[]) => {
+      if (CHANGES.includes(method) && ++changes >= at) dead = true
+      return dead ? Promise.reject(new Error('killed')) : real(...args)
+    }) as never)
+  })
+  return { struck: () => dead, revive: () => spies.forEach((spy) => spy.mockRestore()) }
+}
