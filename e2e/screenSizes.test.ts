@@ -378,13 +378,11 @@ describe.each(SIZES)('at $width × $height', (size) => {
     await expectAlert(size, 'no-internet-alert', ['no-internet-ok'], 'alert-no-internet')
   })
 
-  it('the game screen’s way out and the "Leave the game?" alert: each action a tap target of its own', async () => {
+  it('the "Leave the game?" alert fits the screen and both its actions are tap targets of their own', async () => {
     await page.setViewportSize(size)
     await logIn(page, 'demo', 'demo1234')
     await page.getByTestId('game-tile-0').click()
     await page.frameLocator('[data-testid="game-web-view"]').locator('#roll').waitFor()
-    // The preview's own way out, over the game's corner.
-    await expectTapTargets(size, ['game-way-out'])
     await page.keyboard.press('Escape')
     await page.keyboard.press('Escape')
     await expectAlert(

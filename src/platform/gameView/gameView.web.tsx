@@ -109,21 +109,14 @@ export const GameView: GameViewType = ({
 function wayOutButton(onPress: () => void): HTMLButtonElement {
   const button = document.createElement('button')
   button.type = 'button'
+  button.textContent = '✕'
   button.title = 'Leave the game'
   button.setAttribute('aria-label', 'Leave the game')
   button.dataset.testid = 'game-way-out'
-  // The drawn circle is 28 wide, 6 from the corner; the button around it takes taps on 48 × 48,
-  // what a thumb hits.
   button.style.cssText =
-    'position:absolute;left:0;top:0;width:48px;height:48px;padding:0;border:0;' +
-    'background:transparent;cursor:pointer'
-  const circle = document.createElement('span')
-  circle.textContent = '✕'
-  circle.style.cssText =
-    'position:absolute;left:6px;top:6px;width:28px;height:28px;border-radius:14px;' +
-    'background:rgba(0,0,0,0.45);color:#fff;font:16px/28px sans-serif;text-align:center;' +
-    'opacity:0.7;pointer-events:none'
-  button.append(circle)
+    'position:absolute;left:6px;top:6px;width:28px;height:28px;padding:0;border:0;' +
+    'border-radius:14px;background:rgba(0,0,0,0.45);color:#fff;font:16px/28px sans-serif;' +
+    'cursor:pointer;opacity:0.7'
   button.addEventListener('click', onPress)
   return button
 }
