@@ -1,25 +1,37 @@
 // `npm run bench:launch`: how long a player waits from the tap on a tile to a playing game, in
 // headless Chromium against the exported preview and the development gateway, with a generated
-// game shaped like a real one. Against it: the same folder opened directly from nginx with a cold
-// cache, and curl -o + unzip + that direct load. Prints the medians and the steps of each launch.
+// game shaped like a real one and with Pac-Man from its npm package. Against each: the same folder
+// opened directly from nginx with a cold cache, and curl -o + unzip + that direct load. Prints the
+// medians and the steps of each launch, the game origin's pack steps among them.
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { availableParallelism, cpus, loadavg } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 
 import type { BrowserContext, Frame, Page, Request } from 'playwright-core'
 
 import { APP_CONTEXT_OPTIONS, logInToLobby } from '#tools/shared/appPage'
 import { launchChromiumWithProfile } from '#tools/shared/chromium'
+import { REAL_GAME, writeGeneratedGame } from '#tools/shared/generatedGame'
+import { pacManFolder } from '#tools/shared/pacMan'
 
 import { startPreviewWithGateway } from '../tools/preview/startPreview'
-import { REAL_GAME, writeGeneratedGame } from './generatedGame'
 import { nginxPath, startNginx } from './nginx'
 
 const WORK = resolve(__dirname, '.work', 'launch')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const GAME_NAME = 'Launch Bench'
-const TILE = 'game-tile-0'
+
+/** A game of the bench: its tile, its folder below WORK, and how its page is left. */
+interface BenchGame {
+  label: string
+  /** The slot's tile in the lobby, and the game's place in the gateway's list. */
+  slot: number
+  folder: string
+  /** The game's own exit button; without one the game is left with the back press. */
+  exit?: string
+}
+
 /** A first launch downloads and unpacks on a loaded machine: more than the tests' 15 s per step. */
 const STEP_TIMEOUT_MS = 60 * 1000
 
@@ -81,6 +93,10 @@ function archiveDownloadEnd(page: Page): { end(): number | undefined; stop(): vo
 interface Launch {
   originReady?: number
   downloaded?: number
+  /** The game origin's file worker: the new version's pack written, then its index. */
+  packStarted?: number
+  packWritten?: number
+  indexWritten?: number
   recorded?: number
   gameScreen: number
   pageRequested: number
@@ -122,10 +138,38 @@ async function pageTiming(frame: Frame | Page): Promise<PageTiming> {
   }
 }
 
+/**
+ * The install steps that the file worker of the game origin `origin` measured (User Timing) since
+ * `tap`, on its own clock: the new version's pack written, and the index that names it.
+ */
+async function packSteps(
+  page: Page,
+  origin: string,
+  tap: number,
+): Promise<{ started?: number; written?: number; indexed?: number }> {
+  // Every slot's origin has a file worker once the app has started; the game's is on its origin.
+  const worker = page.workers().find((each) => each.url() === `${origin}/game-server-files.js`)
+  if (worker === undefined) return {}
+  const measures = (await worker.evaluate(`performance.getEntriesByType('measure').map((m) => ({
+    name: m.name,
+    start: performance.timeOrigin + m.startTime,
+    end: performance.timeOrigin + m.startTime + m.duration,
+  }))`)) as { name: string; start: number; end: number }[]
+  const latest = (name: string) => measures.filter((m) => m.name === name && m.start >= tap).at(-1)
+  const pack = latest('game-pack-written')
+  const index = latest('game-index-written')
+  return {
+    started: pack && pack.start - tap,
+    written: pack && pack.end - tap,
+    indexed: index && index.end - tap,
+  }
+}
+
 /** Taps the game's tile as a finger would and measures until the game page's load event. */
-async function launch(page: Page): Promise<Launch> {
-  const box = await page.getByTestId(TILE).boundingBox()
-  if (!box) throw new Error(`${TILE} is not on the screen`)
+async function launch(page: Page, game: BenchGame): Promise<Launch> {
+  const tile = `game-tile-${game.slot}`
+  const box = await page.getByTestId(tile).boundingBox()
+  if (!box) throw new Error(`${tile} is not on the screen`)
   const download = archiveDownloadEnd(page)
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
   const frame = await gameFrame(page)
@@ -133,9 +177,13 @@ async function launch(page: Page): Promise<Launch> {
   download.stop()
   const marks = (await page.evaluate('window.launchMarks')) as Record<string, number>
   const since = (at: number | undefined) => (at === undefined ? undefined : at - marks.tap!)
+  const pack = await packSteps(page, new URL(frame.url()).origin, marks.tap!)
   return {
     originReady: since(marks.originReady),
     downloaded: since(download.end()),
+    packStarted: pack.started,
+    packWritten: pack.written,
+    indexWritten: pack.indexed,
     recorded: since(marks.recorded),
     gameScreen: since(marks.gameScreen)!,
     pageRequested: since(timing.origin)!,
@@ -156,8 +204,15 @@ async function gameFrame(page: Page): Promise<Frame> {
   return frame
 }
 
-async function leaveByExit(page: Page, frame: Frame): Promise<void> {
-  await frame.locator('#exit').click()
+/** Back to the lobby: the game's exit, or (a game without one) the back press and "Leave". */
+async function leave(page: Page, game: BenchGame): Promise<void> {
+  if (game.exit !== undefined) {
+    await (await gameFrame(page)).locator(game.exit).click()
+  } else {
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape')
+    await page.getByTestId('leave-game-leave').click()
+  }
   await page.getByTestId('lobby-page').waitFor()
 }
 
@@ -217,24 +272,167 @@ function checkTools(): void {
   }
 }
 
+/** What a game's runs measured. */
+interface GameRuns {
+  first: Launch[]
+  secondNewPage: Launch[]
+  secondSamePage: Launch[]
+  direct: DirectLoad[]
+  curls: number[]
+  unzips: number[]
+  archiveBytes: number
+}
+
+/**
+ * One run of a game: in a fresh profile on disk (a player's browser keeps its storage there, and
+ * nothing of the last run's install is left), the first launch, the second in the same page and in
+ * a new page; then curl + unzip of the same archive and the folder from nginx in a new tab.
+ */
+async function runGame(
+  game: BenchGame,
+  runs: GameRuns,
+  preview: string,
+  reference: { archiveUrl: string; certificate: string; nginx: string; direct: string },
+): Promise<void> {
+  const profile = mkdtempSync(join(WORK, 'profile-'))
+  const context = await launchChromiumWithProfile(profile, APP_CONTEXT_OPTIONS)
+  try {
+    context.setDefaultTimeout(STEP_TIMEOUT_MS)
+    await context.addInitScript(MARKS_SCRIPT)
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.goto(preview)
+    await logInToLobby(page)
+    runs.first.push(await launch(page, game))
+    await leave(page, game)
+    runs.secondSamePage.push(await launch(page, game))
+    // The player comes back later: a new page of the app, the game installed.
+    await page.reload()
+    await logInToLobby(page)
+    runs.secondNewPage.push(await launch(page, game))
+
+    const { archiveUrl, certificate, nginx, direct } = reference
+    const archive = join(WORK, 'game.zip')
+    rmSync(direct, { recursive: true, force: true })
+    runs.curls.push(
+      await timed('curl', ['-sf', '--cacert', certificate, '-o', archive, archiveUrl]),
+    )
+    runs.archiveBytes = statSync(archive).size
+    runs.unzips.push(await timed('unzip', ['-q', archive, '-d', direct]))
+    runs.direct.push(await directLoad(context, `${nginx}/index.html`))
+    const ms = (launches: Launch[]) => Math.round(launches.at(-1)!.load)
+    console.log(
+      `${game.label}: first ${ms(runs.first)} ms, second ${ms(runs.secondNewPage)} ms (new ` +
+        `page) / ${ms(runs.secondSamePage)} ms (same page), direct ` +
+        `${Math.round(runs.direct.at(-1)!.load)} ms, curl ${Math.round(runs.curls.at(-1)!)} ms, ` +
+        `unzip ${Math.round(runs.unzips.at(-1)!)} ms, load average ${loadavg()[0]!.toFixed(1)}`,
+    )
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+const STEPS = [
+  ['originReady', 'game origin ready (host page, workers)'],
+  ['downloaded', 'archive downloaded'],
+  ['packStarted', 'pack started'],
+  ['packWritten', 'pack written'],
+  ['indexWritten', 'index written (the switch)'],
+  ['recorded', 'installed version recorded'],
+  ['gameScreen', "game screen's frame in the page"],
+  ['pageRequested', 'game page requested'],
+  ['firstPaint', 'first paint'],
+  ['load', 'load event'],
+] as const
+
+/** The figures of one game: its launches, its references, its steps and the targets. */
+function report(game: BenchGame, files: string, runs: GameRuns): void {
+  const { first, secondNewPage, secondSamePage, direct, curls, unzips } = runs
+  const directMs = median(direct.map((d) => d.load))
+  const fetchAndDirect = median(curls.map((curl, i) => curl + unzips[i]! + direct[i]!.load))
+  const row = (label: string, load: string, paint: string) => `| ${label} | ${load} | ${paint} |`
+  const launches: [string, Launch[]][] = [
+    ['second launch, new page', secondNewPage],
+    ['second launch, same page', secondSamePage],
+    ['first launch', first],
+  ]
+  console.log(`
+${game.label}: ${files}. Medians of ${curls.length} runs.
+
+| launch | to the load event | to the first paint |
+| --- | ---: | ---: |
+${row('second launch, a new page of the app (tap → game page)', medianText(secondNewPage.map((l) => l.load)), medianText(secondNewPage.map((l) => l.firstPaint)))}
+${row('second launch, the same page of the app (tap → game page)', medianText(secondSamePage.map((l) => l.load)), medianText(secondSamePage.map((l) => l.firstPaint)))}
+${row('first launch, download and unpack included (tap → game page)', medianText(first.map((l) => l.load)), medianText(first.map((l) => l.firstPaint)))}
+${row('the folder from nginx, cold cache (navigation → page)', medianText(direct.map((d) => d.load)), medianText(direct.map((d) => d.firstPaint)))}
+${row('curl -o', medianText(curls), '')}
+${row('unzip -q', medianText(unzips), '')}
+${row('curl -o + unzip -q + the direct load', `${Math.round(fetchAndDirect)} ms`, '')}
+
+Where a launch's time goes (medians, milliseconds after the tap; "–": a step that launch does not take):
+
+| launch | ${STEPS.map(([, label]) => label).join(' | ')} |
+| --- | ${STEPS.map(() => '---:').join(' | ')} |
+${launches
+  .map(
+    ([label, measured]) =>
+      `| ${label} | ${STEPS.map(([step]) => medianText(measured.map((l) => l[step]))).join(' | ')} |`,
+  )
+  .join('\n')}
+`)
+  const targets: [string, Launch[], number, number, string][] = [
+    ['second launch (new page)', secondNewPage, 1.2, directMs, 'the direct load'],
+    ['second launch (same page)', secondSamePage, 1.2, directMs, 'the direct load'],
+    ['first launch', first, 1.5, fetchAndDirect, 'curl + unzip + the direct load'],
+  ]
+  for (const [label, measured, factor, of, reference] of targets) {
+    const ms = median(measured.map((l) => l.load))
+    console.log(
+      `${game.label}, ${label}: ${Math.round(ms)} ms = ${(ms / of).toFixed(2)} × ${reference}; ` +
+        `target ≤ ${factor} × — ${ms <= factor * of ? 'met' : 'NOT met'}`,
+    )
+  }
+}
+
+/** How many files and bytes a folder holds, every level. */
+function folderSize(folder: string): { files: number; bytes: number } {
+  let files = 0
+  let bytes = 0
+  for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue
+    files++
+    bytes += statSync(join(entry.parentPath, entry.name)).size
+  }
+  return { files, bytes }
+}
+
 async function main(): Promise<void> {
   checkTools()
   rmSync(WORK, { recursive: true, force: true })
   mkdirSync(WORK, { recursive: true })
-  const gameFolder = join(WORK, 'game')
-  const game = writeGeneratedGame(gameFolder, { name: GAME_NAME, ...REAL_GAME })
+  writeGeneratedGame(join(WORK, 'game'), { name: GAME_NAME, ...REAL_GAME })
+  const pacMan = relative(WORK, pacManFolder(WORK))
+  const games: BenchGame[] = [
+    { label: 'Generated game', slot: 0, folder: 'game', exit: '#exit' },
+    { label: 'Pac-Man (npm pac-man-game)', slot: 1, folder: pacMan },
+  ]
   const gamesFile = join(WORK, 'games.json')
   writeFileSync(
     gamesFile,
-    JSON.stringify([
-      { path: 'game', game_id: 'launch-bench', version: '1.0.0', status: 1, port: '9301' },
-    ]),
+    JSON.stringify(
+      games.map((game) => ({
+        path: game.folder,
+        game_id: `launch-bench-${game.slot}`,
+        version: '1.0.0',
+        status: 1,
+        port: String(9301 + game.slot),
+      })),
+    ),
   )
   console.log(
     `${cpus()[0]?.model ?? 'unknown CPU'}, ${availableParallelism()} cores, load average ` +
       `${loadavg()[0]!.toFixed(1)}, Node ${process.version}`,
   )
-  console.log(`Generated game: ${game.files} files, ${(game.bytes / 1e6).toFixed(2)} MB`)
   console.log('Exporting the preview…')
   const certificateDirectory = join(WORK, 'certificate')
   const running = await startPreviewWithGateway({
@@ -248,139 +446,46 @@ async function main(): Promise<void> {
   const direct = join(WORK, 'direct')
   mkdirSync(direct)
   const nginx = await startNginx(direct, join(WORK, 'nginx'))
-  const archiveUrl = `${running.gateway.origin}/games/developer/0.zip`
-  const archive = join(WORK, 'game.zip')
-
-  const first: Launch[] = []
-  const secondNewSession: Launch[] = []
-  const secondSameSession: Launch[] = []
-  const directLoads: DirectLoad[] = []
-  const curls: number[] = []
-  const unzips: number[] = []
+  const measured = games.map((): GameRuns => ({
+    first: [],
+    secondNewPage: [],
+    secondSamePage: [],
+    direct: [],
+    curls: [],
+    unzips: [],
+    archiveBytes: 0,
+  }))
   try {
+    // The games take turns in each run, so a change of the machine's load falls on both.
     for (let run = 1; run <= RUNS; run++) {
-      // A fresh profile on disk: a player's browser keeps its storage there, and nothing of the
-      // last run's install is left.
-      const profile = mkdtempSync(join(WORK, 'profile-'))
-      const context = await launchChromiumWithProfile(profile, APP_CONTEXT_OPTIONS)
-      try {
-        context.setDefaultTimeout(STEP_TIMEOUT_MS)
-        await context.addInitScript(MARKS_SCRIPT)
-        const page = context.pages()[0] ?? (await context.newPage())
-        await page.goto(running.preview.url)
-        await logInToLobby(page)
-        first.push(await launch(page))
-        await leaveByExit(page, await gameFrame(page))
-        secondSameSession.push(await launch(page))
-        // The player comes back later: a new page of the app, the game installed.
-        await page.reload()
-        await logInToLobby(page)
-        secondNewSession.push(await launch(page))
-
-        rmSync(direct, { recursive: true, force: true })
-        curls.push(
-          await timed('curl', [
-            '-sf',
-            '--cacert',
-            join(certificateDirectory, 'cert.pem'),
-            '-o',
-            archive,
-            archiveUrl,
-          ]),
-        )
-        unzips.push(await timed('unzip', ['-q', archive, '-d', direct]))
-        directLoads.push(await directLoad(context, `${nginx.origin}/index.html`))
-        console.log(
-          `run ${run}: first ${Math.round(first.at(-1)!.load)} ms, second ` +
-            `${Math.round(secondNewSession.at(-1)!.load)} ms (new page) / ` +
-            `${Math.round(secondSameSession.at(-1)!.load)} ms (same page), direct ` +
-            `${Math.round(directLoads.at(-1)!.load)} ms, curl ${Math.round(curls.at(-1)!)} ms, ` +
-            `unzip ${Math.round(unzips.at(-1)!)} ms`,
-        )
-      } finally {
-        await context.close()
-        rmSync(profile, { recursive: true, force: true })
+      console.log(`run ${run}:`)
+      for (const [at, game] of games.entries()) {
+        await runGame(game, measured[at]!, running.preview.url, {
+          archiveUrl: `${running.gateway.origin}/games/developer/${game.slot}.zip`,
+          certificate: join(certificateDirectory, 'cert.pem'),
+          nginx: nginx.origin,
+          direct,
+        })
       }
     }
   } finally {
     await nginx.stop()
     await running.close()
   }
-
-  const zipMb = (statSync(archive).size / 1e6).toFixed(2)
-  const directMs = median(directLoads.map((d) => d.load))
-  const fetchAndDirect = median(curls.map((curl, i) => curl + unzips[i]! + directLoads[i]!.load))
-  const row = (label: string, load: string, paint: string) => `| ${label} | ${load} | ${paint} |`
-  console.log(`
-Game: ${game.files} files, ${(game.bytes / 1e6).toFixed(2)} MB, a ${zipMb} MB archive. Medians of ${RUNS} runs.
-
-| launch | to the load event | to the first paint |
-| --- | ---: | ---: |
-${row('second launch, a new page of the app (tap → game page)', medianText(secondNewSession.map((l) => l.load)), medianText(secondNewSession.map((l) => l.firstPaint)))}
-${row('second launch, the same page of the app (tap → game page)', medianText(secondSameSession.map((l) => l.load)), medianText(secondSameSession.map((l) => l.firstPaint)))}
-${row('first launch, download and unpack included (tap → game page)', medianText(first.map((l) => l.load)), medianText(first.map((l) => l.firstPaint)))}
-${row('the folder from nginx, cold cache (navigation → page)', medianText(directLoads.map((d) => d.load)), medianText(directLoads.map((d) => d.firstPaint)))}
-${row('curl -o', medianText(curls), '')}
-${row('unzip -q', medianText(unzips), '')}
-${row('curl -o + unzip -q + the direct load', `${Math.round(fetchAndDirect)} ms`, '')}
-
-Where a launch's time goes (medians, milliseconds after the tap; "–": a step that launch does not take):
-
-| launch | game origin ready (host page, workers) | archive downloaded | unpacked, installed version recorded | game screen's frame in the page | game page requested | first paint | load event |
-| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: |
-${[
-  ['second launch, new page', secondNewSession],
-  ['second launch, same page', secondSameSession],
-  ['first launch', first],
-]
-  .map(
-    ([label, launches]) =>
-      `| ${label as string} | ${(
-        [
-          'originReady',
-          'downloaded',
-          'recorded',
-          'gameScreen',
-          'pageRequested',
-          'firstPaint',
-          'load',
-        ] as const
-      )
-        .map((step) => medianText((launches as Launch[]).map((l) => l[step])))
-        .join(' | ')} |`,
-  )
-  .join('\n')}
-`)
-  const targets = [
-    {
-      label: 'second launch (new page)',
-      measured: secondNewSession,
-      factor: 1.2,
-      of: directMs,
-      reference: 'the direct load',
-    },
-    {
-      label: 'second launch (same page)',
-      measured: secondSameSession,
-      factor: 1.2,
-      of: directMs,
-      reference: 'the direct load',
-    },
-    {
-      label: 'first launch',
-      measured: first,
-      factor: 1.5,
-      of: fetchAndDirect,
-      reference: 'curl + unzip + the direct load',
-    },
-  ]
-  for (const { label, measured, factor, of, reference } of targets) {
-    const ms = median(measured.map((l) => l.load))
-    console.log(
-      `${label}: ${Math.round(ms)} ms = ${(ms / of).toFixed(2)} × ${reference}; target ≤ ${factor} × — ` +
-        `${ms <= factor * of ? 'met' : 'NOT met'}`,
+  for (const [at, game] of games.entries()) {
+    const { files, bytes } = folderSize(join(WORK, game.folder))
+    const zip = (measured[at]!.archiveBytes / 1e6).toFixed(2)
+    report(
+      game,
+      `${files} files, ${(bytes / 1e6).toFixed(2)} MB, a ${zip} MB archive`,
+      measured[at]!,
     )
   }
+  console.log(
+    `Load average at the end: ${loadavg()
+      .map((load) => load.toFixed(1))
+      .join(', ')}`,
+  )
 }
 
 main().catch((error: unknown) => {

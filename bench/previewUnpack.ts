@@ -14,12 +14,14 @@ import {
 } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { cpus } from 'node:os'
+import { cpus, loadavg } from 'node:os'
 import { join, resolve } from 'node:path'
 import { crc32, deflateRawSync } from 'node:zlib'
 
 import type { Page } from 'playwright-core'
 
+import { readZipDirectory } from '#/install/zipDirectory'
+import { files } from '#/platform/files/files'
 import { inPage, launchChromiumWithProfile } from '#tools/shared/chromium'
 
 import { browserScript, previewWorkerFiles } from '../tools/buildServiceWorker'
@@ -32,8 +34,8 @@ const ENTRY_COUNT = 300
 const UNPACKED_BYTES = 64 * 1024 * 1024
 const HUGE_ENTRY_BYTES = 1024 * 1024 * 1024
 /**
- * Which measurements to take (comma-separated: floor, game, game-whole, honest, lying, and the
- * huge entries' whole-archive runs honest-whole, lying-whole); all by default.
+ * Which measurements to take (comma-separated: floor, pack-floor, game, honest, lying); all by
+ * default.
  */
 const ONLY = process.env.BENCH_ONLY?.split(',') ?? null
 const wanted = (name: string) => ONLY === null || ONLY.includes(name)
@@ -94,29 +96,32 @@ function hugeEntryArchive(path: string, size: number, declared: number): void {
 
 interface Run {
   ms: number
+  /** Of which the archive's directory, read on the app's page. */
+  directoryMs: number
   failed: string | null
   peakGrowthBytes: number
 }
 
-/** How the bench page unpacks: unpackArchive entry by entry, or the whole-archive step. */
-type How = 'unpack' | 'unpackWhole'
-
-async function unpackOnce(page: Page, rootPid: number, archive: string, how: How): Promise<Run> {
+async function unpackOnce(page: Page, rootPid: number, archive: string): Promise<Run> {
   await inPage(page, `await previewUnpack.download(argument, '/documents/Game_1.zip')`, archive)
   await inPage(page, `await previewUnpack.startOrigin()`)
   const baseline = browserRss(rootPid)
   let peak = baseline
   const sampler = setInterval(() => (peak = Math.max(peak, browserRss(rootPid))), 50)
   try {
-    const result = await inPage<{ ms: number; failed: string | null }>(
+    const result = await inPage<{ ms: number; directoryMs: number; failed: string | null }>(
       page,
-      `return previewUnpack.${how}('/documents/Game_1.zip')`,
+      `return previewUnpack.unpack('/documents/Game_1.zip')`,
     )
     peak = Math.max(peak, browserRss(rootPid))
     return { ...result, peakGrowthBytes: peak - baseline }
   } finally {
     clearInterval(sampler)
   }
+}
+
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 }
 
 async function main(): Promise<void> {
@@ -150,78 +155,86 @@ async function main(): Promise<void> {
   await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening))
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 
-  try {
-    const rows: string[] = []
-    const measure = async (
-      label: string,
-      name: keyof typeof archives,
-      entries: number,
-      how: How = 'unpack',
-    ) => {
-      if (!wanted(how === 'unpack' ? name : `${name}-whole`)) return
-      const runs: Run[] = []
-      for (let run = 0; run < RUNS; run++) {
-        // A fresh profile on disk each time: nothing of the last run's game folder is there.
-        const profile = mkdtempSync(join(WORK, 'profile-'))
-        const context = await launchChromiumWithProfile(profile)
-        try {
-          const tab = await context.newPage()
-          await tab.goto(`${origin}/`)
-          runs.push(await unpackOnce(tab, browserPid(), `${origin}/${name}.zip`, how))
-        } finally {
-          await context.close()
-          rmSync(profile, { recursive: true, force: true })
-        }
-      }
-      const ms = [...runs.map((r) => r.ms)].sort((a, b) => a - b)[Math.floor(RUNS / 2)]!
-      const peak = Math.max(...runs.map((r) => r.peakGrowthBytes))
-      const outcome = runs.map((r) => (r.failed === null ? 'unpacked' : `refused`)).join(', ')
-      rows.push(
-        `| ${label} | ${(ms / 1000).toFixed(2)} s | ${(ms / entries).toFixed(2)} ms | ${(peak / 1024 / 1024).toFixed(0)} MB | ${outcome} |`,
-      )
-      for (const r of runs) if (r.failed !== null && name !== 'lying') console.error(r.failed)
-    }
-    const floors: number[] = []
-    for (let run = 0; run < (wanted('floor') ? RUNS : 0); run++) {
+  /**
+   * `measure` once per run, each in a fresh profile on disk on the bench's page: nothing of the
+   * last run's game folder is there.
+   */
+  const eachRun = async <T>(measure: (tab: Page) => Promise<T>): Promise<T[]> => {
+    const results: T[] = []
+    for (let run = 0; run < RUNS; run++) {
       const profile = mkdtempSync(join(WORK, 'profile-'))
       const context = await launchChromiumWithProfile(profile)
       try {
         const tab = await context.newPage()
         await tab.goto(`${origin}/`)
-        const bytes = Math.round(UNPACKED_BYTES / ENTRY_COUNT)
-        floors.push(
-          await inPage<number>(
-            tab,
-            `return previewUnpack.fileSystemFloor(${ENTRY_COUNT}, ${bytes})`,
-          ),
-        )
+        results.push(await measure(tab))
       } finally {
         await context.close()
         rmSync(profile, { recursive: true, force: true })
       }
     }
-    const floor = floors.sort((a, b) => a - b)[Math.floor(RUNS / 2)]
-    if (floor !== undefined)
+    return results
+  }
+
+  try {
+    const rows: string[] = []
+    const measure = async (label: string, name: keyof typeof archives, entries: number) => {
+      if (!wanted(name)) return
+      const runs = await eachRun((tab) => unpackOnce(tab, browserPid(), `${origin}/${name}.zip`))
+      const ms = median(runs.map((r) => r.ms))
+      const directoryMs = median(runs.map((r) => r.directoryMs))
+      const peak = Math.max(...runs.map((r) => r.peakGrowthBytes))
+      const outcome = runs.map((r) => (r.failed === null ? 'unpacked' : `refused`)).join(', ')
       rows.push(
-        `| the private file system alone: ${ENTRY_COUNT} files of the same mean size created, written, flushed, moved | ${(floor / 1000).toFixed(2)} s | ${(floor / ENTRY_COUNT).toFixed(2)} ms | – | – |`,
+        `| ${label} | ${(ms / 1000).toFixed(2)} s | ${(ms / entries).toFixed(2)} ms | ${directoryMs.toFixed(1)} ms | ${(peak / 1024 / 1024).toFixed(0)} MB | ${outcome} |`,
       )
+      for (const r of runs) if (r.failed !== null && name !== 'lying') console.error(r.failed)
+    }
+    const floorOf = async (label: string, name: string, call: string) => {
+      if (!wanted(name)) return
+      const bytes = Math.round(UNPACKED_BYTES / ENTRY_COUNT)
+      const floors = await eachRun((tab) =>
+        inPage<number>(tab, `return previewUnpack.${call}(${ENTRY_COUNT}, ${bytes})`),
+      )
+      const floor = floors.sort((a, b) => a - b)[Math.floor(RUNS / 2)]!
+      rows.push(
+        `| ${label} | ${(floor / 1000).toFixed(2)} s | ${(floor / ENTRY_COUNT).toFixed(2)} ms | – | – | – |`,
+      )
+    }
+    await floorOf(
+      `the private file system alone: ${ENTRY_COUNT} files of the same mean size created, written, flushed, moved`,
+      'floor',
+      'fileSystemFloor',
+    )
+    await floorOf(
+      `the private file system alone: ${ENTRY_COUNT} pieces of the same mean size into one file through one handle, and an index`,
+      'pack-floor',
+      'packFloor',
+    )
     const zipMb = (statSync(archives.game).size / 1024 / 1024).toFixed(1)
     const game = `${zipMb} MB zip, ${ENTRY_COUNT} files, 64 MB unpacked`
-    await measure(`${game}, entry by entry (unpackArchive)`, 'game', ENTRY_COUNT)
-    await measure(
-      `${game}, whole archive in the origin's worker`,
-      'game',
-      ENTRY_COUNT,
-      'unpackWhole',
-    )
+    // The preview unpacks a game folder whole, as a pack in the game origin; entry by entry it
+    // would write a new pack for every entry.
+    await measure(`${game}, into a pack in the origin's worker`, 'game', ENTRY_COUNT)
     await measure('one entry of 1 GB, honest (1 MB zip)', 'honest', 2)
     await measure('one entry of 1 GB declared as 1 MB', 'lying', 2)
-    await measure('one entry of 1 GB, honest, whole archive', 'honest', 2, 'unpackWhole')
-    await measure('one entry of 1 GB declared as 1 MB, whole archive', 'lying', 2, 'unpackWhole')
     console.log(`\nPreview unpack in Chromium, median of ${RUNS} runs, ${cpus().length} cores\n`)
-    console.log('| archive | unpack | per entry | browser peak RSS growth | outcome |')
-    console.log('| --- | ---: | ---: | ---: | --- |')
+    console.log(
+      '| archive | unpack | per entry | of which the directory | browser peak RSS growth | outcome |',
+    )
+    console.log('| --- | ---: | ---: | ---: | ---: | --- |')
     for (const row of rows) console.log(row)
+    // The same directory read under Node, from the same file, for comparison.
+    const nodeMs: number[] = []
+    for (let run = 0; run < RUNS; run++) {
+      const started = performance.now()
+      await readZipDirectory(files, archives.game)
+      nodeMs.push(performance.now() - started)
+    }
+    console.log(
+      `\nThe directory of the ${ENTRY_COUNT}-file archive under Node (the same code, node:fs): ` +
+        `${median(nodeMs).toFixed(1)} ms; load average ${loadavg()[0]!.toFixed(1)}`,
+    )
   } finally {
     server.close()
   }

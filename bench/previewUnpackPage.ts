@@ -1,8 +1,8 @@
 // The preview's unpack as the app runs it, for bench/previewUnpack.ts: bundled for the browser and
 // loaded into a page on the app's origin, so game folders go to their slot's game origin.
 import { unpackArchive } from '#/install/unpackArchive'
+import { readZipDirectory } from '#/install/zipDirectory'
 import { archiveEntries } from '#/platform/archive/archive'
-import type { ArchiveEntries } from '#/platform/archive/types'
 import { files } from '#/platform/files/files'
 import { useGameStorage } from '#/platform/gameStorage/gameStorage'
 
@@ -24,31 +24,43 @@ async function download(address: string, zipFile: string): Promise<number> {
 }
 
 /**
- * Unpacks the fetched archive into Game_1's folder as the app's install does, with `unpackArchive`:
- * with the archive facility's whole-archive step (the game origin's worker stages and moves every
- * entry in two calls), or entry by entry without it. Milliseconds taken, or the failure.
+ * Unpacks the fetched archive into Game_1's folder as the app's install does, with `unpackArchive`
+ * and the archive facility's whole-archive step (the game origin's worker writes the new version
+ * as a pack, then its index). Milliseconds taken, the archive's directory read among them, or the
+ * failure.
  */
-async function unpackWith(
-  entries: ArchiveEntries,
+async function unpack(
   zipFile: string,
-): Promise<{ ms: number; failed: string | null }> {
+): Promise<{ ms: number; directoryMs: number; failed: string | null }> {
   const started = performance.now()
+  let directoryMs = 0
   try {
-    await unpackArchive(files, entries, zipFile, '/documents/games/Game_1')
-    return { ms: performance.now() - started, failed: null }
+    const directory = await readZipDirectory(files, zipFile)
+    directoryMs = performance.now() - started
+    await unpackArchive(files, archiveEntries, zipFile, '/documents/games/Game_1', { directory })
+    return { ms: performance.now() - started, directoryMs, failed: null }
   } catch (error) {
-    return { ms: performance.now() - started, failed: (error as Error).message }
+    return { ms: performance.now() - started, directoryMs, failed: (error as Error).message }
   }
 }
-
-const unpack = (zipFile: string) => unpackWith({ extract: archiveEntries.extract }, zipFile)
-const unpackWhole = (zipFile: string) => unpackWith(archiveEntries, zipFile)
 
 /** Opens the game origin's connection, as the first step on a game folder does. */
 async function startOrigin(): Promise<number> {
   const started = performance.now()
   await files.stat('/documents/games/Game_1')
   return performance.now() - started
+}
+
+/** Runs `code` in a dedicated worker of this page; the milliseconds that it posts back. */
+function timedInWorker(code: string): Promise<number> {
+  const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })))
+  return new Promise((resolve) => {
+    worker.onmessage = (event: MessageEvent<number>) => {
+      worker.terminate()
+      resolve(event.data)
+    }
+    worker.postMessage(null)
+  })
 }
 
 /**
@@ -74,16 +86,31 @@ function fileSystemFloor(count: number, bytes: number): Promise<number> {
     }
     postMessage(performance.now() - started)
   }`
-  const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })))
-  return new Promise((resolve) => {
-    worker.onmessage = (event: MessageEvent<number>) => {
-      worker.terminate()
-      resolve(event.data)
-    }
-    worker.postMessage(null)
-  })
+  return timedInWorker(code)
+}
+
+/**
+ * The floor of the pack: in a dedicated worker of this page, `count` pieces of `bytes` each written
+ * one after another into one file through one synchronous handle, flushed and closed, then a small
+ * index written beside it through a stream, without any of the app's code. Milliseconds taken.
+ */
+function packFloor(count: number, bytes: number): Promise<number> {
+  const code = `onmessage = async () => {
+    const root = await navigator.storage.getDirectory()
+    const data = new Uint8Array(${bytes})
+    const started = performance.now()
+    const access = await (await root.getFileHandle('floor.pack', { create: true })).createSyncAccessHandle()
+    for (let i = 0; i < ${count}; i++) access.write(data, { at: i * ${bytes} })
+    access.flush()
+    access.close()
+    const index = await (await root.getFileHandle('floor.index', { create: true })).createWritable()
+    await index.write(JSON.stringify(Array.from({ length: ${count} }, (_, i) => ['f' + i, i * ${bytes}])))
+    await index.close()
+    postMessage(performance.now() - started)
+  }`
+  return timedInWorker(code)
 }
 
 Object.assign(globalThis, {
-  previewUnpack: { download, unpack, unpackWhole, startOrigin, fileSystemFloor },
+  previewUnpack: { download, unpack, startOrigin, fileSystemFloor, packFloor },
 })

@@ -16,12 +16,12 @@ import type { ConsoleMessage } from 'playwright-core'
 import { decodeStoredValue } from '#/storage/storedValue'
 import { APP_CONTEXT_OPTIONS, gameFrameOf, logIn } from '#tools/shared/appPage'
 import { launchChromiumWithProfile } from '#tools/shared/chromium'
+import { writeGeneratedGame } from '#tools/shared/generatedGame'
 
 import type { Behaviour, GatewayOptions } from '../tools/gateway/options'
 import { type RunningGateway, startGateway } from '../tools/gateway/startGateway'
 import { startPreviewWithGateway } from '../tools/preview/startPreview'
 import { browserPid, browserPss, browserPssByKind, browserRss, pssOf } from './browserMemory'
-import { writeGeneratedGame } from './generatedGame'
 import { memoryChart, type MemorySample } from './memoryChart'
 import { collectGarbageEverywhere, memoryDump, targetsByKind } from './memoryDump'
 

@@ -11,13 +11,10 @@ import { fetchTrusting } from '#test/gateway/https'
 import { logIn } from '#tools/shared/appPage'
 import { launchChromium } from '#tools/shared/chromium'
 
-import { optionsFromCommandLine } from '../tools/gateway/options'
-import { type PreviewWithGateway, startPreviewWithGateway } from '../tools/preview/startPreview'
-import { openApp } from './harness'
+import type { PreviewWithGateway } from '../tools/preview/startPreview'
+import { EXPORT_TIMEOUT_MS, openApp, startOwnPreview } from './harness'
 
 const EXAMPLE_GAME = resolve(__dirname, '..', 'docs', 'example-game')
-/** This file exports a preview of its own, for a gateway that announces the developer's game. */
-const EXPORT_TIMEOUT_MS = 4 * 60 * 1000
 
 let scratch: string
 let folder: string
@@ -30,19 +27,7 @@ beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), 'developer-game-e2e-'))
   folder = join(scratch, 'my game')
   cpSync(EXAMPLE_GAME, folder, { recursive: true })
-  const { options } = optionsFromCommandLine(['--game', 'my game'], { INIT_CWD: scratch })
-  running = await startPreviewWithGateway({
-    gateway: {
-      ...options,
-      port: 0,
-      certificateDirectory: join(scratch, 'certificate'),
-      log: () => undefined,
-    },
-    previewPort: 0,
-    outputDirectory: join(scratch, 'preview'),
-    cacheDirectory: join(scratch, 'bundler-cache'),
-    quiet: true,
-  })
+  running = await startOwnPreview(scratch, ['--game', 'my game'])
   browser = await launchChromium()
 }, EXPORT_TIMEOUT_MS)
 afterAll(async () => {

@@ -137,11 +137,15 @@ describe('a game’s own scripts', () => {
     const game = await openGame(1, '#higher')
     expect(await run(game, 'return navigator.serviceWorker.controller !== null')).toBe(true)
 
+    // Chromium says so for each navigation of the tab that it refuses a frame.
+    let refused = 0
+    page.on('console', (message) => {
+      if (message.text().startsWith('Unsafe attempt to initiate navigation')) refused++
+    })
     await clickRunning(game, `top.location = 'http://127.0.0.1:9/fake-login'`)
     await run(game, `try { top.location.href = 'http://127.0.0.1:9/fake-login' } catch {}`)
     await run(game, `try { window.open('http://127.0.0.1:9/fake-login', '_top') } catch {}`)
-    // A navigation would have begun by now.
-    await page.waitForTimeout(1500)
+    await eventually(async () => refused, 3)
     expect(page.url()).toBe(app)
     await gameFrameOf(page).locator('#higher').waitFor()
     await leaveGame()

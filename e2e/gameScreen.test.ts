@@ -25,9 +25,36 @@ async function headerBalance(): Promise<string> {
   return balance.innerText()
 }
 
-/** Nothing has been asked after a moment in which the confirmation would have shown. */
-async function notAsked(): Promise<void> {
-  await page.waitForTimeout(300)
+/**
+ * Presses Escape once and waits until the app has handled that press and drawn two frames since,
+ * so a confirmation it asked for would be on the page. A listener added after the app's own on
+ * the same target hears the press only once the app's has run: the window's keydown for a press
+ * on the app's page, its message from the game's frame for a press in the game.
+ */
+async function pressEscapeOnce(): Promise<void> {
+  await page.evaluate(() => {
+    const probe = window as unknown as { escapeHandled?: Promise<void> }
+    probe.escapeHandled = new Promise<void>((resolve) => {
+      const heard = () => {
+        removeEventListener('keydown', onKey)
+        removeEventListener('message', onSignal)
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
+      }
+      const onKey = (event: KeyboardEvent) => event.key === 'Escape' && heard()
+      const onSignal = (event: MessageEvent) =>
+        (event.data as { royalLobbyFrameSignal?: string } | null)?.royalLobbyFrameSignal ===
+          'back' && heard()
+      addEventListener('keydown', onKey)
+      addEventListener('message', onSignal)
+    })
+  })
+  await page.keyboard.press('Escape')
+  await page.evaluate(() => (window as unknown as { escapeHandled: Promise<void> }).escapeHandled)
+}
+
+/** A single press asks nothing. */
+async function notAskedAfterOnePress(): Promise<void> {
+  await pressEscapeOnce()
   expect(await asking().count()).toBe(0)
 }
 
@@ -38,8 +65,7 @@ describe('the way out of a game', () => {
     await openDiceDuel()
     // The player plays: the focus is in the game's frame, where the app's window hears no key.
     await gameFrame().locator('#roll').click()
-    await page.keyboard.press('Escape')
-    await notAsked()
+    await notAskedAfterOnePress()
     await page.keyboard.press('Escape')
     await asking().waitFor()
     await page.getByTestId('leave-game-stay').click()
@@ -48,8 +74,7 @@ describe('the way out of a game', () => {
 
     // With the focus on the app's own page.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
-    await page.keyboard.press('Escape')
-    await notAsked()
+    await notAskedAfterOnePress()
     await page.keyboard.press('Escape')
     await asking().waitFor()
     await page.getByTestId('leave-game-leave').click()

@@ -3,11 +3,13 @@
 import { readFileSync } from 'node:fs'
 import { request } from 'node:https'
 import { networkInterfaces } from 'node:os'
+import { join } from 'node:path'
 
 import { type Browser, type BrowserContext, type Page } from 'playwright-core'
 
-import { type Behaviour, DEFAULT_BEHAVIOUR } from '../tools/gateway/options'
+import { type Behaviour, DEFAULT_BEHAVIOUR, optionsFromCommandLine } from '../tools/gateway/options'
 import type { ReceivedAddress } from '../tools/gateway/receivedAddress'
+import { type PreviewWithGateway, startPreviewWithGateway } from '../tools/preview/startPreview'
 import { APP_CONTEXT_OPTIONS, gameFrameOf } from '../tools/shared/appPage'
 import { launchChromium } from '../tools/shared/chromium'
 
@@ -20,6 +22,32 @@ export const E2E_ENVIRONMENT = {
 
 /** How long a step may take before the test fails: exports are done, only the app runs. */
 const STEP_TIMEOUT_MS = 15 * 1000
+
+/** How long a file that exports a preview of its own may take to start it. */
+export const EXPORT_TIMEOUT_MS = 4 * 60 * 1000
+
+/**
+ * A preview of the file's own with its gateway, as `npm start -- <gatewayArguments>` starts them
+ * from the folder `scratch`, everything of it kept in that folder.
+ */
+export async function startOwnPreview(
+  scratch: string,
+  gatewayArguments: string[],
+): Promise<PreviewWithGateway> {
+  const { options } = optionsFromCommandLine(gatewayArguments, { INIT_CWD: scratch })
+  return startPreviewWithGateway({
+    gateway: {
+      ...options,
+      port: 0,
+      certificateDirectory: join(scratch, 'certificate'),
+      log: () => undefined,
+    },
+    previewPort: 0,
+    outputDirectory: join(scratch, 'preview'),
+    cacheDirectory: join(scratch, 'bundler-cache'),
+    quiet: true,
+  })
+}
 
 function fromEnvironment(name: string): string {
   const value = process.env[name]

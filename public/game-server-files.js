@@ -991,7 +991,9 @@
   var spareBuffers = [];
   async function readFirstPiece(blob, start, end) {
     const length = Math.max(0, Math.min(end - start, FIRST_PIECE_BYTES));
-    let buffer = spareBuffers.pop() ?? new ArrayBuffer(FIRST_PIECE_BYTES);
+    return readInto(blob, start, length, spareBuffers.pop() ?? new ArrayBuffer(FIRST_PIECE_BYTES));
+  }
+  async function readInto(blob, start, length, buffer) {
     const reader = blob.slice(start, start + length).stream().getReader({ mode: "byob" });
     let got = 0;
     try {
@@ -1006,15 +1008,44 @@
     }
     return new Uint8Array(buffer, 0, got);
   }
-  function unpackEntrySync(entry, archive, take) {
+  var WINDOW_BYTES2 = 4 * 1024 * 1024;
+  var ArchiveWindow = class {
+    constructor(archive) {
+      this.archive = archive;
+    }
+    archive;
+    buffer = new ArrayBuffer(WINDOW_BYTES2);
+    start = 0;
+    bytes = new Uint8Array(0);
+    /** The bytes from `start` to `end`, or null when they are more than a window holds. */
+    async range(start, end) {
+      if (end - start > WINDOW_BYTES2) return null;
+      if (start < this.start || end > this.start + this.bytes.length) {
+        const length = Math.min(WINDOW_BYTES2, this.archive.size - start);
+        this.bytes = await readInto(this.archive, start, length, this.buffer);
+        this.buffer = this.bytes.buffer;
+        this.start = start;
+      }
+      return this.bytes.subarray(start - this.start, end - this.start);
+    }
+  };
+  async function unpackEntryInto(entry, window, take) {
+    const { archive } = window;
     checkDataRange(entry, archive.size);
     const check = new EntryCheck(entry);
     let crc = 0;
-    copySync(entry, archive, null, (chunk) => {
-      check.take(chunk.length);
-      crc = crc32(chunk, crc);
-      take(chunk);
-    });
+    const end = entry.dataOffset + entry.compressedSize;
+    const inWindow = await window.range(entry.dataOffset, end);
+    const first = inWindow ?? await readFirstPiece(archive, entry.dataOffset, end);
+    try {
+      copySync(entry, archive, first, (chunk) => {
+        check.take(chunk.length);
+        crc = crc32(chunk, crc);
+        take(chunk);
+      });
+    } finally {
+      if (inWindow === null) spareBuffers.push(first.buffer);
+    }
     check.finish(crc);
   }
   function copySync(entry, archive, first, take) {
@@ -1024,7 +1055,7 @@
     let offset = entry.dataOffset;
     const next = () => {
       if (offset >= end) return null;
-      const piece = offset === entry.dataOffset && first !== null ? first : new Uint8Array(
+      const piece = offset === entry.dataOffset ? first : new Uint8Array(
         reader.readAsArrayBuffer(
           archive.slice(offset, Math.min(end, offset + READ_PIECE_BYTES))
         )
@@ -1144,6 +1175,31 @@
     for (const known of [...snapshots.keys()]) {
       if (known === key || known.startsWith(key + "/")) snapshots.delete(known);
     }
+    blocks.length = 0;
+  }
+  var BLOCK_BYTES = 2 * 1024 * 1024;
+  var BLOCKS_KEPT = 4;
+  var blocks = [];
+  var rangesUnderWay = 0;
+  function blockOf(file, start) {
+    const found = blocks.find((block) => block.file === file && block.start === start);
+    if (found !== void 0) return found.bytes;
+    const bytes = file.slice(start, start + BLOCK_BYTES).arrayBuffer().then((buffer) => new Uint8Array(buffer));
+    blocks.push({ file, start, bytes });
+    if (blocks.length > BLOCKS_KEPT) blocks.shift();
+    return bytes;
+  }
+  async function rangeOf(file, offset, length) {
+    const start = Math.floor(offset / BLOCK_BYTES) * BLOCK_BYTES;
+    if (offset + length > start + BLOCK_BYTES) {
+      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    }
+    rangesUnderWay++;
+    try {
+      return (await blockOf(file, start)).slice(offset - start, offset - start + length);
+    } finally {
+      if (--rangesUnderWay === 0) blocks.length = 0;
+    }
   }
   async function fromSnapshot(path, read) {
     const key = namesOf(path).join("/");
@@ -1231,10 +1287,7 @@
       const file = await (await fileAt(path)).getFile();
       return new Uint8Array(await file.arrayBuffer());
     },
-    readRange: (path, offset, length) => fromSnapshot(
-      path,
-      async (file) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer())
-    ),
+    readRange: (path, offset, length) => fromSnapshot(path, (file) => rangeOf(file, offset, length)),
     async writeAll(path, bytes) {
       const writer = await opfsFiles.openWrite(path);
       await writer.write(bytes);
@@ -1408,6 +1461,7 @@
     const files2 = /* @__PURE__ */ new Map();
     const now = Date.now();
     let at = 0;
+    const window = inputs.archive && new ArchiveWindow(inputs.archive);
     const take = (chunk) => {
       writer.write(chunk, at);
       at += chunk.length;
@@ -1417,7 +1471,7 @@
         for (const source of sources) {
           const offset = at;
           if ("entry" in source) {
-            writeEntry(source, inputs.archive, take);
+            await writeEntry(source, window, take);
           } else if ("copied" in source) {
             copyInto(source.copied, inputs.current, take);
           } else {
@@ -1441,10 +1495,10 @@
     }
     return indexOf(name, files2, folders);
   }
-  function writeEntry(source, archive, take) {
-    if (archive === void 0) throw new Error("no archive to unpack from");
+  async function writeEntry(source, window, take) {
+    if (window === void 0) throw new Error("no archive to unpack from");
     try {
-      unpackEntrySync(source.entry, archive, take);
+      await unpackEntryInto(source.entry, window, take);
     } catch (error) {
       throw Object.assign(error instanceof Failure ? error : storageFailureOf(error), {
         entryIndex: source.entryIndex
@@ -1827,13 +1881,22 @@
     },
     // A whole archive in two calls: the new version written whole as a pack, then (once the app has
     // marked the game folder) named by the folder's index.
-    async stageArchive(archive, request) {
-      await packed.stage(archive ?? await (await fileAt(request.archivePath)).getFile(), request);
-    },
-    moveStaged: (request) => packed.move(request),
+    stageArchive: (archive, request) => measured(
+      "game-pack-written",
+      async () => packed.stage(archive ?? await (await fileAt(request.archivePath)).getFile(), request)
+    ),
+    moveStaged: (request) => measured("game-index-written", () => packed.move(request)),
     serve: (port, folder) => serveFolder(port, folder),
     stopServing: (port, folder) => stopServingFolder(port, folder)
   };
+  async function measured(name, step) {
+    const start = performance.now();
+    try {
+      return await step();
+    } finally {
+      performance.measure(name, { start });
+    }
+  }
   async function answer(call) {
     try {
       const operation = operations[call.op];

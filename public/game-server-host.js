@@ -246,6 +246,7 @@
   var INFLATE_PIECE_MAX_BYTES = 64 * 1024;
   var hasSyncHandles = typeof globalThis.FileSystemSyncAccessHandle === "function" && typeof globalThis.document === "undefined";
   var FIRST_PIECE_BYTES = 256 * 1024;
+  var WINDOW_BYTES2 = 4 * 1024 * 1024;
 
   // src/platform/files/codedFiles.ts
   function codedFiles(files, failureOf) {
@@ -297,6 +298,31 @@
     const key = namesOf(path).join("/");
     for (const known of [...snapshots.keys()]) {
       if (known === key || known.startsWith(key + "/")) snapshots.delete(known);
+    }
+    blocks.length = 0;
+  }
+  var BLOCK_BYTES = 2 * 1024 * 1024;
+  var BLOCKS_KEPT = 4;
+  var blocks = [];
+  var rangesUnderWay = 0;
+  function blockOf(file, start2) {
+    const found = blocks.find((block) => block.file === file && block.start === start2);
+    if (found !== void 0) return found.bytes;
+    const bytes = file.slice(start2, start2 + BLOCK_BYTES).arrayBuffer().then((buffer) => new Uint8Array(buffer));
+    blocks.push({ file, start: start2, bytes });
+    if (blocks.length > BLOCKS_KEPT) blocks.shift();
+    return bytes;
+  }
+  async function rangeOf(file, offset, length) {
+    const start2 = Math.floor(offset / BLOCK_BYTES) * BLOCK_BYTES;
+    if (offset + length > start2 + BLOCK_BYTES) {
+      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    }
+    rangesUnderWay++;
+    try {
+      return (await blockOf(file, start2)).slice(offset - start2, offset - start2 + length);
+    } finally {
+      if (--rangesUnderWay === 0) blocks.length = 0;
     }
   }
   async function fromSnapshot(path, read) {
@@ -385,10 +411,7 @@
       const file = await (await fileAt(path)).getFile();
       return new Uint8Array(await file.arrayBuffer());
     },
-    readRange: (path, offset, length) => fromSnapshot(
-      path,
-      async (file) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer())
-    ),
+    readRange: (path, offset, length) => fromSnapshot(path, (file) => rangeOf(file, offset, length)),
     async writeAll(path, bytes) {
       const writer = await opfsFiles.openWrite(path);
       await writer.write(bytes);

@@ -238,6 +238,7 @@
   var INFLATE_PIECE_MAX_BYTES = 64 * 1024;
   var hasSyncHandles = typeof globalThis.FileSystemSyncAccessHandle === "function" && typeof globalThis.document === "undefined";
   var FIRST_PIECE_BYTES = 256 * 1024;
+  var WINDOW_BYTES2 = 4 * 1024 * 1024;
 
   // src/platform/files/codedFiles.ts
   function codedFiles(files, failureOf) {
@@ -289,6 +290,31 @@
     const key = namesOf(path).join("/");
     for (const known of [...snapshots.keys()]) {
       if (known === key || known.startsWith(key + "/")) snapshots.delete(known);
+    }
+    blocks.length = 0;
+  }
+  var BLOCK_BYTES = 2 * 1024 * 1024;
+  var BLOCKS_KEPT = 4;
+  var blocks = [];
+  var rangesUnderWay = 0;
+  function blockOf(file, start) {
+    const found = blocks.find((block) => block.file === file && block.start === start);
+    if (found !== void 0) return found.bytes;
+    const bytes = file.slice(start, start + BLOCK_BYTES).arrayBuffer().then((buffer) => new Uint8Array(buffer));
+    blocks.push({ file, start, bytes });
+    if (blocks.length > BLOCKS_KEPT) blocks.shift();
+    return bytes;
+  }
+  async function rangeOf(file, offset, length) {
+    const start = Math.floor(offset / BLOCK_BYTES) * BLOCK_BYTES;
+    if (offset + length > start + BLOCK_BYTES) {
+      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    }
+    rangesUnderWay++;
+    try {
+      return (await blockOf(file, start)).slice(offset - start, offset - start + length);
+    } finally {
+      if (--rangesUnderWay === 0) blocks.length = 0;
     }
   }
   async function fromSnapshot(path, read) {
@@ -377,10 +403,7 @@
       const file = await (await fileAt(path)).getFile();
       return new Uint8Array(await file.arrayBuffer());
     },
-    readRange: (path, offset, length) => fromSnapshot(
-      path,
-      async (file) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer())
-    ),
+    readRange: (path, offset, length) => fromSnapshot(path, (file) => rangeOf(file, offset, length)),
     async writeAll(path, bytes) {
       const writer = await opfsFiles.openWrite(path);
       await writer.write(bytes);
@@ -708,17 +731,23 @@
   }
 
   // src/gameServer/preview/servedPacks.ts
-  var handles = /* @__PURE__ */ new Map();
+  var smallFiles = /* @__PURE__ */ new Map();
   async function textAt(path) {
     try {
-      let handle = handles.get(path);
-      if (handle === void 0) {
-        handle = await fileAt(path);
-        handles.set(path, handle);
+      let kept = smallFiles.get(path);
+      if (kept === void 0) {
+        kept = { handle: await fileAt(path) };
+        smallFiles.set(path, kept);
       }
-      return await (await handle.getFile()).text();
+      const file = await kept.handle.getFile();
+      const stamp = `${file.lastModified}/${file.size}`;
+      if (kept.stamp !== stamp) {
+        kept.text = await file.text();
+        kept.stamp = stamp;
+      }
+      return kept.text;
     } catch (error) {
-      handles.delete(path);
+      smallFiles.delete(path);
       if (isMissing(error)) return null;
       throw error;
     }

@@ -77,6 +77,7 @@ export function ChangePassword({ navigation, route }: ScreenProps<'ChangePasswor
       feedback.showAlert(errorAlert('Unexpected response from server.'))
     },
     passwordChanged: (change) => {
+      // Never fails; the snack bar does not wait for the store.
       void rememberChangedPassword(store, change)
       feedback.showSnackBar(PASSWORD_CHANGED, { owner: screenBeneath })
     },

@@ -11,6 +11,7 @@ export function renderAfter(request: Promise<unknown>, App: ComponentType): Comp
     () => undefined,
   )
   let done = false
+  // `settled` only ever resolves.
   void settled.then(() => {
     done = true
   })

@@ -71,6 +71,7 @@ export function GameWebViewScreen({ route }: ScreenProps<'Game'>) {
 
   useEffect(() => {
     state.attach(redraw)
+    // Neither fails: each logs what went wrong and leaves the screen as it can be shown.
     void performLogin(services.store, state)
     // The web view is a native view in the hierarchy on Android; there is no embedding to choose.
     void askForDomStorage(enableDomStorage)

@@ -101,6 +101,7 @@ export function isExitMessage(message: JsonObject): boolean {
 function exitGame(context: GameBridgeContext, message: JsonObject): void {
   gameLogger.info('The game has ended; back to the lobby')
   const balance = exitBalance(message)
+  // Never fails; the lobby reads the stored balance when it loads.
   if (balance !== null) void updateGameBalance(context.store, balance)
   returnToLobby(context)
 }
@@ -113,6 +114,7 @@ function exitGame(context: GameBridgeContext, message: JsonObject): void {
 export function returnToLobby(context: GameBridgeContext): void {
   // First, so that nothing the page still posts holds up the rest.
   context.closeView()
+  // The registry stops the server quietly; the lobby does not wait for it.
   void stopGameServer(context.port)
   const { state } = context
   if (state.isDiscarded) return

@@ -96,6 +96,7 @@ export class HttpConnection implements TcpConnectionEvents, ResponseChannel {
       return
     }
     this.input = this.input.length === 0 ? rest : joined(this.input, rest)
+    // serve never rejects: a failure of its own ends this connection alone.
     if (!this.serving) void this.serve()
     else if (!this.paused && this.input.length > MAX_BUFFERED_BYTES) {
       this.paused = true

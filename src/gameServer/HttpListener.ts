@@ -75,6 +75,7 @@ export class HttpListener {
   adopt(connection: TcpConnection): TcpConnectionEvents {
     const http = new HttpConnection(connection, this.handler!, this.limits)
     this.connections.add(http)
+    // `closed` only ever resolves.
     void http.closed.then(() => this.connections.delete(http))
     return http
   }

@@ -15,6 +15,7 @@ const servers = new Map<number, StoppableServer>()
 export function keepGameServer(port: number, server: StoppableServer): void {
   const previous = servers.get(port)
   servers.set(port, server)
+  // stopQuietly logs a failed stop and never rejects; the new server need not wait for it.
   if (previous !== undefined && previous !== server) void stopQuietly(port, previous)
 }
 

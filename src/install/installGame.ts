@@ -88,15 +88,17 @@ export async function installGame(
   installsUnderWay.add(gameName)
   let unpacking = false
   try {
-    // A download that broke off earlier goes on where it stopped, and the ring starts there.
-    const resume = await readResumePoint(files, zipFile, game.gameUrl)
+    checkArchiveAddress(game.gameUrl)
+    // A download that broke off earlier goes on where it stopped, and the ring starts there. The
+    // folder's marker is read beside it, before the download: it is the first touch of the game
+    // folder's storage, and a folder that cannot be opened is found out before the archive is
+    // fetched for nothing.
+    const [resume, found] = await Promise.all([
+      readResumePoint(files, zipFile, game.gameUrl),
+      readFolderMarker(files, game.gameDirectory),
+    ])
     state.downloadProgress = resume?.total ? resume.offset / resume.total : 0
     state.redraw()
-
-    checkArchiveAddress(game.gameUrl)
-    // Read before the download: it is the first touch of the game folder's storage, and a folder
-    // that cannot be opened is found out before the archive is fetched for nothing.
-    const found = await readFolderMarker(files, game.gameDirectory)
     // An update of a complete install whose table is known fetches only what changed, unless a
     // whole download is under way already.
     const table =

@@ -45,6 +45,7 @@ export function LobbyPage({ route }: ScreenProps<'Lobby'>) {
   useEffect(() => {
     state.attach(redraw)
     const stopWatching = watchConnectivity(services.connectivity, context)
+    // Never fails: a store that cannot be read leaves the header as it is.
     void loadUserData(services.store)
     return () => {
       stopWatching()

@@ -24,6 +24,7 @@ export async function startAndOpenGame(
   await context.store()
   try {
     const server = new GameHttpServer({ headScript: bridgeBootstrapScript })
+    // startServer never rejects: its outcome comes on serverStateStream, heard below.
     void server.startServer(gameName, port)
     const startPageUrl = gameStartPage(port)
     logger.info('Opening game at: ', startPageUrl)

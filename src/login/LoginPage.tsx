@@ -66,6 +66,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'Login'>) {
   useEffect(() => {
     const state = new LoginState()
     stateRef.current = state
+    // Never fails: a store that cannot be read gives no remembered login.
     void loadSavedCredentials(services).then((saved) => {
       if (!saved || state.isDiscarded) return
       setUsername(saved.username)
@@ -94,12 +95,14 @@ export function LoginPage({ navigation, route }: ScreenProps<'Login'>) {
         if (!state.isDiscarded) navigation.replace('Lobby', { gameDetails })
       },
     }
+    // Never fails: every outcome reaches the player through `ui`.
     void performLogin(services, ui, state, { username, password })
   }
 
   const toggleRememberMe = () => {
     const next = !rememberMe
     setRememberMe(next)
+    // Never fails; the box shows the choice at once.
     void saveRememberMe(services, next)
   }
 

@@ -99,6 +99,7 @@ export async function performLogin(
       state.replySubscription = services.gateway.messages.subscribe({
         next: (text) => {
           replied = true
+          // Never fails: it tells the player every outcome itself.
           void handleWebSocketResponse(services, ui, text)
         },
         done: () => {

@@ -1,7 +1,9 @@
 // The stubs the game-data module's Expo shells are compiled against (modules/game-data/jvm-test/
 // stubs) still mirror the expo-modules-core in node_modules: each declaration a stub says it
-// mirrors ("// Module.kt:46") is at that line of that source, and every Function and AsyncFunction
-// overload has the source's argument types. An upgrade of Expo that moves or changes them fails here.
+// mirrors ("// Module.kt") has a declaration of the same signature in that source file: its
+// name, type parameters, receiver, parameters with their types and defaults, result type. Where in
+// the file it stands does not count, so a patch release that only moves code passes; an upgrade
+// that changes a signature the shells compile against fails here.
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -12,11 +14,89 @@ const EXPO = join(ROOT, 'node_modules/expo-modules-core/android/src/main/java')
 interface Mirror {
   stub: string
   source: string
-  line: number
-  /** The stub's declaration after the comment, on one line. */
-  declaration: string
+  signature: string
 }
 
+/** The text without its comments; string literals are kept as they are. */
+function withoutComments(text: string): string {
+  let out = ''
+  for (let at = 0; at < text.length;) {
+    if (text.startsWith('//', at)) {
+      at = text.indexOf('\n', at) === -1 ? text.length : text.indexOf('\n', at)
+    } else if (text.startsWith('/*', at)) {
+      at = text.indexOf('*/', at) + 2
+    } else if (text[at] === '"') {
+      const end = text.indexOf('"', at + 1)
+      out += text.slice(at, end + 1)
+      at = end + 1
+    } else out += text[at++]
+  }
+  return out
+}
+
+/** Where the bracket opened at `from` closes: `(…)` or `<…>`, nested ones included. */
+function closing(text: string, from: number): number {
+  const open = text[from]!
+  const close = open === '(' ? ')' : '>'
+  let depth = 0
+  for (let at = from; at < text.length; at++) {
+    // An arrow's ">" closes nothing.
+    if (text[at] === '>' && text[at - 1] === '-') continue
+    if (text[at] === open) depth++
+    else if (text[at] === close && --depth === 0) return at
+  }
+  throw new Error(`unclosed ${open} at ${from}`)
+}
+
+/** One form for the same head however it is wrapped, with or without trailing commas. */
+function normalised(head: string): string {
+  return head
+    .replace(/\s+/g, ' ')
+    .replace(/([(<]) /g, '$1')
+    .replace(/ ([)>,])/g, '$1')
+    .replace(/,([)>])/g, '$1')
+    .trim()
+}
+
+const DECLARATION = /\b(fun|val|var|class|interface|object)\s+/g
+
+/**
+ * The head of each declaration in `text`: for a function its type parameters, receiver, name,
+ * parameters and result type; for a property its name and type; for a class, an interface or an
+ * object its name and type parameters. Modifiers, constructors, supertypes and bodies are left out.
+ */
+function declarationHeads(text: string): string[] {
+  const code = withoutComments(text)
+  const heads: string[] = []
+  for (const match of code.matchAll(DECLARATION)) {
+    const kind = match[1]!
+    let at = match.index! + match[0].length
+    let head = kind + ' '
+    if (code[at] === '<') {
+      const end = closing(code, at)
+      head += code.slice(at, end + 1) + ' '
+      at = end + 1
+    }
+    const name = /^\s*([\w.]+(?:<[^()]*?>)?(?:\.\w+)?)/.exec(code.slice(at))
+    if (name === null) continue
+    head += name[1]
+    at += name[0].length
+    if (kind === 'fun' && code[at] === '(') {
+      const end = closing(code, at)
+      head += code.slice(at, end + 1)
+      at = end + 1
+    }
+    if (kind === 'fun' || kind === 'val' || kind === 'var') {
+      // A declared type runs to the body, the initializer, a getter, a where clause or the line's end.
+      const type = /^\s*:\s*([^={\n]+?)\s*(?=[={\n]|\bwhere\b|\bget\(|$)/.exec(code.slice(at))
+      if (type !== null) head += ': ' + type[1]
+    }
+    heads.push(normalised(head))
+  }
+  return heads
+}
+
+/** Each stub declaration that names the source it mirrors, with its head. */
 function mirrors(): Mirror[] {
   const found: Mirror[] = []
   for (const name of readdirSync(STUBS).filter((file) => file.endsWith('.kt'))) {
@@ -26,66 +106,57 @@ function mirrors(): Mirror[] {
     if (packageName.startsWith('android.')) continue
     const lines = text.split('\n')
     lines.forEach((line, index) => {
-      const comment = /^\s*\/\/ ([\w/]+\.kt):(\d+)/.exec(line)
+      const comment = /^\s*\/\/ ([\w/]+\.kt)\b/.exec(line)
       if (comment === null) return
-      const [, file, at] = comment
-      const source = file!.includes('/')
-        ? join(EXPO, file!)
-        : join(EXPO, packageName.replaceAll('.', '/'), file!)
-      // The declaration runs from the next line that is no comment or annotation to the line that
-      // ends its head (an opening brace, a body, or a closing parenthesis).
-      const rest = lines.slice(index + 1).filter((next) => !/^\s*(\/\/|@)/.test(next))
-      const end = rest.findIndex((next) => !next.trim().endsWith('(') && next.trim() !== '')
-      const head = rest.slice(0, end + 1)
-      const more = head.at(-1)!.trim().endsWith(',') ? rest.slice(end + 1, end + 4) : []
-      const declaration = [...head, ...more].join(' ').replace(/\s+/g, ' ').trim()
-      found.push({ stub: name, source, line: Number(at), declaration })
+      const file = comment[1]!
+      const source = file.includes('/')
+        ? join(EXPO, file)
+        : join(EXPO, packageName.replaceAll('.', '/'), file)
+      // The declaration is the first one after the comment.
+      const after = lines.slice(index + 1).join('\n')
+      const signature = declarationHeads(after)[0]
+      if (signature === undefined) throw new Error(`no declaration after ${name}: ${line}`)
+      found.push({ stub: name, source, signature })
     })
   }
   return found
 }
 
-/** The name a declaration declares: `fun sendEvent(…)` → sendEvent, `class Module …` → Module. */
-function declaredName(declaration: string): string {
-  const match = /\b(?:fun|class|interface|val|var|object)\s+(?:<[^>]*>\s*)?(?:[\w.]+\.)?(\w+)/.exec(
-    declaration,
-  )
-  if (match === null) throw new Error(`no declaration in "${declaration}"`)
-  return match[1]!
-}
-
 describe('the stubs of expo-modules-core', () => {
   const all = mirrors()
 
-  it('name a declaration at each line they say they mirror', () => {
-    expect(all.length).toBeGreaterThan(20)
-    for (const { stub, source, line, declaration } of all) {
-      const sourceLines = readFileSync(source, 'utf8').split('\n')
-      const name = declaredName(declaration)
-      const at = sourceLines.slice(line - 1, line + 1).join(' ')
-      expect([stub, line, name, new RegExp(`\\b${name}\\b`).test(at)]).toEqual([
-        stub,
-        line,
-        name,
-        true,
-      ])
-    }
+  it('find the signature of every declaration they mirror in its source file', () => {
+    expect(all.length).toBeGreaterThan(40)
+    const missing = all.filter(
+      ({ source, signature }) =>
+        !declarationHeads(readFileSync(source, 'utf8')).includes(signature),
+    )
+    expect(missing).toEqual([])
   })
 
-  it('give every Function and AsyncFunction overload the source’s type parameters and body type', () => {
-    const overloads = all.filter(({ declaration }) => /\b(Async)?Function\(/.test(declaration))
-    expect(overloads.length).toBeGreaterThan(10)
-    for (const { source, line, declaration } of overloads) {
-      const text = readFileSync(source, 'utf8')
-        .split('\n')
-        .slice(line - 1, line + 3)
-        .join(' ')
-      const signature = (from: string) =>
-        /fun (<[^>]*> )?(Async)?Function\( name: String, crossinline body: (.*?)\s*\)\s*:/
-          .exec(from.replace(/\s+/g, ' '))
-          ?.slice(1)
-      expect([line, signature(declaration)]).toEqual([line, signature(text)])
-      expect(signature(declaration)).toBeDefined()
-    }
+  it.each([
+    [
+      'a function',
+      'fun a(x: Int, y: String = "a, b"): Long {',
+      'fun a(x: Int, y: String = "a, b"): Long',
+    ],
+    [
+      'a generic function wrapped over lines, with a trailing comma',
+      'inline fun <reified R, reified P0> Function(\n  name: String,\n  crossinline body: (p0: P0) -> R,\n): SyncFunctionComponent {',
+      'fun <reified R, reified P0> Function(name: String, crossinline body: (p0: P0) -> R): SyncFunctionComponent',
+    ],
+    [
+      'an extension function',
+      'inline fun Module.Definition(block: B.() -> Unit): D {',
+      'fun Module.Definition(block: B.() -> Unit): D',
+    ],
+    ['a property with a getter', 'val isValid: Boolean\n    get() = false', 'val isValid: Boolean'],
+    [
+      'a class with its constructor',
+      'class Holder<T : Module>(val module: T) {',
+      'class Holder<T : Module>',
+    ],
+  ])('read the head of %s', (_, text, head) => {
+    expect(declarationHeads(text)[0]).toBe(head)
   })
 })

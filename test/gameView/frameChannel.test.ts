@@ -18,10 +18,13 @@ const GAME_VIEW_SOURCES = join(__dirname, '..', '..', 'src', 'platform', 'gameVi
 const encoder = new TextEncoder()
 const decoder = new TextDecoder()
 
-// The page's first script reports what it finds of the channel, through the channel.
+// The page's first script reports what it finds of the channel, through the channel, then posts
+// a plain marker to its parent: the two leave the page in order, so a parent that has the marker
+// has heard whatever the channel sent.
 const GAME_PAGE =
   '<!doctype html><html><head><script>' +
-  "FlutterChannel.postMessage('first script sees postMessage as a ' + typeof FlutterChannel.postMessage)" +
+  "FlutterChannel.postMessage('first script sees postMessage as a ' + typeof FlutterChannel.postMessage);" +
+  "parent.postMessage({ marker: 'first script done' }, '*')" +
   '</script></head><body>game</body></html>'
 // A page that is not the game's frame, posting in the channel's shape to whoever holds it.
 const INTRUDER_PAGE =
@@ -55,14 +58,15 @@ const RUN = `
   const { listenToFrame } = await import('/frameChannel.js')
   const heard = []
   let posted = 0
-  window.addEventListener('message', (event) => {
-    if (event.data && event.data.channel === 'FlutterChannel') posted++
-  })
   const waitFor = async (check) => {
     for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 25))
   }
   const frame = document.createElement('iframe')
   listenToFrame(frame, argument.game, (text, page) => heard.push([text, page]))
+  // Added after the listener under test, so a message counted here has been handled there.
+  window.addEventListener('message', (event) => {
+    if (event.data && event.data.channel === 'FlutterChannel') posted++
+  })
   frame.src = argument.game + '/index.html?rand=5'
   document.body.append(frame)
   await waitFor(() => heard.length === 1)
@@ -75,7 +79,6 @@ const RUN = `
   await waitFor(() => posted === 3)
   frame.src = argument.elsewhere + '/intruder.html'
   await waitFor(() => posted === 4)
-  await new Promise((r) => setTimeout(r, 100))
   return { heard, posted }
 `
 
@@ -108,11 +111,15 @@ it('posts nothing to a parent on another origin than the app it names', async ()
       page,
       `const frame = document.createElement('iframe')
        let posted = 0
-       window.addEventListener('message', (event) => { if (event.data && event.data.channel) posted++ })
+       let marked
+       const marker = new Promise((resolve) => (marked = resolve))
+       window.addEventListener('message', (event) => {
+         if (event.data && event.data.channel) posted++
+         if (event.data && event.data.marker) marked()
+       })
        frame.src = argument + '/index.html'
        document.body.append(frame)
-       await new Promise((resolve) => frame.addEventListener('load', resolve))
-       await new Promise((r) => setTimeout(r, 200))
+       await marker
        return posted`,
       nameOf('game-8081.localhost'),
     )

@@ -69,6 +69,12 @@ it('hears the page and each Escape the player pressed in it, from the game frame
         onPage: () => window.heard.push('page'),
         onBack: () => window.heard.push('back'),
       })
+      // Added after the listener under test, so this one hears a message only once that has.
+      window.arrived = []
+      window.addEventListener('message', (event) => {
+        const member = event.data && event.data.royalLobbyFrameSignal
+        if (member) window.arrived.push((event.source === frame.contentWindow ? 'game ' : 'other ') + member)
+      })
       frame.src = argument + '/game.html'
       document.body.append(frame)
       const sibling = document.createElement('iframe')
@@ -86,7 +92,17 @@ it('hears the page and each Escape the player pressed in it, from the game frame
     // Held down: the key repeats, and the repeats are no new presses.
     for (let i = 0; i < 3; i++) await page.keyboard.down('Escape')
     await page.keyboard.up('Escape')
-    await page.waitForTimeout(300)
+    // The game frame's own last word: its messages come in order, so once this one is heard every
+    // signal it sent before has been too. The app's window and the sibling posted once each.
+    await game
+      .locator('#play')
+      .evaluate(() => parent.postMessage({ royalLobbyFrameSignal: 'done' }, '*'))
+    await page.waitForFunction(() => {
+      const arrived = (window as unknown as { arrived: string[] }).arrived
+      return (
+        arrived.includes('game done') && arrived.filter((m) => m.startsWith('other')).length === 2
+      )
+    })
 
     // The bootstrap's page signal and the page's own; the player's two presses.
     expect(await page.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual([

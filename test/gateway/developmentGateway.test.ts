@@ -20,7 +20,7 @@ import {
   startGateway,
   TEST_HOOK_HEADER,
 } from '../../tools/gateway/startGateway'
-import { eventually, settle } from './eventually'
+import { eventually } from './eventually'
 import { fetchTrusting } from './https'
 
 const JSON_TYPE = { 'Content-Type': 'application/json' }
@@ -381,10 +381,23 @@ describe('the development gateway', () => {
     gateway.configure({ breakArchivesAfter: 50 })
     await expect(get('/games/dice-duel.zip')).rejects.toThrow()
     gateway.configure({ breakArchivesAfter: null, stalledArchives: ['dice-duel'] })
-    const stalled = get('/games/dice-duel.zip')
-    stalled.catch(() => {})
-    const outcome = await Promise.race([stalled, settle(500).then(() => 'no head yet')])
-    expect(outcome).toBe('no head yet')
+    const downloads = async () =>
+      (JSON.parse((await get('/dev/downloads')).body.toString('utf8')) as Record<string, number>)[
+        'dice-duel'
+      ] ?? 0
+    const counted = await downloads()
+    let answered = false
+    void get('/games/dice-duel.zip').then(
+      () => (answered = true),
+      () => (answered = true),
+    )
+    // The gateway counts an archive request as it takes it, before it leaves it unanswered: once a
+    // later request shows the count, the stalled request has been handled, and any answer it got
+    // was on its way before that later one.
+    for (let tries = 0; (await downloads()) === counted; tries++) {
+      if (tries === 100) throw new Error('the stalled request never reached the gateway')
+    }
+    expect(answered).toBe(false)
     gateway.configure({ stalledArchives: [], failingArchives: ['dice-duel'] })
     expect((await get('/games/dice-duel.zip')).status).toBe(500)
     gateway.configure({ failingArchives: [] })

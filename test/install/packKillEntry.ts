@@ -10,10 +10,13 @@ import { removeInstallLeftovers } from '#/install/installLeftovers'
 import { unpackArchive } from '#/install/unpackArchive'
 import { readZipDirectory } from '#/install/zipDirectory'
 import type { ArchiveEntries } from '#/platform/archive/types'
-import { fileAt } from '#/platform/files/opfs'
-import { DOCUMENTS_DIRECTORY, opfsFiles } from '#/platform/files/opfsFiles'
 import type { Files } from '#/platform/files/types'
-import { gameFolderOfPath } from '#/platform/gameOrigin/gameOrigin'
+import {
+  DOCUMENTS_DIRECTORY,
+  fileAt,
+  gameFolderOfPath,
+  privateFiles as opfsFiles,
+} from '#/platform/gameOrigin/gameOrigin'
 
 const GAME = `${DOCUMENTS_DIRECTORY}/games/Game_1`
 const ZIP = `${DOCUMENTS_DIRECTORY}/Game_1.zip`

@@ -1,6 +1,6 @@
 // The system Chromium with the project's flags, for everything that drives a real browser: the
 // tests, the benchmarks and check-game's --play.
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core'
 
 /** Users' browsers may live elsewhere than Debian's; CHROMIUM_PATH says where. */
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
@@ -82,7 +82,7 @@ function chromiumArguments(): string[] {
  * for Node, and its functions would carry helpers the page does not have (plain property access
  * only, for the same reason).
  */
-export function inPage<T>(page: Page, body: string, argument?: unknown): Promise<T> {
+export function inPage<T>(page: Page | Frame, body: string, argument?: unknown): Promise<T> {
   return page.evaluate(
     (call) => new Function('argument', 'return (async () => {' + call.body + '})()')(call.argument),
     { body, argument },

@@ -79,12 +79,26 @@ const operations: Record<OriginOperation, Operation> = {
   },
   // A whole archive in two calls: the new version written whole as a pack, then (once the app has
   // marked the game folder) named by the folder's index.
-  async stageArchive(archive: Blob | null, request: StageRequest) {
-    await packed.stage(archive ?? (await (await fileAt(request.archivePath)).getFile()), request)
-  },
-  moveStaged: (request: MoveRequest) => packed.move(request),
+  stageArchive: (archive: Blob | null, request: StageRequest) =>
+    measured('game-pack-written', async () =>
+      packed.stage(archive ?? (await (await fileAt(request.archivePath)).getFile()), request),
+    ),
+  moveStaged: (request: MoveRequest) => measured('game-index-written', () => packed.move(request)),
   serve: (port: number, folder: ServedFolder) => serveFolder(port, folder),
   stopServing: (port: number, folder: ServedFolder) => stopServingFolder(port, folder),
+}
+
+/**
+ * Runs an install's step under a User Timing measure of this worker, which `bench:launch` reads
+ * to show where a launch's time goes.
+ */
+async function measured<T>(name: string, step: () => Promise<T>): Promise<T> {
+  const start = performance.now()
+  try {
+    return await step()
+  } finally {
+    performance.measure(name, { start })
+  }
 }
 
 async function answer(call: OriginCall): Promise<OriginAnswer> {
@@ -113,6 +127,7 @@ let channelTaken = false
   if (port === undefined || channelTaken) return
   channelTaken = true
   port.onmessage = (message: MessageEvent<OriginCall>) => {
+    // answer never rejects: a failed call becomes an answer that carries the error.
     void answer(message.data).then((answered) => {
       // Bytes read go across without a copy.
       const value = 'value' in answered ? answered.value : null

@@ -86,5 +86,6 @@ window.addEventListener('message', (event: MessageEvent<{ type?: unknown } | nul
   if (started || event.source !== window.parent || event.data?.type !== ORIGIN_OPEN) return
   if (!parentIsApp(event.origin)) return
   started = true
+  // start reports its own failure to the app (ORIGIN_FAILED) and never rejects.
   void start(event.origin)
 })

@@ -5,7 +5,7 @@
 import { Failure } from '#/failure/Failure'
 import { getMimeType } from '#/gameServer/mimeType'
 import type { EntryData, EntryFault } from '#/platform/archive/types'
-import { storageFailureOf, unpackEntrySync } from '#/platform/gameOrigin/gameOrigin'
+import { ArchiveWindow, storageFailureOf, unpackEntryInto } from '#/platform/gameOrigin/gameOrigin'
 
 import { indexOf, type PackedFile, type PackIndex } from './packIndex'
 import type { PackStore } from './packStore'
@@ -53,6 +53,7 @@ export async function writePack(
   const files = new Map<string, PackedFile>()
   const now = Date.now()
   let at = 0
+  const window = inputs.archive && new ArchiveWindow(inputs.archive)
   const take = (chunk: Uint8Array) => {
     writer.write(chunk, at)
     at += chunk.length
@@ -62,7 +63,7 @@ export async function writePack(
       for (const source of sources) {
         const offset = at
         if ('entry' in source) {
-          writeEntry(source, inputs.archive, take)
+          await writeEntry(source, window, take)
         } else if ('copied' in source) {
           copyInto(source.copied, inputs.current, take)
         } else {
@@ -86,14 +87,14 @@ export async function writePack(
   return indexOf(name, files, folders)
 }
 
-function writeEntry(
+async function writeEntry(
   source: { entry: EntryData; entryIndex: number },
-  archive: Blob | undefined,
+  window: ArchiveWindow | undefined,
   take: (chunk: Uint8Array) => void,
-): void {
-  if (archive === undefined) throw new Error('no archive to unpack from')
+): Promise<void> {
+  if (window === undefined) throw new Error('no archive to unpack from')
   try {
-    unpackEntrySync(source.entry, archive, take)
+    await unpackEntryInto(source.entry, window, take)
   } catch (error) {
     throw Object.assign(error instanceof Failure ? error : storageFailureOf(error), {
       entryIndex: source.entryIndex,

@@ -1,6 +1,6 @@
 // What the preview's service worker reads of the game folders it serves: small files (the served
-// record, a game folder's index) read afresh at every request through handles kept once found,
-// and each pack's snapshot, kept for as long as the index names that pack. A pack never changes
+// record, a game folder's index) looked at afresh at every request through handles kept once
+// found, and each pack's snapshot, kept for as long as the index names that pack. A pack never changes
 // once an index names it, and a new version is a new pack under a new name, so a kept snapshot is
 // never one that the browser would refuse to read.
 import { fileAt, isMissing } from '#/platform/gameOrigin/gameOrigin'
@@ -13,19 +13,34 @@ import {
   type PackIndex,
 } from './packIndex'
 
-const handles = new Map<string, FileSystemFileHandle>()
+/**
+ * The small files read so far: a handle kept once found, and the text last read with the file's
+ * modification time and size, so that a request costs one look at the file while it stays as it
+ * was. A record or an index is replaced whole (written into a scratch copy that takes its place),
+ * and the copy has a modification time of its own.
+ */
+const smallFiles = new Map<
+  string,
+  { handle: FileSystemFileHandle; stamp?: string; text?: string }
+>()
 
 /** The text of the small file at `path`, or null when nothing is there. */
 export async function textAt(path: string): Promise<string | null> {
   try {
-    let handle = handles.get(path)
-    if (handle === undefined) {
-      handle = await fileAt(path)
-      handles.set(path, handle)
+    let kept = smallFiles.get(path)
+    if (kept === undefined) {
+      kept = { handle: await fileAt(path) }
+      smallFiles.set(path, kept)
     }
-    return await (await handle.getFile()).text()
+    const file = await kept.handle.getFile()
+    const stamp = `${file.lastModified}/${file.size}`
+    if (kept.stamp !== stamp) {
+      kept.text = await file.text()
+      kept.stamp = stamp
+    }
+    return kept.text!
   } catch (error) {
-    handles.delete(path)
+    smallFiles.delete(path)
     if (isMissing(error)) return null
     throw error
   }

@@ -145,7 +145,19 @@ async function readFirstPiece(
   end: number,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const length = Math.max(0, Math.min(end - start, FIRST_PIECE_BYTES))
-  let buffer = spareBuffers.pop() ?? new ArrayBuffer(FIRST_PIECE_BYTES)
+  return readInto(blob, start, length, spareBuffers.pop() ?? new ArrayBuffer(FIRST_PIECE_BYTES))
+}
+
+/**
+ * `length` bytes of `blob` from `start` (fewer where it ends) read into `buffer`, which the read
+ * takes over: the bytes come back in a view of the same memory.
+ */
+async function readInto(
+  blob: Blob,
+  start: number,
+  length: number,
+  buffer: ArrayBuffer,
+): Promise<Uint8Array<ArrayBuffer>> {
   const reader = blob
     .slice(start, start + length)
     .stream()
@@ -165,36 +177,73 @@ async function readFirstPiece(
   return new Uint8Array(buffer, 0, got)
 }
 
+/** Bytes of an archive read at a time for a pack: many entries' data in one read. */
+const WINDOW_BYTES = 4 * 1024 * 1024
+
 /**
- * In a dedicated worker: the entry's data out of `archive`, inflated when it is deflated, into
- * `take` a piece at a time, checked as it goes (size, then CRC-32), all synchronously. For a pack,
- * whose one synchronous handle takes every entry of the archive.
+ * An archive's bytes for a whole unpack, read a window at a time into one buffer kept throughout:
+ * each read of a Blob is a round trip to the browser's storage, and entries mostly come one
+ * after another, so one read serves many of them. What one view gives is valid until the next
+ * call.
  */
-export function unpackEntrySync(
+export class ArchiveWindow {
+  private buffer = new ArrayBuffer(WINDOW_BYTES)
+  private start = 0
+  private bytes = new Uint8Array(0)
+
+  constructor(readonly archive: Blob) {}
+
+  /** The bytes from `start` to `end`, or null when they are more than a window holds. */
+  async range(start: number, end: number): Promise<Uint8Array | null> {
+    if (end - start > WINDOW_BYTES) return null
+    if (start < this.start || end > this.start + this.bytes.length) {
+      const length = Math.min(WINDOW_BYTES, this.archive.size - start)
+      this.bytes = await readInto(this.archive, start, length, this.buffer)
+      this.buffer = this.bytes.buffer
+      this.start = start
+    }
+    return this.bytes.subarray(start - this.start, end - this.start)
+  }
+}
+
+/**
+ * In a dedicated worker: the entry's data out of the archive, inflated when it is deflated, into
+ * `take` a piece at a time, checked as it goes (size, then CRC-32). Data that fits a window comes
+ * from it; a larger entry's first piece is read into a buffer kept for the next entry, the rest
+ * synchronously. For a pack, whose one synchronous handle takes every entry of the archive.
+ */
+export async function unpackEntryInto(
   entry: EntryData,
-  archive: Blob,
+  window: ArchiveWindow,
   take: (chunk: Uint8Array) => void,
-): void {
+): Promise<void> {
+  const { archive } = window
   checkDataRange(entry, archive.size)
   const check = new EntryCheck(entry)
   let crc = 0
-  copySync(entry, archive, null, (chunk) => {
-    check.take(chunk.length)
-    crc = crc32(chunk, crc)
-    take(chunk)
-  })
+  const end = entry.dataOffset + entry.compressedSize
+  const inWindow = await window.range(entry.dataOffset, end)
+  const first = inWindow ?? (await readFirstPiece(archive, entry.dataOffset, end))
+  try {
+    copySync(entry, archive, first, (chunk) => {
+      check.take(chunk.length)
+      crc = crc32(chunk, crc)
+      take(chunk)
+    })
+  } finally {
+    if (inWindow === null) spareBuffers.push(first.buffer as ArrayBuffer)
+  }
   check.finish(crc)
 }
 
 /**
- * Copies the entry's data out of `archive`, starting with `first` (its first piece, when it has
- * been read already), into `take`, inflated when it is deflated. The other pieces are read
- * synchronously.
+ * Copies the entry's data out of `archive`, starting with `first` (its first piece), into `take`,
+ * inflated when it is deflated. The pieces after the first are read synchronously.
  */
 function copySync(
   entry: EntryData,
   archive: Blob,
-  first: Uint8Array | null,
+  first: Uint8Array,
   take: (chunk: Uint8Array) => void,
 ): void {
   blobReader ??= new (
@@ -206,7 +255,7 @@ function copySync(
   const next = (): Uint8Array | null => {
     if (offset >= end) return null
     const piece =
-      offset === entry.dataOffset && first !== null
+      offset === entry.dataOffset
         ? first
         : new Uint8Array(
             reader.readAsArrayBuffer(

@@ -40,6 +40,48 @@ function forgetSnapshots(path: string): void {
   for (const known of [...snapshots.keys()]) {
     if (known === key || known.startsWith(key + '/')) snapshots.delete(known)
   }
+  blocks.length = 0
+}
+
+/**
+ * Bytes read at a time for small ranges: an archive's directory reads each entry's local header,
+ * many at once, and each read of a snapshot is a round trip to the browser's storage that costs far
+ * more than the bytes, so nearby headers come out of one block. Blocks serve only reads under way
+ * together: once none is, they go, and the next read looks at the file again (another context of
+ * the origin may have written it since).
+ */
+const BLOCK_BYTES = 2 * 1024 * 1024
+/** Blocks kept: the ones that the reads under way at once fall into. */
+const BLOCKS_KEPT = 4
+/** The latest blocks read, each of the snapshot it was read from, the newest last. */
+const blocks: { file: File; start: number; bytes: Promise<Uint8Array> }[] = []
+let rangesUnderWay = 0
+
+/** The block of `file` that starts at `start`, read once for the ranges under way that need it. */
+function blockOf(file: File, start: number): Promise<Uint8Array> {
+  const found = blocks.find((block) => block.file === file && block.start === start)
+  if (found !== undefined) return found.bytes
+  const bytes = file
+    .slice(start, start + BLOCK_BYTES)
+    .arrayBuffer()
+    .then((buffer) => new Uint8Array(buffer))
+  blocks.push({ file, start, bytes })
+  if (blocks.length > BLOCKS_KEPT) blocks.shift()
+  return bytes
+}
+
+/** `length` bytes of `file` from `offset`, from its blocks when they lie in one. */
+async function rangeOf(file: File, offset: number, length: number): Promise<Uint8Array> {
+  const start = Math.floor(offset / BLOCK_BYTES) * BLOCK_BYTES
+  if (offset + length > start + BLOCK_BYTES) {
+    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer())
+  }
+  rangesUnderWay++
+  try {
+    return (await blockOf(file, start)).slice(offset - start, offset - start + length)
+  } finally {
+    if (--rangesUnderWay === 0) blocks.length = 0
+  }
 }
 
 /** Reads from a snapshot of the file at `path`, a fresh one when the kept one no longer reads. */
@@ -137,11 +179,7 @@ const plainOpfsFiles: Files = {
     return new Uint8Array(await file.arrayBuffer())
   },
 
-  readRange: (path, offset, length) =>
-    fromSnapshot(
-      path,
-      async (file) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
-    ),
+  readRange: (path, offset, length) => fromSnapshot(path, (file) => rangeOf(file, offset, length)),
 
   async writeAll(path, bytes) {
     const writer = await opfsFiles.openWrite(path)

@@ -24,6 +24,6 @@ export {
   portOfGameHost,
 } from './originNames'
 export type { ServedFolder } from './types'
-export { extractFromBlob, unpackEntrySync } from '#/platform/archive/opfsExtract'
+export { ArchiveWindow, extractFromBlob, unpackEntryInto } from '#/platform/archive/opfsExtract'
 export { fileAt, folderAt, isMissing, namesOf, storageFailureOf } from '#/platform/files/opfs'
 export { DOCUMENTS_DIRECTORY, opfsFiles as privateFiles } from '#/platform/files/opfsFiles'

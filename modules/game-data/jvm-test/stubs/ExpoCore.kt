@@ -1,5 +1,5 @@
 // Mirrors of expo-modules-core 56 (node_modules/expo-modules-core/android/src/main/java/), package
-// expo.modules.kotlin: the members the module's shells use, each under the source line it mirrors.
+// expo.modules.kotlin: the members the module's shells use, each under the name of the source file it mirrors.
 // Compile-only; see README.md.
 @file:Suppress("unused", "UNUSED_PARAMETER")
 
@@ -9,64 +9,64 @@ import android.view.View
 import expo.modules.kotlin.jni.JavaScriptModuleObject
 import expo.modules.kotlin.modules.Module
 
-// Promise.kt:9 (the overload of reject that takes a CodedException, line 30, is left out)
+// Promise.kt (the overload of reject that takes a CodedException is left out)
 interface Promise {
-  // Promise.kt:10
+  // Promise.kt
   fun resolve(value: Any?)
 
-  // Promise.kt:12
+  // Promise.kt
   fun resolve() = resolve(null)
 
-  // Promise.kt:14
+  // Promise.kt
   fun resolve(result: Int) = resolve(result as Any?)
 
-  // Promise.kt:16
+  // Promise.kt
   fun resolve(result: Boolean) = resolve(result as Any?)
 
-  // Promise.kt:18
+  // Promise.kt
   fun resolve(result: Double) = resolve(result as Any?)
 
-  // Promise.kt:20
+  // Promise.kt
   fun resolve(result: Float) = resolve(result as Any?)
 
-  // Promise.kt:22
+  // Promise.kt
   fun resolve(result: String) = resolve(result as Any?)
 
-  // Promise.kt:24
+  // Promise.kt
   fun resolve(result: Collection<Any?>) = resolve(result as Any?)
 
-  // Promise.kt:26
+  // Promise.kt
   fun resolve(result: Map<String, Any?>) = resolve(result as Any?)
 
-  // Promise.kt:28
+  // Promise.kt
   fun reject(code: String?, message: String?, cause: Throwable?)
 }
 
-// AppContext.kt:50
+// AppContext.kt
 class AppContext {
-  // AppContext.kt:100
+  // AppContext.kt
   val registry = ModuleRegistry()
 
-  // AppContext.kt:233
+  // AppContext.kt
   val hasActiveReactInstance: Boolean
     get() = false
 
-  // AppContext.kt:369
+  // AppContext.kt
   fun <T : View> findView(viewTag: Int): T? = null
 }
 
-// ModuleRegistry.kt:14
+// ModuleRegistry.kt
 class ModuleRegistry {
-  // ModuleRegistry.kt:63
+  // ModuleRegistry.kt
   fun getModuleHolder(name: String): ModuleHolder<*>? = null
 
-  // ModuleRegistry.kt:66
+  // ModuleRegistry.kt
   fun <T : Module> getModuleHolder(module: T): ModuleHolder<T>? = null
 }
 
-// ModuleHolder.kt:18
+// ModuleHolder.kt
 class ModuleHolder<T : Module>(val module: T) {
-  // ModuleHolder.kt:28
+  // ModuleHolder.kt
   val safeJSObject: JavaScriptModuleObject?
     get() = null
 }

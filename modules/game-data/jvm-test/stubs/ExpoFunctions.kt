@@ -4,18 +4,18 @@
 
 package expo.modules.kotlin.functions
 
-// SyncFunctionComponent.kt:11
+// SyncFunctionComponent.kt
 class SyncFunctionComponent(val name: String)
 
-// BaseAsyncFunctionComponent.kt:8 (a FunctionQueue there)
+// BaseAsyncFunctionComponent.kt (a FunctionQueue there)
 enum class Queues {
   MAIN,
   DEFAULT
 }
 
-// AsyncFunctionComponent.kt:19 (an abstract class there, whose runOnQueue comes from
+// AsyncFunctionComponent.kt (an abstract class there, whose runOnQueue comes from
 // BaseAsyncFunctionComponent)
 open class AsyncFunctionComponent(val name: String) {
-  // BaseAsyncFunctionComponent.kt:23
+  // BaseAsyncFunctionComponent.kt
   fun runOnQueue(queue: Queues) = apply {}
 }

@@ -3,9 +3,9 @@
 
 package expo.modules.kotlin.jni
 
-// JavaScriptModuleObject.kt:16
+// JavaScriptModuleObject.kt
 class JavaScriptModuleObject(val name: String) {
-  // JavaScriptModuleObject.kt:30
+  // JavaScriptModuleObject.kt
   val isValid: Boolean
     get() = false
 }

@@ -10,38 +10,38 @@ import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.objects.ObjectDefinitionBuilder
 import expo.modules.kotlin.providers.AppContextProvider
 
-// Module.kt:14
+// Module.kt
 abstract class Module : AppContextProvider {
-  // Module.kt:30 (requireNotNull of a weak reference: an IllegalArgumentException once the app
+  // Module.kt (requireNotNull of a weak reference: an IllegalArgumentException once the app
   // context has gone)
   override val appContext: AppContext
     get() = requireNotNull(null as AppContext?) { "the app context has gone" }
 
-  // Module.kt:46
+  // Module.kt
   fun sendEvent(name: String, body: Bundle? = Bundle.EMPTY) {}
 
-  // Module.kt:50
+  // Module.kt
   fun sendEvent(name: String, body: Map<String, Any?>) {}
 
-  // Module.kt:64
+  // Module.kt
   abstract fun definition(): ModuleDefinitionData
 }
 
-// Module.kt:68
+// Module.kt
 inline fun Module.ModuleDefinition(crossinline block: ModuleDefinitionBuilder.() -> Unit): ModuleDefinitionData {
   return ModuleDefinitionBuilder(this).also(block).buildModule()
 }
 
-// ModuleDefinitionData.kt:10
+// ModuleDefinitionData.kt
 class ModuleDefinitionData
 
-// ModuleDefinitionBuilder.kt:31 (through InternalModuleDefinitionBuilder, line 36, which extends
+// ModuleDefinitionBuilder.kt (through InternalModuleDefinitionBuilder, which extends
 // ObjectDefinitionBuilder)
 class ModuleDefinitionBuilder(module: Module? = null) : ObjectDefinitionBuilder() {
-  // ModuleDefinitionBuilder.kt:73
+  // ModuleDefinitionBuilder.kt
   fun Name(name: String) {}
 
-  // ModuleDefinitionBuilder.kt:122
+  // ModuleDefinitionBuilder.kt
   inline fun OnDestroy(crossinline body: () -> Unit) {}
 
   fun buildModule(): ModuleDefinitionData = ModuleDefinitionData()

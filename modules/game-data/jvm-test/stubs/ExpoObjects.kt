@@ -1,6 +1,6 @@
 // Mirrors expo/modules/kotlin/objects/ObjectDefinitionBuilder.kt of expo-modules-core 56: every
-// Function and AsyncFunction overload of up to five arguments (and five with a Promise last), with
-// the line each starts at, and Events (line 438). Compile-only; see README.md.
+// Function and AsyncFunction overload of up to five arguments (and five with a Promise last), and
+// Events. Compile-only; see README.md.
 @file:Suppress("unused", "UNUSED_PARAMETER", "NOTHING_TO_INLINE")
 
 package expo.modules.kotlin.objects
@@ -9,133 +9,133 @@ import expo.modules.kotlin.Promise
 import expo.modules.kotlin.functions.AsyncFunctionComponent
 import expo.modules.kotlin.functions.SyncFunctionComponent
 
-// ObjectDefinitionBuilder.kt:32
+// ObjectDefinitionBuilder.kt
 open class ObjectDefinitionBuilder {
-  // ObjectDefinitionBuilder.kt:106
+  // ObjectDefinitionBuilder.kt
   @JvmName("FunctionWithoutArgs")
   inline fun Function(
     name: String,
     crossinline body: () -> Any?
   ): SyncFunctionComponent = SyncFunctionComponent(name)
 
-  // ObjectDefinitionBuilder.kt:115
+  // ObjectDefinitionBuilder.kt
   inline fun <reified R> Function(
     name: String,
     crossinline body: () -> R
   ): SyncFunctionComponent = SyncFunctionComponent(name)
 
-  // ObjectDefinitionBuilder.kt:124
+  // ObjectDefinitionBuilder.kt
   inline fun <reified R, reified P0> Function(
     name: String,
     crossinline body: (p0: P0) -> R
   ): SyncFunctionComponent = SyncFunctionComponent(name)
 
-  // ObjectDefinitionBuilder.kt:136
+  // ObjectDefinitionBuilder.kt
   inline fun <reified R, reified P0, reified P1> Function(
     name: String,
     crossinline body: (p0: P0, p1: P1) -> R
   ): SyncFunctionComponent = SyncFunctionComponent(name)
 
-  // ObjectDefinitionBuilder.kt:148
+  // ObjectDefinitionBuilder.kt
   inline fun <reified R, reified P0, reified P1, reified P2> Function(
     name: String,
     crossinline body: (p0: P0, p1: P1, p2: P2) -> R
   ): SyncFunctionComponent = SyncFunctionComponent(name)
 
-  // ObjectDefinitionBuilder.kt:160
+  // ObjectDefinitionBuilder.kt
   inline fun <reified R, reified P0, reified P1, reified P2, reified P3> Function(
     name: String,
     crossinline body: (p0: P0, p1: P1, p2: P2, p3: P3) -> R
   ): SyncFunctionComponent = SyncFunctionComponent(name)
 
-  // ObjectDefinitionBuilder.kt:172
+  // ObjectDefinitionBuilder.kt
   inline fun <reified R, reified P0, reified P1, reified P2, reified P3, reified P4> Function(
     name: String,
     crossinline body: (p0: P0, p1: P1, p2: P2, p3: P3, p4: P4) -> R
   ): SyncFunctionComponent = SyncFunctionComponent(name)
 
-  // ObjectDefinitionBuilder.kt:221
+  // ObjectDefinitionBuilder.kt
   @JvmName("AsyncFunctionWithoutArgs")
   inline fun AsyncFunction(
     name: String,
     crossinline body: () -> Any?
   ): AsyncFunctionComponent = AsyncFunctionComponent(name)
 
-  // ObjectDefinitionBuilder.kt:230
+  // ObjectDefinitionBuilder.kt
   inline fun <reified R> AsyncFunction(
     name: String,
     crossinline body: () -> R
   ): AsyncFunctionComponent = AsyncFunctionComponent(name)
 
-  // ObjectDefinitionBuilder.kt:239
+  // ObjectDefinitionBuilder.kt
   inline fun <reified R, reified P0> AsyncFunction(
     name: String,
     crossinline body: (p0: P0) -> R
   ): AsyncFunctionComponent = AsyncFunctionComponent(name)
 
-  // ObjectDefinitionBuilder.kt:256
+  // ObjectDefinitionBuilder.kt
   inline fun <reified R, reified P0, reified P1> AsyncFunction(
     name: String,
     crossinline body: (p0: P0, p1: P1) -> R
   ): AsyncFunctionComponent = AsyncFunctionComponent(name)
 
-  // ObjectDefinitionBuilder.kt:269
+  // ObjectDefinitionBuilder.kt
   @JvmName("AsyncFunctionWithPromise")
   inline fun <reified R, reified P0> AsyncFunction(
     name: String,
     crossinline body: (p0: P0, p1: Promise) -> R
   ): AsyncFunctionComponent = AsyncFunctionComponent(name)
 
-  // ObjectDefinitionBuilder.kt:281
+  // ObjectDefinitionBuilder.kt
   inline fun <reified R, reified P0, reified P1, reified P2> AsyncFunction(
     name: String,
     crossinline body: (p0: P0, p1: P1, p2: P2) -> R
   ): AsyncFunctionComponent = AsyncFunctionComponent(name)
 
-  // ObjectDefinitionBuilder.kt:294
+  // ObjectDefinitionBuilder.kt
   @JvmName("AsyncFunctionWithPromise")
   inline fun <reified R, reified P0, reified P1> AsyncFunction(
     name: String,
     crossinline body: (p0: P0, p1: P1, p2: Promise) -> R
   ): AsyncFunctionComponent = AsyncFunctionComponent(name)
 
-  // ObjectDefinitionBuilder.kt:306
+  // ObjectDefinitionBuilder.kt
   inline fun <reified R, reified P0, reified P1, reified P2, reified P3> AsyncFunction(
     name: String,
     crossinline body: (p0: P0, p1: P1, p2: P2, p3: P3) -> R
   ): AsyncFunctionComponent = AsyncFunctionComponent(name)
 
-  // ObjectDefinitionBuilder.kt:319
+  // ObjectDefinitionBuilder.kt
   @JvmName("AsyncFunctionWithPromise")
   inline fun <reified R, reified P0, reified P1, reified P2> AsyncFunction(
     name: String,
     crossinline body: (p0: P0, p1: P1, p2: P2, p3: Promise) -> R
   ): AsyncFunctionComponent = AsyncFunctionComponent(name)
 
-  // ObjectDefinitionBuilder.kt:331
+  // ObjectDefinitionBuilder.kt
   inline fun <reified R, reified P0, reified P1, reified P2, reified P3, reified P4> AsyncFunction(
     name: String,
     crossinline body: (p0: P0, p1: P1, p2: P2, p3: P3, p4: P4) -> R
   ): AsyncFunctionComponent = AsyncFunctionComponent(name)
 
-  // ObjectDefinitionBuilder.kt:344
+  // ObjectDefinitionBuilder.kt
   @JvmName("AsyncFunctionWithPromise")
   inline fun <reified R, reified P0, reified P1, reified P2, reified P3> AsyncFunction(
     name: String,
     crossinline body: (p0: P0, p1: P1, p2: P2, p3: P3, p4: Promise) -> R
   ): AsyncFunctionComponent = AsyncFunctionComponent(name)
 
-  // ObjectDefinitionBuilder.kt:369
+  // ObjectDefinitionBuilder.kt
   @JvmName("AsyncFunctionWithPromise")
   inline fun <reified R, reified P0, reified P1, reified P2, reified P3, reified P4> AsyncFunction(
     name: String,
     crossinline body: (p0: P0, p1: P1, p2: P2, p3: P3, p4: P4, p5: Promise) -> R
   ): AsyncFunctionComponent = AsyncFunctionComponent(name)
 
-  // ObjectDefinitionBuilder.kt:438
+  // ObjectDefinitionBuilder.kt
   fun Events(vararg events: String) {}
 
-  // ObjectDefinitionBuilder.kt:446
+  // ObjectDefinitionBuilder.kt
   @JvmName("EventsWithArray")
   fun Events(events: Array<String>) {}
 }

@@ -3,8 +3,8 @@ package expo.modules.kotlin.providers
 
 import expo.modules.kotlin.AppContext
 
-// AppContextProvider.kt:8
+// AppContextProvider.kt
 interface AppContextProvider {
-  // AppContextProvider.kt:13
+  // AppContextProvider.kt
   val appContext: AppContext
 }
