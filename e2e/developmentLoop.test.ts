@@ -11,12 +11,8 @@ import { fetchTrusting } from '#test/gateway/https'
 import { logIn } from '#tools/shared/appPage'
 import { launchChromium } from '#tools/shared/chromium'
 
-import { optionsFromCommandLine } from '../tools/gateway/options'
-import { type PreviewWithGateway, startPreviewWithGateway } from '../tools/preview/startPreview'
-import { openApp } from './harness'
-
-/** This file exports a preview of its own, for a gateway that announces the developer's game. */
-const EXPORT_TIMEOUT_MS = 4 * 60 * 1000
+import type { PreviewWithGateway } from '../tools/preview/startPreview'
+import { EXPORT_TIMEOUT_MS, openApp, startOwnPreview } from './harness'
 
 let scratch: string
 let folder: string
@@ -39,19 +35,7 @@ beforeAll(async () => {
   folder = join(scratch, 'my-game')
   write('index.html', pageOf('First'))
   write('notes/extra.txt', 'kept until deleted')
-  const { options } = optionsFromCommandLine(['--game', 'my-game'], { INIT_CWD: scratch })
-  running = await startPreviewWithGateway({
-    gateway: {
-      ...options,
-      port: 0,
-      certificateDirectory: join(scratch, 'certificate'),
-      log: () => undefined,
-    },
-    previewPort: 0,
-    outputDirectory: join(scratch, 'preview'),
-    cacheDirectory: join(scratch, 'bundler-cache'),
-    quiet: true,
-  })
+  running = await startOwnPreview(scratch, ['--game', 'my-game'])
   browser = await launchChromium()
 }, EXPORT_TIMEOUT_MS)
 afterAll(async () => {
