@@ -7,6 +7,9 @@ const moduleNameMapper = {
 }
 
 module.exports = {
+  // A component suite's first test also pays for loading React Native and the screen's modules,
+  // which takes several seconds on a loaded machine; 5 s (Jest's default) failed there.
+  testTimeout: 20 * 1000,
   projects: [
     {
       displayName: 'node',

@@ -25,31 +25,61 @@ async function headerBalance(): Promise<string> {
   return balance.innerText()
 }
 
+interface BackPressProbe {
+  backPressesHeard: number
+  escapeHandled?: Promise<void>
+}
+
+/**
+ * From now on counts the back presses the game's page sends the app, each once the app has handled
+ * it. A press travels over the port the page hands the app with its first signal; a listener added
+ * to that port after the app's own handler runs after it.
+ */
+async function countHandledBackPresses(): Promise<void> {
+  await page.evaluate(() => {
+    const probe = window as unknown as BackPressProbe
+    probe.backPressesHeard = 0
+    addEventListener('message', (event) => {
+      const signal = (event.data as { royalLobbyFrameSignal?: unknown } | null)
+        ?.royalLobbyFrameSignal
+      const port = event.ports[0]
+      if (signal !== 'page' || port === undefined) return
+      // After this event has reached every listener, so the app has set its handler first.
+      setTimeout(() =>
+        port.addEventListener('message', (message) => {
+          if (message.data === 'back') probe.backPressesHeard++
+        }),
+      )
+    })
+  })
+}
+
 /**
  * Presses Escape once and waits until the app has handled that press and drawn two frames since,
- * so a confirmation it asked for would be on the page. A listener added after the app's own on
- * the same target hears the press only once the app's has run: the window's keydown for a press
- * on the app's page, its message from the game's frame for a press in the game.
+ * so a confirmation it asked for would be on the page. A press on the app's page is the window's
+ * keydown, heard here after the app's own listener; a press in the game comes over the page's
+ * port (`countHandledBackPresses`).
  */
 async function pressEscapeOnce(): Promise<void> {
   await page.evaluate(() => {
-    const probe = window as unknown as { escapeHandled?: Promise<void> }
+    const probe = window as unknown as BackPressProbe
+    const before = probe.backPressesHeard
     probe.escapeHandled = new Promise<void>((resolve) => {
-      const heard = () => {
+      let handled = false
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') handled = true
+      }
+      addEventListener('keydown', onKey)
+      const look = () => {
+        if (!handled && probe.backPressesHeard === before) return requestAnimationFrame(look)
         removeEventListener('keydown', onKey)
-        removeEventListener('message', onSignal)
         requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
       }
-      const onKey = (event: KeyboardEvent) => event.key === 'Escape' && heard()
-      const onSignal = (event: MessageEvent) =>
-        (event.data as { royalLobbyFrameSignal?: string } | null)?.royalLobbyFrameSignal ===
-          'back' && heard()
-      addEventListener('keydown', onKey)
-      addEventListener('message', onSignal)
+      look()
     })
   })
   await page.keyboard.press('Escape')
-  await page.evaluate(() => (window as unknown as { escapeHandled: Promise<void> }).escapeHandled)
+  await page.evaluate(() => (window as unknown as BackPressProbe).escapeHandled)
 }
 
 /** A single press asks nothing. */
@@ -62,6 +92,7 @@ describe('the way out of a game', () => {
   it('leaves a game without using its exit by a second Escape, pressed inside the game’s frame or not', async () => {
     await toLobby()
     const balance = await headerBalance()
+    await countHandledBackPresses()
     await openDiceDuel()
     // The player plays: the focus is in the game's frame, where the app's window hears no key.
     await gameFrame().locator('#roll').click()

@@ -25,6 +25,14 @@ export const FAILURE_CODES = [
   'unpack-stopped',
   /** The game list announces a version that is not text, so no record can name it. */
   'version-not-text',
+  /** The login's position step: the device's location service is switched off. */
+  'location-off',
+  /** The login's position step: the location permission is refused, for now or for good. */
+  'location-permission',
+  /** The login's position step: no position came within its time limit. */
+  'location-time-limit',
+  /** No location provider can answer at all: an Android device without Google Play services. */
+  'no-provider',
   /** A failure that carries no code: a fault of the app itself, or of a library it did not expect. */
   'unexpected',
 ] as const

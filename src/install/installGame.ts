@@ -18,7 +18,7 @@ import {
   tableOf,
   writeInstalledTable,
 } from './installedTable'
-import { forgetPartialArchive, readResumePoint, resumeFileOf, saveResumePoint } from './resumePoint'
+import { forgetPartialArchive, readResumePoint, resumeFileOf } from './resumePoint'
 import { unpackArchive } from './unpackArchive'
 import { ArchiveError, readZipDirectory, type ZipDirectory, type ZipEntry } from './zipDirectory'
 
@@ -240,9 +240,11 @@ function entriesOf(directory: ZipDirectory, entries: ZipEntry[]): ZipDirectory {
 
 /**
  * The download into `zipFile`, continuing a partial one when `resume` says where, with the
- * lobby's progress at most 20 times a second. A failure leaves the partial archive and its resume
- * note only when the download broke off in the body of an answer that can be continued; any other
- * failure removes both, so a partial archive never outlives its failure.
+ * lobby's progress at most 20 times a second. The resume note is written as soon as an answer
+ * that can be continued has its head in, so a kill at any moment leaves a partial archive that
+ * the next tap continues. A failure leaves the partial archive and its note only when the
+ * download broke off in the body of such an answer; any other failure removes both, so a partial
+ * archive never outlives its failure.
  */
 async function downloadArchive(
   context: InstallSurface,
@@ -256,6 +258,7 @@ async function downloadArchive(
       url: game.gameUrl,
       path: zipFile,
       resume,
+      resumeNote: resumeFileOf(zipFile),
       onProgress(received, total) {
         // Without a declared length the fraction is not a number between 0 and 1, so that
         // download runs without the overlay and the lobby keeps taking taps.
@@ -268,13 +271,8 @@ async function downloadArchive(
   } catch (error) {
     if (!(error instanceof DownloadFailure)) throw error
     const { code, head } = error
-    if (code === 'body' && head?.validator) {
-      await saveResumePoint(files, zipFile, {
-        url: game.gameUrl,
-        validator: head.validator,
-        total: head.total,
-      }).catch(() => forgetPartialArchive(files, zipFile))
-    } else if (code !== 'request') {
+    // A body that broke off with a validator keeps the note its head left.
+    if (code !== 'request' && !(code === 'body' && head?.validator)) {
       // A refused status, a range that does not fit, a full disk or another fault of the file, or
       // a break without validator.
       await forgetPartialArchive(files, zipFile).catch(() => {})

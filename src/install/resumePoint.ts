@@ -4,7 +4,8 @@ import { decodeUtf8 } from '#/text/utf8'
 /**
  * A partial archive that a later download can continue: the address it came from, the validator
  * its answer carried (for If-Range) and the archive's whole length when that was declared. Kept as
- * a small JSON file beside the archive, documents + "/" + game name + ".zip.resume".
+ * a small JSON file beside the archive, documents + "/" + game name + ".zip.resume", which the
+ * download writes (the game-data module's Kotlin download on Android) once the answer's head is in.
  */
 export interface ResumePoint {
   url: string
@@ -35,10 +36,6 @@ export async function readResumePoint(
     return null
   }
   return { offset, validator: point.validator, total: point.total }
-}
-
-export async function saveResumePoint(files: Files, zipFile: string, point: ResumePoint) {
-  await files.writeAll(resumeFileOf(zipFile), new TextEncoder().encode(JSON.stringify(point)))
 }
 
 /** Removes the archive and its resume note, so the next download starts from the first byte. */

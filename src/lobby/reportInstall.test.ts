@@ -42,6 +42,23 @@ const EXPECTED: Record<FailureCode, [string, string]> = {
     'Failed to download or extract Game_3.',
     'Error while downloading or extracting game: ',
   ],
+  // The login's codes never reach an install; they read as any other fault.
+  'location-off': [
+    'Failed to download or extract Game_3.',
+    'Error while downloading or extracting game: ',
+  ],
+  'location-permission': [
+    'Failed to download or extract Game_3.',
+    'Error while downloading or extracting game: ',
+  ],
+  'location-time-limit': [
+    'Failed to download or extract Game_3.',
+    'Error while downloading or extracting game: ',
+  ],
+  'no-provider': [
+    'Failed to download or extract Game_3.',
+    'Error while downloading or extracting game: ',
+  ],
 }
 
 function lobby(isDiscarded = false) {

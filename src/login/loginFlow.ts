@@ -127,7 +127,7 @@ function unreachableText(services: LoginServices): string {
 
 function failAttempt(ui: LoginUi, error: unknown): void {
   // A position step that failed names its cause: service off, permission, time limit, no provider.
-  const cause = error instanceof LocationFailure ? `(cause: ${error.kind})` : undefined
+  const cause = error instanceof LocationFailure ? `(cause: ${error.code})` : undefined
   loginLogger.error('Login error: ' + String(error), cause)
   ui.feedback.showSnackBar(LOGIN_FAILED)
   ui.setBusy(false)

@@ -25,7 +25,10 @@ class TimeLimit {
     let timer: ReturnType<typeof setTimeout> | undefined
     const expiry = new Promise<never>((_, reject) => {
       timer = setTimeout(
-        () => reject(new LocationFailure('time-limit', 'No position came within the time limit.')),
+        () =>
+          reject(
+            new LocationFailure('location-time-limit', 'No position came within the time limit.'),
+          ),
         Math.max(0, this.remainingMs),
       )
     })
@@ -89,19 +92,19 @@ async function bestPosition(location: LocationService): Promise<Position> {
 export async function getUserLocation(location: LocationService): Promise<Position> {
   const limit = new TimeLimit(POSITION_TIME_LIMIT_MS)
   if (!(await limit.within(location.isServiceEnabled()))) {
-    throw new LocationFailure('service-off', 'Location services are disabled.')
+    throw new LocationFailure('location-off', 'Location services are disabled.')
   }
   let permission = await limit.within(location.readPermission())
   if (permission === 'denied') {
     // The player may take as long as they like over the prompt.
     permission = await location.requestPermission()
     if (permission === 'denied') {
-      throw new LocationFailure('permission', 'Location permissions are denied.')
+      throw new LocationFailure('location-permission', 'Location permissions are denied.')
     }
   }
   if (permission === 'deniedForever') {
     throw new LocationFailure(
-      'permission',
+      'location-permission',
       'Location permissions are permanently denied, we cannot request permissions.',
     )
   }

@@ -69,11 +69,19 @@ it('hears the page and each Escape the player pressed in it, from the game frame
         onPage: () => window.heard.push('page'),
         onBack: () => window.heard.push('back'),
       })
-      // Added after the listener under test, so this one hears a message only once that has.
+      // Added after the listener under test, so this one hears a message only once that has; and
+      // on the port of the frame's first page signal, the bootstrap's, added once the listener
+      // under test has taken it, so again second.
       window.arrived = []
+      window.onPort = []
+      let portTaken = false
       window.addEventListener('message', (event) => {
         const member = event.data && event.data.royalLobbyFrameSignal
         if (member) window.arrived.push((event.source === frame.contentWindow ? 'game ' : 'other ') + member)
+        const port = event.ports[0]
+        if (member !== 'page' || port === undefined || portTaken) return
+        portTaken = true
+        setTimeout(() => port.addEventListener('message', (message) => window.onPort.push(message.data)))
       })
       frame.src = argument + '/game.html'
       document.body.append(frame)
@@ -92,15 +100,16 @@ it('hears the page and each Escape the player pressed in it, from the game frame
     // Held down: the key repeats, and the repeats are no new presses.
     for (let i = 0; i < 3; i++) await page.keyboard.down('Escape')
     await page.keyboard.up('Escape')
-    // The game frame's own last word: its messages come in order, so once this one is heard every
-    // signal it sent before has been too. The app's window and the sibling posted once each.
-    await game
-      .locator('#play')
-      .evaluate(() => parent.postMessage({ royalLobbyFrameSignal: 'done' }, '*'))
+    // The page goes: its bootstrap's last word on its port, after every press it sent there. The
+    // app's window and the sibling posted once each, on the window.
+    await page.evaluate(() => {
+      ;(document.getElementById('game') as HTMLIFrameElement).src = 'about:blank'
+    })
     await page.waitForFunction(() => {
-      const arrived = (window as unknown as { arrived: string[] }).arrived
+      const probe = window as unknown as { arrived: string[]; onPort: string[] }
       return (
-        arrived.includes('game done') && arrived.filter((m) => m.startsWith('other')).length === 2
+        probe.onPort.includes('gone') &&
+        probe.arrived.filter((m) => m.startsWith('other')).length === 2
       )
     })
 

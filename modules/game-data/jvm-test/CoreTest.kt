@@ -7,10 +7,10 @@ import com.royallobby.gamedata.JobOutcome
 import com.royallobby.gamedata.LoopbackSockets
 import com.royallobby.gamedata.SocketEvents
 import com.royallobby.gamedata.UnpackJobs
-import java.io.FileInputStream
 import java.io.ByteArrayOutputStream
 import java.io.DataInputStream
 import java.io.File
+import java.io.FileInputStream
 import java.io.IOException
 import java.io.InputStream
 import java.net.InetSocketAddress
@@ -92,12 +92,16 @@ class LineServer(private val servedFile: File) : SocketEvents {
     val words = line.split(' ')
     when (words[0]) {
       "echo" -> sockets.write(connection, (line.substring(5) + "\n").toByteArray())
+
       "file" -> {
         sockets.write(connection, "file ${words[2]}\n".toByteArray())
         sockets.sendFile(connection, nextSend++, servedFile.path, words[1].toLong(), words[2].toLong())
       }
+
       "missing" -> sockets.sendFile(connection, nextSend++, servedFile.path + ".missing", 0, 1)
+
       "big" -> writeBig(connection, 0, words[1].toInt())
+
       "end" -> sockets.end(connection)
     }
   }
@@ -344,7 +348,10 @@ fun socketCases(servedFile: File, served: ByteArray): List<Pair<String, () -> Un
       val report = server.awaitEventStarting("fileSent $connection 1 ")
       check(report != null && !report.endsWith(" ok"), "the range failed: $report")
       check(server.awaitEvent("closed $connection"), "connection closed")
-      check(server.events.indexOf(report) < server.events.indexOf("closed $connection"), "range reported before the close")
+      check(
+        server.events.indexOf(report) < server.events.indexOf("closed $connection"),
+        "range reported before the close"
+      )
       var received = 0L
       try {
         while (true) {
@@ -436,6 +443,7 @@ fun socketCases(servedFile: File, served: ByteArray): List<Pair<String, () -> Un
 class Recorder(private val servedFile: File) : SocketEvents {
   val events = CopyOnWriteArrayList<String>()
   val problems = CopyOnWriteArrayList<String>()
+
   @Volatile var failNextAccepted = false
   lateinit var sockets: LoopbackSockets
 
@@ -497,12 +505,11 @@ fun withRecorder(servedFile: File, beforeSetUp: (SocketChannel) -> Unit = {}, bo
 }
 
 /** True when the server has closed the client's connection: its end, or a reset, arrives. */
-fun closedByServer(client: Client): Boolean =
-  try {
-    client.atEnd()
-  } catch (e: IOException) {
-    e.message?.contains("reset") == true
-  }
+fun closedByServer(client: Client): Boolean = try {
+  client.atEnd()
+} catch (e: IOException) {
+  e.message?.contains("reset") == true
+}
 
 fun echoes(port: Int, text: String): Boolean {
   val client = Client(port)
@@ -551,7 +558,12 @@ fun robustnessCases(servedFile: File): List<Pair<String, () -> Unit>> = listOf(
       unwelcome.close()
       check(echoes(port, "still here"), "another connection is served")
       awaitTrue("both closes reported") { recorder.events.count { it.startsWith("closed ") } >= 2 }
-      check(recorder.problems.count { it.contains("failed in its receiver") } == 2, "both failures reported: ${recorder.problems}")
+      check(
+        recorder.problems.count {
+          it.contains("failed in its receiver")
+        } == 2,
+        "both failures reported: ${recorder.problems}"
+      )
     }
   },
   "an accept that fails for lack of file descriptors rests between tries and accepts once they are back" to {
@@ -641,7 +653,13 @@ fun unpackCases(folder: File, random: Random): List<Pair<String, () -> Unit>> {
   fun unpack(entry: Entry, rangeExtra: Long = 0) {
     archive.writeBytes(prefix + entry.data + prefix)
     EntryUnpacker.extract(
-      archive.path, prefix.size.toLong(), entry.data.size + rangeExtra, entry.method, entry.size, entry.crc, target.path
+      archive.path,
+      prefix.size.toLong(),
+      entry.data.size + rangeExtra,
+      entry.method,
+      entry.size,
+      entry.crc,
+      target.path
     )
   }
 
@@ -722,12 +740,18 @@ fun jobCases(folder: File): List<Pair<String, () -> Unit>> = listOf(
     try {
       jobs.submit(Runnable { check(LongArray(Int.MAX_VALUE - 16).isNotEmpty(), "allocated") }, outcomes.of("memory"))
       jobs.submit(Runnable { deeper(0) }, outcomes.of("stack"))
-      jobs.submit(Runnable {
-        EntryUnpacker.extract(archive.path, 0, 100, EntryUnpacker.STORED, 100, 1, target.path)
-      }, outcomes.of("damaged"))
-      jobs.submit(Runnable {
-        EntryUnpacker.extract(archive.path, 0, 100, EntryUnpacker.STORED, 100, crcOf(ByteArray(100)), target.path)
-      }, outcomes.of("whole"))
+      jobs.submit(
+        Runnable {
+          EntryUnpacker.extract(archive.path, 0, 100, EntryUnpacker.STORED, 100, 1, target.path)
+        },
+        outcomes.of("damaged")
+      )
+      jobs.submit(
+        Runnable {
+          EntryUnpacker.extract(archive.path, 0, 100, EntryUnpacker.STORED, 100, crcOf(ByteArray(100)), target.path)
+        },
+        outcomes.of("whole")
+      )
       awaitTrue("four outcomes") { outcomes.settled.size == 4 }
       Thread.sleep(100)
       check(
@@ -747,10 +771,13 @@ fun jobCases(folder: File): List<Pair<String, () -> Unit>> = listOf(
     val jobs = UnpackJobs()
     val outcomes = Outcomes()
     val started = CountDownLatch(1)
-    jobs.submit(Runnable {
-      started.countDown()
-      CountDownLatch(1).await()
-    }, outcomes.of("running"))
+    jobs.submit(
+      Runnable {
+        started.countDown()
+        CountDownLatch(1).await()
+      },
+      outcomes.of("running")
+    )
     jobs.submit(Runnable {}, outcomes.of("waiting"))
     check(started.await(WAIT_MS, TimeUnit.MILLISECONDS), "the first job started")
     jobs.close()
@@ -775,7 +802,8 @@ fun main() {
     random.nextBytes(served)
     val servedFile = File(folder, "served.bin")
     servedFile.writeBytes(served)
-    val cases = socketCases(servedFile, served) + robustnessCases(servedFile) + unpackCases(folder, random) + jobCases(folder)
+    val cases =
+      socketCases(servedFile, served) + robustnessCases(servedFile) + unpackCases(folder, random) + jobCases(folder)
     runCases(cases)
   } finally {
     folder.deleteRecursively()

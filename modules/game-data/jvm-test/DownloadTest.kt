@@ -112,7 +112,10 @@ fun download(
 ): Run {
   val reports = CopyOnWriteArrayList<Pair<Long, Long>>()
   val started = System.nanoTime()
-  val progress = { received: Long, _: Long -> reports.add(Pair(System.nanoTime() / 1000000, received)); Unit }
+  val progress = { received: Long, _: Long ->
+    reports.add(Pair(System.nanoTime() / 1000000, received))
+    Unit
+  }
   val download = if (freeSpace == null) {
     ArchiveDownload(url, file.path, resumeOffset, validator, headLimitMs, idleLimitMs, 50, progress)
   } else {
@@ -155,10 +158,12 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
   Random(7).nextBytes(archive)
   val file = File(folder, "Game_1.zip")
   val cases = ArrayList<Pair<String, () -> Unit>>()
-  fun case(name: String, run: () -> Unit) = cases.add(Pair(name, {
-    file.delete()
-    run()
-  }))
+  fun case(name: String, run: () -> Unit) = cases.add(
+    Pair(name, {
+      file.delete()
+      run()
+    })
+  )
 
   /** The archive whole, or its rest for a Range whose If-Range names the ETag. */
   fun rangeServer(
@@ -175,10 +180,15 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
         return@TestServer
       }
       val from = (rangeStart ?: start.toLong()).toInt()
-      output.write(head(206, fields + mapOf(
-        "Content-Length" to archive.size - from,
-        "Content-Range" to "bytes $from-${archive.size - 1}/${archive.size}"
-      )))
+      output.write(
+        head(
+          206,
+          fields + mapOf(
+            "Content-Length" to archive.size - from,
+            "Content-Range" to "bytes $from-${archive.size - 1}/${archive.size}"
+          )
+        )
+      )
       output.write(archive, from, archive.size - from)
     } else {
       output.write(head(200, fields + mapOf("Content-Length" to archive.size)))
@@ -327,7 +337,14 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
       val full = File("/dev/full")
       val reports = ArrayList<Long>()
       val run = ArchiveDownload(
-        "${server.origin}/a.zip", full.path, 0, null, 5000, 5000, 50, { received, _ -> reports.add(received) }
+        "${server.origin}/a.zip",
+        full.path,
+        0,
+        null,
+        5000,
+        5000,
+        50,
+        { received, _ -> reports.add(received) }
       ).run()
       check(run.code == Failures.NO_SPACE, "no space, got ${run.code}: ${run.detail}")
     } finally {
@@ -337,6 +354,7 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
 
   case("fails a body that trickles below the pace, keeping what came, and lets a steady one through") {
     val small = archive.copyOf(6000)
+
     // 64 bytes every 100 ms: never idle, yet 640 B/s; then 300 bytes every 100 ms, above the rule.
     fun drip(piece: Int) = TestServer { _, output ->
       output.write(head(200, mapOf("Content-Length" to small.size, "ETag" to ETAG, "Accept-Ranges" to "bytes")))
@@ -392,9 +410,12 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
     )
     for ((what, arrivals, failure) in patterns) {
       val at = failsAt(arrivals)
-      if (failure == null) check(at == null, "$what: failed at $at")
-      // Noticed at the first arrival after the failure, a merged step (1000 / 60 ms) late at most.
-      else check(at != null && at >= failure && at <= failure + 1000 / 60 + 5, "$what: failed at $at, not $failure")
+      if (failure == null) {
+        check(at == null, "$what: failed at $at")
+      } // Noticed at the first arrival after the failure, a merged step (1000 / 60 ms) late at most.
+      else {
+        check(at != null && at >= failure && at <= failure + 1000 / 60 + 5, "$what: failed at $at, not $failure")
+      }
     }
   }
 
@@ -430,8 +451,11 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
         output.write(head(200, mapOf("Content-Length" to archive.size)))
         output.write(archive)
       } else {
-        val location = if (request.target == "/to-plain") "${plain.origin}/archive.zip?token=t"
-          else "/archive.zip"
+        val location = if (request.target == "/to-plain") {
+          "${plain.origin}/archive.zip?token=t"
+        } else {
+          "/archive.zip"
+        }
         output.write(head(302, mapOf("Location" to location, "Content-Length" to 0)))
       }
     }
@@ -465,7 +489,10 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
     try {
       val run = download("${server.origin}/a.zip", file)
       // The text the log shows is made on the TypeScript side from the code and the status.
-      check(run.outcome.code == Failures.REFUSED_STATUS && run.outcome.status == 404, "refused 404, got ${run.outcome.code}")
+      check(
+        run.outcome.code == Failures.REFUSED_STATUS && run.outcome.status == 404,
+        "refused 404, got ${run.outcome.code}"
+      )
       check(!file.exists(), "nothing written")
     } finally {
       server.close()

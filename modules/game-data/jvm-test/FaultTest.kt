@@ -43,7 +43,13 @@ fun unpackFault(
   jobs.submit(
     Runnable {
       EntryUnpacker.extract(
-        archive.path, 0, archive.length(), method, size ?: content.size.toLong(), crc32, target
+        archive.path,
+        0,
+        archive.length(),
+        method,
+        size ?: content.size.toLong(),
+        crc32,
+        target
       )
     },
     object : JobOutcome {

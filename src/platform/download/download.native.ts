@@ -59,6 +59,7 @@ interface GameDataDownloads extends InstanceType<typeof NativeModule<DownloadEve
     progressIntervalMs: number
     paceWindowMs: number
     paceMinBytes: number
+    resumeNote: string | null
   }): Promise<NativeOutcome>
 }
 
@@ -87,6 +88,7 @@ export const downloads: Downloads = {
         progressIntervalMs: PROGRESS_INTERVAL_MS,
         paceWindowMs: (request.slowBody ?? SLOW_BODY_LIMIT).windowMs,
         paceMinBytes: (request.slowBody ?? SLOW_BODY_LIMIT).minBytes,
+        resumeNote: request.resumeNote ?? null,
       })
       if (answer.code === 'refused-status') {
         throw refusedAnswer(answer.status ?? 0, answer.contentRange, request.resume?.offset ?? 0)

@@ -48,8 +48,14 @@ export async function downloadToFile(
   let writer
   try {
     writer = await files.openWrite(request.path, { append: head.offset > 0 })
+    // After the open (a fresh answer has emptied the file), before any of the body.
+    if (request.resumeNote !== undefined && head.validator !== null) {
+      const note = { url: request.url, validator: head.validator, total: head.total }
+      await files.writeAll(request.resumeNote, new TextEncoder().encode(JSON.stringify(note)))
+    }
   } catch (error) {
     response.cancel()
+    await writer?.close().catch(() => {})
     throw writeFailure(error, head)
   }
   let lastReport = Number.NEGATIVE_INFINITY

@@ -51,6 +51,13 @@ export interface ArchiveDownloadRequest {
    * `validator`: asks for the rest with Range and If-Range. A 206 appends, a 200 starts afresh.
    */
   resume?: { offset: number; validator: string } | null
+  /**
+   * Where the resume note goes: as soon as an answer with a validator has its head in, and before
+   * the first byte of its body reaches the file, `{ url, validator, total }` is written there as
+   * JSON (total null when not declared). A process killed at any moment then leaves a partial
+   * archive that a later download can continue. Only a download of the whole archive gives one.
+   */
+  resumeNote?: string
   /** No response head within this long fails the download (default `HEAD_LIMIT_MS`). */
   headLimitMs?: number
   /** Nothing received for this long fails the download. */

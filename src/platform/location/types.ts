@@ -1,3 +1,5 @@
+import { Failure, type FailureCode } from '#/failure/Failure'
+
 /** The app's location permission: refused but askable, refused for good, or given. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'granted'
 
@@ -18,7 +20,7 @@ export interface LocationService {
   requestPermission(): Promise<LocationPermission>
   /**
    * One current position at the given accuracy. The platform sets no time limit: it may wait for
-   * ever. It fails with a `LocationFailure` of kind `no-provider` when the platform has no
+   * ever. It fails with a `LocationFailure` of code `no-provider` when the platform has no
    * provider that can answer at all.
    */
   currentPosition(accuracy: PositionAccuracy): Promise<Position>
@@ -31,15 +33,10 @@ export interface LocationService {
  * no answer came within the time limit, or the device has no provider that can answer (an Android
  * device without Google Play services).
  */
-export type LocationFailureKind = 'service-off' | 'permission' | 'time-limit' | 'no-provider'
+export type LocationFailureCode = Extract<
+  FailureCode,
+  'location-off' | 'location-permission' | 'location-time-limit' | 'no-provider'
+>
 
-/** A position step that failed for a known reason; code decides by `kind`, never by the message. */
-export class LocationFailure extends Error {
-  constructor(
-    readonly kind: LocationFailureKind,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options)
-  }
-}
+/** A position step that failed for a known reason; code decides by `code`, never by the message. */
+export class LocationFailure extends Failure<LocationFailureCode> {}

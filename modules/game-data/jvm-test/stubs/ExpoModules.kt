@@ -28,9 +28,8 @@ abstract class Module : AppContextProvider {
 }
 
 // Module.kt
-inline fun Module.ModuleDefinition(crossinline block: ModuleDefinitionBuilder.() -> Unit): ModuleDefinitionData {
-  return ModuleDefinitionBuilder(this).also(block).buildModule()
-}
+inline fun Module.ModuleDefinition(crossinline block: ModuleDefinitionBuilder.() -> Unit): ModuleDefinitionData =
+  ModuleDefinitionBuilder(this).also(block).buildModule()
 
 // ModuleDefinitionData.kt
 class ModuleDefinitionData

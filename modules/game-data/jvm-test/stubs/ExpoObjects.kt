@@ -13,22 +13,15 @@ import expo.modules.kotlin.functions.SyncFunctionComponent
 open class ObjectDefinitionBuilder {
   // ObjectDefinitionBuilder.kt
   @JvmName("FunctionWithoutArgs")
-  inline fun Function(
-    name: String,
-    crossinline body: () -> Any?
-  ): SyncFunctionComponent = SyncFunctionComponent(name)
+  inline fun Function(name: String, crossinline body: () -> Any?): SyncFunctionComponent = SyncFunctionComponent(name)
 
   // ObjectDefinitionBuilder.kt
-  inline fun <reified R> Function(
-    name: String,
-    crossinline body: () -> R
-  ): SyncFunctionComponent = SyncFunctionComponent(name)
+  inline fun <reified R> Function(name: String, crossinline body: () -> R): SyncFunctionComponent =
+    SyncFunctionComponent(name)
 
   // ObjectDefinitionBuilder.kt
-  inline fun <reified R, reified P0> Function(
-    name: String,
-    crossinline body: (p0: P0) -> R
-  ): SyncFunctionComponent = SyncFunctionComponent(name)
+  inline fun <reified R, reified P0> Function(name: String, crossinline body: (p0: P0) -> R): SyncFunctionComponent =
+    SyncFunctionComponent(name)
 
   // ObjectDefinitionBuilder.kt
   inline fun <reified R, reified P0, reified P1> Function(
@@ -56,16 +49,12 @@ open class ObjectDefinitionBuilder {
 
   // ObjectDefinitionBuilder.kt
   @JvmName("AsyncFunctionWithoutArgs")
-  inline fun AsyncFunction(
-    name: String,
-    crossinline body: () -> Any?
-  ): AsyncFunctionComponent = AsyncFunctionComponent(name)
+  inline fun AsyncFunction(name: String, crossinline body: () -> Any?): AsyncFunctionComponent =
+    AsyncFunctionComponent(name)
 
   // ObjectDefinitionBuilder.kt
-  inline fun <reified R> AsyncFunction(
-    name: String,
-    crossinline body: () -> R
-  ): AsyncFunctionComponent = AsyncFunctionComponent(name)
+  inline fun <reified R> AsyncFunction(name: String, crossinline body: () -> R): AsyncFunctionComponent =
+    AsyncFunctionComponent(name)
 
   // ObjectDefinitionBuilder.kt
   inline fun <reified R, reified P0> AsyncFunction(

@@ -57,8 +57,11 @@ class DownloadOutcome(
  * writes the file afresh. No response head within [headLimitMs] or no byte of the body for
  * [idleLimitMs] fails it, and so does a body that brings fewer than [paceMinBytes] in some
  * [paceWindowMs] though it still trickles. [progress] gets the bytes in the file and the whole length (-1 when not
- * declared) at most once per [progressIntervalMs], on the download's thread. Plain JVM: no Android
- * type, so it is tested on a desktop JDK.
+ * declared) at most once per [progressIntervalMs], on the download's thread. With [resumeNote], the
+ * note a later download continues from is written there as soon as an answer with a validator
+ * has its head in, before the first byte of its body reaches the file: a process killed at any
+ * moment then leaves a partial archive that can be continued. Plain JVM: no Android type, so it is
+ * tested on a desktop JDK.
  */
 class ArchiveDownload(
   private val url: String,
@@ -72,13 +75,19 @@ class ArchiveDownload(
   /** The bytes free for the file's folder; the disk's own figure unless a test says otherwise. */
   private val freeSpace: (File) -> Long = { folder -> folder.usableSpace },
   private val paceWindowMs: Long = 60000,
-  private val paceMinBytes: Long = 16 * 1024
+  private val paceMinBytes: Long = 16 * 1024,
+  /** Where the resume note goes; null for a download that must never leave one. */
+  private val resumeNote: String? = null
 ) {
   @Volatile private var connection: HttpURLConnection? = null
+
   @Volatile private var cancelled = false
+
   /** When the head must be in (milliseconds, monotonic). */
   @Volatile private var headDeadline = Long.MAX_VALUE
+
   @Volatile private var stalled: String? = null
+
   /** The body's arrivals, once its head is in. */
   @Volatile private var pace: BodyPace? = null
 
@@ -120,9 +129,13 @@ class ArchiveDownload(
       status = try {
         answer.responseCode
       } catch (e: IOException) {
-        val late = if (e !is SocketTimeoutException) null
-          else if (idleLimitMs < headLimitMs) "nothing received for ${seconds(idleLimitMs)} s"
-          else "no response head within ${seconds(headLimitMs)} s"
+        val late = if (e !is SocketTimeoutException) {
+          null
+        } else if (idleLimitMs < headLimitMs) {
+          "nothing received for ${seconds(idleLimitMs)} s"
+        } else {
+          "no response head within ${seconds(headLimitMs)} s"
+        }
         return failure(Failures.REQUEST, stalled ?: late ?: e.toString(), null)
       }
       if (stalled != null) return failure(Failures.REQUEST, stalled!!, null)
@@ -174,6 +187,14 @@ class ArchiveDownload(
     }
     var lastReport = Long.MIN_VALUE / 2
     try {
+      // After the file is opened (a fresh answer has emptied it), before any of the body.
+      if (resumeNote != null && head.validator != null) {
+        try {
+          writeResumeNote(File(resumeNote), head)
+        } catch (e: IOException) {
+          return writeFailure(e, head, status, received)
+        }
+      }
       val input: InputStream = try {
         answer.inputStream
       } catch (e: IOException) {
@@ -206,7 +227,11 @@ class ArchiveDownload(
       if (cancelled) return failure(Failures.BODY, "the download was cancelled", head, status, received)
       if (head.total >= 0 && received < head.total) {
         return failure(
-          Failures.BODY, "the download ended after $received of ${head.total} bytes", head, status, received
+          Failures.BODY,
+          "the download ended after $received of ${head.total} bytes",
+          head,
+          status,
+          received
         )
       }
     } finally {
@@ -219,6 +244,18 @@ class ArchiveDownload(
     return DownloadOutcome(
       null, "", status, head.offset, head.total, head.validator, received, -1, -1
     )
+  }
+
+  /**
+   * The note as the TypeScript side reads it: {"url", "validator", "total"}, total null when not
+   * declared. Written beside and then renamed over, so a kill mid-write leaves no half a note.
+   */
+  private fun writeResumeNote(note: File, head: Head) {
+    val total = if (head.total >= 0) head.total.toString() else "null"
+    val text = "{\"url\":${jsonText(url)},\"validator\":${jsonText(head.validator!!)},\"total\":$total}"
+    val written = File(note.path + ".writing")
+    written.writeText(text, Charsets.UTF_8)
+    if (!written.renameTo(note)) throw IOException("cannot put the resume note at ${note.path}")
   }
 
   private fun open(address: URL, started: Long): HttpURLConnection {
@@ -269,7 +306,13 @@ class ArchiveDownload(
       ?: return null
     if (range.groupValues[1].toLong() != resumeOffset) return null
     val whole = range.groupValues[3]
-    val total = if (whole != "*") whole.toLong() else if (length < 0) -1 else resumeOffset + length
+    val total = if (whole != "*") {
+      whole.toLong()
+    } else if (length < 0) {
+      -1
+    } else {
+      resumeOffset + length
+    }
     // A server that answers a range evidently takes them, whether it says so or not.
     return Head(resumeOffset, total, validatorOf(answer, true))
   }
@@ -308,6 +351,7 @@ class ArchiveDownload(
     const val MAX_REDIRECTS = 5
     private const val BUFFER_BYTES = 64 * 1024
     private val REDIRECT_STATUSES = setOf(301, 302, 303, 307, 308)
+
     /** Hosts on this device, where plain http is allowed for development. */
     private val LOOPBACK_HOSTS = setOf("127.0.0.1", "localhost", "[::1]")
 
@@ -325,9 +369,22 @@ class ArchiveDownload(
 
     private fun now(): Long = System.nanoTime() / 1000000
 
-    internal fun seconds(ms: Long): String =
-      if (ms % 1000 == 0L) (ms / 1000).toString() else (ms / 1000.0).toString()
+    internal fun seconds(ms: Long): String = if (ms % 1000 == 0L) (ms / 1000).toString() else (ms / 1000.0).toString()
 
     private fun clampToInt(ms: Long): Int = Math.min(ms, Int.MAX_VALUE.toLong()).toInt()
   }
+}
+
+/** A JSON string literal of `text`: quotes, backslashes and control characters escaped. */
+internal fun jsonText(text: String): String {
+  val out = StringBuilder("\"")
+  for (char in text) {
+    when {
+      char == '"' -> out.append("\\\"")
+      char == '\\' -> out.append("\\\\")
+      char < ' ' -> out.append(String.format("\\u%04x", char.toInt()))
+      else -> out.append(char)
+    }
+  }
+  return out.append('"').toString()
 }

@@ -41,6 +41,5 @@ class BodyPace(private val windowMs: Long, private val minBytes: Long, start: Lo
     return now >= since.at + windowMs
   }
 
-  fun describe(): String =
-    "less than ${minBytes / 1024} KB received in ${ArchiveDownload.seconds(windowMs)} s"
+  fun describe(): String = "less than ${minBytes / 1024} KB received in ${ArchiveDownload.seconds(windowMs)} s"
 }

@@ -60,8 +60,11 @@ object EntryUnpacker {
       val crc = CRC32()
       val written = FileOutputStream(targetPath).use { target ->
         // Some writers give an empty file no deflate data at all; it is simply empty.
-        if (method == STORED || compressedSize == 0L) copy(archive, compressedSize, target, crc)
-        else inflate(archive, compressedSize, size, target, crc)
+        if (method == STORED || compressedSize == 0L) {
+          copy(archive, compressedSize, target, crc)
+        } else {
+          inflate(archive, compressedSize, size, target, crc)
+        }
       }
       if (written != size) throw ZipException("the entry comes to $written bytes, not $size")
       val expected = crc32 and 0xffffffffL

@@ -9,11 +9,9 @@ import java.util.concurrent.locks.ReentrantReadWriteLock
  * until JavaScript takes it out, so one sent to no one would stay there for the process's life.
  * Plain JVM, so it is tested on a desktop JDK.
  */
-class EventGate(
-  private val javaScriptIsThere: () -> Boolean,
-  private val send: (String, Map<String, Any?>) -> Unit
-) {
+class EventGate(private val javaScriptIsThere: () -> Boolean, private val send: (String, Map<String, Any?>) -> Unit) {
   private val lock = ReentrantReadWriteLock()
+
   @Volatile private var closed = false
 
   /** Sends the event unless the gate is closed; from any thread, several at once. */

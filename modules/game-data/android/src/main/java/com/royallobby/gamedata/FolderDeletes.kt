@@ -13,9 +13,7 @@ import java.util.concurrent.RejectedExecutionException
  * every other call (the game server's listen, a download, secure-store and location calls) until
  * the last file is gone.
  */
-class FolderDeletes(
-  private val executor: ExecutorService = Executors.newSingleThreadExecutor()
-) : Closeable {
+class FolderDeletes(private val executor: ExecutorService = Executors.newSingleThreadExecutor()) : Closeable {
   /** Removes what is at `path`, a folder with everything under it; nothing there is no fault. */
   fun remove(path: String, outcome: JobOutcome) {
     try {

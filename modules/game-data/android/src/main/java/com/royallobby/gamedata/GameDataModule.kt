@@ -14,11 +14,17 @@ import expo.modules.kotlin.records.Record
 /** One archive entry to write out, as the TypeScript side describes it. */
 class ArchiveEntryCopy : Record {
   @Field val archivePath: String = ""
+
   @Field val dataOffset: Long = 0
+
   @Field val compressedSize: Long = 0
+
   @Field val method: Int = 0
+
   @Field val size: Long = 0
+
   @Field val crc32: Long = 0
+
   @Field val targetPath: String = ""
 }
 
@@ -146,14 +152,13 @@ class GameDataModule : Module() {
    * Whether the JavaScript side that would take an event is still there: a React instance, and this
    * module's object in it not yet torn down. Before the module is set up, or after, it is not.
    */
-  private fun javaScriptIsThere(): Boolean =
-    try {
-      val context = appContext
-      context.hasActiveReactInstance &&
-        context.registry.getModuleHolder(this)?.safeJSObject?.isValid == true
-    } catch (e: IllegalArgumentException) {
-      false
-    }
+  private fun javaScriptIsThere(): Boolean = try {
+    val context = appContext
+    context.hasActiveReactInstance &&
+      context.registry.getModuleHolder(this)?.safeJSObject?.isValid == true
+  } catch (e: IllegalArgumentException) {
+    false
+  }
 
   // Called on the sockets' I/O thread; events reach JavaScript in the order they are sent.
   private inner class ModuleEvents : SocketEvents {

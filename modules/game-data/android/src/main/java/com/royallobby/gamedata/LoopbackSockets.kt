@@ -62,6 +62,7 @@ private const val READ_BUFFER_BYTES = 64 * 1024
  * large file cannot hold up the small answers of another page.
  */
 private const val FILE_TURN_BYTES = 1024 * 1024L
+
 /** How often a file range that moves on reports it. */
 private const val FILE_PROGRESS_REPORT_MS = 1000L
 
@@ -114,6 +115,7 @@ class LoopbackSockets(
 
   // The rest belongs to the I/O thread alone.
   private val listeners = HashMap<Int, Listener>()
+
   /** Connections whose event receiver threw; closed once the step that sent the event is over. */
   private val failedByEvent = ArrayList<Int>()
   private val lingering = HashSet<Connection>()
@@ -143,16 +145,18 @@ class LoopbackSockets(
       channel.close()
       throw e
     }
-    post(Runnable {
-      val entry = Listener(listener, channel)
-      try {
-        entry.key = channel.register(selector, SelectionKey.OP_ACCEPT, entry)
-        listeners[listener] = entry
-      } catch (e: IOException) {
-        closeQuietly(channel)
-        report("listener $listener could not be registered", e)
+    post(
+      Runnable {
+        val entry = Listener(listener, channel)
+        try {
+          entry.key = channel.register(selector, SelectionKey.OP_ACCEPT, entry)
+          listeners[listener] = entry
+        } catch (e: IOException) {
+          closeQuietly(channel)
+          report("listener $listener could not be registered", e)
+        }
       }
-    })
+    )
     return (channel.localAddress as InetSocketAddress).port
   }
 
@@ -161,16 +165,18 @@ class LoopbackSockets(
    * accepted is gone; open connections are not forced closed.
    */
   fun closeListener(listener: Int, done: Runnable) {
-    post(Runnable {
-      val entry = listeners.remove(listener)
-      if (entry == null) {
-        done.run()
-      } else {
-        entry.channel.close()
-        entry.whenGone = done
-        entry.releaseIfDone()
+    post(
+      Runnable {
+        val entry = listeners.remove(listener)
+        if (entry == null) {
+          done.run()
+        } else {
+          entry.channel.close()
+          entry.whenGone = done
+          entry.releaseIfDone()
+        }
       }
-    })
+    )
   }
 
   /**
@@ -193,11 +199,17 @@ class LoopbackSockets(
    * the socket without passing through this process's memory. Reported by `fileSent` as `send`.
    */
   fun sendFile(connection: Int, send: Int, path: String, offset: Long, length: Long) {
-    post(Runnable {
-      val entry = connections[connection]
-      if (entry == null) emit(connection) { events.fileSent(connection, send, GONE) }
-      else entry.enqueue(Outgoing.FileRange(send, path, offset, length))
-    }, connections[connection])
+    post(
+      Runnable {
+        val entry = connections[connection]
+        if (entry == null) {
+          emit(connection) { events.fileSent(connection, send, GONE) }
+        } else {
+          entry.enqueue(Outgoing.FileRange(send, path, offset, length))
+        }
+      },
+      connections[connection]
+    )
   }
 
   /** Closes our side once everything queued is out; the peer learns there is nothing more. */
@@ -232,10 +244,13 @@ class LoopbackSockets(
 
   private fun setReading(connection: Int, reading: Boolean) {
     val entry = connections[connection] ?: return
-    post(Runnable {
-      entry.paused = !reading
-      entry.updateInterest()
-    }, entry)
+    post(
+      Runnable {
+        entry.paused = !reading
+        entry.updateInterest()
+      },
+      entry
+    )
   }
 
   /** A piece of work for the I/O thread; a failure of it closes `owner`, when it has one. */
@@ -422,6 +437,7 @@ class LoopbackSockets(
     var key: SelectionKey? = null
     var resting = false
     var resumeAtMs = 0L
+
     /** The rest after the last failed accept; 0 once an accept succeeds. */
     var acceptRetryMs = 0L
 
@@ -479,6 +495,7 @@ class LoopbackSockets(
           val head = queue.peekFirst() ?: break
           val done = when (head) {
             is Outgoing.Bytes -> sendBytes(head)
+
             is Outgoing.FileRange -> {
               val before = head.remaining
               val sent = sendRange(head, fileBytesLeft)
@@ -486,6 +503,7 @@ class LoopbackSockets(
               if (head.remaining < before) fileProgress = true
               sent
             }
+
             Outgoing.End -> {
               shutOutput()
               true

@@ -10,18 +10,29 @@ import java.util.concurrent.RejectedExecutionException
 /** One archive download, as the TypeScript side asks for it (src/platform/download/download.native.ts). */
 class ArchiveDownloadRequest : Record {
   @Field val id: Int = 0
+
   @Field val url: String = ""
+
   /** A plain file path, as the files facility composes them. */
   @Field val path: String = ""
+
   /** 0 for a download from the start. */
   @Field val resumeOffset: Long = 0
+
   @Field val validator: String? = null
+
   @Field val headLimitMs: Long = 30000
+
   @Field val idleLimitMs: Long = 30000
+
   @Field val progressIntervalMs: Long = 50
+
   /** A body that brings fewer than paceMinBytes in some paceWindowMs fails. */
   @Field val paceWindowMs: Long = 60000
+
   @Field val paceMinBytes: Long = 16 * 1024
+  /** Where the resume note goes once the answer's head has come; null for a ranged fetch. */
+  @Field val resumeNote: String? = null
 }
 
 /**
@@ -32,6 +43,7 @@ class ArchiveDownloadRequest : Record {
 class ModuleDownloads(private val sendProgress: (Map<String, Any?>) -> Unit) {
   private val threads = Executors.newCachedThreadPool()
   private val running = ConcurrentHashMap<Int, ArchiveDownload>()
+
   @Volatile private var closed = false
 
   fun start(request: ArchiveDownloadRequest, promise: Promise) {
@@ -45,7 +57,8 @@ class ModuleDownloads(private val sendProgress: (Map<String, Any?>) -> Unit) {
         }
       },
       paceWindowMs = request.paceWindowMs,
-      paceMinBytes = request.paceMinBytes
+      paceMinBytes = request.paceMinBytes,
+      resumeNote = request.resumeNote
     )
     running[id] = download
     try {

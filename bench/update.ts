@@ -1,0 +1,311 @@
+// `npm run bench:update`: an update that fetches only what changed, under Node, against the whole
+// archive, over a link held to about 20 Mbit/s with a 50 ms round trip by this bench's own server.
+// A generated game of about 300 files and 20 MB, then one 10 KB script changed, 10 % of the files
+// changed, and 60 %. Counts every byte on the socket in both directions, heads included, and the
+// time from the tap to the installed game. Prints a table.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type Socket } from 'node:net'
+import { cpus, loadavg, tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+
+import { readGameEntry } from '#/gateway/GameEntry'
+import { installGame } from '#/install/installGame'
+import { useDocumentsDirectory } from '#/platform/files/files'
+import { writeGeneratedGame } from '#tools/shared/generatedGame'
+
+import { packGame } from '../tools/packGame'
+
+/** The link: 20 Mbit/s down, and half of a 50 ms round trip each way. */
+const BYTES_PER_SECOND = (20 * 1000 * 1000) / 8
+const ONE_WAY_MS = 25
+const PACE_CHUNK = 16 * 1024
+const ETAG = '"bench"'
+
+/** What crossed the socket for one install. */
+interface Traffic {
+  requests: number
+  /** Request heads in, answer heads and bodies out. */
+  bytesIn: number
+  headBytesOut: number
+  bodyBytesOut: number
+  ranges: string[]
+}
+
+function newTraffic(): Traffic {
+  return { requests: 0, bytesIn: 0, headBytesOut: 0, bodyBytesOut: 0, ranges: [] }
+}
+
+/**
+ * A small HTTP/1.1 server of one archive, keep-alive, answering single ranges and If-Range as a
+ * static host does. Each answer leaves a round trip after its request came, and its bytes leave
+ * no faster than the link's rate.
+ */
+async function startPacedServer(): Promise<{
+  url: string
+  serve(archive: Uint8Array): void
+  traffic: Traffic
+  reset(): void
+  close(): Promise<void>
+}> {
+  let archive: Uint8Array = new Uint8Array(0)
+  const state = { traffic: newTraffic() }
+  const sockets = new Set<Socket>()
+  const server = createServer((socket) => {
+    sockets.add(socket)
+    socket.on('close', () => sockets.delete(socket))
+    let pending = Buffer.alloc(0)
+    let busy = Promise.resolve()
+    socket.on('data', (data) => {
+      state.traffic.bytesIn += data.length
+      pending = Buffer.concat([pending, data])
+      for (let end = pending.indexOf('\r\n\r\n'); end >= 0; end = pending.indexOf('\r\n\r\n')) {
+        const head = pending.subarray(0, end).toString('latin1')
+        pending = pending.subarray(end + 4)
+        busy = busy.then(() => answer(socket, head))
+      }
+    })
+    socket.on('error', () => {})
+  })
+
+  async function answer(socket: Socket, head: string): Promise<void> {
+    const traffic = state.traffic
+    traffic.requests++
+    const fields = new Map<string, string>()
+    for (const line of head.split('\r\n').slice(1)) {
+      const colon = line.indexOf(':')
+      fields.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim())
+    }
+    const range = /^bytes=(\d*)-(\d*)$/.exec(fields.get('range') ?? '')
+    traffic.ranges.push(fields.get('range') ?? 'whole')
+    const ifRange = fields.get('if-range')
+    let [status, first, last] = [200, 0, archive.length - 1]
+    if (range !== null && (ifRange === undefined || ifRange === ETAG)) {
+      status = 206
+      first = range[1] === '' ? Math.max(0, archive.length - Number(range[2])) : Number(range[1])
+      last = range[1] === '' || range[2] === '' ? archive.length - 1 : Number(range[2])
+    }
+    const lines = [
+      `HTTP/1.1 ${status} ${status === 200 ? 'OK' : 'Partial Content'}`,
+      'Content-Type: application/zip',
+      'Accept-Ranges: bytes',
+      `ETag: ${ETAG}`,
+      `Content-Length: ${last + 1 - first}`,
+      ...(status === 206 ? [`Content-Range: bytes ${first}-${last}/${archive.length}`] : []),
+      'Connection: keep-alive',
+      '',
+      '',
+    ]
+    const answerHead = Buffer.from(lines.join('\r\n'), 'latin1')
+    // The request's way here and the answer's way back.
+    await sleep(2 * ONE_WAY_MS)
+    traffic.headBytesOut += answerHead.length
+    socket.write(answerHead)
+    const started = Date.now()
+    let sent = 0
+    const body = archive.subarray(first, last + 1)
+    while (sent < body.length && !socket.destroyed) {
+      const piece = body.subarray(sent, sent + PACE_CHUNK)
+      socket.write(piece)
+      sent += piece.length
+      traffic.bodyBytesOut += piece.length
+      const due = started + (sent / BYTES_PER_SECOND) * 1000
+      if (due > Date.now()) await sleep(due - Date.now())
+    }
+  }
+
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening))
+  const { port } = server.address() as { port: number }
+  return {
+    url: `http://127.0.0.1:${port}/game.zip`,
+    serve: (bytes) => (archive = bytes),
+    get traffic() {
+      return state.traffic
+    },
+    reset: () => (state.traffic = newTraffic()),
+    close: () =>
+      new Promise((closed) => {
+        for (const socket of sockets) socket.destroy()
+        server.close(() => closed())
+      }),
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((wake) => setTimeout(wake, ms))
+}
+
+/** Installs the served archive as `version` into the documents folder; its seconds. */
+async function install(url: string, documents: string, version: string): Promise<number> {
+  useDocumentsDirectory(documents)
+  const entry = readGameEntry({ game_url: url, status: 1, game_id: 7, version, port: '9001' })!
+  const state = { downloadProgress: 0, unpacksUnderWay: 0, isDiscarded: false, redraw() {} }
+  const started = process.hrtime.bigint()
+  const outcome = await installGame(
+    { state, store: async () => ({ writeText: async () => {} }) },
+    {
+      entry,
+      gameUrl: url,
+      gameName: 'Game_1',
+      gameId: '7',
+      documents,
+      gameDirectory: `${documents}/games/Game_1`,
+      shouldDownload: true,
+    },
+  )
+  if (!outcome.installed)
+    throw new Error(`the install of ${version} failed: ${outcome.failure.message}`)
+  return Number(process.hrtime.bigint() - started) / 1e9
+}
+
+/** A copy of the folder's files, those `pick` names (by name and place in name order) changed by a line at their end; their names. */
+function changedCopy(from: string, to: string, pick: (name: string, index: number) => boolean) {
+  rmSync(to, { recursive: true, force: true })
+  const names: string[] = []
+  const walk = (relative: string) => {
+    for (const entry of readdirSync(join(from, relative), { withFileTypes: true })) {
+      const name = relative === '' ? entry.name : `${relative}/${entry.name}`
+      if (entry.isDirectory()) walk(name)
+      else names.push(name)
+    }
+  }
+  walk('')
+  names.sort()
+  names.forEach((name, index) => {
+    const bytes = readFileSync(join(from, name))
+    const changed = pick(name, index)
+    const out = changed ? Buffer.concat([bytes, Buffer.from(`\n/* changed ${index} */\n`)]) : bytes
+    const path = join(to, name)
+    mkdirSync(dirname(path), { recursive: true })
+    writeFileSync(path, out)
+  })
+  return names
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'bench-update-'))
+  const server = await startPacedServer()
+  try {
+    const original = join(work, 'v1')
+    const made = writeGeneratedGame(original, {
+      name: 'update-bench',
+      scripts: 200,
+      scriptBytes: 10 * 1024,
+      pictures: 80,
+      pictureBytes: 200 * 1024,
+      sounds: 12,
+      soundBytes: 150 * 1024,
+    })
+    const v1 = (await packGame(original)).archive
+    console.log(
+      `game: ${made.files} files, ${(made.bytes / 1e6).toFixed(1)} MB; archive ${(v1.length / 1e6).toFixed(1)} MB`,
+    )
+    const names = changedCopy(original, join(work, 'names'), () => false)
+    const scriptName = names.find((name) => name.startsWith('js/lib-'))!
+    const cases: [string, (name: string, index: number) => boolean][] = [
+      ['one 10 KB script', (name) => name === scriptName],
+      ['10 % of the files', (_, index) => index % 10 === 3],
+      ['60 % of the files', (_, index) => index % 10 < 6],
+    ]
+    const rows: string[][] = []
+    for (const [label, pick] of cases) {
+      const folder = join(work, 'v2')
+      changedCopy(original, folder, pick)
+      const v2 = (await packGame(folder)).archive
+      const measured: Record<'delta' | 'whole', { seconds: number; traffic: Traffic }> = {} as never
+      for (const way of ['delta', 'whole'] as const) {
+        const documents = mkdtempSync(join(work, 'documents-'))
+        server.serve(v1)
+        await install(server.url, documents, '1.0')
+        // The whole update is one whose installed version has no table.
+        if (way === 'whole') rmSync(join(documents, 'games', '.Game_1.entries'))
+        server.serve(v2)
+        server.reset()
+        const seconds = await install(server.url, documents, '2.0')
+        measured[way] = {
+          seconds,
+          traffic: { ...server.traffic, ranges: [...server.traffic.ranges] },
+        }
+        rmSync(documents, { recursive: true, force: true })
+      }
+      const socketBytes = (traffic: Traffic) =>
+        traffic.bytesIn + traffic.headBytesOut + traffic.bodyBytesOut
+      const { delta, whole } = measured
+      rows.push([
+        label,
+        String(delta.traffic.requests),
+        delta.traffic.ranges.length <= 3
+          ? delta.traffic.ranges.join(', ')
+          : `${delta.traffic.ranges[0]}, then ${delta.traffic.ranges.length - 1} ranges`,
+        (socketBytes(delta.traffic) / 1e3).toFixed(1),
+        delta.seconds.toFixed(2),
+        (socketBytes(whole.traffic) / 1e3).toFixed(1),
+        whole.seconds.toFixed(2),
+        (socketBytes(delta.traffic) / socketBytes(whole.traffic)).toFixed(3),
+        (delta.seconds / whole.seconds).toFixed(3),
+      ])
+      if (label.startsWith('one')) console.log(idealLine(v2, scriptName, delta.traffic))
+    }
+    const header = [
+      'change',
+      'requests',
+      'ranges asked',
+      'update KB on the socket',
+      'update s',
+      'whole KB',
+      'whole s',
+      'bytes ratio',
+      'time ratio',
+    ]
+    console.log(`| ${header.join(' | ')} |`)
+    console.log(`| ${header.map(() => '---').join(' | ')} |`)
+    for (const row of rows) console.log(`| ${row.join(' | ')} |`)
+    console.log(
+      `Node ${process.version}, ${cpus().length} cores, load average ${loadavg()
+        .map((load) => load.toFixed(2))
+        .join(' ')}`,
+    )
+  } finally {
+    await server.close()
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+/**
+ * The ideal of an update of one entry: the end record, the central directory and the entry's
+ * local header and data, with the heads of the two requests that carry them (as measured), and
+ * what the update cost on top of it.
+ */
+function idealLine(zip: Uint8Array, name: string, traffic: Traffic): string {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength)
+  const end = zip.length - 22
+  const directory = view.getUint32(end + 16, true)
+  const starts: number[] = []
+  let entryStart = -1
+  for (let at = directory; at < end;) {
+    const nameLength = view.getUint16(at + 28, true)
+    const offset = view.getUint32(at + 42, true)
+    starts.push(offset)
+    if (Buffer.from(zip.subarray(at + 46, at + 46 + nameLength)).toString() === name) {
+      entryStart = offset
+    }
+    at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true)
+  }
+  starts.push(directory)
+  starts.sort((a, b) => a - b)
+  const entryEnd = starts[starts.indexOf(entryStart) + 1]!
+  const heads = ((traffic.bytesIn + traffic.headBytesOut) / traffic.requests) * 2
+  const ideal = zip.length - directory + (entryEnd - entryStart) + heads
+  const spent = traffic.bytesIn + traffic.headBytesOut + traffic.bodyBytesOut
+  const target = 1.05 * ideal + 64 * 1024
+  return (
+    `one file: ideal ${(ideal / 1e3).toFixed(1)} KB (directory and end record ` +
+    `${((zip.length - directory) / 1e3).toFixed(1)} KB, the entry ${((entryEnd - entryStart) / 1e3).toFixed(1)} KB, ` +
+    `two requests' heads); spent ${(spent / 1e3).toFixed(1)} KB; target 1.05 × ideal + 64 KB = ` +
+    `${(target / 1e3).toFixed(1)} KB: ${spent <= target ? 'met' : 'NOT met'}`
+  )
+}
+
+void main().catch((error: unknown) => {
+  console.error(error)
+  process.exitCode = 1
+})
