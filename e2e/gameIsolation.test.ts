@@ -405,6 +405,26 @@ describe('the way out of a game', () => {
     await page.getByTestId('leave-game-leave').click()
     await page.getByTestId('lobby-page').waitFor()
   })
+  it('is not held up by a flood of bridge messages', async () => {
+    await logInToLobby(page)
+    const game = await openGame(1, '#higher')
+    const wayOut = (await page.getByTestId('game-way-out').boundingBox())!
+    // About 100,000 messages a second, until the game is gone. The clicks are the mouse's own, as a
+    // player's; the 300 ms target is bench:leave-flood's.
+    await run(
+      game,
+      `setInterval(() => {
+         for (let i = 0; i < 1000; i++) FlutterChannel.postMessage('{"type":"score","value":' + i + '}')
+       }, 10)`,
+    )
+    await page.waitForTimeout(1000)
+    await page.mouse.click(wayOut.x + wayOut.width / 2, wayOut.y + wayOut.height / 2)
+    await leaveAlert().waitFor()
+    const leave = (await page.getByTestId('leave-game-leave').boundingBox())!
+    await page.mouse.click(leave.x + leave.width / 2, leave.y + leave.height / 2)
+    await page.getByTestId('lobby-page').waitFor()
+    expect(await page.getByTestId('game-web-view').count()).toBe(0)
+  })
 })
 
 describe('a browser that gives a game origin no storage', () => {

@@ -1,11 +1,6 @@
-/**
- * How many of a game's messages are handled in full within one animation frame. Games post a few
- * messages a second; a page that posts thousands in a frame would otherwise keep the app's event
- * loop to itself, Leave included.
- */
-export const MESSAGES_PER_FRAME = 100
-/** The longest message that, beyond that number, still gets the exit test. */
-export const FLOOD_EXIT_TEST_BYTES = 4 * 1024
+import { FLOOD_EXIT_TEST_BYTES, MESSAGES_PER_FRAME } from '#/platform/gameView/types'
+
+export { MESSAGES_PER_FRAME }
 
 /** What becomes of one message. */
 export type FloodVerdict = 'handle' | 'exit-test' | 'drop'

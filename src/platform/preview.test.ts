@@ -174,6 +174,26 @@ describe('location', () => {
     })
   })
 
+  it('gives a kept position only once one was taken', async () => {
+    const context = await browser.newContext({
+      permissions: ['geolocation'],
+      geolocation: { latitude: 48.85, longitude: 2.35 },
+    })
+    const seen = await inPage(
+      await pageIn(context),
+      `${LOCATION}
+       const before = await locationService.lastKnownPosition(10 * 60 * 1000)
+       const lower = await locationService.currentPosition('lower')
+       return { before, lower, kept: await locationService.lastKnownPosition(10 * 60 * 1000) }`,
+    )
+    await context.close()
+    expect(seen).toEqual({
+      before: null,
+      lower: { latitude: 48.85, longitude: 2.35 },
+      kept: { latitude: 48.85, longitude: 2.35 },
+    })
+  })
+
   it('reads a permission not yet given as denied, a refused and blocked prompt as denied forever', async () => {
     const context = await browser.newContext()
     const seen = await inPage<{ permission: string; answer: string; position: string }>(

@@ -7,6 +7,7 @@ import { type Browser } from 'playwright-core'
 
 import { injectHeadScript } from '#/gameServer/headScript'
 import { frameBootstrapScript } from '#/platform/gameView/frameChannel'
+import { MESSAGES_PER_FRAME } from '#/platform/gameView/types'
 import { type ModuleServer, serveModules } from '#test/moduleServer'
 import { inPage, launchChromium } from '#tools/shared/chromium'
 
@@ -20,11 +21,19 @@ const decoder = new TextDecoder()
 
 // The page's first script reports what it finds of the channel, through the channel, then posts
 // a plain marker to its parent: the two leave the page in order, so a parent that has the marker
-// has heard whatever the channel sent.
+// has heard whatever the channel sent. Asked to flood, it posts 5,000 messages at once, among
+// them exits that the flood rule keeps from the app and one it lets through.
 const GAME_PAGE =
   '<!doctype html><html><head><script>' +
   "FlutterChannel.postMessage('first script sees postMessage as a ' + typeof FlutterChannel.postMessage);" +
-  "parent.postMessage({ marker: 'first script done' }, '*')" +
+  "parent.postMessage({ marker: 'first script done' }, '*');" +
+  "addEventListener('message', function (event) {" +
+  "  if (event.data !== 'flood') return;" +
+  '  for (var i = 0; i < 5000; i++) FlutterChannel.postMessage(\'{"type":"score","value":\' + i + \'}\');' +
+  '  FlutterChannel.postMessage(\'{"type":"exit",}\');' +
+  '  FlutterChannel.postMessage(\'{"type":"exit","pad":"\' + \'x\'.repeat(5000) + \'"}\');' +
+  '  FlutterChannel.postMessage(\'{"type":"exit","credits":5}\');' +
+  '})' +
   '</script></head><body>game</body></html>'
 // A page that is not the game's frame, posting in the channel's shape to whoever holds it.
 const INTRUDER_PAGE =
@@ -124,6 +133,38 @@ it('posts nothing to a parent on another origin than the app it names', async ()
       nameOf('game-8081.localhost'),
     )
     expect(result).toBe(0)
+  } finally {
+    await context.close()
+  }
+})
+
+it('posts no more than the messages of one frame, and an exit in its exact form beyond them', async () => {
+  const context = await browser.newContext()
+  try {
+    const page = await context.newPage()
+    await page.goto(`${server.origin}/`)
+    const game = nameOf('game-8081.localhost')
+    const heard = await inPage<string[]>(
+      page,
+      `const { listenToFrame } = await import('/frameChannel.js')
+       const heard = []
+       const frame = document.createElement('iframe')
+       listenToFrame(frame, argument, (text) => heard.push(text))
+       frame.src = argument + '/index.html'
+       document.body.append(frame)
+       await new Promise((resolve) => frame.addEventListener('load', resolve))
+       // In one task of the game's, so within one of its frames.
+       frame.contentWindow.postMessage('flood', '*')
+       await new Promise((r) => setTimeout(r, 500))
+       return heard`,
+      game,
+    )
+    // At most one frame's worth of the flood (the first script's message may share its frame),
+    // and of the exits only the one in exact form and within the size.
+    const scores = heard.filter((text) => text.startsWith('{"type":"score"'))
+    expect(scores.length).toBeGreaterThanOrEqual(MESSAGES_PER_FRAME - 1)
+    expect(scores.length).toBeLessThanOrEqual(MESSAGES_PER_FRAME)
+    expect(heard.filter((text) => text.includes('exit'))).toEqual(['{"type":"exit","credits":5}'])
   } finally {
     await context.close()
   }

@@ -1,7 +1,7 @@
 // Preview: the game page runs in an iframe on its game origin, apart from the app's, served by that
 // origin's service worker. The bootstrap in the page posts each text to the parent window, addressed
 // to the app's origin; the parent hears only its frame's window on the game's origin.
-import { GAME_CHANNEL_NAME } from './types'
+import { FLOOD_EXIT_TEST_BYTES, GAME_CHANNEL_NAME, MESSAGES_PER_FRAME } from './types'
 
 /** What the page posts to its parent for one `FlutterChannel.postMessage(text)`. */
 interface ChannelPost {
@@ -14,13 +14,21 @@ interface ChannelPost {
 /**
  * The script that defines the channel in the page. It posts to the parent, addressed to
  * `appOrigin`, so that a parent elsewhere (the page opened inside someone else's site) receives
- * nothing.
+ * nothing. It keeps the app's flood rule where the flood starts, in the game's own process: beyond
+ * `MESSAGES_PER_FRAME` texts in one of the page's animation frames, only an exit in its exact JSON
+ * form of at most `FLOOD_EXIT_TEST_BYTES` is posted, and the rest never reach the app's page,
+ * whose event loop each message would otherwise take a turn of.
  */
 export function frameBootstrapScript(appOrigin: string): string {
   return (
-    `window.${GAME_CHANNEL_NAME}={postMessage:function(text){` +
-    `window.parent.postMessage({channel:'${GAME_CHANNEL_NAME}',text:String(text),page:location.href},` +
-    `${JSON.stringify(appOrigin)})}};`
+    `(function(){var n=0,a=false;` +
+    `function exit(t){if(t.length>${FLOOD_EXIT_TEST_BYTES}||new TextEncoder().encode(t).length>${FLOOD_EXIT_TEST_BYTES})return false;` +
+    `try{var v=JSON.parse(t);return v!==null&&typeof v==='object'&&!Array.isArray(v)&&v.type==='exit'}catch(e){return false}}` +
+    `window.${GAME_CHANNEL_NAME}={postMessage:function(text){text=String(text);` +
+    `if(!a){a=true;requestAnimationFrame(function(){a=false;n=0})}` +
+    `if(++n>${MESSAGES_PER_FRAME}&&!exit(text))return;` +
+    `window.parent.postMessage({channel:'${GAME_CHANNEL_NAME}',text:text,page:location.href},` +
+    `${JSON.stringify(appOrigin)})}}})();`
   )
 }
 

@@ -3,6 +3,15 @@ import type { ReactElement, Ref } from 'react'
 /** The global object through which a game page talks to the app. Game pages rely on the name. */
 export const GAME_CHANNEL_NAME = 'FlutterChannel'
 
+/**
+ * How many of a game's messages are handled in full within one animation frame. Games post a few
+ * messages a second; a page that posts thousands in a frame would otherwise keep the app's event
+ * loop to itself, Leave included.
+ */
+export const MESSAGES_PER_FRAME = 100
+/** The longest message that, beyond that number, still gets the exit test, in UTF-8 bytes. */
+export const FLOOD_EXIT_TEST_BYTES = 4 * 1024
+
 /** A named script channel of the game page and the handler of the texts posted on it. */
 export interface ScriptChannel {
   readonly name: typeof GAME_CHANNEL_NAME
