@@ -230,6 +230,75 @@ async function directLoad(context: BrowserContext, url: string): Promise<DirectL
   }
 }
 
+/**
+ * A bare service worker: it answers every request of its origin with the file of the same path
+ * in the origin's private file system, walked to from the root, with its content type from the
+ * suffix and nothing else. The floor that a service worker serving the game's files sets.
+ */
+const BARE_WORKER = `const TYPES = { html: 'text/html', js: 'text/javascript', css: 'text/css', png: 'image/png',
+  jpg: 'image/jpeg', mp3: 'audio/mpeg', ogg: 'audio/ogg', wav: 'audio/wav', ico: 'image/x-icon' }
+addEventListener('install', (event) => event.waitUntil(skipWaiting()))
+addEventListener('activate', (event) => event.waitUntil(clients.claim()))
+addEventListener('fetch', (event) => {
+  const path = new URL(event.request.url).pathname
+  if (path === '/bare-worker.js' || path === '/bare-setup.html') return
+  event.respondWith((async () => {
+    try {
+      const names = decodeURIComponent(path).split('/').filter((name) => name !== '')
+      let folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('bare')
+      for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name)
+      const file = await (await folder.getFileHandle(names.at(-1))).getFile()
+      const type = TYPES[path.split('.').pop()] ?? 'application/octet-stream'
+      return new Response(file, { headers: { 'Content-Type': type } })
+    } catch {
+      return new Response('not found', { status: 404 })
+    }
+  })())
+})`
+
+/**
+ * The same folder as the direct load, copied into the private file system of an origin of its own
+ * and served by the bare service worker, in a new tab: what the game origin's worker is held to.
+ */
+async function bareWorkerLoad(
+  context: BrowserContext,
+  origin: string,
+  names: string[],
+): Promise<DirectLoad> {
+  const setup = await context.newPage()
+  try {
+    await setup.goto(`${origin}/bare-setup.html`)
+    await setup.evaluate(
+      `(async (names) => {
+        const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('bare', { create: true })
+        for (const name of names) {
+          const parts = name.split('/')
+          let folder = root
+          for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part, { create: true })
+          const writable = await (await folder.getFileHandle(parts.at(-1), { create: true })).createWritable()
+          await writable.write(await (await fetch('/' + name, { cache: 'no-store' })).arrayBuffer())
+          await writable.close()
+        }
+        const registration = await navigator.serviceWorker.register('/bare-worker.js', { scope: '/' })
+        const worker = registration.installing || registration.waiting || registration.active
+        while (worker.state !== 'activated') {
+          await new Promise((changed) => worker.addEventListener('statechange', changed, { once: true }))
+        }
+      })(${JSON.stringify(names)})`,
+    )
+  } finally {
+    await setup.close()
+  }
+  const page = await context.newPage()
+  try {
+    await page.goto(`${origin}/index.html`)
+    const timing = await pageTiming(page)
+    return { load: timing.load, firstPaint: timing.firstPaint }
+  } finally {
+    await page.close()
+  }
+}
+
 /** The wall time of a command, which must succeed; asynchronous, as the gateway runs in this process. */
 function timed(command: string, args: string[]): Promise<number> {
   const started = performance.now()
@@ -278,6 +347,8 @@ interface GameRuns {
   secondNewPage: Launch[]
   secondSamePage: Launch[]
   direct: DirectLoad[]
+  /** The same folder from the bare service worker. */
+  bare: DirectLoad[]
   curls: number[]
   unzips: number[]
   archiveBytes: number
@@ -319,11 +390,20 @@ async function runGame(
     runs.archiveBytes = statSync(archive).size
     runs.unzips.push(await timed('unzip', ['-q', archive, '-d', direct]))
     runs.direct.push(await directLoad(context, `${nginx}/index.html`))
+    writeFileSync(join(direct, 'bare-worker.js'), BARE_WORKER)
+    writeFileSync(join(direct, 'bare-setup.html'), '<!doctype html><title>setup</title>')
+    const names = readdirSync(direct, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile() && !entry.name.startsWith('bare-'))
+      .map((entry) => relative(direct, join(entry.parentPath, entry.name)))
+    // An origin of its own for each run: nothing of the last run's worker or files is there.
+    const bareOrigin = nginx.replace('127.0.0.1', `bare-${runs.bare.length}.localhost`)
+    runs.bare.push(await bareWorkerLoad(context, bareOrigin, names))
     const ms = (launches: Launch[]) => Math.round(launches.at(-1)!.load)
     console.log(
       `${game.label}: first ${ms(runs.first)} ms, second ${ms(runs.secondNewPage)} ms (new ` +
         `page) / ${ms(runs.secondSamePage)} ms (same page), direct ` +
-        `${Math.round(runs.direct.at(-1)!.load)} ms, curl ${Math.round(runs.curls.at(-1)!)} ms, ` +
+        `${Math.round(runs.direct.at(-1)!.load)} ms, bare service worker ` +
+        `${Math.round(runs.bare.at(-1)!.load)} ms, curl ${Math.round(runs.curls.at(-1)!)} ms, ` +
         `unzip ${Math.round(runs.unzips.at(-1)!)} ms, load average ${loadavg()[0]!.toFixed(1)}`,
     )
   } finally {
@@ -347,7 +427,7 @@ const STEPS = [
 
 /** The figures of one game: its launches, its references, its steps and the targets. */
 function report(game: BenchGame, files: string, runs: GameRuns): void {
-  const { first, secondNewPage, secondSamePage, direct, curls, unzips } = runs
+  const { first, secondNewPage, secondSamePage, direct, bare, curls, unzips } = runs
   const directMs = median(direct.map((d) => d.load))
   const fetchAndDirect = median(curls.map((curl, i) => curl + unzips[i]! + direct[i]!.load))
   const row = (label: string, load: string, paint: string) => `| ${label} | ${load} | ${paint} |`
@@ -365,6 +445,7 @@ ${row('second launch, a new page of the app (tap → game page)', medianText(sec
 ${row('second launch, the same page of the app (tap → game page)', medianText(secondSamePage.map((l) => l.load)), medianText(secondSamePage.map((l) => l.firstPaint)))}
 ${row('first launch, download and unpack included (tap → game page)', medianText(first.map((l) => l.load)), medianText(first.map((l) => l.firstPaint)))}
 ${row('the folder from nginx, cold cache (navigation → page)', medianText(direct.map((d) => d.load)), medianText(direct.map((d) => d.firstPaint)))}
+${row('the folder from a bare service worker, private file system (navigation → page)', medianText(bare.map((d) => d.load)), medianText(bare.map((d) => d.firstPaint)))}
 ${row('curl -o', medianText(curls), '')}
 ${row('unzip -q', medianText(unzips), '')}
 ${row('curl -o + unzip -q + the direct load', `${Math.round(fetchAndDirect)} ms`, '')}
@@ -385,6 +466,14 @@ ${launches
     ['second launch (same page)', secondSamePage, 1.2, directMs, 'the direct load'],
     ['first launch', first, 1.5, fetchAndDirect, 'curl + unzip + the direct load'],
   ]
+  // The game origin's worker against the bare one: the page's own load, from its request.
+  const served = median(secondNewPage.map((l) => l.load - l.pageRequested))
+  const bareMs = median(bare.map((d) => d.load))
+  console.log(
+    `${game.label}, the game page through the game origin's worker (second launch, new page, ` +
+      `from its request): ${Math.round(served)} ms = ${(served / bareMs).toFixed(2)} × the bare ` +
+      `service worker; target ≤ 1.1 × — ${served <= 1.1 * bareMs ? 'met' : 'NOT met'}`,
+  )
   for (const [label, measured, factor, of, reference] of targets) {
     const ms = median(measured.map((l) => l.load))
     console.log(
@@ -451,6 +540,7 @@ async function main(): Promise<void> {
     secondNewPage: [],
     secondSamePage: [],
     direct: [],
+    bare: [],
     curls: [],
     unzips: [],
     archiveBytes: 0,

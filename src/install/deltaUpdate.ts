@@ -4,7 +4,7 @@
 // unpack reads them as it reads a whole archive. Whenever a step cannot be trusted, the caller
 // fetches the whole archive instead.
 import type { ArchiveRange, RangedDownloads } from '#/platform/download/types'
-import { RangesRefused } from '#/platform/download/types'
+import { DownloadFailure, RangesRefused } from '#/platform/download/types'
 import type { EntryInfo } from '#/platform/files/types'
 
 import { deltaPlan } from './deltaPlan'
@@ -114,7 +114,11 @@ export async function fetchChanges(
     ].reduce((sum, range) => sum + range.end - range.start, 0)
     return { directory: checked, unpack, fetched, archiveSize: total }
   } catch (error) {
-    if (error instanceof RangesRefused || error instanceof ArchiveError) {
+    // A ranged request that gets no answer at all is also how a browser reports a refused CORS
+    // preflight (If-Range and a suffix Range are not safelisted); if the link itself is down, the
+    // whole download fails the same way.
+    const unanswered = error instanceof DownloadFailure && error.code === 'request'
+    if (error instanceof RangesRefused || error instanceof ArchiveError || unanswered) {
       throw new DeltaUnusable(error.message, { cause: error })
     }
     throw error

@@ -9,6 +9,11 @@ export interface PlacedEntry {
   readonly isDirectory: boolean
 }
 
+/** Whether the archive's entries bring the start page themselves. */
+export function bringsStartPage(entries: readonly PlacedEntry[]): boolean {
+  return entries.some((entry) => !entry.isDirectory && entry.name === START_PAGE)
+}
+
 /**
  * The start-page rule of every install, check and pack: the problem of an archive that would
  * leave the game folder without its start page, or null. The archive brings the start page, or
@@ -21,7 +26,7 @@ export function startPageProblem(
   entries: readonly PlacedEntry[],
   folderKeepsStartPage: boolean,
 ): ArchiveProblem | null {
-  if (entries.some((entry) => !entry.isDirectory && entry.name === START_PAGE)) return null
+  if (bringsStartPage(entries)) return null
   const replaced = entries.some(
     (entry) => entry.name === START_PAGE || entry.name.startsWith(`${START_PAGE}/`),
   )

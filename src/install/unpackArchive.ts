@@ -2,7 +2,7 @@ import { failureCodeOf, messageOf } from '#/failure/Failure'
 import { type ArchiveEntries, entryCopy } from '#/platform/archive/types'
 import type { Files } from '#/platform/files/types'
 
-import { type PlacedEntry, START_PAGE, startPageProblem } from './startPage'
+import { bringsStartPage, type PlacedEntry, START_PAGE, startPageProblem } from './startPage'
 import { ArchiveError, readZipDirectory, type ZipDirectory, type ZipEntry } from './zipDirectory'
 
 /**
@@ -139,7 +139,11 @@ export async function checkStartPage(
   entries: readonly PlacedEntry[],
   kept: string | null,
 ): Promise<void> {
-  const keeps = kept !== null && (await files.stat(`${kept}/${START_PAGE}`))?.kind === 'file'
+  // An archive that brings its start page needs no look at the folder.
+  const keeps =
+    !bringsStartPage(entries) &&
+    kept !== null &&
+    (await files.stat(`${kept}/${START_PAGE}`))?.kind === 'file'
   const problem = startPageProblem(entries, keeps)
   if (problem !== null) throw new ArchiveError(problem)
 }

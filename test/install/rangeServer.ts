@@ -16,6 +16,12 @@ export interface RangedArchive {
   shiftRanges?: number
   /** Answer a range (not a suffix) with its last byte changed, as a faulty cache might. */
   damageRanges?: boolean
+  /**
+   * Cross-origin answers: `exposed` lets a page read the validator and Content-Range and answers
+   * the preflight of Range and If-Range; `hidden` answers the preflight but exposes nothing;
+   * `refused` exposes them but refuses the preflight.
+   */
+  cors?: 'exposed' | 'hidden' | 'refused'
   /** Called before each request is answered, with how many came before it. */
   beforeAnswer?(count: number): void
 }
@@ -51,6 +57,7 @@ export async function startRangeServer(): Promise<RangeServer> {
     archives.get(path)?.beforeAnswer?.(earlier.length)
     const archive = archives.get(path)
     if (archive === undefined) return void response.writeHead(404).end()
+    if (request.method === 'OPTIONS') return preflight(response, archive)
     answer(request, response, archive)
   })
   await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening))
@@ -72,6 +79,7 @@ function answer(request: IncomingMessage, response: ServerResponse, archive: Ran
   const fields: Record<string, string | number> = {
     'Content-Type': 'application/zip',
     'Accept-Ranges': 'bytes',
+    ...corsFields(archive),
   }
   if (!archive.noValidator) fields.ETag = etag
   const ifRange = request.headers['if-range']
@@ -102,4 +110,24 @@ function damaged(bytes: Buffer, damage: boolean): Buffer {
   const copy = Buffer.from(bytes)
   copy[copy.length - 1] = copy[copy.length - 1]! ^ 0xff
   return copy
+}
+
+function corsFields(archive: RangedArchive): Record<string, string> {
+  if (archive.cors === undefined) return {}
+  const fields: Record<string, string> = { 'Access-Control-Allow-Origin': '*' }
+  if (archive.cors !== 'hidden') fields['Access-Control-Expose-Headers'] = 'ETag, Content-Range'
+  return fields
+}
+
+function preflight(response: ServerResponse, archive: RangedArchive): void {
+  if (archive.cors === undefined || archive.cors === 'refused') {
+    return void response.writeHead(405).end()
+  }
+  response
+    .writeHead(204, {
+      ...corsFields(archive),
+      'Access-Control-Allow-Methods': 'GET',
+      'Access-Control-Allow-Headers': 'Range, If-Range',
+    })
+    .end()
 }
