@@ -23,6 +23,8 @@ export const FAILURE_CODES = [
   'archive-data',
   /** An unpack that could not run, through no fault of the disk or the archive: stopped, out of memory. */
   'unpack-stopped',
+  /** The port a game's server asks for is held by another program. */
+  'port-in-use',
   /** The game list announces a version that is not text, so no record can name it. */
   'version-not-text',
   /** The login's position step: the device's location service is switched off. */

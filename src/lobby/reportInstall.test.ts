@@ -34,6 +34,10 @@ const EXPECTED: Record<FailureCode, [string, string]> = {
     'Failed to download or extract Game_3.',
     'Error while downloading or extracting game: ',
   ],
+  'port-in-use': [
+    'Failed to download or extract Game_3.',
+    'Error while downloading or extracting game: ',
+  ],
   'version-not-text': [
     'Failed to download or extract Game_3.',
     'Error while downloading or extracting game: ',

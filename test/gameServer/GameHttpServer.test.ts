@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 
+import { messageOf } from '#/failure/Failure'
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { setLogSink } from '#/log/logger'
 import { files } from '#/platform/files/files'
@@ -24,7 +25,9 @@ let logged: string[] = []
 const started: GameHttpServer[] = []
 beforeEach(() => {
   logged = []
-  setLogSink((level, _name, message) => logged.push(`${level}: ${message}`))
+  setLogSink((level, _name, message, detail) =>
+    logged.push(`${level}: ${message}${detail === undefined ? '' : messageOf(detail)}`),
+  )
 })
 afterEach(async () => {
   await Promise.all(started.splice(0).map((server) => server.stopServer()))

@@ -9,12 +9,12 @@ import { join } from 'node:path'
 
 import type { ConsoleMessage, Request, Response } from 'playwright-core'
 
+import { messageOf } from '#/failure/Failure'
 import { exitBalance, isExitMessage, parseGameMessage } from '#/game/gameBridge'
 import { gamePageAddress, localGamePageAddress } from '#/game/gamePageAddress'
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { isJsonObject } from '#/gateway/json'
 import { unpackArchive } from '#/install/unpackArchive'
-import { errorText } from '#/log/errorText'
 import { archiveEntries } from '#/platform/archive/archive'
 import { files, useDocumentsDirectory } from '#/platform/files/files'
 import { bridgeBootstrapScript } from '#/platform/gameView/gameView'
@@ -94,7 +94,7 @@ export async function playGame(
     await unpackArchive(files, archiveEntries, archivePath, `${documents}/games/${gameName}`)
   } catch (error) {
     // The rules passed, but the file system may still refuse what they let through.
-    print(`The app's install of it failed, so it is not played: ${errorText(error)}`)
+    print(`The app's install of it failed, so it is not played: ${messageOf(error)}`)
     return 1
   }
 

@@ -163,10 +163,15 @@ export function headOf(response: DownloadResponse, offset: number): DownloadHead
 }
 
 /**
- * A strong ETag, else the Last-Modified date, of an answer that takes byte ranges: what If-Range
- * can name. A weak ETag never matches in If-Range, so it does not count.
+ * A strong ETag, else the Last-Modified date, of an answer that takes byte ranges (`takesRanges`:
+ * a 206, which evidently does): what If-Range can name. A weak ETag never matches in If-Range, so
+ * it does not count. The Android download has the same rule (ArchiveDownload.kt), and both are held
+ * to one table of cases (modules/game-data/cases).
  */
-function validatorOf(response: DownloadResponse, takesRanges = false): string | null {
+export function validatorOf(
+  response: Pick<DownloadResponse, 'header'>,
+  takesRanges = false,
+): string | null {
   const ranges = response.header('accept-ranges') ?? ''
   if (!takesRanges && !/(^|,)\s*bytes\s*(,|$)/i.test(ranges)) return null
   const etag = response.header('etag')?.trim()

@@ -317,16 +317,12 @@ class ArchiveDownload(
     return Head(resumeOffset, total, validatorOf(answer, true))
   }
 
-  /** A strong ETag, else the Last-Modified date, of an answer that takes byte ranges. */
-  private fun validatorOf(answer: HttpURLConnection, takesRanges: Boolean): String? {
-    val ranges = answer.getHeaderField("Accept-Ranges") ?: ""
-    val accepted = takesRanges || ranges.split(',').any { it.trim().equals("bytes", true) }
-    if (!accepted) return null
-    val etag = answer.getHeaderField("ETag")?.trim()
-    if (etag != null && etag.isNotEmpty() && !etag.startsWith("W/")) return etag
-    val date = answer.getHeaderField("Last-Modified")?.trim()
-    return if (date != null && date.isNotEmpty()) date else null
-  }
+  private fun validatorOf(answer: HttpURLConnection, takesRanges: Boolean): String? = validatorOf(
+    answer.getHeaderField("Accept-Ranges"),
+    answer.getHeaderField("ETag"),
+    answer.getHeaderField("Last-Modified"),
+    takesRanges
+  )
 
   /** A write to the file that failed: no room, or another fault of the file system. */
   private fun writeFailure(e: IOException, head: Head, status: Int, received: Long): DownloadOutcome {
@@ -358,7 +354,8 @@ class ArchiveDownload(
     /**
      * The app's rule for an archive address, applied to every address a redirect names before it
      * is asked: https, or plain http to this device's loopback. A debug build lets cleartext reach
-     * any host, so one plain hop would let anyone on the way hand over files of their own.
+     * any host, so one plain hop would let anyone on the way hand over files of their own. The same
+     * rule as the TypeScript side's, held to one table of cases (modules/game-data/cases).
      */
     fun isArchiveAddress(address: URL): Boolean {
       val host = address.host ?: ""
@@ -366,6 +363,21 @@ class ArchiveDownload(
         (address.protocol == "http" && LOOPBACK_HOSTS.any { it.equals(host, ignoreCase = true) })
     }
     private val CONTENT_RANGE = Regex("bytes (\\d+)-(\\d+)/(\\d+|\\*)")
+
+    /**
+     * What a later download can continue against with If-Range, from the answer's fields: a strong
+     * ETag, else the Last-Modified date, of an answer that takes byte ranges ([takesRanges]: a 206,
+     * which evidently does); null otherwise. A weak ETag never matches in If-Range. The same rule
+     * as the TypeScript download's, held to one table of cases (modules/game-data/cases).
+     */
+    fun validatorOf(acceptRanges: String?, etag: String?, lastModified: String?, takesRanges: Boolean): String? {
+      val accepted = takesRanges || (acceptRanges ?: "").split(',').any { it.trim().equals("bytes", true) }
+      if (!accepted) return null
+      val strong = etag?.trim()
+      if (strong != null && strong.isNotEmpty() && !strong.startsWith("W/")) return strong
+      val date = lastModified?.trim()
+      return if (date != null && date.isNotEmpty()) date else null
+    }
 
     private fun now(): Long = System.nanoTime() / 1000000
 

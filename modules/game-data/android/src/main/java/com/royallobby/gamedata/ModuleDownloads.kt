@@ -31,6 +31,7 @@ class ArchiveDownloadRequest : Record {
   @Field val paceWindowMs: Long = 60000
 
   @Field val paceMinBytes: Long = 16 * 1024
+
   /** Where the resume note goes once the answer's head has come; null for a ranged fetch. */
   @Field val resumeNote: String? = null
 }
