@@ -5,7 +5,7 @@ import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { setLogSink } from '#/log/logger'
 import { freePort } from '#tools/shared/freePort'
 
-import { nextState, useTemporaryDocuments, writeFile } from './game'
+import { nextState, temporaryDocuments, writeFile } from './game'
 import { exchange, get } from './http'
 
 const CASES = 3000
@@ -13,7 +13,10 @@ const AT_ONCE = 50
 const SEED = Number(process.env.FUZZ_SEED ?? Date.now() % 100000)
 
 const SECRET = 'SECRET-' + randomBytes(8).toString('hex')
-const documents = useTemporaryDocuments()
+let documents: string
+beforeAll(async () => {
+  documents = await temporaryDocuments()
+})
 
 /** Paths that try to climb out of the game folder, plain, escaped and doubly escaped. */
 const HOSTILE_TARGETS = [

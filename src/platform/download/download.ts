@@ -6,6 +6,7 @@ import { get as httpGet, type IncomingMessage } from 'node:http'
 import { get as httpsGet } from 'node:https'
 
 import { files } from '#/platform/files/files'
+import type { Files } from '#/platform/files/types'
 
 import { checkRedirectAddress } from './archiveAddress'
 import { declaredLength, DOWNLOAD_HEADERS } from './fetchDownload'
@@ -36,21 +37,26 @@ export const get: StreamedGet = async (url, { headers = {}, signal } = {}) => {
   }
 }
 
-export const downloads: Downloads = {
-  toFile: (request) =>
-    downloadToFile(get, files, { slowBody: slowBodyLimit ?? undefined, ...request }),
-  ranged: rangedDownloads(get, files),
+/** What a Node downloads facility writes with, and the slow-body limit of requests that name none. */
+export interface NodeDownloadsOptions {
+  files?: Files
+  slowBody?: SlowBodyLimit
 }
-
-let slowBodyLimit: SlowBodyLimit | null = null
 
 /**
- * Makes every download that names no limit of its own fail a slow body by `limit`, for tests of
- * the whole install that cannot wait a minute; null goes back to the default.
+ * Downloads over node:http(s) into `options.files` (the default files facility's unless given):
+ * tests and tools make one for the documents folder they work in, or with a shorter slow-body
+ * limit for an install that cannot wait a minute.
  */
-export function useSlowBodyLimit(limit: SlowBodyLimit | null): void {
-  slowBodyLimit = limit
+export function nodeDownloads(options: NodeDownloadsOptions = {}): Downloads {
+  const into = options.files ?? files
+  return {
+    toFile: (request) => downloadToFile(get, into, { slowBody: options.slowBody, ...request }),
+    ranged: rangedDownloads(get, into),
+  }
 }
+
+export const downloads: Downloads = nodeDownloads()
 
 function request(
   address: URL,
