@@ -2,9 +2,10 @@
 import type { BrowserContext, Page } from 'playwright-core'
 
 import { logIn } from '#tools/shared/appPage'
+import { setOffline } from '#tools/shared/appPage'
 
 import { DEFAULT_BEHAVIOUR } from '../tools/gateway/options'
-import { freshAppPerTest, setOffline, snackBarShows } from './harness'
+import { freshAppPerTest, snackBarShows } from './harness'
 
 let context: BrowserContext
 let page: Page

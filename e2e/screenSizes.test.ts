@@ -9,9 +9,9 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 
 import { BANNER_FRAME } from '#/app/bannerFrame'
 import { MIN_TAP_SIZE } from '#/app/tapFrame'
-import { logIn, logInToLobby } from '#tools/shared/appPage'
+import { logIn, logInToLobby, setOffline } from '#tools/shared/appPage'
 
-import { freshAppPerTest, gateway, setOffline } from './harness'
+import { freshAppPerTest, gateway } from './harness'
 
 /** Where the screenshots go: E2E_SCREENSHOT_DIR, or .tmp/screenshots in the project. */
 const SCREENSHOTS = resolve(

@@ -17,6 +17,8 @@ export const FAILURE_CODES = [
   'refused-status',
   /** The answer's body broke off, stalled or ended short. */
   'body',
+  /** An archive that declares or brings more than a game may take (4 GiB), read no further. */
+  'too-large',
   /** The archive breaks one of the installer's rules; `ArchiveError.problem` says which. */
   'refused-archive',
   /** An entry's data is not what the archive says: damaged deflate data, a wrong size or CRC-32. */

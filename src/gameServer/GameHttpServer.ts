@@ -143,8 +143,8 @@ export class GameHttpServer {
       const answer = fileAnswer(requestFields(request), file.body)
       if (answer.status === 304) {
         await response.send(304, answer.fields, EMPTY)
-      } else if (answer.status === 416) {
-        await response.send(416, answer.fields, answer.body)
+      } else if ('body' in answer) {
+        await response.send(answer.status, answer.fields, answer.body)
       } else if (file.page !== null) {
         const { start, length } = answer
         await response.send(answer.status, answer.fields, file.page.subarray(start, start + length))

@@ -22,6 +22,10 @@ const EXPECTED: Record<FailureCode, [string, string]> = {
     'Failed to download or extract Game_3.',
     'Error while downloading or extracting game: ',
   ],
+  'too-large': [
+    'Failed to download or extract Game_3.',
+    'Error while downloading or extracting game: ',
+  ],
   'refused-archive': [
     'Failed to download or extract Game_3.',
     'Error while downloading or extracting game: ',

@@ -6,11 +6,15 @@ import { nodeDownloads } from '#/platform/download/download'
 import type { SlowBodyLimit } from '#/platform/download/types'
 import { nodeFiles } from '#/platform/files/files'
 
-/** Files, downloads and unpacking under `documents`, with a smaller disk or a shorter slow-body limit when asked. */
+/**
+ * Files, downloads and unpacking under `documents`, with a smaller disk, a shorter slow-body limit
+ * or a lower archive ceiling when asked.
+ */
 export function nodePlatform(
   documents: string,
-  options: { freeSpace?: () => number; slowBody?: SlowBodyLimit } = {},
+  options: { freeSpace?: () => number; slowBody?: SlowBodyLimit; maxBytes?: number } = {},
 ): InstallPlatform {
   const files = nodeFiles({ documents, freeSpace: options.freeSpace })
-  return { files, downloads: nodeDownloads({ files, slowBody: options.slowBody }), archiveEntries }
+  const { slowBody, maxBytes } = options
+  return { files, downloads: nodeDownloads({ files, slowBody, maxBytes }), archiveEntries }
 }

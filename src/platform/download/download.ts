@@ -37,21 +37,30 @@ export const get: StreamedGet = async (url, { headers = {}, signal } = {}) => {
   }
 }
 
-/** What a Node downloads facility writes with, and the slow-body limit of requests that name none. */
+/**
+ * What a Node downloads facility writes with, and the limits of requests that name none: the
+ * slow-body limit, and the archive's ceiling.
+ */
 export interface NodeDownloadsOptions {
   files?: Files
   slowBody?: SlowBodyLimit
+  maxBytes?: number
 }
 
 /**
  * Downloads over node:http(s) into `options.files` (the default files facility's unless given):
  * tests and tools make one for the documents folder they work in, or with a shorter slow-body
- * limit for an install that cannot wait a minute.
+ * limit or a lower ceiling for an install that cannot wait a minute or stream 4 GiB.
  */
 export function nodeDownloads(options: NodeDownloadsOptions = {}): Downloads {
   const into = options.files ?? files
   return {
-    toFile: (request) => downloadToFile(get, into, { slowBody: options.slowBody, ...request }),
+    toFile: (request) =>
+      downloadToFile(get, into, {
+        slowBody: options.slowBody,
+        maxBytes: options.maxBytes,
+        ...request,
+      }),
     ranged: rangedDownloads(get, into),
   }
 }

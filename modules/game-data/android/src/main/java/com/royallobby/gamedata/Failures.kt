@@ -20,6 +20,9 @@ object Failures {
   /** The body broke off, stalled or ended short. */
   const val BODY = "body"
 
+  /** The archive declares or brings more than [ArchiveDownload.MAX_ARCHIVE_BYTES]. */
+  const val TOO_LARGE = "too-large"
+
   /** An entry's data is not what the archive says: bad deflate data, a wrong size or CRC-32. */
   const val ARCHIVE_DATA = "archive-data"
 
