@@ -10,11 +10,20 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism, cpus, loadavg } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 
 import type { ConsoleMessage } from 'playwright-core'
 
 import { decodeStoredValue } from '#/storage/storedValue'
-import { APP_CONTEXT_OPTIONS, gameFrameOf, logIn } from '#tools/shared/appPage'
+import {
+  APP_CONTEXT_OPTIONS,
+  gameFrameOf,
+  logIn,
+  reportOnlineOnLoopbackOnly,
+  setOffline,
+  tapOnScreen,
+} from '#tools/shared/appPage'
 import { launchChromiumWithProfile } from '#tools/shared/chromium'
 import { writeGeneratedGame } from '#tools/shared/generatedGame'
 
@@ -38,7 +47,17 @@ const GAME_OPEN_LIMIT_MS = 30 * 1000
 const FAILED_DOWNLOAD_LIMIT_MS = 45 * 1000
 /** A tap locks further launches for 4 s. */
 const LAUNCH_LOCK_MS = 4 * 1000
-const SAMPLE_EVERY = 10
+/** Every so many rounds the soak opens every slot in turn. */
+const EVERY_SLOT_EVERY = 10
+/** The rounds before the memory counts: the first installs, caches filling. */
+const WARM_UP_ROUNDS = 1
+/** The memory verdict compares the medians of the first and last fifth, of this many samples each. */
+const SAMPLES_PER_FIFTH = 5
+/** How much the last fifth's median may exceed the first's, for each figure judged. */
+const ALLOWED_GROWTH = {
+  'browser PSS': { fraction: 0.1, bytes: 0 },
+  'app heap': { fraction: 0, bytes: 5 * 1024 * 1024 },
+} as const
 /** How long the browser's processes get to drop their caches after the memory-pressure signal. */
 const PRESSURE_SETTLE_MS = 2000
 /** After this many failed rounds the app is too broken for more rounds to say anything. */
@@ -81,6 +100,22 @@ interface Expected {
   folders: Map<number, { game: string; version: string }>
 }
 
+/**
+ * Every path of the page's private file system, three folders deep. Text, not a function: tsx
+ * names the functions it compiles with a helper the page does not have.
+ */
+const LIST_PRIVATE_FILES = `(async () => {
+  const all = []
+  const walk = async (folder, path, depth) => {
+    for await (const [name, handle] of folder.entries()) {
+      all.push(path + '/' + name)
+      if (handle.kind === 'directory' && depth < 3) await walk(handle, path + '/' + name, depth + 1)
+    }
+  }
+  await walk(await navigator.storage.getDirectory(), '', 0)
+  return all
+})()`
+
 /** Versions sort as texts; zero-padded numbers sort as they count. */
 function versionText(sequence: number): string {
   return `1.${String(sequence).padStart(4, '0')}`
@@ -103,6 +138,9 @@ interface Sample extends MemorySample {
   rssBytes: number
   /** PSS by kind of process, so a growth can be laid at one kind's door. */
   byKind: Map<string, { processes: number; bytes: number }>
+  /** The soak's own Node process, which runs the gateway and the static server: RSS and heap. */
+  serversRssBytes: number
+  serversHeapBytes: number
 }
 
 class CheckFailed extends Error {}
@@ -117,6 +155,7 @@ async function main(): Promise<number> {
       rounds: { type: 'string' },
       seed: { type: 'string' },
       allocators: { type: 'boolean' },
+      'plant-leak-mb': { type: 'string' },
     },
     strict: true,
   })
@@ -124,6 +163,11 @@ async function main(): Promise<number> {
   const seed = Number(values.seed ?? 1)
   if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number ≥ 1')
   const random = seeded(seed)
+  const plantedLeakBytes = Number(values['plant-leak-mb'] ?? 0) * 1024 * 1024
+  /** Samples are taken as often as the fifths need: round 1 after the warm-up, then every so many. */
+  const sampleEvery = Math.max(1, Math.floor((rounds - WARM_UP_ROUNDS) / (5 * SAMPLES_PER_FIFTH)))
+  const sampledAfter = (round: number) =>
+    round === rounds || (round >= WARM_UP_ROUNDS && (round - WARM_UP_ROUNDS) % sampleEvery === 0)
 
   rmSync(WORK, { recursive: true, force: true })
   mkdirSync(WORK, { recursive: true })
@@ -192,8 +236,12 @@ async function main(): Promise<number> {
 
   const profile = mkdtempSync(join(WORK, 'profile-'))
   const context = await launchChromiumWithProfile(profile, APP_CONTEXT_OPTIONS)
+  // On a machine with loopback only, the browser says it is offline though every server is here.
+  await reportOnlineOnLoopbackOnly(context)
   const rootPid = browserPid()
-  const page = context.pages()[0] ?? (await context.newPage())
+  // A page of its own, made after the override, which a page opened with the browser would miss.
+  const page = await context.newPage()
+  for (const opened of context.pages()) if (opened !== page) await opened.close()
   context.setDefaultTimeout(SCREEN_LIMIT_MS)
   const cdp = await context.newCDPSession(page)
   const browserSession = await context.browser()!.newBrowserCDPSession()
@@ -222,8 +270,11 @@ async function main(): Promise<number> {
     // every process, leaves what the browser cannot give back, which is what a leak would grow.
     await browserSession.send('Memory.simulatePressureNotification', { level: 'critical' })
     await new Promise((resolve) => setTimeout(resolve, PRESSURE_SETTLE_MS))
+    collectNodeGarbage()
     samples.push({
       round,
+      serversRssBytes: process.memoryUsage().rss,
+      serversHeapBytes: process.memoryUsage().heapUsed,
       pssBytes: browserPss(rootPid),
       pssBeforePressureBytes,
       rssBytes: browserRss(rootPid),
@@ -259,11 +310,7 @@ async function main(): Promise<number> {
     expected.password = DEMO_PASSWORD
   }
 
-  const tap = async (testID: string) => {
-    const box = await page.getByTestId(testID).boundingBox()
-    if (!box) throw new CheckFailed(`${testID} is not on the screen`)
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-  }
+  const tap = (testID: string) => tapOnScreen(page, testID)
 
   const screenShows = async (screen: 'login' | 'lobby', after: string) => {
     try {
@@ -310,6 +357,24 @@ async function main(): Promise<number> {
   }
 
   /**
+   * What an install leaves behind only when it fails: an archive, its resume note, a staging
+   * folder. Looked for in the private file system of the app's page and of every game origin whose
+   * frame the page holds, each as "origin: path".
+   */
+  const leftovers = async (): Promise<string[]> => {
+    const found: string[] = []
+    for (const frame of page.frames()) {
+      if (frame !== page.mainFrame() && !frame.url().includes('/game-server-host.html')) continue
+      const paths = (await frame.evaluate(LIST_PRIVATE_FILES)) as string[]
+      const origin = new URL(frame.url()).origin
+      for (const path of paths) {
+        if (/\/Game_\d+\.zip(\.resume)?$|\.unpacking$/.test(path)) found.push(`${origin}: ${path}`)
+      }
+    }
+    return found
+  }
+
+  /**
    * Taps the slot's tile and checks that the game the lobby's list puts there opens, of the
    * version the app must now have recorded for it.
    */
@@ -319,26 +384,65 @@ async function main(): Promise<number> {
     const want = versionText(expected.announced.version)
     const current = expected.recorded.get(game.id) === want
     const installs = !(current && folder?.game === game.id && folder.version === want)
+    let opensAlready = false
     if (installs && trouble !== null) {
       await tap(`game-tile-${slot}`)
-      try {
-        await page
+      // An update may come as ranges of the entries that changed, short enough to pass a cut.
+      const outcome = await Promise.race([
+        page
           .getByTestId('snack-bar')
           .getByText(`Failed to download or extract Game_${slot + 1}.`, { exact: true })
           .waitFor({ timeout: FAILED_DOWNLOAD_LIMIT_MS })
-      } catch {
-        throw new CheckFailed(`a download ${trouble} did not end in its snack bar`)
-      }
+          .then(
+            () => 'failed' as const,
+            () => null,
+          ),
+        gameFrameOf(page)
+          .locator('#play')
+          .waitFor({ timeout: FAILED_DOWNLOAD_LIMIT_MS })
+          .then(
+            () => 'opened' as const,
+            () => null,
+          ),
+      ])
       gateway.configure({ breakArchivesAfter: null, stalledArchives: [], failingArchives: [] })
+      if (outcome === null) {
+        throw new CheckFailed(
+          `a download ${trouble} ended neither in its snack bar nor in the game`,
+        )
+      }
+      if (outcome === 'opened') {
+        count(`downloads ${trouble} that an update's ranges went past`)
+        opensAlready = true
+      }
+    }
+    if (installs && trouble !== null && !opensAlready) {
+      // A download that broke off in its body keeps its archive and note for a resume; nothing
+      // else of the failure stays.
+      const archive = `/documents/Game_${slot + 1}.zip`
+      const left = await leftovers()
+      const resumeDue =
+        trouble !== '500' &&
+        left.length === 2 &&
+        left.some((path) => path.endsWith(archive)) &&
+        left.some((path) => path.endsWith(`${archive}.resume`))
+      check(
+        left.length === 0 || resumeDue,
+        `a download ${trouble} left ${left.join(', ')} without a resume due`,
+      )
       await recordsHeld()
       await page.waitForTimeout(LAUNCH_LOCK_MS)
     }
-    await tap(`game-tile-${slot}`)
+    if (!opensAlready) await tap(`game-tile-${slot}`)
     const frame = gameFrameOf(page)
     try {
       await frame.locator('#play').waitFor({ timeout: GAME_OPEN_LIMIT_MS })
     } catch {
       throw new CheckFailed(`Game_${slot + 1} (${game.id}) did not open`)
+    }
+    if (trouble !== null) {
+      const left = await leftovers()
+      check(left.length === 0, `the install after a fault left ${left.join(', ')}`)
     }
     if (installs) {
       expected.recorded.set(game.id, want)
@@ -358,7 +462,8 @@ async function main(): Promise<number> {
   const leaveByEscape = async () => {
     await page.keyboard.press('Escape')
     await page.keyboard.press('Escape')
-    await page.getByTestId('leave-game-leave').click()
+    await page.getByTestId('leave-game-leave').waitFor()
+    await tap('leave-game-leave')
     await screenShows('lobby', 'after Leave')
     count('left by Escape and Leave')
   }
@@ -380,11 +485,11 @@ async function main(): Promise<number> {
   }
 
   const networkOffAndOn = async () => {
-    await context.setOffline(true)
+    await setOffline(context, true)
     try {
       await page.getByTestId('no-internet-ok').click()
     } finally {
-      await context.setOffline(false)
+      await setOffline(context, false)
     }
     await screenShows('login', 'after "No Internet"')
   }
@@ -462,7 +567,7 @@ async function main(): Promise<number> {
     await balanceShown()
     await recordsHeld()
 
-    if (round % SAMPLE_EVERY === 0) {
+    if (round % EVERY_SLOT_EVERY === 0) {
       // Every slot of the list, opened as the player would: each opens what it holds.
       for (let slot = 0; slot < GAME_COUNT; slot++) {
         await openSlot(slot, null)
@@ -490,7 +595,7 @@ async function main(): Promise<number> {
         const what = error instanceof Error ? error.message.split('\n')[0] : String(error)
         failures.push(`round ${round}: ${what} (the screen then: ${picture})`)
         // Back to a known screen for the next round: the app's storage stays as it is.
-        await context.setOffline(false)
+        await setOffline(context, false)
         await page.goto(preview.url)
         await screenShows('login', 'after a reload').catch(() => undefined)
         expected.screen = 'login'
@@ -501,14 +606,23 @@ async function main(): Promise<number> {
       const own = heard.filter((line) => !(disturbed && browserNetwork(line)))
       networkMessages += heard.length - own.length
       for (const line of own) failures.push(`round ${round}: ${line}`)
-      if (round % SAMPLE_EVERY === 0 || round === rounds) {
+      if (plantedLeakBytes > 0) {
+        // A leak planted in the app's page, a share each round, to show that the verdict fails.
+        await page.evaluate((bytes) => {
+          const kept = ((window as { plantedLeak?: number[][] }).plantedLeak ??= [])
+          kept.push(Array.from({ length: Math.round(bytes / 8) }, Math.random))
+        }, plantedLeakBytes / rounds)
+      }
+      if (sampledAfter(round)) {
         await sample(round)
         const last = samples.at(-1)!
         console.log(
           `round ${round}: browser ${mb(last.pssBytes)} MB PSS ` +
             `(${mb(last.pssBeforePressureBytes)} before the memory-pressure signal), ` +
             `app heap ${mb(last.heapBytes)} MB, ${page.frames().length} frames in the app's page, ` +
-            `${context.serviceWorkers().length} service workers, ${failures.length} failures`,
+            `${context.serviceWorkers().length} service workers, ${failures.length} failures; ` +
+            `the soak's Node process (gateway and static server) ${mb(last.serversRssBytes)} MB ` +
+            `RSS, ${mb(last.serversHeapBytes)} MB heap after a collection`,
         )
       }
     }
@@ -543,59 +657,81 @@ async function main(): Promise<number> {
       .join(', ')}; ${networkMessages} browser network messages in disturbed rounds, not counted.`,
   )
 
+  const judged = samples.filter((s) => s.round > WARM_UP_ROUNDS)
   const level = [
-    memoryLevel('browser PSS', samples, rounds, (s) => s.pssBytes),
-    memoryLevel('app heap', samples, rounds, (s) => s.heapBytes),
+    memoryLevel('browser PSS', judged, rounds, (s) => s.pssBytes, ALLOWED_GROWTH['browser PSS']),
+    memoryLevel('app heap', judged, rounds, (s) => s.heapBytes, ALLOWED_GROWTH['app heap']),
   ]
   for (const line of level) console.log(line.text)
-  // The caches count in what the player's browser holds until memory runs short; not judged.
-  const cached = memoryLevel(
-    'browser PSS before the signal',
-    samples,
-    rounds,
-    (s) => s.pssBeforePressureBytes,
-  )
-  console.log(`${cached.text} (not judged)`)
+  // The caches count in what the player's browser holds until memory runs short, and the soak's
+  // own Node process holds Playwright's driver besides the servers: shown, not judged.
+  for (const [label, bytesOf] of [
+    ['browser PSS before the signal', (s: Sample) => s.pssBeforePressureBytes],
+    ['gateway and static server RSS', (s: Sample) => s.serversRssBytes],
+    ['gateway and static server heap', (s: Sample) => s.serversHeapBytes],
+  ] as const) {
+    console.log(`${memoryLevel(label, judged, rounds, bytesOf, null).text} (not judged)`)
+  }
   if (failures.length > 0) {
     console.log(`\n${failures.length} failed checks:`)
     for (const failure of failures) console.log(`  ${failure}`)
   } else {
     console.log('\nEvery check held.')
   }
-  return failures.length === 0 && level.every((line) => line.held) ? 0 : 1
+  return failures.length === 0 && level.every((line) => line.held !== false) ? 0 : 1
 }
 
 /**
- * The mean of the samples in the last tenth of the rounds against the second tenth: at most 10 %
- * or 20 MB more. A tenth without a sample of its own takes the first sample after its start.
+ * The median of the samples in the last fifth of the rounds after the warm-up against that of the
+ * first fifth: at most `allowed` more (a fraction of the first, or bytes, whichever is larger).
+ * With fewer than `SAMPLES_PER_FIFTH` samples in either fifth it cannot judge, and says so
+ * (`held` is then null).
  */
 function memoryLevel(
   label: string,
   samples: Sample[],
   rounds: number,
   bytesOf: (sample: Sample) => number,
-): { text: string; held: boolean } {
-  const tenth = (from: number, to: number) => {
-    const inside = samples.filter((s) => s.round > from && s.round <= to)
-    const taken = inside.length > 0 ? inside : samples.filter((s) => s.round > from).slice(0, 1)
-    return taken.reduce((sum, s) => sum + bytesOf(s), 0) / taken.length
-  }
-  const second = tenth(rounds * 0.1, rounds * 0.2)
-  const last = tenth(rounds * 0.9, rounds)
-  if (Number.isNaN(second) || Number.isNaN(last)) {
+  allowed: { fraction: number; bytes: number } | null,
+): { text: string; held: boolean | null } {
+  const span = (rounds - WARM_UP_ROUNDS) / 5
+  const first = samples.filter((s) => s.round <= WARM_UP_ROUNDS + span).map(bytesOf)
+  const last = samples.filter((s) => s.round > rounds - span).map(bytesOf)
+  if (first.length < SAMPLES_PER_FIFTH || last.length < SAMPLES_PER_FIFTH) {
     return {
-      held: false,
-      text: `${label}: no sample in the second or the last tenth of the rounds`,
+      held: null,
+      text:
+        `${label}: cannot judge the memory, the run is too short ` +
+        `(${first.length} and ${last.length} samples in the first and last fifth, ` +
+        `${SAMPLES_PER_FIFTH} needed in each: ${WARM_UP_ROUNDS + 5 * SAMPLES_PER_FIFTH} rounds or more)`,
     }
   }
-  const held = last <= second * 1.1 || last - second <= 20 * 1024 * 1024
+  const from = median(first)
+  const to = median(last)
+  const limit = allowed === null ? null : Math.max(from * allowed.fraction, allowed.bytes)
+  const held = limit === null ? null : to - from <= limit
+  const threshold = limit === null ? '' : `, at most +${mb(limit)} MB allowed`
   return {
     held,
     text:
-      `${label}: second tenth ${mb(second)} MB, last tenth ${mb(last)} MB ` +
-      `(${last >= second ? '+' : ''}${(((last - second) / second) * 100).toFixed(1)} %) — ` +
-      `${held ? 'level' : 'GREW'}`,
+      `${label}: median of the first fifth ${mb(from)} MB (${first.length} samples), ` +
+      `of the last fifth ${mb(to)} MB (${last.length} samples): ` +
+      `${to >= from ? '+' : ''}${mb(to - from)} MB, ` +
+      `${to >= from ? '+' : ''}${(((to - from) / from) * 100).toFixed(1)} %${threshold}` +
+      (held === null ? '' : ` — ${held ? 'level' : 'GREW'}`),
   }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = sorted.length >> 1
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
+}
+
+/** A full collection in this Node process, which `--expose-gc` would otherwise be needed for. */
+function collectNodeGarbage(): void {
+  setFlagsFromString('--expose-gc')
+  ;(runInNewContext('gc') as () => void)()
 }
 
 function mb(bytes: number): string {

@@ -4,15 +4,22 @@
 // changed, and 60 %. Counts every byte on the socket in both directions, heads included, and the
 // time from the tap to the installed game. Prints a table.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer as createHttpServer } from 'node:http'
 import { createServer, type Socket } from 'node:net'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 
+import type { Page } from 'playwright-core'
+
 import { readGameEntry } from '#/gateway/GameEntry'
+import { type InstalledTable, tableOf } from '#/install/installedTable'
 import { installGame } from '#/install/installGame'
-import { useDocumentsDirectory } from '#/platform/files/files'
+import { readZipDirectory } from '#/install/zipDirectory'
+import { files, useDocumentsDirectory } from '#/platform/files/files'
+import { inPage, launchChromium } from '#tools/shared/chromium'
 import { writeGeneratedGame } from '#tools/shared/generatedGame'
 
+import { browserScript } from '../tools/buildServiceWorker'
 import { packGame } from '../tools/packGame'
 
 /** The link: 20 Mbit/s down, and half of a 50 ms round trip each way. */
@@ -40,13 +47,15 @@ function newTraffic(): Traffic {
  * static host does. Each answer leaves a round trip after its request came, and its bytes leave
  * no faster than the link's rate.
  */
-async function startPacedServer(): Promise<{
+interface PacedServer {
   url: string
   serve(archive: Uint8Array): void
   traffic: Traffic
   reset(): void
   close(): Promise<void>
-}> {
+}
+
+async function startPacedServer(): Promise<PacedServer> {
   let archive: Uint8Array = new Uint8Array(0)
   const state = { traffic: newTraffic() }
   const sockets = new Set<Socket>()
@@ -70,6 +79,26 @@ async function startPacedServer(): Promise<{
   async function answer(socket: Socket, head: string): Promise<void> {
     const traffic = state.traffic
     traffic.requests++
+    if (head.startsWith('OPTIONS ')) {
+      traffic.ranges.push('preflight')
+      const answerHead = Buffer.from(
+        [
+          'HTTP/1.1 204 No Content',
+          'Access-Control-Allow-Origin: *',
+          'Access-Control-Allow-Methods: GET',
+          'Access-Control-Allow-Headers: Range, If-Range',
+          'Access-Control-Max-Age: 600',
+          'Connection: keep-alive',
+          '',
+          '',
+        ].join('\r\n'),
+        'latin1',
+      )
+      await sleep(2 * ONE_WAY_MS)
+      traffic.headBytesOut += answerHead.length
+      socket.write(answerHead)
+      return
+    }
     const fields = new Map<string, string>()
     for (const line of head.split('\r\n').slice(1)) {
       const colon = line.indexOf(':')
@@ -92,6 +121,11 @@ async function startPacedServer(): Promise<{
       `Content-Length: ${last + 1 - first}`,
       ...(status === 206 ? [`Content-Range: bytes ${first}-${last}/${archive.length}`] : []),
       'Connection: keep-alive',
+      // Nothing from the browser's cache: every measured byte crosses the socket.
+      'Cache-Control: no-store',
+      // The preview fetches from another origin.
+      'Access-Control-Allow-Origin: *',
+      'Access-Control-Expose-Headers: ETag, Content-Range',
       '',
       '',
     ]
@@ -181,6 +215,116 @@ function changedCopy(from: string, to: string, pick: (name: string, index: numbe
   return names
 }
 
+/** The script that gives the page the preview's download and the update's fetches. */
+const PREVIEW_ENTRY = join(__dirname, '..', 'test', 'install', 'browserDeltaEntry.ts')
+
+interface Measured {
+  seconds: number
+  traffic: Traffic
+}
+
+function socketBytes(traffic: Traffic): number {
+  return traffic.bytesIn + traffic.headBytesOut + traffic.bodyBytesOut
+}
+
+function row(label: string, delta: Measured, whole: Measured): string[] {
+  const { ranges } = delta.traffic
+  return [
+    label,
+    String(delta.traffic.requests),
+    ranges.length <= 4 ? ranges.join(', ') : `${ranges[0]}, then ${ranges.length - 1} more`,
+    (socketBytes(delta.traffic) / 1e3).toFixed(1),
+    delta.seconds.toFixed(2),
+    (socketBytes(whole.traffic) / 1e3).toFixed(1),
+    whole.seconds.toFixed(2),
+    (socketBytes(delta.traffic) / socketBytes(whole.traffic)).toFixed(3),
+    (delta.seconds / whole.seconds).toFixed(3),
+  ]
+}
+
+/** Installs v1, then v2 with the update (`delta`) or as a whole (its table removed), under Node. */
+async function measureInstall(
+  server: PacedServer,
+  work: string,
+  v1: Uint8Array,
+  v2: Uint8Array,
+  way: 'delta' | 'whole',
+): Promise<Measured> {
+  const documents = mkdtempSync(join(work, 'documents-'))
+  try {
+    server.serve(v1)
+    await install(server.url, documents, '1.0')
+    if (way === 'whole') rmSync(join(documents, 'games', '.Game_1.entries'))
+    server.serve(v2)
+    server.reset()
+    const seconds = await install(server.url, documents, '2.0')
+    return { seconds, traffic: { ...server.traffic, ranges: [...server.traffic.ranges] } }
+  } finally {
+    rmSync(documents, { recursive: true, force: true })
+  }
+}
+
+/**
+ * The preview's fetches of v2 in the page, cross-origin, against the installed `table`: the
+ * update's (falling back to the whole download as the install does), or the whole download.
+ */
+async function measurePreviewFetch(
+  page: Page,
+  server: PacedServer,
+  v2: Uint8Array,
+  table: InstalledTable,
+  way: 'delta' | 'whole',
+): Promise<Measured> {
+  server.serve(v2)
+  server.reset()
+  const seconds = await inPage<number>(
+    page,
+    `const { downloads, files, fetchChanges } = globalThis.deltaTest
+     const zipFile = (await files.documentsDirectory()) + '/bench.zip'
+     const started = performance.now()
+     let whole = argument.way === 'whole'
+     if (!whole) {
+       try {
+         await fetchChanges(downloads.ranged, files, { url: argument.url, zipFile, table: argument.table })
+       } catch (error) {
+         if (error.name !== 'DeltaUnusable') throw error
+         whole = true
+       }
+     }
+     if (whole) await downloads.toFile({ url: argument.url, path: zipFile })
+     const seconds = (performance.now() - started) / 1000
+     await files.remove(zipFile)
+     return seconds`,
+    { url: server.url, table, way },
+  )
+  return { seconds, traffic: { ...server.traffic, ranges: [...server.traffic.ranges] } }
+}
+
+/** The table an install of `archive` keeps. */
+async function tableOfArchive(archive: Uint8Array, work: string): Promise<InstalledTable> {
+  const path = join(work, 'table.zip')
+  writeFileSync(path, archive)
+  try {
+    return tableOf('7', '1.0', (await readZipDirectory(files, path)).entries)
+  } finally {
+    rmSync(path)
+  }
+}
+
+/** Serves an empty page, the origin the preview's fetches start from. */
+async function startPageServer(): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = createHttpServer((_, response) =>
+    response
+      .writeHead(200, { 'Content-Type': 'text/html' })
+      .end('<!doctype html><title>bench</title>'),
+  )
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening))
+  return {
+    origin: `http://127.0.0.1:${(server.address() as { port: number }).port}/`,
+    close: () => new Promise((closed) => server.close(() => closed())),
+  }
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'bench-update-'))
   const server = await startPacedServer()
@@ -206,49 +350,39 @@ async function main(): Promise<void> {
       ['10 % of the files', (_, index) => index % 10 === 3],
       ['60 % of the files', (_, index) => index % 10 < 6],
     ]
-    const rows: string[][] = []
-    for (const [label, pick] of cases) {
-      const folder = join(work, 'v2')
-      changedCopy(original, folder, pick)
-      const v2 = (await packGame(folder)).archive
-      const measured: Record<'delta' | 'whole', { seconds: number; traffic: Traffic }> = {} as never
-      for (const way of ['delta', 'whole'] as const) {
-        const documents = mkdtempSync(join(work, 'documents-'))
-        server.serve(v1)
-        await install(server.url, documents, '1.0')
-        // The whole update is one whose installed version has no table.
-        if (way === 'whole') rmSync(join(documents, 'games', '.Game_1.entries'))
-        server.serve(v2)
-        server.reset()
-        const seconds = await install(server.url, documents, '2.0')
-        measured[way] = {
-          seconds,
-          traffic: { ...server.traffic, ranges: [...server.traffic.ranges] },
+    const rows: { node: string[][]; preview: string[][] } = { node: [], preview: [] }
+    const browser = await launchChromium()
+    const pageServer = await startPageServer()
+    try {
+      const page = await browser.newPage()
+      await page.goto(pageServer.origin)
+      await page.addScriptTag({ content: await browserScript(PREVIEW_ENTRY) })
+      const table = await tableOfArchive(v1, work)
+      for (const [label, pick] of cases) {
+        const folder = join(work, 'v2')
+        changedCopy(original, folder, pick)
+        const v2 = (await packGame(folder)).archive
+        for (const where of ['node', 'preview'] as const) {
+          const measured: Record<'delta' | 'whole', Measured> = {} as never
+          for (const way of ['delta', 'whole'] as const) {
+            measured[way] =
+              where === 'node'
+                ? await measureInstall(server, work, v1, v2, way)
+                : await measurePreviewFetch(page, server, v2, table, way)
+          }
+          rows[where].push(row(label, measured.delta, measured.whole))
+          if (label.startsWith('one'))
+            console.log(`${where}: ${idealLine(v2, scriptName, measured.delta.traffic)}`)
         }
-        rmSync(documents, { recursive: true, force: true })
       }
-      const socketBytes = (traffic: Traffic) =>
-        traffic.bytesIn + traffic.headBytesOut + traffic.bodyBytesOut
-      const { delta, whole } = measured
-      rows.push([
-        label,
-        String(delta.traffic.requests),
-        delta.traffic.ranges.length <= 3
-          ? delta.traffic.ranges.join(', ')
-          : `${delta.traffic.ranges[0]}, then ${delta.traffic.ranges.length - 1} ranges`,
-        (socketBytes(delta.traffic) / 1e3).toFixed(1),
-        delta.seconds.toFixed(2),
-        (socketBytes(whole.traffic) / 1e3).toFixed(1),
-        whole.seconds.toFixed(2),
-        (socketBytes(delta.traffic) / socketBytes(whole.traffic)).toFixed(3),
-        (delta.seconds / whole.seconds).toFixed(3),
-      ])
-      if (label.startsWith('one')) console.log(idealLine(v2, scriptName, delta.traffic))
+    } finally {
+      await browser.close()
+      await pageServer.close()
     }
     const header = [
       'change',
       'requests',
-      'ranges asked',
+      'requests made',
       'update KB on the socket',
       'update s',
       'whole KB',
@@ -256,9 +390,16 @@ async function main(): Promise<void> {
       'bytes ratio',
       'time ratio',
     ]
-    console.log(`| ${header.join(' | ')} |`)
-    console.log(`| ${header.map(() => '---').join(' | ')} |`)
-    for (const row of rows) console.log(`| ${row.join(' | ')} |`)
+    for (const where of ['node', 'preview'] as const) {
+      console.log(
+        where === 'node'
+          ? '\nUnder Node, tap to installed game:'
+          : '\nIn the preview (Chromium), the fetches only:',
+      )
+      console.log(`| ${header.join(' | ')} |`)
+      console.log(`| ${header.map(() => '---').join(' | ')} |`)
+      for (const line of rows[where]) console.log(`| ${line.join(' | ')} |`)
+    }
     console.log(
       `Node ${process.version}, ${cpus().length} cores, load average ${loadavg()
         .map((load) => load.toFixed(2))

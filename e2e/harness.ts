@@ -2,7 +2,6 @@
 // gateway's test hooks. The gateway and the exported preview are started by e2e/run.ts.
 import { readFileSync } from 'node:fs'
 import { request } from 'node:https'
-import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
 
 import { type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -10,7 +9,11 @@ import { type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { type Behaviour, DEFAULT_BEHAVIOUR, optionsFromCommandLine } from '../tools/gateway/options'
 import type { ReceivedAddress } from '../tools/gateway/receivedAddress'
 import { type PreviewWithGateway, startPreviewWithGateway } from '../tools/preview/startPreview'
-import { APP_CONTEXT_OPTIONS, gameFrameOf } from '../tools/shared/appPage'
+import {
+  APP_CONTEXT_OPTIONS,
+  gameFrameOf,
+  reportOnlineOnLoopbackOnly,
+} from '../tools/shared/appPage'
 import { launchChromium } from '../tools/shared/chromium'
 
 /** The variables through which e2e/run.ts tells the tests where everything runs. */
@@ -61,43 +64,6 @@ function fromEnvironment(name: string): string {
 }
 
 /**
- * True on a machine whose only network is loopback (a network namespace made for the tests, a
- * sandbox). Chromium then reports itself offline, though every server the tests use is on
- * loopback, and the lobby would show "No Internet" at once.
- */
-const ONLY_LOOPBACK = Object.values(networkInterfaces())
-  .flat()
-  .every((address) => address?.internal ?? true)
-
-/**
- * On such a machine the app's page hears from the harness instead whether it is online: online,
- * until `setOffline` says otherwise. Elsewhere the browser's own report stands.
- */
-function reportOnlineUnlessTold(): void {
-  Object.defineProperty(Navigator.prototype, 'onLine', {
-    configurable: true,
-    get: () => (globalThis as { e2eOffline?: boolean }).e2eOffline !== true,
-  })
-}
-
-/**
- * Takes the browser offline or back online, as `context.setOffline` does; on a loopback-only
- * machine the pages are also told, with the events a browser sends when its network changes.
- */
-export async function setOffline(context: BrowserContext, offline: boolean): Promise<void> {
-  await context.setOffline(offline)
-  if (!ONLY_LOOPBACK) return
-  for (const page of context.pages()) {
-    await page.evaluate((isOffline) => {
-      ;(globalThis as { e2eOffline?: boolean }).e2eOffline = isOffline
-      dispatchEvent(new Event(isOffline ? 'offline' : 'online'))
-      // Where the browser has a connection object, listeners hear its change instead.
-      ;(navigator as { connection?: EventTarget }).connection?.dispatchEvent(new Event('change'))
-    }, offline)
-  }
-}
-
-/**
  * A fresh browser profile (empty storage) on the preview's login screen, opened with
  * `APP_CONTEXT_OPTIONS`: the preview of e2e/run.ts unless another is named.
  */
@@ -107,7 +73,7 @@ export async function openApp(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(APP_CONTEXT_OPTIONS)
   context.setDefaultTimeout(STEP_TIMEOUT_MS)
-  if (ONLY_LOOPBACK) await context.addInitScript(reportOnlineUnlessTold)
+  await reportOnlineOnLoopbackOnly(context)
   const page = await context.newPage()
   await page.goto(previewUrl)
   await page.getByTestId('login-page').waitFor()

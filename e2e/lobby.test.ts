@@ -2,9 +2,10 @@
 import type { BrowserContext, Page } from 'playwright-core'
 
 import { logIn } from '#tools/shared/appPage'
+import { setOffline } from '#tools/shared/appPage'
 
 import { DEFAULT_BEHAVIOUR } from '../tools/gateway/options'
-import { freshAppPerTest, setOffline, snackBarShows } from './harness'
+import { freshAppPerTest, snackBarShows } from './harness'
 
 let context: BrowserContext
 let page: Page
@@ -56,6 +57,19 @@ describe('the lobby in the browser preview', () => {
 })
 
 describe('the change-password dialog in the browser preview', () => {
+  it('closes on Escape, the preview’s back action, also with the focus in a field', async () => {
+    await page.getByTestId('lobby-change-password').click()
+    await page.getByTestId('old-password').fill('typed')
+    await page.keyboard.press('Escape')
+
+    await page.getByTestId('change-password').waitFor({ state: 'detached' })
+    await page.getByTestId('lobby-page').waitFor()
+    // The lobby takes no Escape for itself: it stays.
+    await page.keyboard.press('Escape')
+    await page.waitForTimeout(300)
+    expect(await page.getByTestId('lobby-page').count()).toBe(1)
+  })
+
   it('shows that it waits for the gateway until 15 seconds have passed without a confirmation', async () => {
     await page.getByTestId('lobby-change-password').click()
     await page.getByTestId('old-password').fill('not the password')

@@ -20,6 +20,16 @@ describe('login in the browser preview', () => {
     await page.getByTestId('login-page').waitFor()
   })
 
+  it('logs in on Enter in the password field, as LOGIN does', async () => {
+    await page.getByTestId('username-field').fill('demo')
+    await page.getByTestId('password-field').fill('demo1234')
+    await page.getByTestId('password-field').press('Enter')
+
+    await page.getByTestId('lobby-page').waitFor()
+    const [address] = await gateway.receivedAddresses()
+    expect(address?.query.find((pair) => pair.key === 'username')?.value).toBe('demo')
+  })
+
   it('tells a blocked user so', async () => {
     await logIn(page, 'blocked', 'blocked1234')
 

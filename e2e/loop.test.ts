@@ -3,7 +3,7 @@
 // anything in the way to leave.
 import type { ConsoleMessage, FrameLocator, Page } from 'playwright-core'
 
-import { logIn } from '#tools/shared/appPage'
+import { logIn, tapOnScreen } from '#tools/shared/appPage'
 
 import { freshAppPerTest, snackBarShows } from './harness'
 
@@ -28,12 +28,7 @@ afterEach(() => expect(heard).toEqual([]))
 
 const gameFrame = (): FrameLocator => page.frameLocator('[data-testid="game-web-view"]')
 
-/** A tap at the middle of what `testID` names, on whatever lies on top there. */
-async function tap(testID: string): Promise<void> {
-  const box = await page.getByTestId(testID).boundingBox()
-  if (!box) throw new Error(`${testID} is not on the screen`)
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-}
+const tap = (testID: string) => tapOnScreen(page, testID)
 
 async function typeLogin(username: string, password: string): Promise<void> {
   await page.getByTestId('username-field').fill(username)

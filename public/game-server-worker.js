@@ -563,6 +563,15 @@
     if (since === null) return false;
     return Math.floor(modified / 1e3) * 1e3 <= since;
   }
+  function preconditionFails(ifMatch, ifUnmodifiedSince, validators, modified) {
+    if (ifMatch !== void 0) {
+      return !ifMatch.split(",").map((tag) => tag.trim()).some((tag) => tag === "*" || !tag.startsWith("W/") && tag === validators.etag);
+    }
+    if (ifUnmodifiedSince === void 0) return false;
+    const since = parseHttpDate(ifUnmodifiedSince.trim());
+    if (since === null) return false;
+    return Math.floor(modified / 1e3) * 1e3 > since;
+  }
   function rangeStillApplies(ifRange, validators) {
     if (ifRange === void 0) return true;
     return ifRange.trim() === validators.lastModified;
@@ -585,6 +594,11 @@
   function fileAnswer(request, body) {
     const { size, validators } = body;
     const whole = { status: 200, fields: body.fields, start: 0, length: size };
+    const ifMatch = request.header("if-match");
+    const ifUnmodifiedSince = request.header("if-unmodified-since");
+    if ((ifMatch !== void 0 || ifUnmodifiedSince !== void 0) && preconditionFails(ifMatch, ifUnmodifiedSince, validators, body.modified)) {
+      return { status: 412, fields: TEXT_PLAIN, body: "412 Precondition Failed" };
+    }
     if (request.method !== "GET" && request.method !== "HEAD") return whole;
     const ifNoneMatch = request.header("if-none-match");
     const ifModifiedSince = request.header("if-modified-since");
@@ -837,9 +851,9 @@
     const decided = fileAnswer(fileRequest, servedBody(file.type, body.size, file.modified));
     const fields = { ...decided.fields, Vary: "*", ...framing };
     if (decided.status === 304) return new Response(null, { status: 304, headers: fields });
-    if (decided.status === 416) {
+    if ("body" in decided) {
       const headers = { ...fields, "Content-Length": String(decided.body.length) };
-      return new Response(headOnly ? null : decided.body, { status: 416, headers });
+      return new Response(headOnly ? null : decided.body, { status: decided.status, headers });
     }
     const part = body.slice(decided.start, decided.start + decided.length);
     return new Response(headOnly ? null : part, {

@@ -36,7 +36,7 @@ const ENTRY_TIME = new Date(1980, 0, 1, 0, 0, 0)
 const DEFLATE_LEVEL = 9
 
 /** Names the operating systems leave in folders; they never belong in a game. */
-const LITTER_FILES = new Set(['.DS_Store', 'Thumbs.db', '.git'])
+export const LITTER_FILES: ReadonlySet<string> = new Set(['.DS_Store', 'Thumbs.db', '.git'])
 export const LITTER_FOLDERS: ReadonlySet<string> = new Set(['__MACOSX', '.git'])
 
 /**

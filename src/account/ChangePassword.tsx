@@ -10,11 +10,13 @@ import {
 } from 'react-native'
 
 import { errorAlert } from '#/app/Feedback'
-import { useFeedback } from '#/app/FeedbackHost'
+import { useAlertOpen, useFeedback } from '#/app/FeedbackHost'
 import { appNavigation, type ScreenProps } from '#/app/navigation'
 import { closePicture, playPicture as submitPicture, redBanner as banner } from '#/app/pictures'
 import { useScreen } from '#/app/screen'
 import { useServices } from '#/app/services'
+import { MIN_TAP_SIZE, tapFrame } from '#/app/tapFrame'
+import { TapTarget } from '#/app/TapTarget'
 
 import {
   closeDialog,
@@ -27,6 +29,16 @@ import {
 
 const PANEL_WIDTH = 350
 const PANEL_HEIGHT = 400
+/** The close picture, 30 wide, 10 from the panel's top and right edges. */
+const CLOSE_PICTURE = { left: PANEL_WIDTH - 10 - 30, top: 10, width: 30, height: 30 }
+/** Its frame stays inside the panel: Android gives a view no touch outside its parent. */
+const CLOSE_FRAME = tapFrame(CLOSE_PICTURE, {
+  left: 0,
+  top: 0,
+  right: PANEL_WIDTH,
+  bottom: PANEL_HEIGHT,
+})
+const SUBMIT_HEIGHT = 30
 /** The least room left above and below the panel on a screen too low for its height. */
 const PAGE_MARGIN = 8
 /** Waiting for the gateway's answer to a sent request. */
@@ -38,7 +50,8 @@ const WAITING_LINE = 'Waiting for the server…'
  * lobby. Of the store it touches only the remembered password, when that is the one changed.
  */
 export function ChangePassword({ navigation, route }: ScreenProps<'ChangePassword'>) {
-  const { gateway, store } = useServices()
+  const { gateway, store, systemUi } = useServices()
+  const alertOpen = useAlertOpen()
   const feedback = useFeedback()
   // The screen beneath, the lobby, shows again when the dialog closes; the success message is its.
   const [screenBeneath] = useState(() => {
@@ -77,6 +90,13 @@ export function ChangePassword({ navigation, route }: ScreenProps<'ChangePasswor
     return () => endDialog(dialog)
   }, [dialog])
 
+  // The back action (Escape in the preview) closes the dialog as its close picture does. An alert
+  // over the dialog takes it first.
+  useEffect(() => {
+    if (alertOpen) return undefined
+    return systemUi.refuseBackAction(() => closeDialog(dialog))
+  }, [systemUi, dialog, alertOpen])
+
   // Placed from the window's size rather than the page's, so the panel stays put when the
   // on-screen keyboard opens. A landscape phone can be lower than the panel (390 or 360 against
   // its 400): there the panel takes the screen's height less a margin, and the room above and
@@ -92,15 +112,15 @@ export function ChangePassword({ navigation, route }: ScreenProps<'ChangePasswor
     <View style={styles.page} testID="change-password">
       <View style={[styles.panel, panelPosition]} testID="change-password-panel">
         <Image source={banner} style={styles.picture} resizeMode="stretch" />
-        <Pressable
+        <TapTarget
+          frame={CLOSE_FRAME}
+          picture={CLOSE_PICTURE}
           onPress={() => closeDialog(dialog)}
-          style={styles.close}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
+          label="Close"
           testID="change-password-close"
         >
           <Image source={closePicture} style={styles.fill} resizeMode="stretch" />
-        </Pressable>
+        </TapTarget>
         <View style={styles.column}>
           {buildPasswordField('Enter Old Password', oldPassword, setOldPassword, 'old-password')}
           <View style={styles.fieldGap} />
@@ -137,8 +157,10 @@ export function ChangePassword({ navigation, route }: ScreenProps<'ChangePasswor
             accessibilityLabel="SUBMIT"
             testID="change-password-submit"
           >
-            <Image source={submitPicture} style={styles.picture} resizeMode="stretch" />
-            <Text style={styles.submitText}>SUBMIT</Text>
+            <View style={styles.submitPicture}>
+              <Image source={submitPicture} style={styles.picture} resizeMode="stretch" />
+              <Text style={styles.submitText}>SUBMIT</Text>
+            </View>
           </Pressable>
         </View>
       </View>
@@ -179,7 +201,6 @@ const WAITING_COLOUR = '#FFD86B'
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#1A1210' },
   panel: { position: 'absolute', width: PANEL_WIDTH },
-  close: { position: 'absolute', top: 10, right: 10, width: 30, height: 30 },
   fill: { width: '100%', height: '100%' },
   // A picture behind its box's content, at the box's size: the browser would otherwise draw it at
   // its own size.
@@ -227,7 +248,15 @@ const styles = StyleSheet.create({
     lineHeight: STATUS_LINE_HEIGHT,
   },
   submitGap: { height: 20 },
+  // The frame reaches above and below the picture into the gap over it and the room under it, to
+  // the least height a thumb hits, and leaves the column's layout as the picture's 30 would.
+  submit: {
+    width: 120,
+    height: MIN_TAP_SIZE,
+    marginVertical: (SUBMIT_HEIGHT - MIN_TAP_SIZE) / 2,
+    justifyContent: 'center',
+  },
   // play.png is four times as wide as it is high.
-  submit: { width: 120, height: 30, alignItems: 'center', justifyContent: 'center' },
+  submitPicture: { height: SUBMIT_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   submitText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
 })

@@ -5,7 +5,6 @@ import {
   trimWhiteSpace,
 } from '#/gateway/changePasswordRequest'
 import type { WebSocketService } from '#/gateway/WebSocketService'
-import { errorText } from '#/log/errorText'
 import { createLogger } from '#/log/logger'
 import { PreferenceKeys } from '#/storage/keys'
 import type { PreferenceStore } from '#/storage/PreferenceStore'
@@ -128,7 +127,7 @@ export function handleWebSocketResponse(text: string, dialog: PasswordDialog): v
     closeDialog(dialog)
     if (change) dialog.passwordChanged(change)
   } catch (error) {
-    logger.error(`Failed to parse WebSocket message: ${errorText(error)}`)
+    logger.error('Failed to parse WebSocket message: ', error)
     dialog.showErrorDialog()
   }
 }

@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react'
-import { Animated, BackHandler, Easing, Pressable, StyleSheet, View } from 'react-native'
+import { Animated, BackHandler, Easing, Image, Pressable, StyleSheet, View } from 'react-native'
 import { Text, useTheme } from 'react-native-paper'
 
 import { USE_NATIVE_DRIVER } from '#/platform/animation/animation'
@@ -22,6 +22,9 @@ import {
   type SnackBarMessage,
   type SnackBarPlacement,
 } from './Feedback'
+import { playPicture, redBanner } from './pictures'
+import { type ScreenSize, useScreen } from './screen'
+import { MIN_TAP_SIZE } from './tapFrame'
 
 /** How long one snack-bar message stays on screen. */
 export const SNACK_BAR_DURATION_MS = 4 * 1000
@@ -189,12 +192,14 @@ function AlertHost({ feedback }: { feedback: Feedback }) {
 }
 
 /**
- * One alert in Material's dialog look over a dimmed screen, the last opened on top. A tap on the
- * dimmed part, or the back action, closes it when it is dismissable; otherwise both do nothing. The
- * back action goes no further while an alert is open.
+ * One alert in the app's own look, over a dimmed screen, the last opened on top: the banner's
+ * picture as its panel, a gold title, white text and the play picture under each action, every
+ * action at least 48 high. It grows with the screen, so it reads on a tablet as on a phone. A tap
+ * on the dimmed part, or the back action, closes it when it is dismissable; otherwise both do
+ * nothing. The back action goes no further while an alert is open.
  */
 function AlertDialog({ alert, feedback }: { alert: OpenAlert; feedback: Feedback }) {
-  const { colors, roundness } = useTheme()
+  const { width, height } = useScreen()
   const opacity = useRef(new Animated.Value(0)).current
   const testID = alert.testID ?? 'alert'
   const close = () => feedback.closeAlert(alert.id)
@@ -220,49 +225,74 @@ function AlertDialog({ alert, feedback }: { alert: OpenAlert; feedback: Feedback
     }
   }, [opacity])
 
+  const scale = alertScale({ width, height })
+  const button = { width: ALERT_BUTTON.width * scale, height: ALERT_BUTTON.height * scale }
   return (
     <Animated.View style={[styles.alertLayer, { opacity }]}>
       <Pressable
         testID={`${testID}-backdrop`}
         accessibilityLabel="Close"
         onPress={dismiss}
-        style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
       />
       <View
         style={[
           styles.alert,
-          { backgroundColor: colors.elevation.level3, borderRadius: 7 * roundness },
+          {
+            minWidth: ALERT_WIDTH.min * scale,
+            maxWidth: Math.min(ALERT_WIDTH.max * scale, width - 2 * ALERT_SCREEN_MARGIN),
+            maxHeight: height - 2 * ALERT_SCREEN_MARGIN,
+            paddingHorizontal: ALERT_PADDING.side * scale,
+            paddingVertical: ALERT_PADDING.edge * scale,
+          },
         ]}
         accessibilityRole="alert"
         testID={testID}
       >
-        <Text variant="headlineSmall" style={[styles.alertTitle, { color: colors.onSurface }]}>
+        <Image source={redBanner} style={styles.panelPicture} resizeMode="stretch" />
+        <Text style={[styles.alertTitle, { fontSize: 22 * scale, marginBottom: 12 * scale }]}>
           {alert.title}
         </Text>
-        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+        <Text style={[styles.alertContent, { fontSize: 16 * scale, lineHeight: 22 * scale }]}>
           {alert.content}
         </Text>
-        <View style={styles.alertActions}>
-          {alert.actions.map((action) => (
+        <View style={[styles.alertActions, { gap: 16 * scale, marginTop: 20 * scale }]}>
+          {alert.actions.map((action, index) => (
             <Pressable
               key={action.label}
-              testID={action.testID}
+              testID={action.testID ?? `${testID}-action-${index}`}
               accessibilityRole="button"
-              style={styles.alertAction}
+              style={[styles.alertAction, button]}
               onPress={() => {
                 close()
                 action.onPress?.()
               }}
             >
-              <Text variant="labelLarge" style={{ color: colors.primary }}>
-                {action.label}
-              </Text>
+              <Image source={playPicture} style={styles.panelPicture} resizeMode="stretch" />
+              <Text style={[styles.alertActionText, { fontSize: 16 * scale }]}>{action.label}</Text>
             </Pressable>
           ))}
         </View>
       </View>
     </Animated.View>
   )
+}
+
+/** The alert panel's width range, its padding and an action's size on a phone, in dp. */
+const ALERT_WIDTH = { min: 300, max: 520 }
+const ALERT_PADDING = { side: 28, edge: 22 }
+// play.png is four times as wide as it is high; at 48 high an action is a thumb's height.
+const ALERT_BUTTON = { width: 4 * MIN_TAP_SIZE, height: MIN_TAP_SIZE }
+/** Room kept between the panel and the screen's edges. */
+const ALERT_SCREEN_MARGIN = 16
+/** The phone the alert's sizes are drawn for, and the most it grows on a large screen. */
+const ALERT_REFERENCE = { width: 812, height: 375 }
+const ALERT_MOST_SCALE = 1.75
+
+/** How much larger than on the reference phone the alert is drawn: never smaller, at most 1.75. */
+export function alertScale({ width, height }: ScreenSize): number {
+  const fits = Math.min(width / ALERT_REFERENCE.width, height / ALERT_REFERENCE.height)
+  return Math.min(Math.max(fits, 1), ALERT_MOST_SCALE)
 }
 
 const styles = StyleSheet.create({
@@ -280,16 +310,14 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   alertLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  // Material's dialog width range; a landscape phone would otherwise stretch it edge to edge.
-  alert: { minWidth: 280, maxWidth: 560, marginHorizontal: 26, padding: 24, paddingBottom: 16 },
-  alertTitle: { marginBottom: 16 },
-  alertActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
-  // At least 48 × 48, the size a finger hits on a phone without aiming.
-  alertAction: {
-    minWidth: 64,
-    minHeight: 48,
-    paddingHorizontal: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.6)' },
+  alert: { alignItems: 'center' },
+  // A picture behind its box's content at the box's size; the browser would draw it at its own.
+  panelPicture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+  // The banner's gold, as the change-password dialog's wait line.
+  alertTitle: { color: '#FFD86B', fontWeight: 'bold', textAlign: 'center' },
+  alertContent: { color: '#FFFFFF', textAlign: 'center' },
+  alertActions: { flexDirection: 'row', justifyContent: 'center' },
+  alertAction: { alignItems: 'center', justifyContent: 'center' },
+  alertActionText: { color: '#FFFFFF', fontWeight: 'bold' },
 })

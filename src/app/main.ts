@@ -10,15 +10,20 @@ import { createLogger } from '#/log/logger'
 import { files } from '#/platform/files/files'
 import { useGameStorage } from '#/platform/gameStorage/gameStorage'
 import { systemUi } from '#/platform/systemUi/systemUi'
+import { uncaughtErrors } from '#/platform/uncaughtErrors/uncaughtErrors'
 
 const log = createLogger('main')
 
 /**
  * Starts the app: asks for the two landscape orientations and draws `MyApp` only once that
  * request has completed, so the first frame is already in landscape. Meanwhile it clears away the
- * staging folders of an install that died with the app.
+ * staging folders of an install that died with the app. Every uncaught error and unhandled
+ * rejection is logged from the start.
  */
 export function main(): void {
+  uncaughtErrors.watch((kind, error) =>
+    log.error(kind === 'error' ? 'Uncaught error' : 'Unhandled rejection', error),
+  )
   useGameStorage()
   const landscape = systemUi
     .lockLandscape()

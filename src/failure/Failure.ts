@@ -17,12 +17,16 @@ export const FAILURE_CODES = [
   'refused-status',
   /** The answer's body broke off, stalled or ended short. */
   'body',
+  /** An archive that declares or brings more than a game may take (4 GiB), read no further. */
+  'too-large',
   /** The archive breaks one of the installer's rules; `ArchiveError.problem` says which. */
   'refused-archive',
   /** An entry's data is not what the archive says: damaged deflate data, a wrong size or CRC-32. */
   'archive-data',
   /** An unpack that could not run, through no fault of the disk or the archive: stopped, out of memory. */
   'unpack-stopped',
+  /** The port a game's server asks for is held by another program. */
+  'port-in-use',
   /** The game list announces a version that is not text, so no record can name it. */
   'version-not-text',
   /** The login's position step: the device's location service is switched off. */

@@ -1,4 +1,4 @@
-import { errorText } from '#/log/errorText'
+import { messageOf } from '#/failure/Failure'
 import { PreferenceKeys } from '#/storage/keys'
 import type { PreferenceStore } from '#/storage/PreferenceStore'
 
@@ -43,6 +43,6 @@ export async function askForDomStorage(enable: () => Promise<void>): Promise<voi
   try {
     await enable()
   } catch (error) {
-    gameLogger.error(`Failed to enable DOM storage: '${errorText(error)}'.`)
+    gameLogger.error(`Failed to enable DOM storage: '${messageOf(error)}'.`)
   }
 }

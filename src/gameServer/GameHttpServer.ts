@@ -1,5 +1,4 @@
 import { Broadcast, type BroadcastStream } from '#/gateway/Broadcast'
-import { errorText } from '#/log/errorText'
 import { createLogger } from '#/log/logger'
 import { files } from '#/platform/files/files'
 import { gameHosting } from '#/platform/gameHosting/gameHosting'
@@ -96,7 +95,7 @@ export class GameHttpServer {
       this.stateBroadcast.add(true)
       this.logger.info(`Server started on port ${port} for ${gameName}`)
     } catch (error) {
-      this.logger.error('Failed to start server: ' + errorText(error))
+      this.logger.error('Failed to start server: ', error)
       this.lastStartError = error
       this.running = false
       this.stateBroadcast.add(false)
@@ -136,8 +135,8 @@ export class GameHttpServer {
       const answer = fileAnswer(requestFields(request), file.body)
       if (answer.status === 304) {
         await response.send(304, answer.fields, EMPTY)
-      } else if (answer.status === 416) {
-        await response.send(416, answer.fields, answer.body)
+      } else if ('body' in answer) {
+        await response.send(answer.status, answer.fields, answer.body)
       } else if (file.page !== null) {
         const { start, length } = answer
         await response.send(answer.status, answer.fields, file.page.subarray(start, start + length))
@@ -152,7 +151,7 @@ export class GameHttpServer {
         })
       }
     } catch (error) {
-      this.logger.error('Request error: ' + errorText(error))
+      this.logger.error('Request error: ', error)
       // Once the head is out the status cannot change; the HTTP layer then drops the connection.
       if (!response.headSent) await response.send(500, TEXT_PLAIN, '500 Internal Server Error')
     }

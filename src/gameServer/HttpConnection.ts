@@ -9,6 +9,7 @@ import {
   ResponseWriter,
 } from './HttpResponse'
 import { reasonPhrase, TEXT_PLAIN } from './httpResponseHead'
+import { reachedByOwnName } from './requestHost'
 
 /** Answers one request; the HTTP layer closes the response on every path once this settles. */
 export type RequestHandler = (request: HttpRequest, response: HttpResponse) => Promise<void>
@@ -67,8 +68,10 @@ export class HttpConnection implements TcpConnectionEvents, ResponseChannel {
   private wakeWriter: (() => void) | null = null
   private markClosed!: () => void
 
+  /** `port` is the listener's, which a request's Host may name. */
   constructor(
     private readonly socket: TcpConnection,
+    private readonly port: number,
     private readonly handler: RequestHandler,
     private readonly limits: ConnectionLimits,
   ) {
@@ -193,6 +196,11 @@ export class HttpConnection implements TcpConnectionEvents, ResponseChannel {
 
   private async answer(request: HttpRequest): Promise<void> {
     const response = new ResponseWriter(this, request.method === 'HEAD')
+    if (!reachedByOwnName(request, this.port)) {
+      // Nothing of the game's folder for a request by another name: the handler never sees it.
+      await response.send(421, TEXT_PLAIN, `421 ${reasonPhrase(421)}`)
+      return
+    }
     try {
       await this.handler(request, response)
     } catch {

@@ -73,7 +73,7 @@ export class HttpListener {
 
   /** @internal Called by the shared listener for a connection given to this server. */
   adopt(connection: TcpConnection): TcpConnectionEvents {
-    const http = new HttpConnection(connection, this.handler!, this.limits)
+    const http = new HttpConnection(connection, this.port, this.handler!, this.limits)
     this.connections.add(http)
     // `closed` only ever resolves.
     void http.closed.then(() => this.connections.delete(http))

@@ -112,6 +112,42 @@ describe('fileAnswer', () => {
     }
   })
 
+  it.each([
+    ['If-Match "*"', { 'if-match': '*' }, 200],
+    ['If-Match with our weak tag, which never matches strongly', { 'if-match': ETAG }, 412],
+    ['If-Match with our tag made strong', { 'if-match': ETAG.slice(2) }, 412],
+    ['If-Match with another tag', { 'if-match': '"other"' }, 412],
+    ['If-Match with "*" among other tags', { 'if-match': '"other", *' }, 200],
+    ['If-Unmodified-Since the file’s second', { 'if-unmodified-since': LAST_MODIFIED }, 200],
+    [
+      'If-Unmodified-Since a second before the file',
+      { 'if-unmodified-since': 'Sun, 20 Dec 2026 12:30:14 GMT' },
+      412,
+    ],
+    ['If-Unmodified-Since that is not a date', { 'if-unmodified-since': '2020' }, 200],
+    // If-Match decides when both are there.
+    [
+      'If-Match "*" and an earlier If-Unmodified-Since',
+      { 'if-match': '*', 'if-unmodified-since': 'Sun, 20 Dec 2026 12:30:14 GMT' },
+      200,
+    ],
+    // A failed precondition comes before revalidation and ranges.
+    [
+      'a failed If-Match with If-None-Match and a range',
+      { 'if-match': '"other"', 'if-none-match': ETAG, range: 'bytes=0-1' },
+      412,
+    ],
+    ['If-Match "*" with a range', { 'if-match': '*', range: 'bytes=0-1' }, 206],
+  ])('evaluates %s', (_case, fields, status) => {
+    const answer = answerTo(fields)
+    expect(answer.status).toBe(status)
+    if (answer.status === 412) expect(answer.body).toBe('412 Precondition Failed')
+  })
+
+  it.each(['POST', 'PUT', 'DELETE'])('answers a %s whose If-Match fails with 412', (method) => {
+    expect(answerTo({ 'if-match': '"other"' }, method).status).toBe(412)
+  })
+
   it('tells a rewrite apart by size or by the millisecond, though Last-Modified keeps the second', () => {
     const tags = [
       servedBody('text/css', 10, MODIFIED),

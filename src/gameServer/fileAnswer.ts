@@ -1,7 +1,13 @@
 import { parseByteRange } from './byteRange'
 import { CACHE_CONTROL } from './gameRequest'
 import { type HeaderFields, TEXT_PLAIN } from './httpResponseHead'
-import { isNotModified, rangeStillApplies, type Validators, validatorsOf } from './revalidation'
+import {
+  isNotModified,
+  preconditionFails,
+  rangeStillApplies,
+  type Validators,
+  validatorsOf,
+} from './revalidation'
 
 /** What the answer to a file request depends on, besides the request; made by `servedBody`. */
 export interface ServedBody {
@@ -44,13 +50,18 @@ export type FileAnswer =
   | { status: 200 | 206; fields: HeaderFields; start: number; length: number }
   /** The client's copy is current: the head alone. */
   | { status: 304; fields: HeaderFields }
-  /** The range lies past the end of the file: a short text. */
-  | { status: 416; fields: HeaderFields; body: string }
+  /**
+   * A short text: the client's If-Match or If-Unmodified-Since does not hold (412), or the range
+   * lies past the end of the file (416).
+   */
+  | { status: 412 | 416; fields: HeaderFields; body: string }
 
 /**
  * The answer to a request for an existing file, the same for the game server on a port and the
  * preview's service worker. Every file answer says its type, lets caches keep it for an hour,
- * offers ranges and carries its validators. A GET or HEAD whose If-None-Match or If-Modified-Since
+ * offers ranges and carries its validators. A request of any method whose If-Match or
+ * If-Unmodified-Since does not hold gets 412, as it would change or act on another version of the
+ * file than the client knows. A GET or HEAD whose If-None-Match or If-Modified-Since
  * matches gets 304; one with a single satisfiable Range gets 206 and that part, one whose range
  * lies past the end 416. Any other request gets the whole file, as do requests of other methods,
  * whose answer the conditional fields and ranges do not concern.
@@ -58,6 +69,14 @@ export type FileAnswer =
 export function fileAnswer(request: FileRequest, body: ServedBody): FileAnswer {
   const { size, validators } = body
   const whole: FileAnswer = { status: 200, fields: body.fields, start: 0, length: size }
+  const ifMatch = request.header('if-match')
+  const ifUnmodifiedSince = request.header('if-unmodified-since')
+  if (
+    (ifMatch !== undefined || ifUnmodifiedSince !== undefined) &&
+    preconditionFails(ifMatch, ifUnmodifiedSince, validators, body.modified)
+  ) {
+    return { status: 412, fields: TEXT_PLAIN, body: '412 Precondition Failed' }
+  }
   if (request.method !== 'GET' && request.method !== 'HEAD') return whole
   const ifNoneMatch = request.header('if-none-match')
   const ifModifiedSince = request.header('if-modified-since')

@@ -65,9 +65,38 @@ describe('readRequestHead', () => {
     expect(reading.kind === 'request' && reading.request.headers.get('x-a')).toBe('1, 2')
   })
 
+  it.each([
+    ['a name', 'example.com', true],
+    ['a name and port', 'localhost:8081', true],
+    ['an IPv4 address', '127.0.0.1', true],
+    ['an IPv6 literal with a port', '[::1]:8081', true],
+    ['an escaped name', 'caf%C3%A9.example', true],
+    ['nothing', '', true],
+    ['a space', 'a b', false],
+    ['a path', 'a/b', false],
+    ['two ports', 'a:1:2', false],
+    ['a port that is not a number', 'a:x', false],
+    ['user information', 'user@a', false],
+    ['a broken escape', 'a%zz', false],
+    ['an unclosed literal', '[::1', false],
+  ])('reads a Host field with %s as %s', (_case, value, valid) => {
+    const reading = readRequestHead(bytes(`GET / HTTP/1.1\r\nHost: ${value}\r\n\r\n`))
+    expect(reading.kind).toBe(valid ? 'request' : 'refused')
+  })
+
+  it('refuses a request-target past 8 KB with 414 as soon as its bytes pass the limit', () => {
+    expect(readRequestHead(bytes('GET /' + 'a'.repeat(8 * 1024)))).toEqual({
+      kind: 'refused',
+      status: 414,
+    })
+    expect(readRequestHead(bytes('GET /' + 'a'.repeat(8 * 1024 - 2)))).toEqual({
+      kind: 'incomplete',
+    })
+  })
+
   it('refuses a flood of blank lines and a head of more than 16 KB even before it ends', () => {
     expect(readRequestHead(bytes('\r\n'.repeat(9000)))).toEqual({ kind: 'refused', status: 431 })
-    expect(readRequestHead(bytes('GET /' + 'a'.repeat(16 * 1024)))).toEqual({
+    expect(readRequestHead(bytes('GET / HTTP/1.1\r\nX: ' + 'a'.repeat(16 * 1024)))).toEqual({
       kind: 'refused',
       status: 431,
     })

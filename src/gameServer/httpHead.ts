@@ -22,11 +22,18 @@ export type HeadReading =
       keepAlive: boolean
     }
   /** The connection gets this status and is closed. */
-  | { kind: 'refused'; status: 400 | 431 | 505 }
+  | { kind: 'refused'; status: RefusedStatus }
+
+type RefusedStatus = 400 | 414 | 431 | 505
 
 /** A head larger than this is refused with 431; real browsers send well under 8 KB. */
 export const MAX_HEAD_BYTES = 16 * 1024
 export const MAX_HEADER_FIELDS = 100
+/**
+ * A request-target longer than this is refused with 414, as nginx does past its 8 KB line buffer:
+ * no game file has a name that long, and the file system would refuse to look it up.
+ */
+export const MAX_TARGET_BYTES = 8 * 1024
 
 const LF = 0x0a
 const CR = 0x0d
@@ -37,7 +44,9 @@ const HEADER_FIELD = /^([!#$%&'*+\-.^_`|~0-9A-Za-z]+):[ \t]*(.*?)[ \t]*$/
 const CONTROL = /[\x00-\x08\x0a-\x1f\x7f]/
 const ABSOLUTE_FORM = /^https?:\/\/[^/?#]*/i
 
-const refused = (status: 400 | 431 | 505): HeadReading => ({ kind: 'refused', status })
+const SPACE = 0x20
+
+const refused = (status: RefusedStatus): HeadReading => ({ kind: 'refused', status })
 
 /**
  * Reads the request head at the start of `input`. Lines may end in CRLF or a bare LF, and blank
@@ -47,6 +56,8 @@ export function readRequestHead(input: Uint8Array): HeadReading {
   let start = 0
   while (start < input.length && (input[start] === CR || input[start] === LF)) start++
   if (start > MAX_HEAD_BYTES) return refused(431)
+  // Told apart from a large head as soon as the target's bytes pass the limit, ended or not.
+  if (targetLength(input, start) > MAX_TARGET_BYTES) return refused(414)
   const end = headEnd(input, start)
   if (end < 0) return input.length - start > MAX_HEAD_BYTES ? refused(431) : { kind: 'incomplete' }
   if (end - start > MAX_HEAD_BYTES) return refused(431)
@@ -73,7 +84,7 @@ export function readRequestHead(input: Uint8Array): HeadReading {
     if (!field || CONTROL.test(field[2]!)) return refused(400)
     const name = field[1]!.toLowerCase()
     const earlier = headers.get(name)
-    if (earlier !== undefined && name === 'host') return refused(400)
+    if (name === 'host' && (earlier !== undefined || !isHostField(field[2]!))) return refused(400)
     headers.set(name, earlier === undefined ? field[2]! : earlier + ', ' + field[2]!)
   }
 
@@ -96,6 +107,18 @@ export function readRequestHead(input: Uint8Array): HeadReading {
     bodyLength,
     keepAlive,
   }
+}
+
+/**
+ * The length of the request-target that begins after the first space at `start`, as far as it has
+ * arrived: up to the next space or line end, or the input's end.
+ */
+function targetLength(input: Uint8Array, start: number): number {
+  const space = input.indexOf(SPACE, start)
+  if (space < 0) return 0
+  let end = space + 1
+  while (end < input.length && input[end] !== SPACE && input[end] !== LF && input[end] !== CR) end++
+  return end - space - 1
 }
 
 /** Whether the Connection field's comma-separated options include `option` (lower case). */
@@ -129,6 +152,16 @@ function pathOf(target: string): string | null {
   }
   const cut = rest.search(/[?#]/)
   return cut < 0 ? rest : rest.slice(0, cut)
+}
+
+// RFC 3986's host (an IP literal in brackets, or a name of unreserved, escaped and sub-delimiter
+// characters, which covers IPv4) and an optional port. An empty field is valid.
+const HOST_FIELD =
+  /^(?:\[[0-9A-Fa-f:.]+\]|(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})*)(?::\d*)?$/
+
+/** Whether a Host field's value is a host with an optional port, as HTTP/1.1 asks of it. */
+export function isHostField(value: string): boolean {
+  return HOST_FIELD.test(value)
 }
 
 /** The declared body length: 0 when absent, null when it is not one non-negative integer. */

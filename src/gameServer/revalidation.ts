@@ -43,6 +43,30 @@ export function isNotModified(
 }
 
 /**
+ * Whether the client's precondition on the file does not hold, so a 412 answers. If-Match decides
+ * when present: "*" holds for any file, a list of tags holds only when one is strongly the same as
+ * ours, and ours are weak, so no tag does. Otherwise If-Unmodified-Since, when it is an HTTP-date
+ * and the file changed after that second.
+ */
+export function preconditionFails(
+  ifMatch: string | undefined,
+  ifUnmodifiedSince: string | undefined,
+  validators: Validators,
+  modified: number,
+): boolean {
+  if (ifMatch !== undefined) {
+    return !ifMatch
+      .split(',')
+      .map((tag) => tag.trim())
+      .some((tag) => tag === '*' || (!tag.startsWith('W/') && tag === validators.etag))
+  }
+  if (ifUnmodifiedSince === undefined) return false
+  const since = parseHttpDate(ifUnmodifiedSince.trim())
+  if (since === null) return false
+  return Math.floor(modified / 1000) * 1000 > since
+}
+
+/**
  * Whether an If-Range field lets a range be served: only a date that is exactly the file's
  * Last-Modified. Our tags are weak, and a weak tag never allows a range, so a tag means the
  * whole file.

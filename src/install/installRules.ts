@@ -1,5 +1,5 @@
+import { messageOf } from '#/failure/Failure'
 import { getMimeType } from '#/gameServer/mimeType'
-import { errorText } from '#/log/errorText'
 import type { ArchiveEntries } from '#/platform/archive/types'
 import type { Files } from '#/platform/files/types'
 
@@ -144,7 +144,9 @@ export async function checkArchive(
         await extractEntry(archiveEntries, archivePath, entry, scratchFile)
       } catch (error) {
         if (!(error instanceof ArchiveError)) {
-          throw new Error(`could not check entry "${entry.rawName}": ${errorText(error)}`)
+          throw new Error(`could not check entry "${entry.rawName}": ${messageOf(error)}`, {
+            cause: error,
+          })
         }
         problems.push(error.problem)
       } finally {

@@ -15,9 +15,29 @@ describe('the start page rule', () => {
     [['js/', 'js/app.js', 'index.html'], false, null],
     [['index.html'], true, null],
     [['game/', 'game/index.html', 'game/js/app.js'], false, HINT],
-    [['game/index.html', 'other/x.js'], false, /^the game has no index\.html at its root, [^;]+$/],
+    [
+      ['game/index.html', 'other/x.js'],
+      false,
+      /; "game\/index\.html" is one: pack the folder "game\/" \(its content at the archive's root\) instead$/,
+    ],
+    // Pac-Man's layout: the page one level down, beside files at the root.
+    [
+      ['README.md', 'lib/index.html', 'lib/deep/index.html', 'lib/Index.html'],
+      false,
+      /; "lib\/index\.html" is one: pack the folder "lib\/" \(its content at the archive's root\) instead$/,
+    ],
     [['index.html/', 'index.html/x'], false, MISSING],
-    [['Index.html'], false, MISSING],
+    [
+      ['Index.html', 'js/app.js'],
+      false,
+      /; it holds "Index\.html", which differs only in case: rename it to index\.html$/,
+    ],
+    [
+      ['a.txt', 'web/INDEX.HTML'],
+      false,
+      /; "web\/INDEX\.HTML" is one under another case: rename it to index\.html and pack the folder "web\/"/,
+    ],
+    [['js/app.js'], false, /^the game has no index\.html at its root, the page it is opened on$/],
     [[], false, MISSING],
     // A patch over an installed game that keeps its start page.
     [['js/more.js'], true, null],

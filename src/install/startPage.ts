@@ -38,16 +38,47 @@ export function startPageProblem(
       reason: `the game would have no ${START_PAGE} at its root, the page it is opened on: the archive puts a folder in its place`,
     }
   }
-  const tops = new Set(entries.map((entry) => entry.name.split('/')[0]!))
-  const [top] = tops
-  const nested = `${top}/${START_PAGE}`
-  const hint =
-    tops.size === 1 && entries.some((entry) => !entry.isDirectory && entry.name === nested)
-      ? `; all entries lie in the folder "${top}/", which has one: pack the folder's content, not the folder`
-      : ''
   return {
     rule: 'start-page',
     entry: null,
-    reason: `the game has no ${START_PAGE} at its root, the page it is opened on${hint}`,
+    reason: `the game has no ${START_PAGE} at its root, the page it is opened on${startPageHint(entries)}`,
   }
+}
+
+/**
+ * Where the start page the archive lacks at its root may be: in the one folder every entry lies
+ * in (the folder was packed instead of its content), lower down (a game whose page is in `lib/`),
+ * or under another case (`Index.html`, which a phone's file system and the game server tell
+ * apart). The shallowest such page is named; empty when there is none.
+ */
+function startPageHint(entries: readonly PlacedEntry[]): string {
+  const tops = new Set(entries.map((entry) => entry.name.split('/')[0]!))
+  const [top] = tops
+  const nested = `${top}/${START_PAGE}`
+  if (tops.size === 1 && entries.some((entry) => !entry.isDirectory && entry.name === nested))
+    return `; all entries lie in the folder "${top}/", which has one: pack the folder's content, not the folder`
+  const pages = entries
+    .filter((entry) => !entry.isDirectory && baseName(entry.name).toLowerCase() === START_PAGE)
+    .sort(
+      (a, b) => depth(a.name) - depth(b.name) || Number(isStartPage(b)) - Number(isStartPage(a)),
+    )
+  const page = pages[0]
+  if (!page) return ''
+  const folder = page.name.slice(0, page.name.length - baseName(page.name).length)
+  const rename = isStartPage(page) ? '' : `rename it to ${START_PAGE}`
+  if (folder === '') return `; it holds "${page.name}", which differs only in case: ${rename}`
+  const pack = `pack the folder "${folder}" (its content at the archive's root) instead`
+  return `; "${page.name}" is one${isStartPage(page) ? '' : ' under another case'}: ${rename ? `${rename} and ${pack}` : pack}`
+}
+
+function baseName(name: string): string {
+  return name.slice(name.lastIndexOf('/') + 1)
+}
+
+function depth(name: string): number {
+  return name.split('/').length
+}
+
+function isStartPage(entry: PlacedEntry): boolean {
+  return baseName(entry.name) === START_PAGE
 }

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native'
+import { StyleSheet, Text, View } from 'react-native'
 
 export const RING_SIZE = 100
 export const RING_COLOUR = '#2196F3'
@@ -11,19 +11,24 @@ const FILL_COLOUR = RING_COLOUR
 /**
  * A ring of 100 × 100 filled clockwise from the top to `progress` (0 to 1). Drawn from plain views,
  * the same on Android and in the browser: each half of the ring shows a half-circle arc turned into
- * its half, so the right half fills first, then the left.
+ * its half, so the right half fills first, then the left. The share done, in whole percent, stands
+ * in the ring's centre.
  */
 export function CircularProgress({ progress, testID }: { progress: number; testID?: string }) {
-  const degrees = 360 * Math.min(Math.max(progress, 0), 1)
+  const done = Math.min(Math.max(progress, 0), 1)
+  const degrees = 360 * done
   const rightTurn = Math.min(degrees, 180) - 135
   const leftTurn = Math.max(degrees - 180, 0) + 45
+  // Rounded down, so 100% stands only for a finished download; the small term keeps 0.29 × 100
+  // (28.999…) at 29.
+  const percent = Math.floor(done * 100 + 1e-9)
   return (
     <View
       style={styles.ring}
       role="progressbar"
       aria-valuemin={0}
       aria-valuemax={100}
-      aria-valuenow={Math.round(progress * 100)}
+      aria-valuenow={percent}
       testID={testID}
     >
       <View style={[styles.circle, styles.track]} />
@@ -35,6 +40,11 @@ export function CircularProgress({ progress, testID }: { progress: number; testI
           <View style={[styles.circle, styles.arc, turned(leftTurn)]} />
         </View>
       )}
+      <View style={styles.centre}>
+        <Text style={styles.percent} testID={testID && `${testID}-percent`}>
+          {`${percent}%`}
+        </Text>
+      </View>
     </View>
   )
 }
@@ -65,4 +75,6 @@ const styles = StyleSheet.create({
   rightHalf: { left: HALF },
   leftHalf: { left: 0 },
   inRightHalf: { left: -HALF },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  percent: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
 })

@@ -139,8 +139,8 @@ describe('the lobby tiles', () => {
     setWindow(width, height)
     await renderLobby(games(6))
     const [tileWidth, tileHeight] = expected.tile
-    expect(screen.getByTestId('game-tile-0')).toHaveStyle({ width: tileWidth, height: tileHeight })
-    expect(screen.getByTestId('game-tile-5')).toHaveStyle({ width: tileWidth, height: tileHeight })
+    for (const tile of ['game-picture-0', 'game-picture-5'])
+      expect(screen.getByTestId(tile)).toHaveStyle({ width: tileWidth, height: tileHeight })
     expect(screen.getByTestId('lobby-banner')).toHaveStyle({
       bottom: expected.bannerBottom,
       left: 30,
@@ -152,15 +152,18 @@ describe('the lobby tiles', () => {
       right: 30,
     })
     expect(screen.getByTestId('game-row-gap')).toHaveStyle({ height: expected.gap })
-    expect(screen.getByTestId('lobby-close')).toHaveStyle({
-      width: 0.05 * width,
-      height: 0.05 * width,
-      top: 0.01 * height,
-      right: 0.01 * width,
+    const closeSize = 0.05 * width
+    expect(drawnBox('lobby-close')).toEqual({
+      left: expect.closeTo(width - 0.01 * width - closeSize, 6),
+      top: expect.closeTo(0.01 * height, 6),
+      width: expect.closeTo(closeSize, 6),
+      height: expect.closeTo(closeSize, 6),
     })
-    expect(screen.getByTestId('lobby-change-password')).toHaveStyle({
-      ...changePassword,
-      top: 0.15 * height,
+    expect(drawnBox('lobby-change-password')).toEqual({
+      left: expect.closeTo(width - changePassword.right - changePassword.width, 6),
+      top: expect.closeTo(0.15 * height, 6),
+      width: expect.closeTo(changePassword.width, 6),
+      height: expect.closeTo(changePassword.height, 6),
     })
   })
 
@@ -181,6 +184,21 @@ describe('the lobby tiles', () => {
   })
 })
 
+/** Where a button's picture is drawn on the screen: its frame's place plus its place in the frame. */
+function drawnBox(testID: string) {
+  const frame = StyleSheet.flatten(screen.getByTestId(testID).props.style) as ViewStyle
+  const picture = StyleSheet.flatten(
+    screen.getByTestId(`${testID}-picture`).props.style,
+  ) as ViewStyle
+  const number = (value: unknown) => value as number
+  return {
+    left: number(frame.left) + number(picture.left),
+    top: number(frame.top) + number(picture.top),
+    width: number(picture.width),
+    height: number(picture.height),
+  }
+}
+
 describe('the download overlay', () => {
   it('dims the screen and ignores taps on tiles and both pictures while a download and its unpack run', async () => {
     // Stands in for an install that has received 40 % of a game's archive.
@@ -195,6 +213,7 @@ describe('the download overlay', () => {
 
     expect(screen.getByTestId('download-overlay')).toBeOnTheScreen()
     expect(screen.getByTestId('download-progress')).toHaveAccessibilityValue({ now: 40 })
+    expect(screen.getByTestId('download-progress-percent')).toHaveTextContent('40%')
     fireEvent.press(screen.getByTestId('game-tile-1'))
     fireEvent.press(screen.getByTestId('lobby-close'))
     fireEvent.press(screen.getByTestId('lobby-change-password'))

@@ -1,29 +1,22 @@
 import { useEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react'
-import {
-  ActivityIndicator,
-  Image,
-  type ImageSourcePropType,
-  Pressable,
-  StyleSheet,
-  View,
-  type ViewStyle,
-} from 'react-native'
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native'
 
 import { useScreenFeedback } from '#/app/FeedbackHost'
 import { appNavigation, type ScreenProps } from '#/app/navigation'
 import { changePasswordPicture, closePicture, lobbyBackground, redBanner } from '#/app/pictures'
 import { useScreen } from '#/app/screen'
 import { useServices } from '#/app/services'
+import { TapTarget } from '#/app/TapTarget'
 
 import { CircularProgress, RING_COLOUR, RING_SIZE } from './CircularProgress'
 import { watchConnectivity } from './connectivityWatch'
-import { gameSlots, shownRows } from './gameSlots'
+import { gameSlots, shownRows, TOP_ROW_SLOTS } from './gameSlots'
 import { GameTiles } from './GameTiles'
 import { HeaderBar } from './HeaderBar'
 import { loadUserData, lobbyHeader } from './headerValues'
 import { closeLobby, openChangePassword, tapGameTile } from './lobbyActions'
 import type { LobbyContext } from './LobbyContext'
-import { LOBBY_SIDE_INSET, lobbyLayout } from './lobbyLayout'
+import { LOBBY_SIDE_INSET, lobbyLayout, tileTapTrims } from './lobbyLayout'
 import { LobbyState } from './LobbyState'
 
 const subscribeToHeader = (listener: () => void) => lobbyHeader.subscribe(listener)
@@ -75,7 +68,16 @@ export function LobbyPage({ route }: ScreenProps<'Lobby'>) {
         <Image source={redBanner} style={styles.fill} resizeMode="stretch" />
       </View>
       <HeaderBar values={header} />
-      <GameTiles slots={slots} layout={layout} onTap={(slot) => tapGameTile(context, slot)} />
+      <GameTiles
+        slots={slots}
+        layout={layout}
+        trims={tileTapTrims(
+          layout,
+          screen.width,
+          slots.slice(0, TOP_ROW_SLOTS).map((slot) => slot.entry !== null),
+        )}
+        onTap={(slot) => tapGameTile(context, slot)}
+      />
       {overlay && (
         <View style={styles.overlay} testID="download-overlay">
           {state.isUnpacking ? (
@@ -85,54 +87,23 @@ export function LobbyPage({ route }: ScreenProps<'Lobby'>) {
           )}
         </View>
       )}
-      <PictureButton
-        source={closePicture}
+      <TapTarget
+        {...layout.close}
         label="Close"
-        style={{
-          top: layout.closeTop,
-          right: layout.closeRight,
-          width: layout.closeSize,
-          height: layout.closeSize,
-        }}
         onPress={() => closeLobby(context)}
         testID="lobby-close"
-      />
-      <PictureButton
-        source={changePasswordPicture}
+      >
+        <Image source={closePicture} style={styles.fill} resizeMode="stretch" />
+      </TapTarget>
+      <TapTarget
+        {...layout.changePassword}
         label="Change password"
-        style={{
-          top: layout.changePasswordTop,
-          right: layout.changePasswordRight,
-          width: layout.changePasswordWidth,
-          height: layout.changePasswordHeight,
-        }}
         onPress={() => openChangePassword(context)}
         testID="lobby-change-password"
-      />
+      >
+        <Image source={changePasswordPicture} style={styles.fill} resizeMode="stretch" />
+      </TapTarget>
     </View>
-  )
-}
-
-interface PictureButtonProps {
-  source: ImageSourcePropType
-  label: string
-  /** Where the button stands and its size. */
-  style: ViewStyle
-  onPress: () => void
-  testID: string
-}
-
-function PictureButton({ source, label, style, onPress, testID }: PictureButtonProps) {
-  return (
-    <Pressable
-      onPress={onPress}
-      style={[styles.pictureButton, style]}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-    >
-      <Image source={source} style={styles.fill} resizeMode="stretch" />
-    </Pressable>
   )
 }
 
@@ -149,6 +120,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pictureButton: { position: 'absolute' },
   fill: { width: '100%', height: '100%' },
 })

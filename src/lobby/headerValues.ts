@@ -1,4 +1,3 @@
-import { errorText } from '#/log/errorText'
 import { createLogger } from '#/log/logger'
 import { PreferenceKeys } from '#/storage/keys'
 import type { PreferenceStore } from '#/storage/PreferenceStore'
@@ -66,7 +65,7 @@ export async function loadUserData(
       appVersion: store.readText(PreferenceKeys.appVersion) ?? DEFAULT_HEADER_VALUES.appVersion,
     })
   } catch (error) {
-    logger.error('Could not load the header values', errorText(error))
+    logger.error('Could not load the header values', error)
   }
 }
 

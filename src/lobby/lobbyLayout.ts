@@ -1,5 +1,6 @@
 import { BANNER_FRAME } from '#/app/bannerFrame'
 import { isTablet as isTabletSize, type ScreenSize } from '#/app/screen'
+import { type Box, tapFrame } from '#/app/tapFrame'
 
 /** The lobby's sizes and insets for one screen, in logical pixels. */
 export interface LobbyLayout {
@@ -16,6 +17,12 @@ export interface LobbyLayout {
   changePasswordHeight: number
   changePasswordTop: number
   changePasswordRight: number
+  /** The close picture and the frame around it that takes its taps, from the screen's top left. */
+  close: { picture: Box; frame: Box }
+  /** The same for the change-password picture. */
+  changePassword: { picture: Box; frame: Box }
+  /** The top of the top row's tiles; null when that row holds none. */
+  topRowTop: number | null
 }
 
 /** Which of the two rows hold at least one tile; a row without one has no height. */
@@ -65,6 +72,31 @@ export function lobbyLayout({ width, height }: ScreenSize, rows: ShownRows): Lob
         (1 - BANNER_FRAME.edge)
   const bannerTop = Math.min(Math.max(isTablet ? 200 : 90, belowButton), aboveTiles)
 
+  const closeSize = 0.05 * width
+  const closeTop = 0.01 * height
+  const closeRight = 0.01 * width
+  const changePasswordRight = (isTablet ? 0.015 : 0.025) * width
+  const screenRoom = { left: 0, top: 0, right: width, bottom: height }
+  const closePicture = {
+    left: width - closeRight - closeSize,
+    top: closeTop,
+    width: closeSize,
+    height: closeSize,
+  }
+  const closeFrame = tapFrame(closePicture, screenRoom)
+  const changePasswordPicture = {
+    left: width - changePasswordRight - changePasswordWidth,
+    top: changePasswordTop,
+    width: changePasswordWidth,
+    height: changePasswordHeight,
+  }
+  // Both stand at the right edge, one above the other: the lower one's frame starts where the
+  // close frame ends.
+  const changePasswordFrame = tapFrame(changePasswordPicture, {
+    ...screenRoom,
+    top: closeFrame.top + closeFrame.height,
+  })
+
   return {
     bannerTop,
     bannerBottom,
@@ -72,14 +104,44 @@ export function lobbyLayout({ width, height }: ScreenSize, rows: ShownRows): Lob
     rowGap,
     tileWidth: isTablet ? width / 7 : width / 6.8,
     tileHeight,
-    closeSize: 0.05 * width,
-    closeTop: 0.01 * height,
-    closeRight: 0.01 * width,
+    closeSize,
+    closeTop,
+    closeRight,
     changePasswordWidth,
     changePasswordHeight,
     changePasswordTop,
-    changePasswordRight: (isTablet ? 0.015 : 0.025) * width,
+    changePasswordRight,
+    close: { picture: closePicture, frame: closeFrame },
+    changePassword: { picture: changePasswordPicture, frame: changePasswordFrame },
+    topRowTop: rows.top ? highestTileTop(height - tileAreaBottom, tileHeight, rowGap, rows) : null,
   }
+}
+
+/**
+ * How much of the top of each top-row tile takes no taps, by slot: where the change-password
+ * frame reaches down over a tile (a phone of 780 × 360 or 915 × 412 with five games and more), the
+ * tile's top strip is the button's, so no spot answers to both. The tile is drawn whole. `filled`
+ * says which of the top row's slots hold a tile; the row spreads them as the lobby does, with
+ * equal room before, between and after, an empty slot taking no width.
+ */
+export function tileTapTrims(
+  layout: LobbyLayout,
+  screenWidth: number,
+  filled: readonly boolean[],
+): number[] {
+  const { frame } = layout.changePassword
+  const reach = frame.top + frame.height - (layout.topRowTop ?? Infinity)
+  const rowWidth = screenWidth - 2 * LOBBY_SIDE_INSET
+  const tiles = filled.filter(Boolean).length
+  const space = (rowWidth - tiles * layout.tileWidth) / (filled.length + 1)
+  let left = LOBBY_SIDE_INSET + space
+  return filled.map((isFilled) => {
+    const tileLeft = left
+    const tileWidth = isFilled ? layout.tileWidth : 0
+    left += tileWidth + space
+    const under = tileLeft < frame.left + frame.width && frame.left < tileLeft + tileWidth
+    return isFilled && under && reach > 0 ? reach : 0
+  })
 }
 
 /**

@@ -22,6 +22,10 @@ const EXPECTED: Record<FailureCode, [string, string]> = {
     'Failed to download or extract Game_3.',
     'Error while downloading or extracting game: ',
   ],
+  'too-large': [
+    'Failed to download or extract Game_3.',
+    'Error while downloading or extracting game: ',
+  ],
   'refused-archive': [
     'Failed to download or extract Game_3.',
     'Error while downloading or extracting game: ',
@@ -31,6 +35,10 @@ const EXPECTED: Record<FailureCode, [string, string]> = {
     'Error while downloading or extracting game: ',
   ],
   'unpack-stopped': [
+    'Failed to download or extract Game_3.',
+    'Error while downloading or extracting game: ',
+  ],
+  'port-in-use': [
     'Failed to download or extract Game_3.',
     'Error while downloading or extracting game: ',
   ],

@@ -1,6 +1,6 @@
+import { failureCodeOf, messageOf } from '#/failure/Failure'
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { keepGameServer } from '#/gameServer/gameServerRegistry'
-import { errorText } from '#/log/errorText'
 import { createLogger } from '#/log/logger'
 import { bridgeBootstrapScript } from '#/platform/gameView/gameView'
 
@@ -47,16 +47,15 @@ export async function startAndOpenGame(
       },
     })
   } catch (error) {
-    logger.error('Failed to start the server or open the game: ', errorText(error))
+    logger.error('Failed to start the server or open the game: ', error)
     if (!context.state.isDiscarded) context.feedback.showSnackBar(`Failed to open ${gameName}.`)
   }
 }
 
 /** Why the game's server did not start, with what to do when another program holds its port. */
 export function startFailure(port: number, error: unknown): string {
-  const cause = errorText(error)
-  // Node says EADDRINUSE, Android's BindException "Address already in use".
-  if (!/EADDRINUSE|address already in use/i.test(cause)) return 'its server did not start: ' + cause
+  const cause = messageOf(error)
+  if (failureCodeOf(error) !== 'port-in-use') return 'its server did not start: ' + cause
   return (
     `port ${port} is in use by another program (${cause}). Stop that program, or move it to a ` +
     'port that no game slot uses (8081 to 8088); Metro, the JavaScript bundler, takes 8081 unless ' +

@@ -1,4 +1,5 @@
 import { detailText } from './detailText'
+import { RecentLines } from './recentLines'
 
 export type LogLevel = 'info' | 'error'
 
@@ -34,13 +35,31 @@ function isDevelopmentBuild(): boolean {
   return (globalThis as { __DEV__?: boolean }).__DEV__ === true
 }
 
-/** A named, leveled logger. It writes only in development builds; release builds stay silent. */
+/** The lines a release build keeps in memory instead of writing them. */
+export const recentLines = new RecentLines()
+
+/** Whether this build keeps its lines in `recentLines`: a release build does. */
+export function keepsRecentLines(): boolean {
+  return !isDevelopmentBuild()
+}
+
+/**
+ * A named, leveled logger. It writes only in development builds; a release build writes nothing
+ * and keeps its last lines in `recentLines`, for the error screen to offer.
+ */
 export function createLogger(name: string): Logger {
   const write = (level: LogLevel, message: string, detail?: unknown) => {
-    if (isDevelopmentBuild() && sink) sink(level, name, message, detail)
+    if (isDevelopmentBuild()) sink?.(level, name, message, detail)
+    else recentLines.add(logLine(level, name, message, detail))
   }
   return {
     info: (message, detail) => write('info', message, detail),
     error: (message, detail) => write('error', message, detail),
   }
+}
+
+/** One kept line: the time, the level, the logger's name, the message and its detail. */
+function logLine(level: LogLevel, name: string, message: string, detail: unknown): string {
+  const line = `${new Date().toISOString()} ${level} [${name}] ${message}`
+  return detail === undefined ? line : `${line} ${detailText(detail)}`
 }

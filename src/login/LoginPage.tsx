@@ -16,6 +16,7 @@ import type { ScreenProps } from '#/app/navigation'
 import { closePicture, loginBackground as background, playPicture } from '#/app/pictures'
 import { useScreen } from '#/app/screen'
 import { useServices } from '#/app/services'
+import { MIN_TAP_SIZE } from '#/app/tapFrame'
 
 import { loadSavedCredentials, LoginState, performLogin, saveRememberMe } from './loginFlow'
 import type { LoginUi } from './LoginUi'
@@ -26,6 +27,8 @@ const PHONE = {
   button: { width: 150, height: 40 },
   text: 16,
 }
+/** The column's bottom edge above the screen's, as the login's layout places it. */
+const COLUMN_BOTTOM = 10
 const TABLET = {
   inset: 50,
   field: { width: 300, height: 45 },
@@ -48,6 +51,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'Login'>) {
   const [isLoading, setIsLoading] = useState(false)
   const stateRef = useRef<LoginState | null>(null)
   const sizes = isTablet ? TABLET : PHONE
+  const loginFrameHeight = Math.max(sizes.button.height, MIN_TAP_SIZE)
 
   useEffect(() => {
     services.systemUi.setTransparentStatusBar()
@@ -109,7 +113,16 @@ export function LoginPage({ navigation, route }: ScreenProps<'Login'>) {
     <View style={{ width, height }} testID="login-page">
       <Image source={background} style={styles.picture} resizeMode="stretch" />
       <View style={[StyleSheet.absoluteFill, isLoading && styles.ignoreTouches]}>
-        <View style={[styles.column, { left: sizes.inset, right: sizes.inset }]}>
+        <View
+          style={[
+            styles.column,
+            {
+              left: sizes.inset,
+              right: sizes.inset,
+              bottom: COLUMN_BOTTOM - (loginFrameHeight - sizes.button.height),
+            },
+          ]}
+        >
           <LabelledField
             label="USER NAME: "
             testID="username-field"
@@ -127,36 +140,51 @@ export function LoginPage({ navigation, route }: ScreenProps<'Login'>) {
             onChangeText={setPassword}
             editable={!isLoading}
             secureTextEntry
+            // The keyboard's "go" (Enter in the browser) logs in, as a tap on LOGIN does.
+            returnKeyType="go"
+            onSubmitEditing={() => {
+              if (!isLoading) login()
+            }}
           />
-          <View style={styles.gap2} />
-          <View style={styles.row}>
-            <Checkbox.Android
-              testID="remember-me"
-              status={rememberMe ? 'checked' : 'unchecked'}
-              // The browser build drops the check box's accessibility state; this one it keeps.
-              aria-checked={rememberMe}
-              onPress={toggleRememberMe}
-              color="#FFFFFF"
-              uncheckedColor="#FFFFFF"
-            />
+          {/* The two gaps of 2 around the check box's row take its taps too: the fixed layout
+              leaves 40 between the password field and LOGIN. The label takes them as well. */}
+          <Pressable
+            testID="remember-me"
+            role="checkbox"
+            aria-checked={rememberMe}
+            accessibilityState={{ checked: rememberMe }}
+            accessibilityLabel="REMEMBER ME"
+            onPress={toggleRememberMe}
+            style={styles.rememberRow}
+          >
+            <View style={styles.noTouches}>
+              <Checkbox.Android
+                status={rememberMe ? 'checked' : 'unchecked'}
+                color="#FFFFFF"
+                uncheckedColor="#FFFFFF"
+              />
+            </View>
             <Text style={styles.rememberMe}>REMEMBER ME</Text>
-          </View>
-          <View style={styles.gap2} />
+          </Pressable>
           <Pressable
             testID="login-button"
             accessibilityRole="button"
             disabled={isLoading}
             onPress={login}
-            style={[styles.loginButton, sizes.button]}
+            // The button's frame reaches below its picture into the screen's bottom margin, to the
+            // least height a thumb hits; the picture keeps its box at the frame's top.
+            style={[styles.loginButton, { width: sizes.button.width, height: loginFrameHeight }]}
           >
-            <Image
-              source={playPicture}
-              style={[styles.picture, isLoading && styles.halfOpacity]}
-              resizeMode="contain"
-            />
-            <Text style={[styles.loginText, { fontSize: sizes.text }]}>
-              {isLoading ? 'wait..' : 'LOGIN'}
-            </Text>
+            <View style={[styles.loginPicture, sizes.button]}>
+              <Image
+                source={playPicture}
+                style={[styles.picture, isLoading && styles.halfOpacity]}
+                resizeMode="contain"
+              />
+              <Text style={[styles.loginText, { fontSize: sizes.text }]}>
+                {isLoading ? 'wait..' : 'LOGIN'}
+              </Text>
+            </View>
           </Pressable>
         </View>
         <Pressable
@@ -199,7 +227,7 @@ function LabelledField({ label, ...field }: TextInputProps & { label: string }) 
 const styles = StyleSheet.create({
   // A picture behind its box's content at the box's size; the browser would draw it at its own.
   picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
-  column: { position: 'absolute', bottom: 10, alignItems: 'center' },
+  column: { position: 'absolute', alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   label: { color: '#FFFFFF', fontWeight: 'bold', marginRight: 8 },
   field: {
@@ -214,9 +242,18 @@ const styles = StyleSheet.create({
     textAlignVertical: 'center',
   },
   gap8: { height: 8 },
-  gap2: { height: 2 },
+  rememberRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 2,
+    paddingRight: 8,
+    minWidth: MIN_TAP_SIZE,
+  },
+  noTouches: { pointerEvents: 'none' },
   rememberMe: { color: '#FFFFFF' },
-  loginButton: { alignItems: 'center', justifyContent: 'center' },
+  loginButton: { alignItems: 'center' },
+  loginPicture: { alignItems: 'center', justifyContent: 'center' },
   halfOpacity: { opacity: 0.5 },
   ignoreTouches: { pointerEvents: 'none' },
   loginText: { color: '#FFFFFF', fontWeight: 'bold' },

@@ -90,9 +90,9 @@ function kotlinSide() {
   const core = ['LoopbackSockets.kt', 'ArchiveDownload.kt'].map(kotlin).join('\n')
   const functions = new Map<string, Argument[]>()
   const returns = new Map<string, WireType>()
-  for (const [, , name, params, body] of shell.matchAll(
-    /\b(Async)?Function\("(\w+)"\)\s*\{([^}]*?)->\s*([^\n]*)/g,
-  )) {
+  for (const found of shell.matchAll(/\b(Async)?Function\("(\w+)"\)\s*\{([^}]*?)->\s*/g)) {
+    const [, , name, params] = found
+    const body = shell.slice(found.index + found[0].length)
     // A Promise last is how an async function answers, not an argument from JavaScript.
     functions.set(
       name!,
@@ -100,9 +100,10 @@ function kotlinSide() {
         .filter((argument) => argument.type !== 'Promise')
         .map((argument) => ({ name: argument.name, type: kotlinWireType(argument.type) })),
     )
-    // A body that is one call of the core's: its declared return type, Unit for a block body
-    // without one (an expression body's type is inferred, and left out).
-    const call = /^sockets\.value\.(\w+)\(/.exec(body!)
+    // A body that is one call of the core's, its answer given as it is or through the promise
+    // (which then rejects with the failure's code): its declared return type, Unit for a block
+    // body without one (an expression body's type is inferred, and left out).
+    const call = /^(?:try \{\s*promise\.resolve\()?sockets\.value\.(\w+)\(/.exec(body)
     const declared =
       call && new RegExp(`fun ${call[1]}\\([^)]*\\)\\s*(:\\s*(\\w+)\\s*)?([{=])`).exec(core)
     if (declared && (declared[2] || declared[3] === '{')) {

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 
+import { messageOf } from '#/failure/Failure'
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { setLogSink } from '#/log/logger'
 import { files } from '#/platform/files/files'
@@ -24,7 +25,9 @@ let logged: string[] = []
 const started: GameHttpServer[] = []
 beforeEach(() => {
   logged = []
-  setLogSink((level, _name, message) => logged.push(`${level}: ${message}`))
+  setLogSink((level, _name, message, detail) =>
+    logged.push(`${level}: ${message}${detail === undefined ? '' : messageOf(detail)}`),
+  )
 })
 afterEach(async () => {
   await Promise.all(started.splice(0).map((server) => server.stopServer()))
@@ -139,13 +142,13 @@ describe('GameHttpServer answers requests from its game folder', () => {
   })
 
   it.each(['POST', 'PUT', 'DELETE', 'OPTIONS', 'BREW'])('answers %s like GET', async (method) => {
-    const head = `${method} /a/b.js HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`
+    const head = `${method} /a/b.js HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`
     const [answer] = parseAnswers(await exchange(port, head))
     expect([answer!.status, answer!.body.toString()]).toEqual([200, 'b.js'])
   })
 
   it('answers HEAD with the head of the file answer and no body', async () => {
-    const head = 'HEAD /index.html HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'
+    const head = 'HEAD /index.html HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'
     const bytes = await exchange(port, head)
     const [answer] = parseAnswers(bytes, true)
     expect(answer!.status).toBe(200)
@@ -156,7 +159,7 @@ describe('GameHttpServer answers requests from its game folder', () => {
   it('answers one range with 206 and that part, past the end with 416, and offers ranges', async () => {
     writeFile(documents, game + 'song.mp3', '0123456789')
     const ask = (range: string, method = 'GET') =>
-      `${method} /song.mp3 HTTP/1.1\r\nHost: x\r\nRange: ${range}\r\n\r\n`
+      `${method} /song.mp3 HTTP/1.1\r\nHost: 127.0.0.1\r\nRange: ${range}\r\n\r\n`
     const connection = await Connection.open(port)
     try {
       // One connection for all: each answer is framed so that the next one follows in order.
@@ -196,13 +199,13 @@ describe('GameHttpServer answers requests from its game folder', () => {
     const etag = first.headers['etag']!
     expect(new Date(lastModified).toUTCString()).toBe(lastModified)
     expect(etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/)
-    const ask = (field: string) => `GET /a/b.js HTTP/1.1\r\nHost: x\r\n${field}\r\n\r\n`
+    const ask = (field: string) => `GET /a/b.js HTTP/1.1\r\nHost: 127.0.0.1\r\n${field}\r\n\r\n`
     const bytes = await exchange(
       port,
       ask(`If-None-Match: ${etag}`) +
         ask(`If-Modified-Since: ${lastModified}`) +
         ask('If-None-Match: W/"0-0"') +
-        'GET /a/b.js HTTP/1.1\r\nHost: x\r\nIf-Modified-Since: Thu, 01 Jan 1970 00:00:00 GMT\r\nConnection: close\r\n\r\n',
+        'GET /a/b.js HTTP/1.1\r\nHost: 127.0.0.1\r\nIf-Modified-Since: Thu, 01 Jan 1970 00:00:00 GMT\r\nConnection: close\r\n\r\n',
     )
     const text = bytes.toString('latin1')
     const heads = text.split(/\r\n\r\n/)

@@ -42,7 +42,7 @@ it('sends one range through the native file send, after a 206 head', async () =>
 
   fake.emit('accepted', { listener, connection: 7 })
   fake.calls.length = 0
-  const head = 'GET /theme.ogg HTTP/1.1\r\nHost: x\r\nRange: bytes=4-\r\n\r\n'
+  const head = 'GET /theme.ogg HTTP/1.1\r\nHost: 127.0.0.1\r\nRange: bytes=4-\r\n\r\n'
   fake.emit('data', { connection: 7, bytes: new TextEncoder().encode(head) })
   await until(() => fake.calls.some(([name]) => name === 'sendFile'))
 
@@ -66,6 +66,62 @@ it('sends one range through the native file send, after a 206 head', async () =>
   await until(() => fake.listenerCloses.has(listener))
   fake.listenerCloses.get(listener)!.resolve()
   await stopping
+})
+
+describe('the Host a request names', () => {
+  let server: GameHttpServer
+  let listener: number
+  let connection = 20
+  beforeAll(async () => {
+    useDocumentsDirectory(documents)
+    mkdirSync(join(documents, 'games', 'Game_2'), { recursive: true })
+    writeFileSync(join(documents, 'games', 'Game_2', 'index.js'), 'the game')
+    server = new GameHttpServer()
+    const started = new Promise<boolean>((resolve) => {
+      const stop = server.serverStateStream.subscribe({ next: (up) => (stop(), resolve(up)) })
+    })
+    fake.calls.length = 0
+    void server.startServer('Game_2', 8082)
+    await until(() => fake.calls.some(([name]) => name === 'listen'))
+    listener = fake.lastCall('listen')[0] as number
+    fake.binds.get(listener)!.resolve(8082)
+    expect(await started).toBe(true)
+  })
+  afterAll(async () => {
+    const stopping = server.stopServer()
+    await until(() => fake.listenerCloses.has(listener))
+    fake.listenerCloses.get(listener)!.resolve()
+    await stopping
+  })
+
+  it.each([
+    ['127.0.0.1:8082', 'sendFile'],
+    ['localhost', 'sendFile'],
+    ['0.0.0.0:8082', 'sendFile'],
+    ['rebound.example.com:8082', '421'],
+    ['0.0.0.0:8081', '421'],
+  ])('%s gets %s', async (host, expected) => {
+    const id = connection++
+    fake.emit('accepted', { listener, connection: id })
+    fake.calls.length = 0
+    const head = `GET /index.js HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`
+    fake.emit('data', { connection: id, bytes: new TextEncoder().encode(head) })
+    await until(() => fake.calls.some(([name]) => name === 'sendFile' || name === 'end'))
+    const sent = fake.calls.filter(([name]) => name === 'write')
+    const status = sent.length > 0 ? /^HTTP\/1\.1 (\d+)/.exec(text(sent[0]!))?.[1] : undefined
+    if (expected === 'sendFile') {
+      expect(status).toBe('200')
+      expect(fake.calls.some(([name]) => name === 'sendFile')).toBe(true)
+      const send = fake.calls.find(([name]) => name === 'sendFile')!
+      fake.emit('fileSent', { connection: id, send: send[2], error: null })
+    } else {
+      expect(status).toBe('421')
+      // Nothing of the folder: no file send, and no byte of the file in what was written.
+      expect(fake.calls.some(([name]) => name === 'sendFile')).toBe(false)
+      expect(sent.map(text).join('')).not.toContain('the game')
+    }
+    fake.emit('closed', { connection: id })
+  })
 })
 
 /** Waits, a few milliseconds at a time, until the server's asynchronous steps have got there. */

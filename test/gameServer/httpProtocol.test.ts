@@ -34,7 +34,8 @@ afterAll(async () => {
   rmSync(documents, { recursive: true, force: true })
 })
 
-const get = (target: string, extra = '') => `GET ${target} HTTP/1.1\r\nHost: x\r\n${extra}\r\n`
+const get = (target: string, extra = '') =>
+  `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}\r\n`
 
 describe('the HTTP layer of the game server', () => {
   it('answers pipelined requests in the order they came, a slow large answer first', async () => {
@@ -50,10 +51,12 @@ describe('the HTTP layer of the game server', () => {
 
   it('skips a request body by its length, also when the body arrives in pieces', async () => {
     const connection = await Connection.open(port)
-    const post = 'POST /a.txt HTTP/1.1\r\nHost: x\r\nContent-Length: 11\r\n\r\nhello'
+    const post = 'POST /a.txt HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 11\r\n\r\nhello'
     const [first] = await connection.request(post)
     expect(first!.body.toString()).toBe('A')
-    const [second] = await connection.request(' worldGET /b.txt HTTP/1.1\r\nHost: x\r\n\r\n')
+    const [second] = await connection.request(
+      ' worldGET /b.txt HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+    )
     expect(second!.body.toString()).toBe('B')
     await connection.close()
   })
@@ -70,9 +73,13 @@ describe('the HTTP layer of the game server', () => {
   })
 
   it.each([
-    ['HTTP/1.0 without keep-alive', true, 'GET /a.txt HTTP/1.0\r\n\r\n'],
-    ['HTTP/1.0 with keep-alive', false, 'GET /a.txt HTTP/1.0\r\nConnection: keep-alive\r\n\r\n'],
-    ['HTTP/1.1 by default', false, 'GET /a.txt HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['HTTP/1.0 without keep-alive', true, 'GET /a.txt HTTP/1.0\r\nHost: localhost\r\n\r\n'],
+    [
+      'HTTP/1.0 with keep-alive',
+      false,
+      'GET /a.txt HTTP/1.0\r\nHost: localhost\r\nConnection: keep-alive\r\n\r\n',
+    ],
+    ['HTTP/1.1 by default', false, 'GET /a.txt HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'],
   ])('%s: the connection closes after the answer: %p', async (_case, closes, request) => {
     const connection = await Connection.open(port)
     const [answer] = await connection.request(request)
@@ -92,27 +99,45 @@ describe('the HTTP layer of the game server', () => {
 
   it.each([
     ['a line that is not a request', 'HELLO THERE\r\n\r\n', 400],
-    ['a target that is not a path', 'GET * HTTP/1.1\r\nHost: x\r\n\r\n', 400],
-    ['a folded header field', 'GET / HTTP/1.1\r\nHost: x\r\n folded\r\n\r\n', 400],
+    ['a target that is not a path', 'GET * HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', 400],
+    ['a folded header field', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n folded\r\n\r\n', 400],
     ['a header field without a colon', 'GET / HTTP/1.1\r\nHost x\r\n\r\n', 400],
     ['a NUL in a header value', 'GET / HTTP/1.1\r\nHost: x\0y\r\n\r\n', 400],
     ['no Host in HTTP/1.1', 'GET /a.txt HTTP/1.1\r\n\r\n', 400],
     ['two Host fields', 'GET /a.txt HTTP/1.1\r\nHost: a\r\nHost: b\r\n\r\n', 400],
     [
       'a chunked body',
-      'POST / HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      'POST / HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
       400,
     ],
     [
       'a length that is not a number',
-      'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\n\r\n',
+      'POST / HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: -1\r\n\r\n',
       400,
     ],
-    ['lengths that differ', 'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 1, 2\r\n\r\nab', 400],
-    ['HTTP/2.0', 'GET / HTTP/2.0\r\nHost: x\r\n\r\n', 505],
-    ['an oversized head', `GET / HTTP/1.1\r\nHost: x\r\nX: ${'a'.repeat(20000)}\r\n\r\n`, 431],
-    ['an oversized head that never ends', `GET /${'a'.repeat(20000)}`, 431],
-    ['too many fields', 'GET / HTTP/1.1\r\nHost: x\r\n' + 'X: y\r\n'.repeat(101) + '\r\n', 431],
+    [
+      'lengths that differ',
+      'POST / HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 1, 2\r\n\r\nab',
+      400,
+    ],
+    ['HTTP/2.0', 'GET / HTTP/2.0\r\nHost: 127.0.0.1\r\n\r\n', 505],
+    [
+      'an oversized head',
+      `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX: ${'a'.repeat(20000)}\r\n\r\n`,
+      431,
+    ],
+    ['an oversized head that never ends', `GET / HTTP/1.1\r\nX: ${'a'.repeat(20000)}`, 431],
+    ['a request-target of 9,000 bytes', get(`/${'a'.repeat(9000)}`), 414],
+    ['a request-target of 20,000 bytes', get(`/${'a'.repeat(20000)}`), 414],
+    ['a request-target past 8 KB that never ends', `GET /${'a'.repeat(9000)}`, 414],
+    ['a Host with a space', 'GET /a.txt HTTP/1.1\r\nHost: a b\r\n\r\n', 400],
+    ['a Host with a path', 'GET /a.txt HTTP/1.1\r\nHost: 127.0.0.1/x\r\n\r\n', 400],
+    ['a Host with two ports', 'GET /a.txt HTTP/1.1\r\nHost: localhost:1:2\r\n\r\n', 400],
+    [
+      'too many fields',
+      'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n' + 'X: y\r\n'.repeat(101) + '\r\n',
+      431,
+    ],
   ])(
     'refuses %s and closes, while another connection goes on being served',
     async (_case, request, status) => {
@@ -125,6 +150,58 @@ describe('the HTTP layer of the game server', () => {
       await other.close()
     },
   )
+
+  const hostRequest = (host: string) => `GET /a.txt HTTP/1.1\r\nHost: ${host}\r\n\r\n`
+  it.each([
+    ['127.0.0.1', 200],
+    ['localhost', 200],
+    ['0.0.0.0', 200],
+    ['LOCALHOST', 200],
+    ['the slot’s port', 200],
+    ['a name of somebody else’s', 421],
+    ['a name that ends in localhost', 421],
+    ['another port', 421],
+    ['an empty port', 421],
+    ['::1 in brackets', 421],
+    ['an empty Host', 421],
+  ])('answers a request by %s with %s', async (which, status) => {
+    const host =
+      {
+        'the slot’s port': `0.0.0.0:${port}`,
+        'a name of somebody else’s': 'rebound.example.com',
+        'a name that ends in localhost': 'evil.localhost',
+        'another port': `127.0.0.1:${port + 1}`,
+        'an empty port': 'localhost:',
+        '::1 in brackets': `[::1]:${port}`,
+        'an empty Host': '',
+      }[which] ?? which
+    const connection = await Connection.open(port)
+    const [answer] = await connection.request(hostRequest(host))
+    expect([answer!.status, answer!.body.toString()]).toEqual([
+      status,
+      status === 200 ? 'A' : '421 Misdirected Request',
+    ])
+    // The connection goes on, as after any answer.
+    const [next] = await connection.request(get('/b.txt'))
+    expect(next!.body.toString()).toBe('B')
+    await connection.close()
+  })
+
+  it.each([
+    ['an absolute-form target of another name', 'http://rebound.example.com/a.txt', 421],
+    ['an absolute-form target of this device', `http://localhost:${'PORT'}/a.txt`, 200],
+  ])('takes the host of %s from the target, not from Host', async (_case, target, status) => {
+    const request = `GET ${target.replace('PORT', String(port))} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`
+    const connection = await Connection.open(port)
+    const [answer] = await connection.request(request)
+    expect(answer!.status).toBe(status)
+    await connection.close()
+  })
+
+  it('refuses an HTTP/1.0 request without a Host, which no browser sends', async () => {
+    const [answer] = parseAnswers(await exchange(port, 'GET /a.txt HTTP/1.0\r\n\r\n'))
+    expect([answer!.status, answer!.body.toString()]).toEqual([421, '421 Misdirected Request'])
+  })
 
   it('lets a stop finish the answer under way and close idle connections at once', async () => {
     const documentsServer = new GameHttpServer()
@@ -178,7 +255,7 @@ describe('a request head that trickles in', () => {
     const slow = await Connection.open(slowPort)
     try {
       // A byte every 50 ms for 3 s: each comes well within the idle limit.
-      const head = 'GET / HTTP/1.1\r\nHost: x\r\nX-Padding: ' + 'a'.repeat(80)
+      const head = 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Padding: ' + 'a'.repeat(80)
       let sent = 0
       while (sent < 60 && !slow.isClosed) {
         slow.socket.write(head[sent++]!)

@@ -21,8 +21,8 @@ import { readGameEntry } from '#/gateway/GameEntry'
 import { handleGameClick, LAUNCH_LOCK_MS } from '#/lobby/handleGameClick'
 import type { LobbyContext } from '#/lobby/LobbyContext'
 import { LobbyState } from '#/lobby/LobbyState'
-import { downloads, useSlowBodyLimit } from '#/platform/download/download'
-import { HEAD_LIMIT_MS, PROGRESS_INTERVAL_MS } from '#/platform/download/types'
+import { downloads, useMaxArchiveBytes, useSlowBodyLimit } from '#/platform/download/download'
+import { HEAD_LIMIT_MS, MAX_ARCHIVE_BYTES, PROGRESS_INTERVAL_MS } from '#/platform/download/types'
 import { useDocumentsDirectory, useFreeSpaceReport } from '#/platform/files/files'
 import { MemoryKeyValueStore } from '#/platform/keyValue/keyValue'
 import { MemorySecureStorage } from '#/platform/secureStorage/secureStorage'
@@ -420,6 +420,69 @@ describe('room on the disk', () => {
     expect(readFileSync(installed(), 'utf8')).toBe('installed')
   })
 })
+
+describe('the ceiling of a download', () => {
+  afterEach(() => useMaxArchiveBytes(null))
+
+  it('fails at once an archive that declares more than 4 GiB, and writes nothing', async () => {
+    // A head that declares one byte more, then a body that would take minutes.
+    const server = createHttpServer((_request, response) => {
+      response.writeHead(200, {
+        'Content-Length': String(MAX_ARCHIVE_BYTES + 1),
+        ETag: ETAG,
+        'Accept-Ranges': 'bytes',
+      })
+      response.write(Buffer.alloc(64 * 1024))
+    })
+    const origin = await listening(server)
+    try {
+      const game = await lobby()
+      const started = Date.now()
+      await tap(game, '/huge.zip', '1.0', origin)
+      expect(game.snackBars()).toEqual([FAILED])
+      expect(Date.now() - started).toBeLessThan(HEAD_LIMIT_MS)
+      expect(existsSync(zipFile()) || existsSync(resumeNote())).toBe(false)
+      expect(output.logLines.join('\n')).toContain(
+        `the archive declares ${MAX_ARCHIVE_BYTES + 1} bytes, more than the ${MAX_ARCHIVE_BYTES}`,
+      )
+      expect(game.state.showsOverlay).toBe(false)
+    } finally {
+      server.closeAllConnections()
+      await new Promise((closed) => server.close(closed))
+    }
+  })
+
+  it.each<[string, Partial<ArchiveAnswer>]>([
+    ['without a declared length', { declareLength: false }],
+    ['whose validator would allow a resume', { declareLength: false, etag: ETAG }],
+  ])(
+    'stops a body %s where it passes the ceiling, and removes what came',
+    async (_case, answer) => {
+      // The mechanism with a small ceiling: streaming 4 GiB into a file takes too long for a test.
+      useMaxArchiveBytes(20 * 1024)
+      const path = freshPath()
+      archives.answer(path, {
+        body: Buffer.concat(Array.from({ length: 8 }, () => archiveOf('b'))),
+        pieces: Array.from({ length: 12 }, () => 4096),
+        pauseMs: 5,
+        ...answer,
+      })
+      const game = await lobby()
+      await tap(game, path)
+      expect(game.snackBars()).toEqual([FAILED])
+      expect(existsSync(zipFile()) || existsSync(resumeNote())).toBe(false)
+      expect(output.logLines.join('\n')).toContain(
+        'the archive went on past the 20480 bytes a game may take',
+      )
+    },
+  )
+})
+
+/** The origin of `server` once it listens on a loopback port of the system's choice. */
+async function listening(server: Server): Promise<string> {
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready))
+  return `http://127.0.0.1:${(server.address() as { port: number }).port}`
+}
 
 describe('redirects', () => {
   let secure: Server

@@ -18,10 +18,13 @@ import { files } from '#/platform/files/files'
 import { PackError, packGame } from '../packGame'
 import { octetStreamReport } from './octetStreamFiles'
 import { chromiumMissing, playGame } from './playGame'
+import { type PlayStep, readStep, STEP_OPTIONS } from './playSteps'
 
-export const USAGE = `usage: npm run check-game -- <archive.zip | game folder> [--patch | --play [--seconds 8]]
+export const USAGE = `usage: npm run check-game -- <archive.zip | game folder> [--patch | --play [--seconds 8] [steps]]
   An archive is checked as a fresh install into an empty slot; with --patch as an update over the
-  same game installed already, whose index.html stays unless the archive brings its own.`
+  same game installed already, whose index.html stays unless the archive brings its own.
+  Steps, run in the order given once the page has loaded: --click X,Y (a point of the 915 × 412
+  page, in CSS pixels), --press KEY (Enter, Escape, ArrowLeft, a …) and --wait MS.`
 
 /** Exit codes: the app would install it, would refuse it, or the arguments were wrong. */
 export const EXIT_INSTALLS = 0
@@ -52,6 +55,8 @@ interface Request {
   asPatch: boolean
   /** How long to play the game after the check, or null for the check alone. */
   playSeconds: number | null
+  /** What to do on the page once it has loaded, in order. */
+  steps: PlayStep[]
 }
 
 function parseArguments(args: string[]): Request | { help: true } | { error: string } {
@@ -59,10 +64,15 @@ function parseArguments(args: string[]): Request | { help: true } | { error: str
   let asPatch = false
   let play = false
   let seconds: number | undefined
+  const steps: PlayStep[] = []
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!
     if (arg === '--help' || arg === '-h') return { help: true }
-    if (arg === '--patch') {
+    if ((STEP_OPTIONS as readonly string[]).includes(arg)) {
+      const step = readStep(arg, args[++i])
+      if ('error' in step) return step
+      steps.push(step)
+    } else if (arg === '--patch') {
       asPatch = true
     } else if (arg === '--play') {
       play = true
@@ -79,9 +89,10 @@ function parseArguments(args: string[]): Request | { help: true } | { error: str
   }
   if (target === undefined) return { error: 'name the game archive or folder to check' }
   if (seconds !== undefined && !play) return { error: '--seconds goes with --play' }
+  if (steps.length > 0 && !play) return { error: '--click, --press and --wait go with --play' }
   if (asPatch && play)
     return { error: '--patch goes without --play: a patch alone is no game to play' }
-  return { target, asPatch, playSeconds: play ? (seconds ?? DEFAULT_SECONDS) : null }
+  return { target, asPatch, playSeconds: play ? (seconds ?? DEFAULT_SECONDS) : null, steps }
 }
 
 /**
@@ -100,7 +111,7 @@ export async function runCheckGame(args: string[], print: (line: string) => void
     print(USAGE)
     return EXIT_BAD_ARGUMENTS
   }
-  const { asPatch, playSeconds } = parsed
+  const { asPatch, playSeconds, steps } = parsed
   // Without a browser nothing is checked: the missing browser is then the one thing said.
   const noBrowser = playSeconds === null ? null : chromiumMissing()
   if (noBrowser !== null) {
@@ -190,7 +201,7 @@ export async function runCheckGame(args: string[], print: (line: string) => void
         : `The app would install this archive; look at ${lookAt}.`,
     )
     if (playSeconds === null) return EXIT_INSTALLS
-    return await playGame(archivePath, playSeconds, scratch, print)
+    return await playGame(archivePath, { seconds: playSeconds, steps }, scratch, print)
   } finally {
     rmSync(scratch, { recursive: true, force: true })
   }

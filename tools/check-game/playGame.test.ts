@@ -150,6 +150,43 @@ describe('check-game --play', () => {
     expect(code).toBe(EXIT_INSTALLS)
   })
 
+  it('plays Dice Duel to its exit with steps in their order: a roll, a pause, Exit, and the balance it posted', async () => {
+    const lines: string[] = []
+    const sample = join(__dirname, '..', 'sample-games', 'dice-duel')
+    // The points of the Roll and Exit buttons on the 915 × 412 page.
+    const steps = ['--click', '457,270', '--wait', '700', '--press', 'Tab', '--click', '860,25']
+    const code = await runCheckGame([sample, '--play', '--seconds', '2', ...steps], (line) =>
+      lines.push(line),
+    )
+    const shot = lines.find((line) => line.startsWith('  screenshot: /'))
+    if (shot !== undefined) screenshots.push(shot.slice('  screenshot: '.length))
+
+    expect(code).toBe(EXIT_INSTALLS)
+    expect(section(lines, 'steps')).toEqual([
+      'click at 457,270',
+      'wait 700 ms',
+      'press Tab',
+      'click at 860,25',
+    ])
+    const exit = section(lines, 'exit message')
+    const posted =
+      /^posted, (\{.*\}) — the game's exit, with the balance (\S+), which the app stores/.exec(
+        String(exit),
+      )
+    expect(posted).not.toBeNull()
+    const message = JSON.parse(posted![1]!) as { balance: number }
+    // One roll at the stake of 25: won, lost or tied, and the balance posted is the one reported.
+    expect([1475, 1500, 1525]).toContain(message.balance)
+    expect(Number(posted![2])).toBe(message.balance)
+  })
+
+  it('says when no exit message was posted', async () => {
+    const { lines } = await play({
+      'index.html': page('<script>FlutterChannel.postMessage("hi")</script>'),
+    })
+    expect(section(lines, 'exit message')).toBe('not posted')
+  })
+
   it('lists a refused autoplay and a stopped media load as notes, not as faults', async () => {
     const { code, lines } = await play({
       'index.html': page(
@@ -190,6 +227,11 @@ describe('check-game --play', () => {
     ['--seconds without --play', ['game.zip', '--seconds', '3']],
     ['--seconds that is no number', ['game.zip', '--play', '--seconds', 'soon']],
     ['--seconds of nothing', ['game.zip', '--play', '--seconds', '0']],
+    ['a step without --play', ['game.zip', '--click', '10,10']],
+    ['a click that is no point', ['game.zip', '--play', '--click', '10']],
+    ['a click with no point', ['game.zip', '--play', '--click']],
+    ['a press with no key', ['game.zip', '--play', '--press']],
+    ['a wait that is no number', ['game.zip', '--play', '--wait', 'a while']],
   ])('exits 2 for %s', async (_, args) => {
     const lines: string[] = []
     expect(await runCheckGame(args, (line) => lines.push(line))).toBe(EXIT_BAD_ARGUMENTS)

@@ -9,12 +9,12 @@ import { join } from 'node:path'
 
 import type { ConsoleMessage, Request, Response } from 'playwright-core'
 
+import { messageOf } from '#/failure/Failure'
 import { exitBalance, isExitMessage, parseGameMessage } from '#/game/gameBridge'
 import { gamePageAddress, localGamePageAddress } from '#/game/gamePageAddress'
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { isJsonObject } from '#/gateway/json'
 import { unpackArchive } from '#/install/unpackArchive'
-import { errorText } from '#/log/errorText'
 import { archiveEntries } from '#/platform/archive/archive'
 import { files, useDocumentsDirectory } from '#/platform/files/files'
 import { bridgeBootstrapScript } from '#/platform/gameView/gameView'
@@ -22,6 +22,8 @@ import { GAME_CHANNEL_NAME } from '#/platform/gameView/types'
 import { gameNameOf } from '#/slots/slotPorts'
 import { CHROMIUM_PATH, launchChromium } from '#tools/shared/chromium'
 import { freePort } from '#tools/shared/freePort'
+
+import { type PlayStep, runSteps } from './playSteps'
 
 /** A phone held in landscape, as the app always is: the CSS pixels of a common 6.3-inch screen. */
 const VIEWPORT = { width: 915, height: 412 }
@@ -70,19 +72,28 @@ interface Watched {
   mediaNotes: string[]
   /** The texts posted on the channel, in order. */
   posted: string[]
+  /** A line per step run on the page, in order. */
+  steps: string[]
   /** Where the screenshot went; null when the page was gone by then. */
   screenshot: string | null
 }
 
+/** How long to watch the page, and what to do on it once it has loaded. */
+export interface PlayPlan {
+  seconds: number
+  steps: readonly PlayStep[]
+}
+
 /**
- * Installs the archive into `scratch` with the app's installer, plays it for `seconds` and prints
- * what happened. Returns 0 when the page loaded with no failed request and no uncaught exception,
+ * Installs the archive into `scratch` with the app's installer, plays it for `plan.seconds`
+ * (running its steps once the page has loaded; the watch lasts at least until they are done) and
+ * prints what happened. Returns 0 when the page loaded with no failed request and no uncaught exception,
  * 1 otherwise, and 1 too when the install fails. Rejects only when the tool itself cannot go on
  * (no port, Chromium will not start).
  */
 export async function playGame(
   archivePath: string,
-  seconds: number,
+  { seconds, steps }: PlayPlan,
   scratch: string,
   print: (line: string) => void,
 ): Promise<number> {
@@ -94,7 +105,7 @@ export async function playGame(
     await unpackArchive(files, archiveEntries, archivePath, `${documents}/games/${gameName}`)
   } catch (error) {
     // The rules passed, but the file system may still refuse what they let through.
-    print(`The app's install of it failed, so it is not played: ${errorText(error)}`)
+    print(`The app's install of it failed, so it is not played: ${messageOf(error)}`)
     return 1
   }
 
@@ -108,7 +119,7 @@ export async function playGame(
     print('')
     print(`Playing it for ${seconds} s in headless Chromium, as the game screen opens it:`)
     print(`  ${address}`)
-    const watched = await watchPage(address, seconds * 1000)
+    const watched = await watchPage(address, seconds * 1000, steps)
     return report(watched, print)
   } finally {
     await server.stopServer()
@@ -130,7 +141,11 @@ async function startServer(server: GameHttpServer, gameName: string): Promise<nu
   throw new Error(`the game server could not start: ${String(server.startError)}`)
 }
 
-async function watchPage(address: string, watchMs: number): Promise<Watched> {
+async function watchPage(
+  address: string,
+  watchMs: number,
+  steps: readonly PlayStep[],
+): Promise<Watched> {
   const origin = new URL(address).origin
   const watched: Watched = {
     loadMs: null,
@@ -141,6 +156,7 @@ async function watchPage(address: string, watchMs: number): Promise<Watched> {
     exceptions: [],
     mediaNotes: [],
     posted: [],
+    steps: [],
     screenshot: null,
   }
   const browser = await launchChromium()
@@ -210,6 +226,7 @@ async function watchPage(address: string, watchMs: number): Promise<Watched> {
     } catch {
       // The load event did not come in time; what the page did meanwhile is still reported.
     }
+    watched.steps = await runSteps(page, steps)
     // A plain timer: the page may close itself meanwhile, and the watch goes on to the end.
     await new Promise((wait) => setTimeout(wait, Math.max(0, watchMs - (Date.now() - started))))
     if (!page.isClosed()) {
@@ -259,6 +276,21 @@ function postedMeaning(text: string): string {
         'it goes back to the lobby'
 }
 
+/** Whether the game posted its exit, and what the app makes of the first one. */
+function exitReport(posted: readonly string[]): string {
+  const exit = posted.find((text) => {
+    try {
+      const message = parseGameMessage(text)
+      return isJsonObject(message) && isExitMessage(message)
+    } catch {
+      return false
+    }
+  })
+  return exit === undefined
+    ? 'not posted'
+    : `posted, ${exit} — ${postedMeaning(exit).replace(/^understood: /, '')}`
+}
+
 function report(watched: Watched, print: (line: string) => void): number {
   const section = (title: string, lines: string[], none: string) => {
     if (lines.length === 0) {
@@ -287,6 +319,8 @@ function report(watched: Watched, print: (line: string) => void): number {
     watched.posted.map((text) => `${text} — ${postedMeaning(text)}`),
     'nothing',
   )
+  print(`  exit message: ${exitReport(watched.posted)}`)
+  if (watched.steps.length > 0) section('steps', watched.steps, 'none')
   if (watched.screenshot !== null) print(`  screenshot: ${watched.screenshot}`)
   else print('  screenshot: none, the page closed itself')
 

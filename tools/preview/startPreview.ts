@@ -1,10 +1,12 @@
 // The development gateway with the browser preview exported against it and served beside it: what
 // `npm start` runs, and what the end-to-end tests start.
+import { statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
 import type { GatewayOptions } from '../gateway/options'
 import { type RunningGateway, startGateway } from '../gateway/startGateway'
 import { exportWebPreview } from './exportWebPreview'
+import { developmentKit } from './kit/developmentKit'
 import {
   DEFAULT_PREVIEW_PORT,
   listenForPreview,
@@ -44,7 +46,14 @@ export async function startPreviewWithGateway(options: {
   const gateway = await startGateway(options.gateway)
   let listener: PreviewListener | undefined
   try {
-    listener = await listenForPreview(options.previewPort ?? DEFAULT_PREVIEW_PORT)
+    // The developer's folders get the kit's development loop; an archive has nothing to watch.
+    const folders = (options.gateway?.developerGames ?? []).filter((game) =>
+      statSync(game.path, { throwIfNoEntry: false })?.isDirectory(),
+    )
+    listener = await listenForPreview(
+      options.previewPort ?? DEFAULT_PREVIEW_PORT,
+      folders.length > 0 ? developmentKit(folders) : undefined,
+    )
     // The page where a person accepts the certificate leads back to the preview.
     gateway.linkPreview(listener.url)
     const gatewayHost = `localhost:${gateway.port}`

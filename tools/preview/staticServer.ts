@@ -1,11 +1,13 @@
 // Serves an exported preview on this machine, as any static server could.
 import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import { readFile, stat } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { extname, join, resolve, sep } from 'node:path'
+import { extname, join, relative, resolve, sep } from 'node:path'
 
 import { getMimeType } from '#/gameServer/mimeType'
+
+import type { DevelopmentKit } from './kit/developmentKit'
 
 export const DEFAULT_PREVIEW_PORT = 8080
 
@@ -31,9 +33,14 @@ export interface PreviewListener {
 
 /**
  * Takes the preview's port on 127.0.0.1 and answers 503 until `serve` names the export. Port 0 picks
- * a free port. Fails at once, naming the port, when another program holds it.
+ * a free port. Fails at once, naming the port, when another program holds it. With a `kit` (the
+ * development loop of `npm start -- --game`) the kit answers its own addresses and has its part in
+ * the app's page and the game origins' worker.
  */
-export async function listenForPreview(port: number): Promise<PreviewListener> {
+export async function listenForPreview(
+  port: number,
+  kit?: DevelopmentKit,
+): Promise<PreviewListener> {
   let root: string | null = null
   const server = createServer((request, response) => {
     if (root === null) {
@@ -42,7 +49,7 @@ export async function listenForPreview(port: number): Promise<PreviewListener> {
         .end('The preview is being built; reload in a moment.')
       return
     }
-    void answer(root, request, response).catch(() => {
+    void answer(root, request, response, kit).catch(() => {
       if (!response.headersSent) response.writeHead(500)
       response.end()
     })
@@ -61,6 +68,7 @@ export async function listenForPreview(port: number): Promise<PreviewListener> {
   })
   const close = () =>
     new Promise<void>((closed) => {
+      kit?.close()
       server.close(() => closed())
       server.closeAllConnections()
     })
@@ -103,7 +111,9 @@ async function answer(
   root: string,
   request: IncomingMessage,
   response: ServerResponse,
+  kit: DevelopmentKit | undefined,
 ): Promise<void> {
+  if (kit && (await kit.answer(request, response))) return
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.writeHead(405, { Allow: 'GET, HEAD' }).end()
     return
@@ -124,7 +134,10 @@ async function answer(
     file = join(root, 'index.html')
   }
 
-  const { size } = await stat(file)
+  const body = kit
+    ? kit.transform('/' + relative(root, file).split(sep).join('/'), await readFile(file))
+    : null
+  const size = body?.length ?? (await stat(file)).size
   response.writeHead(200, {
     // The game server's own table: the export holds pages, scripts, styles, JSON, pictures and
     // fonts, which that table answers as a browser expects them.
@@ -137,7 +150,8 @@ async function answer(
     response.end()
     return
   }
-  createReadStream(file).pipe(response)
+  if (body) response.end(body)
+  else createReadStream(file).pipe(response)
 }
 
 /** The file an address names inside `root`, or null for an address that escapes it or is malformed. */

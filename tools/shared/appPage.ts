@@ -1,6 +1,8 @@
 // The app's page as a player opens it in Chromium, for the end-to-end tests and the benchmarks that
 // play the preview: the browser context's options, the login and the game screen's frame.
-import { type FrameLocator, type Page } from 'playwright-core'
+import { networkInterfaces } from 'node:os'
+
+import { type BrowserContext, type FrameLocator, type Page } from 'playwright-core'
 
 /** The app's reference size: a landscape phone. */
 export const VIEWPORT = { width: 812, height: 375 }
@@ -17,6 +19,66 @@ export const APP_CONTEXT_OPTIONS = {
   ignoreHTTPSErrors: true,
   geolocation: POSITION,
   permissions: ['geolocation'],
+}
+
+/**
+ * A tap at the middle of what `testID` names, on whatever lies on top there, as a finger lands:
+ * where a locator's click would wait for anything in the way to leave. Made once the browser has
+ * drawn that part of the screen, as a player sees it before tapping. The browser hands a tap to
+ * what its display compositor last drew at that point, and on a crowded machine the display lags
+ * behind the page: a tap on a dialog the page holds but the display has not drawn yet goes to the
+ * game's frame beneath it. A picture of the part has to come from the display, so taking one waits
+ * until the display has caught up.
+ */
+export async function tapOnScreen(page: Page, testID: string): Promise<void> {
+  const box = await page.getByTestId(testID).boundingBox()
+  if (!box) throw new Error(`${testID} is not on the screen`)
+  await page.screenshot({ clip: box, animations: 'allow', caret: 'initial' })
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+/**
+ * True on a machine whose only network is loopback (a network namespace made for the tests, a
+ * sandbox). Chromium then reports itself offline, though every server the tests use is on
+ * loopback, and the lobby would show "No Internet" at once.
+ */
+const ONLY_LOOPBACK = Object.values(networkInterfaces())
+  .flat()
+  .every((address) => address?.internal ?? true)
+
+/**
+ * Online, until `setOffline` says otherwise; a script put into every page of a context. Given as
+ * text: a function would come with the helpers its compiler adds (tsx names functions), which the
+ * page does not have.
+ */
+const REPORT_ONLINE_UNLESS_TOLD = `Object.defineProperty(Navigator.prototype, 'onLine', {
+  configurable: true,
+  get: () => globalThis.e2eOffline !== true,
+})`
+
+/**
+ * Takes the browser offline or back online, as `context.setOffline` does; on a loopback-only
+ * machine the pages are also told, with the events a browser sends when its network changes.
+ */
+export async function setOffline(context: BrowserContext, offline: boolean): Promise<void> {
+  await context.setOffline(offline)
+  if (!ONLY_LOOPBACK) return
+  for (const page of context.pages()) {
+    await page.evaluate((isOffline) => {
+      ;(globalThis as { e2eOffline?: boolean }).e2eOffline = isOffline
+      dispatchEvent(new Event(isOffline ? 'offline' : 'online'))
+      // Where the browser has a connection object, listeners hear its change instead.
+      ;(navigator as { connection?: EventTarget }).connection?.dispatchEvent(new Event('change'))
+    }, offline)
+  }
+}
+
+/**
+ * On a loopback-only machine the pages of `context` hear from here instead whether they are
+ * online: online, until `setOffline` says otherwise. Elsewhere the browser's own report stands.
+ */
+export async function reportOnlineOnLoopbackOnly(context: BrowserContext): Promise<void> {
+  if (ONLY_LOOPBACK) await context.addInitScript(REPORT_ONLINE_UNLESS_TOLD)
 }
 
 /** Types both fields and taps LOGIN. */

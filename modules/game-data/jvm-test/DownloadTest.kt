@@ -225,6 +225,50 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
     }
   }
 
+  case("fails at once an archive that declares more than 4 GiB, before writing a byte") {
+    val server = TestServer { _, output ->
+      output.write(head(200, mapOf("Content-Length" to ArchiveDownload.MAX_ARCHIVE_BYTES + 1)))
+      output.write(archive)
+      output.flush()
+      Thread.sleep(5000)
+    }
+    try {
+      val run = download("${server.origin}/a.zip", file)
+      check(run.outcome.code == Failures.TOO_LARGE, "too large, got ${run.outcome.code}: ${run.outcome.detail}")
+      check(run.elapsedMs < 3000, "ended after ${run.elapsedMs} ms, without waiting for the body")
+      check(!file.exists(), "nothing written")
+    } finally {
+      server.close()
+    }
+  }
+
+  case("stops a body without a declared length where it passes the ceiling") {
+    val ceiling = 100L * 1024
+    val server = TestServer { _, output ->
+      output.write(head(200, mapOf("ETag" to ETAG, "Accept-Ranges" to "bytes")))
+      // More than the ceiling, and then a body that would go on for good.
+      output.write(archive)
+      output.flush()
+      Thread.sleep(5000)
+    }
+    try {
+      val reports = CopyOnWriteArrayList<Long>()
+      val run = ArchiveDownload(
+        "${server.origin}/a.zip", file.path, 0, null, 5000, 5000, 50,
+        { received, _ ->
+          reports.add(received)
+          Unit
+        },
+        maxBytes = ceiling
+      ).run()
+      check(run.code == Failures.TOO_LARGE, "too large, got ${run.code}: ${run.detail}")
+      check(file.length() <= ceiling, "the file stopped at the ceiling: ${file.length()}")
+      check(reports.all { it <= ceiling }, "no progress past the ceiling")
+    } finally {
+      server.close()
+    }
+  }
+
   case("fails a download whose server never sends the head, within the head limit") {
     val server = TestServer { _, _ -> Thread.sleep(10000) }
     try {

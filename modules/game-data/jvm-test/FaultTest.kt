@@ -19,6 +19,8 @@ import downloadtest.head
 import java.io.ByteArrayOutputStream
 import java.io.File
 import java.io.IOException
+import java.net.InetAddress
+import java.net.ServerSocket
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
 import java.util.zip.CRC32
@@ -144,6 +146,23 @@ fun faultCases(folder: File, jobs: UnpackJobs): List<Pair<String, () -> Unit>> {
     check(quota == Failures.NO_SPACE, "a spent quota is no space, got $quota")
     check(FileFaults.codeOf(IOException("Stream closed")) == Failures.IO, "an I/O fault that names none")
     check(FileFaults.codeOf(OutOfMemoryError()) == Failures.UNPACK_STOPPED, "out of memory is no file fault")
+  }
+
+  case("a listen on a port another socket holds is refused as port-in-use") {
+    val holder = ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"))
+    try {
+      val refused = try {
+        ServerSocket(holder.localPort, 1, InetAddress.getByName("127.0.0.1")).close()
+        null
+      } catch (e: IOException) {
+        e
+      }
+      check(refused != null, "the second bind fails")
+      val code = FileFaults.codeOf(refused!!)
+      check(code == Failures.PORT_IN_USE, "port-in-use expected, got $code: $refused")
+    } finally {
+      holder.close()
+    }
   }
 
   case("a download reports a full disk as no space, and another failed write as io") {

@@ -48,11 +48,16 @@ fun killCases(folder: File): List<Pair<String, () -> Unit>> {
         val range = Regex("bytes=(\\d+)-").matchEntire(request.fields["range"] ?: "")
         if (range != null && request.fields["if-range"] == ETAG) {
           val from = range.groupValues[1].toInt()
-          output.write(head(206, mapOf(
-            "ETag" to ETAG,
-            "Content-Length" to archive.size - from,
-            "Content-Range" to "bytes $from-${archive.size - 1}/${archive.size}"
-          )))
+          output.write(
+            head(
+              206,
+              mapOf(
+                "ETag" to ETAG,
+                "Content-Length" to archive.size - from,
+                "Content-Range" to "bytes $from-${archive.size - 1}/${archive.size}"
+              )
+            )
+          )
           output.write(archive, from, archive.size - from)
           return@TestServer
         }
@@ -70,7 +75,13 @@ fun killCases(folder: File): List<Pair<String, () -> Unit>> {
       }
       val url = "${server.origin}/Game.zip"
       val child = ProcessBuilder(
-        "java", "-cp", jar.path, "resumechild.ResumeChildKt", url, file.path, note.path
+        "java",
+        "-cp",
+        jar.path,
+        "resumechild.ResumeChildKt",
+        url,
+        file.path,
+        note.path
       ).redirectErrorStream(true).start()
       try {
         check(sent.await(WAIT_S, TimeUnit.SECONDS), "the server sent its pieces")

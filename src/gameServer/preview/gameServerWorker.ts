@@ -116,9 +116,9 @@ async function answer(port: number, requestPath: string, request: Request): Prom
   // every page gets the files of the game as it is installed now.
   const fields = { ...decided.fields, Vary: '*', ...framing }
   if (decided.status === 304) return new Response(null, { status: 304, headers: fields })
-  if (decided.status === 416) {
+  if ('body' in decided) {
     const headers = { ...fields, 'Content-Length': String(decided.body.length) }
-    return new Response(headOnly ? null : decided.body, { status: 416, headers })
+    return new Response(headOnly ? null : decided.body, { status: decided.status, headers })
   }
   const part = body.slice(decided.start, decided.start + decided.length)
   return new Response(headOnly ? null : part, {

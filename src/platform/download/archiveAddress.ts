@@ -1,3 +1,5 @@
+import { Failure } from '#/failure/Failure'
+
 /** Hosts on this device, where plain http is allowed for development. */
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]']
 
@@ -13,12 +15,12 @@ export const ARCHIVE_SOURCES = [
 const RULE = 'the game archive address must use https (plain http only to this device)'
 
 /**
- * Refuses an archive address that is not https, or plain http to this device's loopback for
+ * Refuses, as a failure of the request, an archive address that is not https, or plain http to this device's loopback for
  * development. A game's files run with the player's access token in their page address, so they
  * must not come over a connection that anyone on the way could change.
  */
 export function checkArchiveAddress(address: string): void {
-  if (!isArchiveAddress(address)) throw new Error(RULE)
+  if (!isArchiveAddress(address)) throw new Failure('request', RULE)
 }
 
 /**
@@ -28,11 +30,18 @@ export function checkArchiveAddress(address: string): void {
  */
 export function checkRedirectAddress(address: string): void {
   if (!isArchiveAddress(address)) {
-    throw new Error(`a redirect to ${address.replace(/[?#].*$/s, '')} refused: ${RULE}`)
+    throw new Failure(
+      'request',
+      `a redirect to ${address.replace(/[?#].*$/s, '')} refused: ${RULE}`,
+    )
   }
 }
 
-function isArchiveAddress(address: string): boolean {
+/**
+ * Whether `address` is one the rule allows. The Android download has the same rule
+ * (ArchiveDownload.kt), and both are held to one table of cases (modules/game-data/cases).
+ */
+export function isArchiveAddress(address: string): boolean {
   const parts = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(address)
   if (parts === null) return false
   const scheme = parts[1]!.toLowerCase()

@@ -1,5 +1,6 @@
 // When a body that still trickles has to count as stalled: fewer than `minBytes` in some stretch of
-// `windowMs`. The Android download applies the same rule in ArchiveDownload.kt (BodyPace.kt).
+// `windowMs`. The Android download applies the same rule in ArchiveDownload.kt (BodyPace.kt); both
+// are held to one table of cases (modules/game-data/cases).
 import { SLOW_BODY_LIMIT, type SlowBodyLimit } from './types'
 
 /** The window is followed in this many steps: arrivals within one step count as one. */

@@ -10,6 +10,7 @@ import {
   type DownloadHead,
   type Downloads,
   HEAD_LIMIT_MS,
+  MAX_ARCHIVE_BYTES,
   noRoomFor,
   PROGRESS_INTERVAL_MS,
   refusedAnswer,
@@ -59,6 +60,7 @@ interface GameDataDownloads extends InstanceType<typeof NativeModule<DownloadEve
     progressIntervalMs: number
     paceWindowMs: number
     paceMinBytes: number
+    maxBytes: number
     resumeNote: string | null
   }): Promise<NativeOutcome>
 }
@@ -88,6 +90,7 @@ export const downloads: Downloads = {
         progressIntervalMs: PROGRESS_INTERVAL_MS,
         paceWindowMs: (request.slowBody ?? SLOW_BODY_LIMIT).windowMs,
         paceMinBytes: (request.slowBody ?? SLOW_BODY_LIMIT).minBytes,
+        maxBytes: request.maxBytes ?? MAX_ARCHIVE_BYTES,
         resumeNote: request.resumeNote ?? null,
       })
       if (answer.code === 'refused-status') {

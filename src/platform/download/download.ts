@@ -38,11 +38,16 @@ export const get: StreamedGet = async (url, { headers = {}, signal } = {}) => {
 
 export const downloads: Downloads = {
   toFile: (request) =>
-    downloadToFile(get, files, { slowBody: slowBodyLimit ?? undefined, ...request }),
+    downloadToFile(get, files, {
+      slowBody: slowBodyLimit ?? undefined,
+      maxBytes: maxArchiveBytes ?? undefined,
+      ...request,
+    }),
   ranged: rangedDownloads(get, files),
 }
 
 let slowBodyLimit: SlowBodyLimit | null = null
+let maxArchiveBytes: number | null = null
 
 /**
  * Makes every download that names no limit of its own fail a slow body by `limit`, for tests of
@@ -50,6 +55,14 @@ let slowBodyLimit: SlowBodyLimit | null = null
  */
 export function useSlowBodyLimit(limit: SlowBodyLimit | null): void {
   slowBodyLimit = limit
+}
+
+/**
+ * Makes every download that names no ceiling of its own stop past `bytes`, for tests of the whole
+ * install that cannot stream 4 GiB; null goes back to the default.
+ */
+export function useMaxArchiveBytes(bytes: number | null): void {
+  maxArchiveBytes = bytes
 }
 
 function request(

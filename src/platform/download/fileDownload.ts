@@ -12,6 +12,7 @@ import {
   type DownloadHead,
   type DownloadResponse,
   HEAD_LIMIT_MS,
+  MAX_ARCHIVE_BYTES,
   noRoomFor,
   PROGRESS_INTERVAL_MS,
   refusedAnswer,
@@ -34,6 +35,15 @@ export async function downloadToFile(
     throw error
   }
 
+  const maxBytes = request.maxBytes ?? MAX_ARCHIVE_BYTES
+  if (head.total !== null && head.total > maxBytes) {
+    response.cancel()
+    throw new DownloadFailure(
+      'too-large',
+      `the archive declares ${head.total} bytes, more than the ${maxBytes} a game may take`,
+      head,
+    )
+  }
   let received = head.offset
   if (head.total !== null) {
     // A fresh answer to a resume empties the partial file, which gives its room back.
@@ -69,6 +79,13 @@ export async function downloadToFile(
         throw new DownloadFailure('body', messageOf(error), head, null, { cause: error })
       }
       if (chunk === null) break
+      if (received + chunk.length > maxBytes) {
+        throw new DownloadFailure(
+          'too-large',
+          `the archive went on past the ${maxBytes} bytes a game may take`,
+          head,
+        )
+      }
       try {
         await writer.write(chunk)
       } catch (error) {
@@ -163,10 +180,15 @@ export function headOf(response: DownloadResponse, offset: number): DownloadHead
 }
 
 /**
- * A strong ETag, else the Last-Modified date, of an answer that takes byte ranges: what If-Range
- * can name. A weak ETag never matches in If-Range, so it does not count.
+ * A strong ETag, else the Last-Modified date, of an answer that takes byte ranges (`takesRanges`:
+ * a 206, which evidently does): what If-Range can name. A weak ETag never matches in If-Range, so
+ * it does not count. The Android download has the same rule (ArchiveDownload.kt), and both are held
+ * to one table of cases (modules/game-data/cases).
  */
-function validatorOf(response: DownloadResponse, takesRanges = false): string | null {
+export function validatorOf(
+  response: Pick<DownloadResponse, 'header'>,
+  takesRanges = false,
+): string | null {
   const ranges = response.header('accept-ranges') ?? ''
   if (!takesRanges && !/(^|,)\s*bytes\s*(,|$)/i.test(ranges)) return null
   const etag = response.header('etag')?.trim()

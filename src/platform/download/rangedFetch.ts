@@ -6,7 +6,7 @@
 import { messageOf } from '#/failure/Failure'
 import type { Files } from '#/platform/files/types'
 
-import { nextChunk } from './fileDownload'
+import { nextChunk, validatorOf } from './fileDownload'
 import {
   DOWNLOAD_IDLE_LIMIT_MS,
   DownloadFailure,
@@ -26,7 +26,7 @@ export function rangedDownloads(get: StreamedGet, files: Files): RangedDownloads
     async tail(url, length) {
       const response = await ask(get, url, { Range: `bytes=-${length}` })
       const range = contentRange(response)
-      const validator = validatorOf(response)
+      const validator = validatorOf(response, true)
       if (range === null || validator === null || range.last + 1 !== range.total) {
         response.cancel()
         throw new RangesRefused(
@@ -107,7 +107,7 @@ async function askRange(
       ? `a range came as a ${response.status}: the archive changed or the server ignores ranges`
       : range === null || range.first !== start || range.last !== end - 1 || range.total !== total
         ? `a range came as "${response.header('content-range')}", not bytes ${start}-${end - 1}/${total}`
-        : validatorOf(response) !== validator
+        : validatorOf(response, true) !== validator
           ? 'the archive changed between two ranged requests (its validator differs)'
           : null
   if (problem !== null) {
@@ -138,14 +138,6 @@ function contentRange(
   if (range === null) return null
   const [first, last, total] = [Number(range[1]), Number(range[2]), Number(range[3])]
   return first <= last && last < total ? { first, last, total } : null
-}
-
-/** A strong ETag, else Last-Modified: what If-Range can hold; a weak ETag never matches there. */
-function validatorOf(response: DownloadResponse): string | null {
-  const etag = response.header('etag')?.trim()
-  if (etag !== undefined && etag !== '' && !etag.startsWith('W/')) return etag
-  const lastModified = response.header('last-modified')?.trim()
-  return lastModified !== undefined && lastModified !== '' ? lastModified : null
 }
 
 /**

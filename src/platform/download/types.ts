@@ -65,6 +65,11 @@ export interface ArchiveDownloadRequest {
   /** A body that brings less than this fails the download (default `SLOW_BODY_LIMIT`). */
   slowBody?: SlowBodyLimit
   /**
+   * The most the archive may hold (default `MAX_ARCHIVE_BYTES`): a declared length beyond it fails
+   * before the body is read, and a body that passes it stops there.
+   */
+  maxBytes?: number
+  /**
    * Bytes in the file so far (the continued part included) and the archive's whole length, or
    * null when it is not declared; at most 20 calls a second.
    */
@@ -94,6 +99,11 @@ export type DownloadFailureCode = Extract<
   | 'no-space'
   /** The file could not be written for another reason: no access, an I/O error. */
   | 'io'
+  /**
+   * The archive declares or brings more than the download's `maxBytes`: the file holds at most
+   * that many bytes, and no archive the unpack would take.
+   */
+  | 'too-large'
 >
 
 /** A failed download; `head` is set once the answer's head had arrived. */
@@ -199,6 +209,12 @@ export interface Downloads {
    */
   toFile(request: ArchiveDownloadRequest): Promise<DownloadedArchive>
 }
+
+/**
+ * The most an archive may hold. The unpack refuses a game of more than 4 GiB unpacked, so an
+ * archive past this is read no further than here: reading on would only fill the disk.
+ */
+export const MAX_ARCHIVE_BYTES = 4 * 1024 * 1024 * 1024
 
 /** No response head within this long fails a download. */
 export const HEAD_LIMIT_MS = 30 * 1000

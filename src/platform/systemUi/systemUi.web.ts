@@ -27,14 +27,16 @@ export const systemUi: SystemUi = {
   refuseBackAction(onRefused) {
     // The browser's Back, which no page can take from the player, and Escape stand for the phone's
     // back button. Only a key the player pressed counts, not one a script made up. A press inside
-    // the game's frame does not reach this window: the game view passes that one on itself.
+    // the game's frame does not reach this window: the game view passes that one on itself. Escape
+    // is heard on the way down: a text field of the browser build keeps its keys from rising to
+    // the window, and Escape in a field is a back press all the same.
     const listener = (event: KeyboardEvent) => {
       if (event.isTrusted && event.key === 'Escape' && !event.repeat) onRefused?.()
     }
-    window.addEventListener('keydown', listener)
+    window.addEventListener('keydown', listener, true)
     const stopBack = refuseBrowserBack(() => onRefused?.())
     return () => {
-      window.removeEventListener('keydown', listener)
+      window.removeEventListener('keydown', listener, true)
       stopBack()
     }
   },

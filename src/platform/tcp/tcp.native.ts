@@ -4,6 +4,8 @@
 // the bytes of a game's files never do.
 import { type NativeModule, requireOptionalNativeModule } from 'expo'
 
+import { failureFrom, isFailureCode } from '#/failure/Failure'
+
 import { type Tcp, type TcpConnection, type TcpConnectionEvents } from './types'
 
 interface ConnectionEvent {
@@ -71,7 +73,9 @@ export const tcp: Tcp = {
       await native.listen(listener, host, port)
     } catch (error) {
       accepts.delete(listener)
-      throw error
+      // The module names its failure's code: "port-in-use" for a port another program holds.
+      const code = (error as { code?: unknown } | null)?.code
+      throw isFailureCode(code) ? failureFrom(code, error) : error
     }
     let closing: Promise<void> | null = null
     return {

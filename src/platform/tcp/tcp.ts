@@ -4,6 +4,7 @@
 import { closeSync, constants, fstatSync, openSync, readSync, type Stats } from 'node:fs'
 import { createServer, type Socket } from 'node:net'
 
+import { failureFrom } from '#/failure/Failure'
 import { createLogger } from '#/log/logger'
 
 import { currentCopy, keepCopy, type KeptCopy, keptSmallFile } from './fileCache'
@@ -57,10 +58,12 @@ export const tcp: Tcp = {
         socket.on('error', close)
         socket.on('close', close)
       })
-      server.once('error', reject)
+      const refused = (error: NodeJS.ErrnoException) =>
+        reject(error.code === 'EADDRINUSE' ? failureFrom('port-in-use', error) : error)
+      server.once('error', refused)
       try {
         server.listen({ host, port }, () => {
-          server.off('error', reject)
+          server.off('error', refused)
           server.on('error', (error) => logger.error('Listener error', error))
           resolve({ close: () => new Promise((closed) => server.close(() => closed())) })
         })

@@ -19,7 +19,9 @@ import java.util.concurrent.TimeUnit
  * [Failures.BODY] (the body failed or ended short: the file holds what arrived),
  * [Failures.NO_SPACE] (the disk is full, or too small for the declared length: `needed` and
  * `available` say so when it was found before writing), [Failures.IO] (the file could not be
- * written for another reason). `detail` is what went wrong, for the log. `status` is null until a
+ * written for another reason), [Failures.TOO_LARGE] (the archive declares or brings more than
+ * [ArchiveDownload.maxBytes]: the file holds at most that many bytes, and no archive the unpack
+ * would take). `detail` is what went wrong, for the log. `status` is null until a
  * head is in; lengths that are not known are -1.
  */
 class DownloadOutcome(
@@ -60,8 +62,10 @@ class DownloadOutcome(
  * declared) at most once per [progressIntervalMs], on the download's thread. With [resumeNote], the
  * note a later download continues from is written there as soon as an answer with a validator
  * has its head in, before the first byte of its body reaches the file: a process killed at any
- * moment then leaves a partial archive that can be continued. Plain JVM: no Android type, so it is
- * tested on a desktop JDK.
+ * moment then leaves a partial archive that can be continued. An archive that declares more than
+ * [maxBytes] fails before its body is read, and one whose body passes it stops there: the unpack
+ * refuses a game of more than 4 GiB, so reading on would only fill the disk. Plain JVM: no Android
+ * type, so it is tested on a desktop JDK.
  */
 class ArchiveDownload(
   private val url: String,
@@ -77,7 +81,8 @@ class ArchiveDownload(
   private val paceWindowMs: Long = 60000,
   private val paceMinBytes: Long = 16 * 1024,
   /** Where the resume note goes; null for a download that must never leave one. */
-  private val resumeNote: String? = null
+  private val resumeNote: String? = null,
+  private val maxBytes: Long = MAX_ARCHIVE_BYTES
 ) {
   @Volatile private var connection: HttpURLConnection? = null
 
@@ -164,6 +169,15 @@ class ArchiveDownload(
       answer.getHeaderField("Content-Range")
     )
     val file = File(path)
+    if (head.total > maxBytes) {
+      return failure(
+        Failures.TOO_LARGE,
+        "the archive declares ${head.total} bytes, more than the $maxBytes a game may take",
+        head,
+        status,
+        head.offset
+      )
+    }
     if (head.total >= 0) {
       // A fresh answer to a resume empties the partial file, which gives its room back.
       val folder = file.absoluteFile.parentFile ?: file.absoluteFile
@@ -209,6 +223,15 @@ class ArchiveDownload(
           return failure(Failures.BODY, stalled ?: idle ?: e.toString(), head, status, received)
         }
         if (count < 0) break
+        if (received + count > maxBytes) {
+          return failure(
+            Failures.TOO_LARGE,
+            "the archive went on past the $maxBytes bytes a game may take",
+            head,
+            status,
+            received
+          )
+        }
         try {
           output.write(buffer, 0, count)
         } catch (e: IOException) {
@@ -317,16 +340,12 @@ class ArchiveDownload(
     return Head(resumeOffset, total, validatorOf(answer, true))
   }
 
-  /** A strong ETag, else the Last-Modified date, of an answer that takes byte ranges. */
-  private fun validatorOf(answer: HttpURLConnection, takesRanges: Boolean): String? {
-    val ranges = answer.getHeaderField("Accept-Ranges") ?: ""
-    val accepted = takesRanges || ranges.split(',').any { it.trim().equals("bytes", true) }
-    if (!accepted) return null
-    val etag = answer.getHeaderField("ETag")?.trim()
-    if (etag != null && etag.isNotEmpty() && !etag.startsWith("W/")) return etag
-    val date = answer.getHeaderField("Last-Modified")?.trim()
-    return if (date != null && date.isNotEmpty()) date else null
-  }
+  private fun validatorOf(answer: HttpURLConnection, takesRanges: Boolean): String? = validatorOf(
+    answer.getHeaderField("Accept-Ranges"),
+    answer.getHeaderField("ETag"),
+    answer.getHeaderField("Last-Modified"),
+    takesRanges
+  )
 
   /** A write to the file that failed: no room, or another fault of the file system. */
   private fun writeFailure(e: IOException, head: Head, status: Int, received: Long): DownloadOutcome {
@@ -349,6 +368,9 @@ class ArchiveDownload(
 
   companion object {
     const val MAX_REDIRECTS = 5
+
+    /** The most an archive may hold: the unpack refuses a game of more than this unpacked. */
+    const val MAX_ARCHIVE_BYTES = 4L * 1024 * 1024 * 1024
     private const val BUFFER_BYTES = 64 * 1024
     private val REDIRECT_STATUSES = setOf(301, 302, 303, 307, 308)
 
@@ -358,7 +380,8 @@ class ArchiveDownload(
     /**
      * The app's rule for an archive address, applied to every address a redirect names before it
      * is asked: https, or plain http to this device's loopback. A debug build lets cleartext reach
-     * any host, so one plain hop would let anyone on the way hand over files of their own.
+     * any host, so one plain hop would let anyone on the way hand over files of their own. The same
+     * rule as the TypeScript side's, held to one table of cases (modules/game-data/cases).
      */
     fun isArchiveAddress(address: URL): Boolean {
       val host = address.host ?: ""
@@ -366,6 +389,21 @@ class ArchiveDownload(
         (address.protocol == "http" && LOOPBACK_HOSTS.any { it.equals(host, ignoreCase = true) })
     }
     private val CONTENT_RANGE = Regex("bytes (\\d+)-(\\d+)/(\\d+|\\*)")
+
+    /**
+     * What a later download can continue against with If-Range, from the answer's fields: a strong
+     * ETag, else the Last-Modified date, of an answer that takes byte ranges ([takesRanges]: a 206,
+     * which evidently does); null otherwise. A weak ETag never matches in If-Range. The same rule
+     * as the TypeScript download's, held to one table of cases (modules/game-data/cases).
+     */
+    fun validatorOf(acceptRanges: String?, etag: String?, lastModified: String?, takesRanges: Boolean): String? {
+      val accepted = takesRanges || (acceptRanges ?: "").split(',').any { it.trim().equals("bytes", true) }
+      if (!accepted) return null
+      val strong = etag?.trim()
+      if (strong != null && strong.isNotEmpty() && !strong.startsWith("W/")) return strong
+      val date = lastModified?.trim()
+      return if (date != null && date.isNotEmpty()) date else null
+    }
 
     private fun now(): Long = System.nanoTime() / 1000000
 

@@ -2,7 +2,8 @@ package com.royallobby.gamedata
 
 /**
  * When a body that still trickles has to count as stalled: fewer than [minBytes] in some stretch
- * of [windowMs]. The same rule as the Node and preview downloads' (src/platform/download/bodyPace.ts):
+ * of [windowMs]. The same rule as the Node and preview downloads' (src/platform/download/bodyPace.ts),
+ * held to one table of cases (modules/game-data/cases):
  * arrivals are kept at most one a sixtieth of the window, a merged arrival counting as coming at
  * its last chunk, which only ever lets a body run that much longer, never shorter. Thread-safe: the
  * download's thread records, the watchdog asks.

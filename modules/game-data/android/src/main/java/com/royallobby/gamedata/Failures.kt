@@ -20,8 +20,14 @@ object Failures {
   /** The body broke off, stalled or ended short. */
   const val BODY = "body"
 
+  /** The archive declares or brings more than [ArchiveDownload.MAX_ARCHIVE_BYTES]. */
+  const val TOO_LARGE = "too-large"
+
   /** An entry's data is not what the archive says: bad deflate data, a wrong size or CRC-32. */
   const val ARCHIVE_DATA = "archive-data"
+
+  /** The port a listener asks for is held by another program. */
+  const val PORT_IN_USE = "port-in-use"
 
   /** Not a fault of the disk or of the data: the unpack was stopped, or ran out of memory. */
   const val UNPACK_STOPPED = "unpack-stopped"

@@ -5,9 +5,10 @@ import java.util.zip.DataFormatException
 import java.util.zip.ZipException
 
 /**
- * What an unpack or a download fault was, as a code of [Failures]: a full disk or quota, another
- * fault of the file system, damaged data, or none of these. java.io gives a fault no code, only the
- * system's words in its message, so this is the one place those words are read.
+ * What an unpack, a download or a listen fault was, as a code of [Failures]: a full disk or quota,
+ * a port held by another program, another fault of the system, damaged data, or none of these.
+ * java.io and java.net give a fault no code, only the system's words in its message, so this is the
+ * one place those words are read.
  */
 object FileFaults {
   /**
@@ -24,7 +25,8 @@ object FileFaults {
     "ENOENT" to "No such file or directory",
     "ENOTDIR" to "Not a directory",
     "EISDIR" to "Is a directory",
-    "EIO" to "Input/output error"
+    "EIO" to "Input/output error",
+    "EADDRINUSE" to "Address already in use"
   )
 
   private val ERRNO_NAME = Regex("\\b(E[A-Z0-9]{2,}) \\(")
@@ -48,6 +50,7 @@ object FileFaults {
     val errno = errnoOf(error)
     return when {
       errno == "ENOSPC" || errno == "EDQUOT" -> Failures.NO_SPACE
+      errno == "EADDRINUSE" -> Failures.PORT_IN_USE
       errno != null -> Failures.IO
       error is ZipException || error is DataFormatException -> Failures.ARCHIVE_DATA
       error is IOException -> Failures.IO

@@ -10,6 +10,7 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
+import java.io.IOException
 
 /** One archive entry to write out, as the TypeScript side describes it. */
 class ArchiveEntryCopy : Record {
@@ -58,8 +59,14 @@ class GameDataModule : Module() {
     }
 
     // Binds on the module queue; a port that is taken rejects the call.
-    AsyncFunction("listen") { listener: Int, host: String, port: Int ->
-      sockets.value.listen(listener, host, port)
+    // A port held by another program rejects with a code of its own, so the game's failure can say
+    // what to do about it.
+    AsyncFunction("listen") { listener: Int, host: String, port: Int, promise: Promise ->
+      try {
+        promise.resolve(sockets.value.listen(listener, host, port))
+      } catch (e: IOException) {
+        promise.reject(FileFaults.codeOf(e), e.message ?: e.toString(), e)
+      }
     }
 
     AsyncFunction("closeListener") { listener: Int, promise: Promise ->

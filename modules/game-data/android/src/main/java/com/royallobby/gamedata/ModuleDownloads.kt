@@ -31,8 +31,12 @@ class ArchiveDownloadRequest : Record {
   @Field val paceWindowMs: Long = 60000
 
   @Field val paceMinBytes: Long = 16 * 1024
+
   /** Where the resume note goes once the answer's head has come; null for a ranged fetch. */
   @Field val resumeNote: String? = null
+
+  /** More than this, declared or received, fails the download. */
+  @Field val maxBytes: Long = ArchiveDownload.MAX_ARCHIVE_BYTES
 }
 
 /**
@@ -58,7 +62,8 @@ class ModuleDownloads(private val sendProgress: (Map<String, Any?>) -> Unit) {
       },
       paceWindowMs = request.paceWindowMs,
       paceMinBytes = request.paceMinBytes,
-      resumeNote = request.resumeNote
+      resumeNote = request.resumeNote,
+      maxBytes = request.maxBytes
     )
     running[id] = download
     try {
