@@ -11,10 +11,13 @@ import {
 } from '#/gameServer/HttpListener'
 import { freePort } from '#tools/shared/freePort'
 
-import { nextState, useTemporaryDocuments, writeFile } from './game'
+import { nextState, temporaryDocuments, writeFile } from './game'
 import { Connection, exchange, parseAnswers } from './http'
 
-const documents = useTemporaryDocuments()
+let documents: string
+beforeAll(async () => {
+  documents = await temporaryDocuments()
+})
 const large = randomBytes(1024 * 1024)
 let server: GameHttpServer
 let port: number
@@ -275,8 +278,12 @@ describe('a request head that trickles in', () => {
 
 describe('a reader that stops taking an answer', () => {
   const size = 32 * 1024 * 1024
-  const path = join(documents, 'games/Proto/huge.bin')
-  beforeAll(() => writeFile(documents, 'games/Proto/huge.bin', randomBytes(size)))
+  // The documents folder is made in the file's beforeAll, after this block has been collected.
+  let path: string
+  beforeAll(() => {
+    path = join(documents, 'games/Proto/huge.bin')
+    return writeFile(documents, 'games/Proto/huge.bin', randomBytes(size))
+  })
 
   /** Asks for the file, stops reading at its first bytes, and reads on once `pause` settles. */
   async function readWithPause(
