@@ -113,10 +113,12 @@ function wayOutButton(onPress: () => void): HTMLButtonElement {
   button.title = 'Leave the game'
   button.setAttribute('aria-label', 'Leave the game')
   button.dataset.testid = 'game-way-out'
+  // The bottom left corner, where games seldom put controls of their own (their logos and back
+  // buttons go to the top left), in a dark disc with a light rim that shows on any picture.
   button.style.cssText =
-    'position:absolute;left:6px;top:6px;width:28px;height:28px;padding:0;border:0;' +
-    'border-radius:14px;background:rgba(0,0,0,0.45);color:#fff;font:16px/28px sans-serif;' +
-    'cursor:pointer;opacity:0.7'
+    'position:absolute;left:8px;bottom:8px;width:32px;height:32px;padding:0;' +
+    'border:1px solid rgba(255,255,255,0.7);border-radius:16px;background:rgba(0,0,0,0.6);' +
+    'color:#fff;font:16px/30px sans-serif;cursor:pointer;opacity:0.8'
   button.addEventListener('click', onPress)
   return button
 }
