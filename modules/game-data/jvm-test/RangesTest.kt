@@ -20,6 +20,26 @@ import java.util.Random
 const val ETAG = "\"v1\""
 
 /**
+ * A 206 of `archive`'s bytes `range` (its Content-Range and length declared), with the ETag `etag`
+ * when not null, of which only the first `sent` bytes of the body are written.
+ */
+fun partial(
+  output: OutputStream,
+  archive: ByteArray,
+  range: LongRange,
+  etag: String?,
+  sent: Long = range.last -
+    range.first +
+    1
+) {
+  val length = range.last - range.first + 1
+  val fields =
+    mapOf("Content-Length" to length, "Content-Range" to "bytes ${range.first}-${range.last}/${archive.size}")
+  output.write(head(206, if (etag == null) fields else fields + mapOf("ETag" to etag)))
+  output.write(archive, range.first.toInt(), sent.toInt())
+}
+
+/**
  * Answers `archive` as a server that takes ranges does: a suffix or closed Range whose If-Range
  * (when sent) names the ETag gets its 206, anything else the whole archive. `twist` may answer a
  * request otherwise, given its number (0 first) and the range asked; it returns true when it did.
@@ -47,14 +67,7 @@ fun rangeServer(
       output.write(archive)
       return@TestServer
     }
-    val length = range.last - range.first + 1
-    output.write(
-      head(
-        206,
-        mapOf("Content-Length" to length, "ETag" to ETAG, "Content-Range" to "bytes ${range.first}-${range.last}/$size")
-      )
-    )
-    output.write(archive, range.first.toInt(), length.toInt())
+    partial(output, archive, range, ETAG)
   }
 }
 
@@ -125,17 +138,7 @@ fun rangesCases(folder: File): List<Pair<String, () -> Unit>> {
     Pair("a validator that changes between requests") { number, _, range, output ->
       // The second range comes from another version of the archive.
       if (number != 1) return@Pair false
-      output.write(
-        head(
-          206,
-          mapOf(
-            "Content-Length" to range!!.last - range.first + 1,
-            "ETag" to "\"v2\"",
-            "Content-Range" to "bytes ${range.first}-${range.last}/$size"
-          )
-        )
-      )
-      output.write(archive, range.first.toInt(), (range.last - range.first + 1).toInt())
+      partial(output, archive, range!!, "\"v2\"")
       true
     },
     Pair("a 200 instead of a 206") { number, _, _, output ->
@@ -146,18 +149,7 @@ fun rangesCases(folder: File): List<Pair<String, () -> Unit>> {
     },
     Pair("a 206 for another range than the one asked") { number, _, range, output ->
       if (number != 1) return@Pair false
-      val first = range!!.first + 1
-      output.write(
-        head(
-          206,
-          mapOf(
-            "Content-Length" to range.last - first + 1,
-            "ETag" to ETAG,
-            "Content-Range" to "bytes $first-${range.last}/$size"
-          )
-        )
-      )
-      output.write(archive, first.toInt(), (range.last - first + 1).toInt())
+      partial(output, archive, range!!.first + 1..range.last, ETAG)
       true
     }
   )
@@ -185,16 +177,7 @@ fun rangesCases(folder: File): List<Pair<String, () -> Unit>> {
       true
     }
     val untagged = rangeServer(archive) { _, _, range, output ->
-      output.write(
-        head(
-          206,
-          mapOf(
-            "Content-Length" to range!!.last - range.first + 1,
-            "Content-Range" to "bytes ${range.first}-${range.last}/$size"
-          )
-        )
-      )
-      output.write(archive, range.first.toInt(), (range.last - range.first + 1).toInt())
+      partial(output, archive, range!!, null)
       true
     }
     try {
@@ -222,17 +205,7 @@ fun rangesCases(folder: File): List<Pair<String, () -> Unit>> {
 
   case("fails a range whose body ends short as a broken body") {
     val server = rangeServer(archive) { _, _, range, output ->
-      output.write(
-        head(
-          206,
-          mapOf(
-            "Content-Length" to range!!.last - range.first + 1,
-            "ETag" to ETAG,
-            "Content-Range" to "bytes ${range.first}-${range.last}/$size"
-          )
-        )
-      )
-      output.write(archive, range.first.toInt(), 10)
+      partial(output, archive, range!!, ETAG, sent = 10)
       true
     }
     try {

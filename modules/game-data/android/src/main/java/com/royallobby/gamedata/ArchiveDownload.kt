@@ -491,12 +491,7 @@ class ArchiveRanges(
   private fun tail(): DownloadOutcome {
     val (answer, status) = ask(mapOf("Range" to "bytes=-$tailBytes"))
     val range = contentRange(answer, status)
-    val tag = ArchiveDownload.validatorOf(
-      null,
-      answer.getHeaderField("ETag"),
-      answer.getHeaderField("Last-Modified"),
-      true
-    )
+    val tag = validatorOf(answer)
     if (range == null || range[1] + 1 != range[2] || range[1] + 1 - range[0] > tailBytes) {
       throw refused("the archive's tail came as a $status without the Content-Range asked for", status, answer)
     }
@@ -584,12 +579,7 @@ class ArchiveRanges(
   private fun fetch(span: ByteSpan, validator: String, take: (ByteArray, Int) -> Unit) {
     val (answer, status) = ask(mapOf("Range" to "bytes=${span.start}-${span.end - 1}", "If-Range" to validator))
     val range = contentRange(answer, status)
-    val tag = ArchiveDownload.validatorOf(
-      null,
-      answer.getHeaderField("ETag"),
-      answer.getHeaderField("Last-Modified"),
-      true
-    )
+    val tag = validatorOf(answer)
     val problem = when {
       status != 206 -> "a range came as a $status: the archive changed or the server ignores ranges"
 
@@ -710,6 +700,10 @@ class ArchiveRanges(
       throw Stop(stop(code, e.toString()))
     }
   }
+
+  /** The answer's validator; a 206 evidently takes ranges. */
+  private fun validatorOf(answer: HttpURLConnection): String? =
+    ArchiveDownload.validatorOf(null, answer.getHeaderField("ETag"), answer.getHeaderField("Last-Modified"), true)
 
   /** The first byte, last byte and whole length a 206 names, or null. */
   private fun contentRange(answer: HttpURLConnection, status: Int): LongArray? {
