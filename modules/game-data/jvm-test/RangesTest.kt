@@ -191,6 +191,31 @@ fun rangesCases(folder: File): List<Pair<String, () -> Unit>> {
     }
   }
 
+  case("fails a tail of an archive that declares more than a game may take as too large") {
+    val huge = ArchiveDownload.MAX_ARCHIVE_BYTES + 1
+    val server = TestServer { _, output ->
+      output.write(
+        head(
+          206,
+          mapOf(
+            "Content-Length" to 10,
+            "ETag" to ETAG,
+            "Content-Range" to "bytes ${huge - 10}-${huge - 1}/$huge"
+          )
+        )
+      )
+      output.write(archive, 0, 10)
+    }
+    try {
+      val tail = fetch("${server.origin}/a.zip", null, null)
+      check(tail.code == Failures.TOO_LARGE, "too large, got ${tail.code}: ${tail.detail}")
+      val write = fetch("${server.origin}/a.zip", file.path, ETAG, huge, listOf(ByteSpan(0, 10)))
+      check(write.code == Failures.TOO_LARGE && !file.exists(), "too large before writing, got ${write.code}")
+    } finally {
+      server.close()
+    }
+  }
+
   case("refuses a redirect to plain http off this device before asking it") {
     val server = TestServer { _, output ->
       output.write(head(302, mapOf("Location" to "http://192.0.2.1/a.zip", "Content-Length" to 0)))

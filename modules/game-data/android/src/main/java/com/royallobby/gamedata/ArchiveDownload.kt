@@ -432,7 +432,9 @@ class ByteSpan(val start: Long, val end: Long)
  * note, so a partial update is never continued. Every redirect is held to the archive address
  * rule, and a head late by [headLimitMs], a body idle for [idleLimitMs] or slower than
  * [paceMinBytes] in some [paceWindowMs] fails, as the whole download does. [progress] gets the
- * fetched bytes and those of [spans], at most once per [progressIntervalMs]. Plain JVM.
+ * fetched bytes and those of [spans], at most once per [progressIntervalMs]. An archive that
+ * declares more than [ArchiveDownload.MAX_ARCHIVE_BYTES] fails with [Failures.TOO_LARGE] before a
+ * byte of it is written, as the whole download does. Plain JVM.
  */
 class ArchiveRanges(
   private val url: String,
@@ -502,6 +504,10 @@ class ArchiveRanges(
         answer
       )
     }
+    if (range[2] > ArchiveDownload.MAX_ARCHIVE_BYTES) {
+      answer.disconnect()
+      throw Stop(stop(Failures.TOO_LARGE, "the archive declares ${range[2]} bytes, more than a game may take"))
+    }
     val bytes = ByteArray((range[1] + 1 - range[0]).toInt())
     var at = 0
     body(answer, bytes.size.toLong()) { chunk, count ->
@@ -530,6 +536,9 @@ class ArchiveRanges(
       spans.map { Pair(it, null as ByteArray?) } +
         known.map { (start, bytes) -> Pair(ByteSpan(start, start + bytes.size), bytes) }
       ).sortedBy { it.first.start }
+    if (total > ArchiveDownload.MAX_ARCHIVE_BYTES) {
+      throw Stop(stop(Failures.TOO_LARGE, "the archive declares $total bytes, more than a game may take"))
+    }
     val file = try {
       RandomAccessFile(path, "rw")
     } catch (e: IOException) {
