@@ -3,14 +3,13 @@
 import { readGameEntry } from '#/gateway/GameEntry'
 import { installGame } from '#/install/installGame'
 import { LobbyState } from '#/lobby/LobbyState'
-import { useDocumentsDirectory } from '#/platform/files/files'
 import { MemoryKeyValueStore } from '#/platform/keyValue/keyValue'
 import { MemorySecureStorage } from '#/platform/secureStorage/secureStorage'
 import { PreferenceStore } from '#/storage/PreferenceStore'
+import { nodePlatform } from '#tools/shared/nodePlatform'
 
 async function main(): Promise<void> {
   const [url, documents] = process.argv.slice(2) as [string, string]
-  useDocumentsDirectory(documents)
   const store = new PreferenceStore(new MemoryKeyValueStore(), new MemorySecureStorage())
   await store.load()
   const state = new LobbyState()
@@ -28,6 +27,7 @@ async function main(): Promise<void> {
     {
       state,
       store: async () => store,
+      platform: nodePlatform(documents),
     },
     {
       entry,

@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path'
 import { parseArgs } from 'node:util'
 
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
-import { useDocumentsDirectory } from '#/platform/files/files'
+import { nodeFiles } from '#/platform/files/files'
 import { freePort } from '#tools/shared/freePort'
 import { generator, hostileHead } from '#tools/shared/hostileHeads'
 
@@ -62,8 +62,7 @@ async function main(): Promise<number> {
   ]) {
     write(path, `${SECRET} in ${path}`)
   }
-  useDocumentsDirectory(documents)
-  const server = new GameHttpServer()
+  const server = new GameHttpServer({ files: nodeFiles({ documents }) })
   const port = await freePort()
   await server.startServer('Fuzz', port)
   if (!server.isRunning) throw new Error('the game server did not start')

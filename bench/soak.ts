@@ -43,8 +43,11 @@ const ACCOUNT_CREDIT_CENTS = 150000
 const SCREEN_LIMIT_MS = 10 * 1000
 /** A first install, or one after a bump, on a loaded machine. */
 const GAME_OPEN_LIMIT_MS = 30 * 1000
-/** The app gives up on a response head after 30 s; its snack bar then shows. */
-const FAILED_DOWNLOAD_LIMIT_MS = 45 * 1000
+/**
+ * The app gives up on a response head after 30 s, and an update tries its ranges first and then the
+ * whole archive, each with that limit; the snack bar then shows.
+ */
+const FAILED_DOWNLOAD_LIMIT_MS = 75 * 1000
 /** A tap locks further launches for 4 s. */
 const LAUNCH_LOCK_MS = 4 * 1000
 /** Every so many rounds the soak opens every slot in turn. */

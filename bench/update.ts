@@ -15,9 +15,10 @@ import { readGameEntry } from '#/gateway/GameEntry'
 import { type InstalledTable, tableOf } from '#/install/installedTable'
 import { installGame } from '#/install/installGame'
 import { readZipDirectory } from '#/install/zipDirectory'
-import { files, useDocumentsDirectory } from '#/platform/files/files'
+import { files } from '#/platform/files/files'
 import { inPage, launchChromium } from '#tools/shared/chromium'
 import { writeGeneratedGame } from '#tools/shared/generatedGame'
+import { nodePlatform } from '#tools/shared/nodePlatform'
 
 import { browserScript } from '../tools/buildServiceWorker'
 import { packGame } from '../tools/packGame'
@@ -170,12 +171,15 @@ function sleep(ms: number): Promise<void> {
 
 /** Installs the served archive as `version` into the documents folder; its seconds. */
 async function install(url: string, documents: string, version: string): Promise<number> {
-  useDocumentsDirectory(documents)
   const entry = readGameEntry({ game_url: url, status: 1, game_id: 7, version, port: '9001' })!
   const state = { downloadProgress: 0, unpacksUnderWay: 0, isDiscarded: false, redraw() {} }
   const started = process.hrtime.bigint()
   const outcome = await installGame(
-    { state, store: async () => ({ writeText: async () => {} }) },
+    {
+      state,
+      store: async () => ({ writeText: async () => {} }),
+      platform: nodePlatform(documents),
+    },
     {
       entry,
       gameUrl: url,

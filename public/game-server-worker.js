@@ -20,6 +20,9 @@
   // src/platform/gameOrigin/originCalls.ts
   var CLIENT_ID_QUESTION = "game-origin-client-id";
 
+  // src/slots/slotPorts.ts
+  var GAME_PORTS = [8081, 8082, 8083, 8084, 8085, 8086, 8087, 8088, 8089];
+
   // src/platform/gameOrigin/originNames.ts
   var GAME_ORIGIN_FILES = {
     /** The service worker that plays the part of the game server; it must sit at the root. */
@@ -38,6 +41,10 @@
   function portOfGameHost(hostname) {
     const match = PORT_NAME.exec(hostname);
     return match ? Number(match[1]) : null;
+  }
+  function gameFolderOfPort(port, documents) {
+    const slot = GAME_PORTS.indexOf(port);
+    return slot < 0 ? null : `${documents}/games/Game_${slot + 1}`;
   }
 
   // src/platform/files/opfs.ts
@@ -810,16 +817,25 @@
     if (PORT === null || url.origin !== location.origin || isGameOriginFile(url.pathname)) return;
     event.respondWith(answer(PORT, url.pathname, event.request));
   });
+  var SLOT_FOLDER = PORT === null ? null : gameFolderOfPort(PORT, DOCUMENTS_DIRECTORY);
   async function answer(port, requestPath, request) {
     const method = request.method;
-    const record = await textAt(recordOf(port));
+    const path = gameFilePath(requestPath);
+    const name = path === null ? null : nameOf(path);
+    const fileIn = (directory) => name === null ? null : servedFile(directory, name);
+    const [record, early] = await Promise.all([
+      textAt(recordOf(port)),
+      SLOT_FOLDER === null ? null : fileIn(SLOT_FOLDER)
+    ]);
     if (record === null) return Response.error();
     const served = decodeServedFolder(record);
-    if (await worker.clients.get(served.hostClient) === void 0) return Response.error();
+    const [client, found] = await Promise.all([
+      worker.clients.get(served.hostClient),
+      served.directory === SLOT_FOLDER ? early : fileIn(served.directory)
+    ]);
+    if (client === void 0) return Response.error();
     const framing = { "Content-Security-Policy": `frame-ancestors 'self' ${served.appOrigin}` };
     const headOnly = method === "HEAD";
-    const path = gameFilePath(requestPath);
-    const found = path === null ? null : await servedFile(served.directory, nameOf(path));
     if (found === null) {
       const headers = { ...TEXT_PLAIN, ...framing };
       return new Response(headOnly ? null : NOT_FOUND_BODY, { status: 404, headers });
@@ -831,7 +847,7 @@
         served.headScript
       )
     ]) : bytes;
-    const fileRequest = { method, header: (name) => request.headers.get(name) ?? void 0 };
+    const fileRequest = { method, header: (name2) => request.headers.get(name2) ?? void 0 };
     const decided = fileAnswer(fileRequest, servedBody(file.type, body.size, file.modified));
     const fields = { ...decided.fields, Vary: "*", ...framing };
     if (decided.status === 304) return new Response(null, { status: 304, headers: fields });

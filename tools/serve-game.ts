@@ -9,7 +9,7 @@ import { basename, join, resolve } from 'node:path'
 
 import { localGamePageAddress } from '#/game/gamePageAddress'
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
-import { useDocumentsDirectory } from '#/platform/files/files'
+import { nodeFiles } from '#/platform/files/files'
 import { bridgeBootstrapScript } from '#/platform/gameView/gameView'
 
 const DEFAULT_PORT = 8081
@@ -54,11 +54,13 @@ async function main(): Promise<void> {
   const gameName = basename(folder)
   mkdirSync(join(documents, 'games'))
   symlinkSync(folder, join(documents, 'games', gameName), 'dir')
-  useDocumentsDirectory(documents)
   // Request errors are logged in development builds; this tool is one.
   ;(globalThis as { __DEV__?: boolean }).__DEV__ = true
 
-  const server = new GameHttpServer(bridge ? { headScript: bridgeBootstrapScript } : {})
+  const files = nodeFiles({ documents })
+  const server = new GameHttpServer(
+    bridge ? { headScript: bridgeBootstrapScript, files } : { files },
+  )
   const started = new Promise<boolean>((settle) => {
     const stop = server.serverStateStream.subscribe({
       next: (running) => (stop(), settle(running)),

@@ -1,6 +1,7 @@
 import { Broadcast, type BroadcastStream } from '#/gateway/Broadcast'
 import { createLogger } from '#/log/logger'
-import { files } from '#/platform/files/files'
+import { files as platformFiles } from '#/platform/files/files'
+import type { Files } from '#/platform/files/types'
 import { gameHosting } from '#/platform/gameHosting/gameHosting'
 import { type HostedGame } from '#/platform/gameHosting/types'
 
@@ -19,6 +20,8 @@ export interface GameHttpServerOptions {
    * scripts. Without it every file is served byte for byte.
    */
   headScript?: string
+  /** The files the game folders are found in: the platform's own unless given. */
+  files?: Files
 }
 
 /**
@@ -36,7 +39,11 @@ export class GameHttpServer {
   /** The files requests have named so far, by request path. */
   private readonly known = new Map<string, KnownFile>()
 
-  constructor(private readonly options: GameHttpServerOptions = {}) {}
+  private readonly files: Files
+
+  constructor(private readonly options: GameHttpServerOptions = {}) {
+    this.files = options.files ?? platformFiles
+  }
 
   /** What serves the last successful start; a stop closes it but keeps the reference. */
   get server(): HostedGame | undefined {
@@ -79,13 +86,14 @@ export class GameHttpServer {
     try {
       // A new start looks at the folder afresh: an install may have changed it since the last.
       this.known.clear()
-      const documents = await files.documentsDirectory()
+      const documents = await this.files.documentsDirectory()
       const directory = documents + '/games/' + gameName
       this.directory = directory
-      if ((await files.stat(directory))?.kind !== 'directory') await files.makeDirectory(directory)
+      if ((await this.files.stat(directory))?.kind !== 'directory')
+        await this.files.makeDirectory(directory)
       // Files are looked up from where the folder really is, which serve-game's link may put
       // elsewhere, so no request has to follow that link again.
-      const realDirectory = await files.realPath(directory)
+      const realDirectory = await this.files.realPath(directory)
       this.listener = await gameHosting.host(port, realDirectory, this.options, async () => {
         const listener = await openHttpListener(port)
         listener.serve((request, response) => this.answer(realDirectory, request, response))
@@ -164,8 +172,12 @@ export class GameHttpServer {
    */
   private async lookUp(directory: string, requestPath: string): Promise<KnownFile | null> {
     const path = gameFileFor(directory, requestPath)
-    const entry = path === null ? null : await files.stat(path)
-    if (path === null || entry?.kind !== 'file' || !(await liesWithin(directory, path))) {
+    const entry = path === null ? null : await this.files.stat(path)
+    if (
+      path === null ||
+      entry?.kind !== 'file' ||
+      !(await liesWithin(this.files, directory, path))
+    ) {
       return null
     }
     const type = getMimeType(path)
@@ -173,7 +185,7 @@ export class GameHttpServer {
     let file: KnownFile
     if (headScript !== undefined && isHtmlPage(type)) {
       // A page is small; it is read whole so the script can go in and the length be told.
-      const page = injectHeadScript(await files.readAll(path), headScript)
+      const page = injectHeadScript(await this.files.readAll(path), headScript)
       file = { path, page, body: servedBody(type, page.length, entry.modified) }
     } else {
       const body = servedBody(type, entry.size, entry.modified)
@@ -209,6 +221,6 @@ function requestFields(request: HttpRequest): FileRequest {
  * Whether the file really lies in the game folder. A symbolic link in the folder may point
  * anywhere, and what it points at was never given to the game to serve.
  */
-async function liesWithin(realDirectory: string, filePath: string): Promise<boolean> {
+async function liesWithin(files: Files, realDirectory: string, filePath: string): Promise<boolean> {
   return (await files.realPath(filePath)).startsWith(realDirectory + '/')
 }

@@ -1,11 +1,10 @@
 import { Failure, failureFrom } from '#/failure/Failure'
 import type { GameEntry } from '#/gateway/GameEntry'
 import { createLogger } from '#/log/logger'
-import { archiveEntries } from '#/platform/archive/archive'
+import type { ArchiveEntries } from '#/platform/archive/types'
 import { checkArchiveAddress } from '#/platform/download/archiveAddress'
-import { downloads } from '#/platform/download/download'
-import { type DownloadedArchive, DownloadFailure } from '#/platform/download/types'
-import { files } from '#/platform/files/files'
+import { type DownloadedArchive, DownloadFailure, type Downloads } from '#/platform/download/types'
+import type { Files } from '#/platform/files/types'
 import { encodeInstalledGameRecord } from '#/storage/InstalledGameRecord'
 import { installedGameKey } from '#/storage/keys'
 
@@ -30,11 +29,19 @@ const logger = createLogger('installGame')
  */
 export type InstallOutcome = { installed: true } | { installed: false; failure: Failure }
 
+/** What an install runs on: the platform's files, downloads and archive facilities. */
+export interface InstallPlatform {
+  readonly files: Files
+  readonly downloads: Downloads
+  readonly archiveEntries: ArchiveEntries
+}
+
 /**
  * What an install reaches of the screen that asked for it and of the process: the progress it
- * draws and the store its record goes to.
+ * draws, the store its record goes to, and the platform it runs on.
  */
 export interface InstallSurface {
+  readonly platform: InstallPlatform
   readonly state: {
     /** Fraction of the download under way; the screen's overlay shows while it lies in (0, 1). */
     downloadProgress: number
@@ -83,6 +90,7 @@ export async function installGame(
   game: GameToInstall,
 ): Promise<InstallOutcome> {
   const { state } = context
+  const { files, archiveEntries } = context.platform
   const { gameName } = game
   const zipFile = archiveFileOf(game.documents, gameName)
   installsUnderWay.add(gameName)
@@ -204,6 +212,7 @@ async function fetchChangesOrNull(
   zipFile: string,
   table: InstalledTable,
 ): Promise<FetchedChanges | null> {
+  const { files, downloads } = context.platform
   const { ranged } = downloads
   if (ranged === undefined) return null
   const { state } = context
@@ -253,6 +262,7 @@ async function downloadArchive(
   resume: Awaited<ReturnType<typeof readResumePoint>>,
 ): Promise<DownloadedArchive> {
   const { state } = context
+  const { files, downloads } = context.platform
   try {
     const downloaded = await downloads.toFile({
       url: game.gameUrl,

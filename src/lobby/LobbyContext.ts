@@ -1,6 +1,7 @@
 import type { Feedback } from '#/app/Feedback'
 import type { appNavigation } from '#/app/navigation'
 import type { WebSocketService } from '#/gateway/WebSocketService'
+import type { InstallPlatform } from '#/install/installGame'
 import type { PreferenceStore } from '#/storage/PreferenceStore'
 
 import type { LobbyState } from './LobbyState'
@@ -13,4 +14,6 @@ export interface LobbyContext {
   readonly navigation: Pick<typeof appNavigation, 'push' | 'replace' | 'resetTo'>
   /** The process's preference store, loaded on first use. */
   readonly store: () => Promise<Pick<PreferenceStore, 'readText' | 'writeText'>>
+  /** The files, downloads and archive facilities a tap installs and serves its game with. */
+  readonly platform: InstallPlatform
 }

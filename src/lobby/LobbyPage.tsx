@@ -7,6 +7,10 @@ import { changePasswordPicture, closePicture, lobbyBackground, redBanner } from 
 import { useScreen } from '#/app/screen'
 import { useServices } from '#/app/services'
 import { TapTarget } from '#/app/TapTarget'
+import type { InstallPlatform } from '#/install/installGame'
+import { archiveEntries } from '#/platform/archive/archive'
+import { downloads } from '#/platform/download/download'
+import { files } from '#/platform/files/files'
 
 import { CircularProgress, RING_COLOUR, RING_SIZE } from './CircularProgress'
 import { watchConnectivity } from './connectivityWatch'
@@ -18,6 +22,9 @@ import { closeLobby, openChangePassword, tapGameTile } from './lobbyActions'
 import type { LobbyContext } from './LobbyContext'
 import { LOBBY_SIDE_INSET, lobbyLayout, tileTapTrims } from './lobbyLayout'
 import { LobbyState } from './LobbyState'
+
+/** The platform's own facilities, which the lobby's installs and launches run on. */
+const INSTALL_PLATFORM: InstallPlatform = { files, downloads, archiveEntries }
 
 const subscribeToHeader = (listener: () => void) => lobbyHeader.subscribe(listener)
 const currentHeader = () => lobbyHeader.current
@@ -38,6 +45,7 @@ export function LobbyPage({ route }: ScreenProps<'Lobby'>) {
       feedback,
       navigation: appNavigation,
       store: services.store,
+      platform: INSTALL_PLATFORM,
     }),
     [state, services.gateway, feedback, services.store],
   )

@@ -4,7 +4,6 @@ import type { GameEntry } from '#/gateway/GameEntry'
 import { folderHolds } from '#/install/folderMarker'
 import { archiveFileOf, installGame, isInstalling } from '#/install/installGame'
 import { createLogger } from '#/log/logger'
-import { files } from '#/platform/files/files'
 import { decodeInstalledVersion } from '#/storage/InstalledGameRecord'
 import { installedGameKey } from '#/storage/keys'
 
@@ -34,6 +33,7 @@ export async function handleGameClick(
   port: number,
 ): Promise<void> {
   const { state } = context
+  const { files } = context.platform
   logger.info('game : ', entry.raw)
   if (!entry.available) {
     context.feedback.showSnackBar(GAME_NOT_AVAILABLE)

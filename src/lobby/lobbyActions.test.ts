@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os'
+
 import { Feedback } from '#/app/Feedback'
 import {
   connectivity,
@@ -6,6 +8,7 @@ import {
   resetConnectivity,
 } from '#/platform/connectivity/connectivity'
 import type { ConnectionKind } from '#/platform/connectivity/types'
+import { nodePlatform } from '#tools/shared/nodePlatform'
 
 import { hasConnection, watchConnectivity } from './connectivityWatch'
 import { gameSlots } from './gameSlots'
@@ -31,6 +34,7 @@ function lobbyContext() {
       resetTo: (name, ...params) => record(`resetTo ${name}${params.length ? ' with params' : ''}`),
     },
     store: () => Promise.reject(new Error('these taps never reach the store')),
+    platform: nodePlatform(tmpdir()),
   }
   return { context, calls, feedback }
 }

@@ -23,7 +23,10 @@ export async function startAndOpenGame(
 ): Promise<void> {
   await context.store()
   try {
-    const server = new GameHttpServer({ headScript: bridgeBootstrapScript })
+    const server = new GameHttpServer({
+      headScript: bridgeBootstrapScript,
+      files: context.platform.files,
+    })
     // startServer never rejects: its outcome comes on serverStateStream, heard below.
     void server.startServer(gameName, port)
     const startPageUrl = gameStartPage(port)

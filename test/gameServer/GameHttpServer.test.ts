@@ -13,10 +13,13 @@ import { files } from '#/platform/files/files'
 import { CACHED_FILE_MAX_BYTES } from '#/platform/tcp/fileCache'
 import { freePort } from '#tools/shared/freePort'
 
-import { nextState, recordStates, settle, useTemporaryDocuments, writeFile } from './game'
+import { nextState, recordStates, settle, temporaryDocuments, writeFile } from './game'
 import { closingGet, Connection, exchange, get, parseAnswers } from './http'
 
-const documents = useTemporaryDocuments()
+let documents: string
+beforeAll(async () => {
+  documents = await temporaryDocuments()
+})
 const CACHE = 'public, max-age=3600'
 const TEXT = 'text/plain; charset=utf-8'
 

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
+import type { Files } from '#/platform/files/types'
 import { type FakeGameDataModule } from '#test/FakeGameDataModule'
 
 jest.mock('expo', () => {
@@ -17,8 +18,8 @@ jest.mock('expo', () => {
 jest.mock('#/platform/files/files', () => jest.requireActual('../../src/platform/files/files.ts'))
 
 const fake: FakeGameDataModule = jest.requireMock('expo').fakeGameData
-const { useDocumentsDirectory } = jest.requireActual('../../src/platform/files/files.ts') as {
-  useDocumentsDirectory(path: string): void
+const { nodeFiles } = jest.requireActual('../../src/platform/files/files.ts') as {
+  nodeFiles(options: { documents: string }): Files
 }
 
 const documents = mkdtempSync(join(tmpdir(), 'android-game-server-'))
@@ -27,10 +28,9 @@ afterAll(() => rmSync(documents, { recursive: true, force: true }))
 const text = (call: unknown[]) => String.fromCharCode(...(call[2] as number[]))
 
 it('sends one range through the native file send, after a 206 head', async () => {
-  useDocumentsDirectory(documents)
   mkdirSync(join(documents, 'games', 'Game_1'), { recursive: true })
   writeFileSync(join(documents, 'games', 'Game_1', 'theme.ogg'), '0123456789')
-  const server = new GameHttpServer()
+  const server = new GameHttpServer({ files: nodeFiles({ documents }) })
   const started = new Promise<boolean>((resolve) => {
     const stop = server.serverStateStream.subscribe({ next: (up) => (stop(), resolve(up)) })
   })
@@ -73,10 +73,9 @@ describe('the Host a request names', () => {
   let listener: number
   let connection = 20
   beforeAll(async () => {
-    useDocumentsDirectory(documents)
     mkdirSync(join(documents, 'games', 'Game_2'), { recursive: true })
     writeFileSync(join(documents, 'games', 'Game_2', 'index.js'), 'the game')
-    server = new GameHttpServer()
+    server = new GameHttpServer({ files: nodeFiles({ documents }) })
     const started = new Promise<boolean>((resolve) => {
       const stop = server.serverStateStream.subscribe({ next: (up) => (stop(), resolve(up)) })
     })

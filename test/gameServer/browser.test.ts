@@ -11,11 +11,14 @@ import { silentWav } from '#test/silentWav'
 import { launchChromium } from '#tools/shared/chromium'
 import { freePort } from '#tools/shared/freePort'
 
-import { nextState, useTemporaryDocuments, writeFile } from './game'
+import { nextState, temporaryDocuments, writeFile } from './game'
 
 jest.setTimeout(60 * 1000)
 
-const documents = useTemporaryDocuments()
+let documents: string
+beforeAll(async () => {
+  documents = await temporaryDocuments()
+})
 const game = 'games/Browser/'
 const LOGO =
   '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20">' +

@@ -6,7 +6,7 @@ import { setLogSink } from '#/log/logger'
 import { freePort } from '#tools/shared/freePort'
 import { generator, hostileHead } from '#tools/shared/hostileHeads'
 
-import { nextState, useTemporaryDocuments, writeFile } from './game'
+import { nextState, temporaryDocuments, writeFile } from './game'
 import { exchange, get } from './http'
 
 const CASES = 3000
@@ -14,7 +14,10 @@ const AT_ONCE = 50
 const SEED = Number(process.env.FUZZ_SEED ?? Date.now() % 100000)
 
 const SECRET = 'SECRET-' + randomBytes(8).toString('hex')
-const documents = useTemporaryDocuments()
+let documents: string
+beforeAll(async () => {
+  documents = await temporaryDocuments()
+})
 
 let server: GameHttpServer
 let port: number

@@ -1,16 +1,16 @@
 // A documents folder of real files for game server tests, and small helpers around GameHttpServer.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
 import { type GameHttpServer } from '#/gameServer/GameHttpServer'
-import { useDocumentsDirectory } from '#/platform/files/files'
+import { files } from '#/platform/files/files'
 
-/** A fresh documents folder, made the platform's documents directory for this test file. */
-export function useTemporaryDocuments(): string {
-  const documents = mkdtempSync(join(tmpdir(), 'game-server-test-'))
-  useDocumentsDirectory(documents)
-  return documents
+/**
+ * The documents folder the game servers of this test file serve from: the Node files facility's
+ * own, a fresh temporary folder for each test file.
+ */
+export function temporaryDocuments(): Promise<string> {
+  return files.documentsDirectory()
 }
 
 /** Writes `content` to documents + "/" + `path`, creating its folders. */

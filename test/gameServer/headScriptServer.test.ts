@@ -5,10 +5,13 @@ import { rmSync } from 'node:fs'
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { freePort } from '#tools/shared/freePort'
 
-import { nextState, useTemporaryDocuments, writeFile } from './game'
+import { nextState, temporaryDocuments, writeFile } from './game'
 import { get } from './http'
 
-const documents = useTemporaryDocuments()
+let documents: string
+beforeAll(async () => {
+  documents = await temporaryDocuments()
+})
 const SCRIPT = 'window.FlutterChannel={postMessage:function(){}}'
 const PAGE = '\uFEFF<!DOCTYPE html><HTML><HEAD><title>é</title></HEAD><body></body></HTML>'
 const SCRIPT_JS = 'document.write("<head>")'

@@ -11,10 +11,13 @@ import {
 } from '#/gameServer/HttpListener'
 import { freePort } from '#tools/shared/freePort'
 
-import { nextState, useTemporaryDocuments, writeFile } from './game'
+import { nextState, temporaryDocuments, writeFile } from './game'
 import { Connection, exchange, parseAnswers } from './http'
 
-const documents = useTemporaryDocuments()
+let documents: string
+beforeAll(async () => {
+  documents = await temporaryDocuments()
+})
 const large = randomBytes(1024 * 1024)
 let server: GameHttpServer
 let port: number

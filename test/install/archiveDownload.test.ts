@@ -21,14 +21,13 @@ import { readGameEntry } from '#/gateway/GameEntry'
 import { handleGameClick, LAUNCH_LOCK_MS } from '#/lobby/handleGameClick'
 import type { LobbyContext } from '#/lobby/LobbyContext'
 import { LobbyState } from '#/lobby/LobbyState'
-import { downloads, useMaxArchiveBytes, useSlowBodyLimit } from '#/platform/download/download'
 import { HEAD_LIMIT_MS, MAX_ARCHIVE_BYTES, PROGRESS_INTERVAL_MS } from '#/platform/download/types'
-import { useDocumentsDirectory, useFreeSpaceReport } from '#/platform/files/files'
 import { MemoryKeyValueStore } from '#/platform/keyValue/keyValue'
 import { MemorySecureStorage } from '#/platform/secureStorage/secureStorage'
 import { PreferenceStore } from '#/storage/PreferenceStore'
 import { captureOutput } from '#test/captureOutput'
 import { eventually } from '#test/gateway/eventually'
+import { nodePlatform } from '#tools/shared/nodePlatform'
 
 import { createCertificate } from '../../tools/gateway/certificate'
 import { zipOf } from './archives'
@@ -59,11 +58,10 @@ const freshPath = () => `/archive-${nextPath++}.zip`
 
 beforeEach(async () => {
   documents = mkdtempSync(join(tmpdir(), 'download-test-'))
-  useDocumentsDirectory(documents)
+  platformOptions = {}
   port = await freePort()
 })
 afterEach(async () => {
-  useFreeSpaceReport(null)
   await stopGameServer(port)
 })
 
@@ -77,6 +75,12 @@ function freePort(): Promise<number> {
     }),
   )
 }
+
+/** A smaller disk, or a shorter slow-body limit, for the lobbies a test makes after saying so. */
+let platformOptions: Parameters<typeof nodePlatform>[1] = {}
+
+/** The downloads of this test's documents folder. */
+const downloads = () => nodePlatform(documents, platformOptions).downloads
 
 /** A lobby on a real state, feedback and store, recording every draw. */
 async function lobby() {
@@ -104,6 +108,7 @@ async function lobby() {
       resetTo: (name, ...params) => void (name === 'Game' && opened.push(params[0])),
     },
     store: async () => store,
+    platform: nodePlatform(documents, platformOptions),
   }
   const snackBars = () => feedback.current.snackBars.map((message) => message.text)
   return { context, state, draws, store, opened, snackBars }
@@ -152,12 +157,12 @@ describe('the limit for the response head', () => {
     const path = freshPath()
     archives.answer(path, { body: archiveOf('a'), noHead: true })
     await expect(
-      downloads.toFile({ url: archives.origin + path, path: zipFile(), headLimitMs: 200 }),
+      downloads().toFile({ url: archives.origin + path, path: zipFile(), headLimitMs: 200 }),
     ).rejects.toMatchObject({ code: 'request', message: 'no response head within 0.2 s' })
     expect(existsSync(zipFile())).toBe(false)
 
     archives.answer(path, { body: archiveOf('a'), pieces: [100, 100], pauseMs: 300 })
-    const done = await downloads.toFile({
+    const done = await downloads().toFile({
       url: archives.origin + path,
       path: zipFile(),
       headLimitMs: 200,
@@ -169,10 +174,9 @@ describe('the limit for the response head', () => {
 describe('a body that barely moves', () => {
   // A minute's rule, shrunk to a second so the test need not wait a minute.
   const limit = { windowMs: 1000, minBytes: 2048 }
-  afterEach(() => useSlowBodyLimit(null))
 
   it('fails the install with the snack bar, frees the lobby and keeps what came for a resume', async () => {
-    useSlowBodyLimit(limit)
+    platformOptions = { slowBody: limit }
     const path = freshPath()
     const whole = archiveOf('a')
     // 64 bytes every 100 ms: a byte arrives far more often than the idle limit, yet 640 B/s.
@@ -204,7 +208,7 @@ describe('a body that barely moves', () => {
   ])('lets %s complete', async (_, pace) => {
     const path = freshPath()
     archives.answer(path, { body: archiveOf('a'), ...pace })
-    const done = await downloads.toFile({
+    const done = await downloads().toFile({
       url: archives.origin + path,
       path: zipFile(),
       slowBody: { windowMs: 1000, minBytes: 1024 },
@@ -375,7 +379,7 @@ describe('room on the disk', () => {
     installedGame()
     const path = freshPath()
     archives.answer(path, { body: archiveOf('a') })
-    useFreeSpaceReport(() => 5000)
+    platformOptions = { freeSpace: () => 5000 }
     const game = await lobby()
     await tap(game, path, '2.0')
     expect(game.snackBars()).toEqual([NO_ROOM])
@@ -395,7 +399,7 @@ describe('room on the disk', () => {
     // 60 000 bytes unpacked from an archive of a few hundred.
     const body = zipOf({ 'index.html': 'a'.repeat(30000), 'b.js': 'b'.repeat(30000) })
     archives.answer(path, { body })
-    useFreeSpaceReport(() => 50000)
+    platformOptions = { freeSpace: () => 50000 }
     const game = await lobby()
     await tap(game, path, '2.0')
     expect(game.snackBars()).toEqual([NO_ROOM])
@@ -422,8 +426,6 @@ describe('room on the disk', () => {
 })
 
 describe('the ceiling of a download', () => {
-  afterEach(() => useMaxArchiveBytes(null))
-
   it('fails at once an archive that declares more than 4 GiB, and writes nothing', async () => {
     // A head that declares one byte more, then a body that would take minutes.
     const server = createHttpServer((_request, response) => {
@@ -459,7 +461,7 @@ describe('the ceiling of a download', () => {
     'stops a body %s where it passes the ceiling, and removes what came',
     async (_case, answer) => {
       // The mechanism with a small ceiling: streaming 4 GiB into a file takes too long for a test.
-      useMaxArchiveBytes(20 * 1024)
+      platformOptions = { maxBytes: 20 * 1024 }
       const path = freshPath()
       archives.answer(path, {
         body: Buffer.concat(Array.from({ length: 8 }, () => archiveOf('b'))),

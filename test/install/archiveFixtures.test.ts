@@ -10,7 +10,7 @@ import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { unpackArchive } from '#/install/unpackArchive'
 import { readZipDirectory } from '#/install/zipDirectory'
 import { archiveEntries } from '#/platform/archive/archive'
-import { files, useDocumentsDirectory } from '#/platform/files/files'
+import { files, nodeFiles } from '#/platform/files/files'
 import { nextState } from '#test/gameServer/game'
 import { get } from '#test/gameServer/http'
 import { freePort } from '#tools/shared/freePort'
@@ -62,13 +62,12 @@ describe('archives from common packers', () => {
   )
 
   it('names entries by their Unicode Path field where its CRC-32 holds, and serves 你好.txt under its name', async () => {
-    useDocumentsDirectory(work)
     const game = join(work, 'games', 'Game_1')
     await unpackArchive(files, archiveEntries, join(FIXTURES, UNICODE_PATH_ARCHIVE), game)
     // The stale field was written for another name: its entry keeps the header's.
     expect(Object.keys(tree(game))).toEqual(unicodePathNames)
 
-    const server = new GameHttpServer()
+    const server = new GameHttpServer({ files: nodeFiles({ documents: work }) })
     const port = await freePort()
     const serving = nextState(server)
     void server.startServer('Game_1', port)

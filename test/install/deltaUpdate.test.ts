@@ -9,8 +9,8 @@ import { join, relative } from 'node:path'
 import { readGameEntry } from '#/gateway/GameEntry'
 import { installGame, type InstallSurface } from '#/install/installGame'
 import { reportInstall } from '#/lobby/reportInstall'
-import { useDocumentsDirectory } from '#/platform/files/files'
 import { captureOutput } from '#test/captureOutput'
+import { nodePlatform } from '#tools/shared/nodePlatform'
 
 import { zipOf } from './archives'
 import { killAtChange } from './killAtChange'
@@ -27,7 +27,6 @@ beforeAll(async () => {
 afterAll(() => server.close())
 beforeEach(() => {
   documents = mkdtempSync(join(tmpdir(), 'delta-update-'))
-  useDocumentsDirectory(documents)
 })
 afterEach(() => rmSync(documents, { recursive: true, force: true }))
 
@@ -67,6 +66,7 @@ function surface(): InstallSurface & {
     snackBars,
     feedback: { showSnackBar: (text: string) => snackBars.push(text) },
     store: async () => ({ writeText: async () => {} }),
+    platform: nodePlatform(documents),
   }
 }
 
@@ -160,7 +160,6 @@ describe('an update with one changed file', () => {
     // The same update, whole, into another documents folder.
     const wholeDocuments = documents
     documents = mkdtempSync(join(tmpdir(), 'delta-update-whole-'))
-    useDocumentsDirectory(documents)
     try {
       await served('/one/w1.zip', game(count), '1.0', { noValidator: true })
       await served('/one/w1.zip', v2, '2.0', { noValidator: true })
@@ -265,11 +264,11 @@ describe('an app killed during an update that fetches what changed', () => {
     let wholeAfterKill = 0
     for (let at = 1; at < 200; at++) {
       documents = mkdtempSync(join(tmpdir(), 'delta-kill-'))
-      useDocumentsDirectory(documents)
       await served('/kill.zip', V1, '1.0')
       server.serve('/kill.zip', { body: zipOf(V2), etag: '"v2"' })
-      const kill = killAtChange(at)
-      await install('/kill.zip', '2.0')
+      const killed = surface()
+      const kill = killAtChange(killed.platform.files, at)
+      await install('/kill.zip', '2.0', killed)
       kill.revive()
       if (!kill.struck()) break
       const marker = JSON.parse(readFileSync(join(documents, 'games', '.Game_1.installed'), 'utf8'))

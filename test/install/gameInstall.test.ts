@@ -23,12 +23,12 @@ import { removeInstallLeftovers } from '#/install/installLeftovers'
 import { handleGameClick, LAUNCH_LOCK_MS } from '#/lobby/handleGameClick'
 import type { LobbyContext } from '#/lobby/LobbyContext'
 import { LobbyState } from '#/lobby/LobbyState'
-import { files, useDocumentsDirectory } from '#/platform/files/files'
 import { MemoryKeyValueStore } from '#/platform/keyValue/keyValue'
 import { MemorySecureStorage } from '#/platform/secureStorage/secureStorage'
 import { PreferenceStore } from '#/storage/PreferenceStore'
 import { captureOutput } from '#test/captureOutput'
 import { eventually, settle } from '#test/gateway/eventually'
+import { nodePlatform } from '#tools/shared/nodePlatform'
 
 import { withDamagedData, withDeclaredSize, zipOf, zipOfSize, zipWithLink } from './archives'
 import { type ArchiveServer, startArchiveServer } from './archiveServer'
@@ -44,6 +44,8 @@ const GAME_FILES = { 'index.html': '<title>game</title>', 'js/app.js': 'start()'
 
 let archives: ArchiveServer
 let documents: string
+/** The files, downloads and unpacking of the test's documents folder. */
+let platform: ReturnType<typeof nodePlatform>
 let port: number
 let blocker: Server | undefined
 
@@ -58,7 +60,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   documents = mkdtempSync(join(tmpdir(), 'install-test-'))
-  useDocumentsDirectory(documents)
+  platform = nodePlatform(documents)
   port = await freePort()
 })
 afterEach(async () => {
@@ -113,6 +115,7 @@ async function lobby(
       resetTo: (name, ...params) => record(name, params),
     },
     store: async () => store,
+    platform,
   }
   const snackBars = () => feedback.current.snackBars.map((message) => message.text)
   return { context, state, draws, overlayShown, store, moves, snackBars }
@@ -327,8 +330,8 @@ describe('the launch lock', () => {
       archives.answer('/game.zip', { body: zipOf(GAME_FILES) })
       const games = join(documents, 'games')
       // As the preview's files facility fails when the slot's game origin did not start.
-      const stat = files.stat.bind(files)
-      const unavailable = jest.spyOn(files, 'stat').mockImplementation(async (path) => {
+      const stat = platform.files.stat.bind(platform.files)
+      const unavailable = jest.spyOn(platform.files, 'stat').mockImplementation(async (path) => {
         if (!path.startsWith(games)) return stat(path)
         throw new Failure('storage-unavailable', 'the game origin could not start: denied')
       })
@@ -638,14 +641,14 @@ describe('an app killed during an install', () => {
     let mixedAfterKill = 0
     for (let at = 1; at < 100; at++) {
       documents = mkdtempSync(join(tmpdir(), 'install-kill-'))
-      useDocumentsDirectory(documents)
+      platform = nodePlatform(documents)
       const store = new PreferenceStore(new MemoryKeyValueStore(), new MemorySecureStorage())
       const first = await lobby(store)
       await tap(first, { version: '1.0' }, '/v1.zip')
       await eventually(() => opened(first).length === 1, 'version 1 opened')
       await stopGameServer(port)
 
-      const kill = killAtChange(at)
+      const kill = killAtChange(platform.files, at)
       const update = await lobby(store)
       await tap(update, { version: '2.0' }, '/v2.zip')
       kill.revive()
@@ -655,7 +658,7 @@ describe('an app killed during an install', () => {
       if (contents.size > 1) mixedAfterKill++
 
       // The next start: leftovers go, and the gateway announces version 1 again.
-      await removeInstallLeftovers(files)
+      await removeInstallLeftovers(platform.files)
       expect(existsSync(join(documents, 'games', '.Game_1.unpacking'))).toBe(false)
       const restarted = await lobby(store)
       await tap(restarted, { version: '1.0' }, '/v1.zip')
@@ -688,7 +691,7 @@ describe('the leftovers of an install at start-up', () => {
     markFolder('7', '1.0', false)
     writeFileSync(join(documents, 'Game_1.zip'), 'partial')
 
-    await removeInstallLeftovers(files)
+    await removeInstallLeftovers(platform.files)
 
     expect(readdirSync(games).sort()).toEqual(['.Game_1.installed', 'Game_1'])
     expect(readFileSync(join(documents, 'Game_1.zip'), 'utf8')).toBe('partial')

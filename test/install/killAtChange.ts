@@ -1,15 +1,18 @@
 // An app killed part-way through an install, for the tests that check what a kill leaves: from
-// one change to the disk on, every call of the files platform fails, as if the process had ended.
-import { files } from '#/platform/files/files'
+// one change to the disk on, every call of the install's files fails, as if the process had ended.
+import type { Files } from '#/platform/files/types'
 
-const CHANGES: (keyof typeof files)[] = ['makeDirectory', 'openWrite', 'writeAll', 'move', 'remove']
-const LOOKS: (keyof typeof files)[] = ['stat', 'openRead', 'readAll', 'readRange', 'realPath']
+const CHANGES: (keyof Files)[] = ['makeDirectory', 'openWrite', 'writeAll', 'move', 'remove']
+const LOOKS: (keyof Files)[] = ['stat', 'openRead', 'readAll', 'readRange', 'realPath']
 
 /**
- * From the `at`-th change to the disk on, every call of the files platform fails: that change and
- * nothing after it happens. `struck` says whether it came to that; `revive` ends the kill.
+ * From the `at`-th change to the disk on, every call of `files` fails: that change and nothing
+ * after it happens. `struck` says whether it came to that; `revive` ends the kill.
  */
-export function killAtChange(at: number): { struck: () => boolean; revive: () => void } {
+export function killAtChange(
+  files: Files,
+  at: number,
+): { struck: () => boolean; revive: () => void } {
   let changes = 0
   let dead = false
   const spies = [...CHANGES, ...LOOKS].map((method) => {

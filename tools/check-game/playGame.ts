@@ -16,7 +16,7 @@ import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { isJsonObject } from '#/gateway/json'
 import { unpackArchive } from '#/install/unpackArchive'
 import { archiveEntries } from '#/platform/archive/archive'
-import { files, useDocumentsDirectory } from '#/platform/files/files'
+import { nodeFiles } from '#/platform/files/files'
 import { bridgeBootstrapScript } from '#/platform/gameView/gameView'
 import { GAME_CHANNEL_NAME } from '#/platform/gameView/types'
 import { gameNameOf } from '#/slots/slotPorts'
@@ -100,7 +100,7 @@ export async function playGame(
   const documents = join(scratch, 'documents')
   const gameName = gameNameOf(0)
   await mkdir(join(documents, 'games'), { recursive: true })
-  useDocumentsDirectory(documents)
+  const files = nodeFiles({ documents })
   try {
     await unpackArchive(files, archiveEntries, archivePath, `${documents}/games/${gameName}`)
   } catch (error) {
@@ -109,7 +109,7 @@ export async function playGame(
     return 1
   }
 
-  const server = new GameHttpServer({ headScript: bridgeBootstrapScript })
+  const server = new GameHttpServer({ headScript: bridgeBootstrapScript, files })
   const port = await startServer(server, gameName)
   try {
     const address = gamePageAddress(localGamePageAddress(port), {

@@ -5,6 +5,8 @@
 // into public/ by tools/buildServiceWorker.ts; registered by the origin's host page.
 import {
   CLIENT_ID_QUESTION,
+  DOCUMENTS_DIRECTORY,
+  gameFolderOfPort,
   isGameOriginFile,
   portOfGameHost,
 } from '#/platform/gameOrigin/gameOrigin'
@@ -63,19 +65,33 @@ worker.addEventListener('fetch', (event) => {
   event.respondWith(answer(PORT, url.pathname, event.request))
 })
 
+/**
+ * The game folder of this origin's slot, where the app only ever serves it from: its file is
+ * looked up while the record is read, rather than after.
+ */
+const SLOT_FOLDER = PORT === null ? null : gameFolderOfPort(PORT, DOCUMENTS_DIRECTORY)
+
 async function answer(port: number, requestPath: string, request: Request): Promise<Response> {
   const method = request.method
-  const record = await textAt(recordOf(port))
+  const path = gameFilePath(requestPath)
+  const name = path === null ? null : nameOf(path)
+  const fileIn = (directory: string) => (name === null ? null : servedFile(directory, name))
+  const [record, early] = await Promise.all([
+    textAt(recordOf(port)),
+    SLOT_FOLDER === null ? null : fileIn(SLOT_FOLDER),
+  ])
   // Nothing listens on that port: the browser sees what a refused connection gives it. A record
   // whose host page has gone was left by a tab closed mid-game, and serves nothing either.
   if (record === null) return Response.error()
   const served = decodeServedFolder(record)
-  if ((await worker.clients.get(served.hostClient)) === undefined) return Response.error()
+  const [client, found] = await Promise.all([
+    worker.clients.get(served.hostClient),
+    served.directory === SLOT_FOLDER ? early : fileIn(served.directory),
+  ])
+  if (client === undefined) return Response.error()
   // Only the app, and the game's own pages, may frame a page of the game.
   const framing = { 'Content-Security-Policy': `frame-ancestors 'self' ${served.appOrigin}` }
   const headOnly = method === 'HEAD'
-  const path = gameFilePath(requestPath)
-  const found = path === null ? null : await servedFile(served.directory, nameOf(path))
   if (found === null) {
     const headers = { ...TEXT_PLAIN, ...framing }
     return new Response(headOnly ? null : NOT_FOUND_BODY, { status: 404, headers })

@@ -6,6 +6,7 @@ import { get as httpGet, type IncomingMessage } from 'node:http'
 import { get as httpsGet } from 'node:https'
 
 import { files } from '#/platform/files/files'
+import type { Files } from '#/platform/files/types'
 
 import { checkRedirectAddress } from './archiveAddress'
 import { declaredLength, DOWNLOAD_HEADERS } from './fetchDownload'
@@ -36,34 +37,35 @@ export const get: StreamedGet = async (url, { headers = {}, signal } = {}) => {
   }
 }
 
-export const downloads: Downloads = {
-  toFile: (request) =>
-    downloadToFile(get, files, {
-      slowBody: slowBodyLimit ?? undefined,
-      maxBytes: maxArchiveBytes ?? undefined,
-      ...request,
-    }),
-  ranged: rangedDownloads(get, files),
-}
-
-let slowBodyLimit: SlowBodyLimit | null = null
-let maxArchiveBytes: number | null = null
-
 /**
- * Makes every download that names no limit of its own fail a slow body by `limit`, for tests of
- * the whole install that cannot wait a minute; null goes back to the default.
+ * What a Node downloads facility writes with, and the limits of requests that name none: the
+ * slow-body limit, and the archive's ceiling.
  */
-export function useSlowBodyLimit(limit: SlowBodyLimit | null): void {
-  slowBodyLimit = limit
+export interface NodeDownloadsOptions {
+  files?: Files
+  slowBody?: SlowBodyLimit
+  maxBytes?: number
 }
 
 /**
- * Makes every download that names no ceiling of its own stop past `bytes`, for tests of the whole
- * install that cannot stream 4 GiB; null goes back to the default.
+ * Downloads over node:http(s) into `options.files` (the default files facility's unless given):
+ * tests and tools make one for the documents folder they work in, or with a shorter slow-body
+ * limit or a lower ceiling for an install that cannot wait a minute or stream 4 GiB.
  */
-export function useMaxArchiveBytes(bytes: number | null): void {
-  maxArchiveBytes = bytes
+export function nodeDownloads(options: NodeDownloadsOptions = {}): Downloads {
+  const into = options.files ?? files
+  return {
+    toFile: (request) =>
+      downloadToFile(get, into, {
+        slowBody: options.slowBody,
+        maxBytes: options.maxBytes,
+        ...request,
+      }),
+    ranged: rangedDownloads(get, into),
+  }
 }
+
+export const downloads: Downloads = nodeDownloads()
 
 function request(
   address: URL,

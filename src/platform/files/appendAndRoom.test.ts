@@ -7,11 +7,10 @@ import { join } from 'node:path'
 
 import { Failure } from '#/failure/Failure'
 
-import { files, useDocumentsDirectory, useFreeSpaceReport } from './files'
+import { nodeFiles } from './files'
 
 const documents = mkdtempSync(join(tmpdir(), 'files-room-'))
-beforeAll(() => useDocumentsDirectory(documents))
-afterEach(() => useFreeSpaceReport(null))
+const files = nodeFiles({ documents })
 
 describe('Node files for a resumed download', () => {
   it('appends to a file that is there, and without append empties it', async () => {
@@ -33,8 +32,7 @@ describe('Node files for a resumed download', () => {
     const free = await files.freeSpace()
     // The disk is shared with other work; its free space moves, but not by a gigabyte at once.
     expect(Math.abs(free - bavail * bsize)).toBeLessThan(1024 ** 3)
-    useFreeSpaceReport(() => 1234)
-    expect(await files.freeSpace()).toBe(1234)
+    expect(await nodeFiles({ documents, freeSpace: () => 1234 }).freeSpace()).toBe(1234)
   })
 
   it.each([

@@ -25,8 +25,6 @@ import {
   type FileWriter,
 } from './types'
 
-let documents: string | null = null
-
 // Looking at and reading files is done with synchronous calls. Each promise-based call is a round
 // trip through libuv's thread pool that costs about ten times the system call itself, and the game
 // server makes four of them per request; here they are the JavaScript thread's main work. The
@@ -35,17 +33,37 @@ let documents: string | null = null
 // read never takes more than the chunk the caller asks for, so each call blocks for microseconds.
 // Writing and removing stay asynchronous; they are rare and may wait for the disk.
 
-/** Points the documents directory at a folder of the caller's (tests, tools). */
-export function useDocumentsDirectory(path: string): void {
-  documents = path.replace(/\/+$/, '')
+/** Where a Node files facility keeps its documents, and what it says of the disk. */
+export interface NodeFilesOptions {
+  /** The documents directory; a fresh temporary folder, made at the first use, by default. */
+  documents?: string
+  /** The free space to report instead of the disk's own figure (a smaller disk, in tests). */
+  freeSpace?: () => number
 }
 
-const plainFiles: Files = {
-  async documentsDirectory() {
-    if (documents === null) documents = mkdtempSync(join(tmpdir(), 'game-client-documents-'))
-    return documents
-  },
+/**
+ * A files facility over node:fs whose documents directory is `options.documents`: tests and tools
+ * make one for the folder they work in and hand it to what they run.
+ */
+export function nodeFiles(options: NodeFilesOptions = {}): Files {
+  let documents = options.documents?.replace(/\/+$/, '') ?? null
+  const plain: Files = {
+    ...plainFiles,
+    async documentsDirectory() {
+      documents ??= mkdtempSync(join(tmpdir(), 'game-client-documents-'))
+      return documents
+    },
+    async freeSpace() {
+      if (options.freeSpace !== undefined) return options.freeSpace()
+      // What an unprivileged writer may use: the blocks free to every user, not those kept for root.
+      const info = await fs.statfs(await plain.documentsDirectory())
+      return info.bavail * info.bsize
+    },
+  }
+  return codedFiles(plain, errnoFailureOf)
+}
 
+const plainFiles: Omit<Files, 'documentsDirectory' | 'freeSpace'> = {
   async stat(path): Promise<EntryInfo | null> {
     try {
       // A missing entry answers undefined, without the cost of an error; a file on the way throws.
@@ -145,27 +163,10 @@ const plainFiles: Files = {
   async remove(path) {
     await fs.rm(path, { recursive: true, force: true })
   },
-
-  async freeSpace() {
-    if (freeSpaceReport !== null) return freeSpaceReport()
-    // What an unprivileged writer may use: the blocks free to every user, not those kept for root.
-    const info = await fs.statfs(await plainFiles.documentsDirectory())
-    return info.bavail * info.bsize
-  },
 }
 
-/** The files; every fault rejects with a `Failure` of its errno's code. */
-export const files: Files = codedFiles(plainFiles, errnoFailureOf)
-
-let freeSpaceReport: (() => number) | null = null
-
-/**
- * Makes `freeSpace` answer what `report` says instead of the disk's own figure, for tests of a disk
- * smaller than the machine's; null goes back to the disk.
- */
-export function useFreeSpaceReport(report: (() => number) | null): void {
-  freeSpaceReport = report
-}
+/** The files, under a temporary documents folder; every fault rejects with a `Failure`. */
+export const files: Files = nodeFiles()
 
 function isMissing(error: unknown): boolean {
   const code = (error as { code?: string } | null)?.code

@@ -19,6 +19,7 @@ export {
   appOriginOfGameHost,
   GAME_ORIGIN_FILES,
   gameFolderOfPath,
+  gameFolderOfPort,
   gameOriginOf,
   isGameOriginFile,
   portOfGameHost,

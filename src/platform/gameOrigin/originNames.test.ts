@@ -1,4 +1,12 @@
-import { gameOriginOf, isGameOriginFile, portOfGameHost, slotPortOfPath } from './originNames'
+import { GAME_PORTS } from '#/slots/slotPorts'
+
+import {
+  gameFolderOfPort,
+  gameOriginOf,
+  isGameOriginFile,
+  portOfGameHost,
+  slotPortOfPath,
+} from './originNames'
 
 const at = (address: string) => new URL(address)
 
@@ -34,5 +42,13 @@ describe('the game origins of the preview', () => {
     ['/elsewhere/games/Game_1', null],
   ])('%s lies in the game folder of port %s', (path, port) => {
     expect(slotPortOfPath(path, '/documents')).toBe(port)
+  })
+
+  it('names the game folder of each slot’s port, the one that lies in that port’s slot', () => {
+    for (const port of GAME_PORTS) {
+      expect(slotPortOfPath(gameFolderOfPort(port, '/documents')!, '/documents')).toBe(port)
+    }
+    expect(gameFolderOfPort(8081, '/documents')).toBe('/documents/games/Game_1')
+    expect(gameFolderOfPort(8090, '/documents')).toBeNull()
   })
 })

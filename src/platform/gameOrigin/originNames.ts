@@ -92,3 +92,9 @@ export function gameFolderOfPath(path: string, documents: string): string | null
   const first = path.slice(prefix.length).split('/')[0]!
   return /^Game_[1-9]$/.test(first) ? prefix + first : null
 }
+
+/** The game folder of the slot whose game server is on `port`, or null for no slot's port. */
+export function gameFolderOfPort(port: number, documents: string): string | null {
+  const slot = GAME_PORTS.indexOf(port)
+  return slot < 0 ? null : `${documents}/games/Game_${slot + 1}`
+}
