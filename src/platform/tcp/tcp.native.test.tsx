@@ -1,5 +1,6 @@
 // The Android TCP face over a stand-in for the game-data module: how the module's numbered
 // connections and events become the `Tcp` interface. The module itself is tested on the JVM.
+import { Failure } from '#/failure/Failure'
 import { tcp } from '#/platform/tcp/tcp'
 import { type TcpConnection } from '#/platform/tcp/types'
 import { type FakeGameDataModule } from '#test/FakeGameDataModule'
@@ -94,6 +95,20 @@ describe('Android TCP over the game-data module', () => {
     expect(connections).toHaveLength(0)
     expect(fake.lastCall('destroy')).toEqual([41])
   })
+
+  it.each([
+    ['port-in-use', 'port-in-use'],
+    ['ERR_UNEXPECTED', undefined],
+  ])(
+    'a bind the module rejects with the code %s rejects with the failure code %s',
+    async (code, failure) => {
+      const { listening, listener } = startListening()
+      // As the module's listen rejects: FileFaults.kt's code, the Java exception's words.
+      fake.binds.get(listener)!.reject(Object.assign(new Error('Address already in use'), { code }))
+      const refused = await listening.catch((error: unknown) => error)
+      expect(refused instanceof Failure ? refused.code : undefined).toBe(failure)
+    },
+  )
 
   it('closes a listener once, when the module says its connections are gone', async () => {
     const { listening, listener } = startListening()
