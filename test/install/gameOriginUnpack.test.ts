@@ -13,6 +13,7 @@ import { inPage, launchChromium } from '#tools/shared/chromium'
 
 import { browserScript, previewWorkerFiles } from '../../tools/buildServiceWorker'
 import { withDamagedData, withDeclaredSize, zipOf } from './archives'
+import { refusedArchives } from './craftedArchives'
 import { FIXTURES, UNICODE_PATH_ARCHIVE, unicodePathNames } from './fixtureArchives'
 
 jest.setTimeout(60 * 1000)
@@ -172,6 +173,15 @@ describe('the unpack into a game origin', () => {
     expect(failed).toMatch(/no index\.html/)
     expect({ found, beforeMove }).toEqual({ found: { 'index.html': 'installed' }, beforeMove: 0 })
   })
+
+  it.each(refusedArchives)(
+    'whole: refuses %s and the installed pack stays as it was',
+    async (_, make, reason) => {
+      const { failed, found, beforeMove } = await unpackInGameOrigin(make(), 'whole')
+      expect(failed).toMatch(reason)
+      expect({ found, beforeMove }).toEqual({ found: { 'index.html': 'installed' }, beforeMove: 0 })
+    },
+  )
 
   it.each([
     ['a bad CRC', withDamagedData(zipOf({ 'index.html': 'new', x: 'x' }, 0))],
