@@ -278,8 +278,12 @@ describe('a request head that trickles in', () => {
 
 describe('a reader that stops taking an answer', () => {
   const size = 32 * 1024 * 1024
-  const path = join(documents, 'games/Proto/huge.bin')
-  beforeAll(() => writeFile(documents, 'games/Proto/huge.bin', randomBytes(size)))
+  // The documents folder is made in the file's beforeAll, after this block has been collected.
+  let path: string
+  beforeAll(() => {
+    path = join(documents, 'games/Proto/huge.bin')
+    return writeFile(documents, 'games/Proto/huge.bin', randomBytes(size))
+  })
 
   /** Asks for the file, stops reading at its first bytes, and reads on once `pause` settles. */
   async function readWithPause(
