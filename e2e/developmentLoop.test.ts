@@ -107,6 +107,8 @@ describe('the development loop of npm start -- --game', () => {
     )
     expect(await statusInSlot('/notes/extra.txt')).toBe(404)
     expect(await statusInSlot('/index.html')).toBe(200)
+    // The page the last mirror wrote is unchanged since: copied from the slot's pack, not fetched.
+    expect(await page.evaluate(() => document.documentElement.dataset.kitFetched)).toBe('0')
 
     // No new login and no second download: the mirror wrote the changed files into the slot.
     const after = (

@@ -1478,11 +1478,12 @@
             take(source.bytes);
           }
           const kept = "copied" in source ? source.copied : null;
+          const given = "bytes" in source ? source.modified : void 0;
           files2.set(source.name, {
             offset,
             length: at - offset,
             type: kept?.type ?? getMimeType(source.name),
-            modified: kept?.modified ?? now
+            modified: kept?.modified ?? given ?? now
           });
         }
       } finally {

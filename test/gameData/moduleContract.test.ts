@@ -22,16 +22,18 @@ const FACES = [
   'src/platform/files/files.native.ts',
 ]
 /** The records the module takes; JavaScript passes a plain object for each. */
-const RECORDS = ['ArchiveEntryCopy', 'ArchiveDownloadRequest']
+const RECORDS = ['ArchiveEntryCopy', 'ArchiveDownloadRequest', 'ArchiveRangesRequest']
 
 /**
  * What crosses the bridge, in one vocabulary for both sides: "number", "string", "boolean",
  * "bytes" (Kotlin ByteArray, JavaScript Uint8Array), "object" (a record), "void", and "|null"
- * after a type that may be null.
+ * after a type that may be null, "[]" after the type of a list's items.
  */
 type WireType = string
 
 function kotlinWireType(type: string): WireType {
+  const list = /^List<(\w+)>$/.exec(type)
+  if (list !== null) return `${kotlinWireType(list[1]!)}[]`
   const nullable = type.endsWith('?')
   const bare = type.replace(/\?$/, '').trim()
   const wire: Record<string, string> = {
@@ -126,7 +128,7 @@ function kotlinSide() {
     /class (\w+) : Record \{([\s\S]*?)\n\}/g,
   )) {
     const fields: Record<string, WireType> = {}
-    for (const [, field, type] of body!.matchAll(/@Field val (\w+): ([\w?]+)/g)) {
+    for (const [, field, type] of body!.matchAll(/@Field val (\w+): ([\w?<>]+)/g)) {
       fields[field!] = kotlinWireType(type!)
     }
     records.set(name!, fields)
@@ -187,6 +189,9 @@ function typeScriptSide() {
     if (type.flags & ts.TypeFlags.BooleanLike) return 'boolean'
     if (type.flags & ts.TypeFlags.Void) return 'void'
     if (type.flags & ts.TypeFlags.Null) return 'null'
+    if (checker.isArrayType(type)) {
+      return `${wireType(checker.getTypeArguments(type as ts.TypeReference)[0]!)}[]`
+    }
     const name = checker.typeToString(type)
     if (name === 'Uint8Array' || name.startsWith('Uint8Array<')) return 'bytes'
     if (type.flags & ts.TypeFlags.Object) return 'object'
@@ -262,6 +267,7 @@ function typeScriptSide() {
     records: new Map([
       ['ArchiveEntryCopy', argumentFields('extractEntry')],
       ['ArchiveDownloadRequest', argumentFields('download')],
+      ['ArchiveRangesRequest', argumentFields('fetchRanges')],
     ]),
     outcomeFields: fieldsOf(
       checker.getTypeAtLocation(declared('NativeOutcome')),
@@ -330,7 +336,10 @@ describe('the game-data module contract', () => {
     }
     // Every socket function the TCP face calls has its stand-in.
     const sockets = [...face.functions.keys()].filter(
-      (name) => !['download', 'extractEntry', 'setWebViewPaused', 'removeFolder'].includes(name),
+      (name) =>
+        !['download', 'fetchRanges', 'extractEntry', 'setWebViewPaused', 'removeFolder'].includes(
+          name,
+        ),
     )
     expect(standIns.sort()).toEqual(sockets.sort())
   })

@@ -18,13 +18,14 @@ echo "ok - the Expo shells compile with the core against the expo-modules-core s
 kotlinc "$core/LoopbackSockets.kt" "$core/EntryUnpacker.kt" "$core/ArchiveDownload.kt" \
   "$core/BodyPace.kt" "$core/FileFaults.kt" "$core/Failures.kt" "$core/EventGate.kt" "$core/FolderDeletes.kt" \
   "$here/Cases.kt" "$here/CoreTest.kt" "$here/DownloadTest.kt" "$here/FaultTest.kt" "$here/EventGateTest.kt" \
-  "$here/DeleteTest.kt" "$here/ResumeTest.kt" "$here/ResumeChild.kt" "$here/Json.kt" "$here/TwinCases.kt" \
+  "$here/DeleteTest.kt" "$here/RangesTest.kt" "$here/ResumeTest.kt" "$here/ResumeChild.kt" "$here/Json.kt" "$here/TwinCases.kt" \
   -include-runtime -d "$out/core-test.jar" 2>&1 | grep -v 'Xverify:none' || true
 java -cp "$out/core-test.jar" CoreTestKt
 java -cp "$out/core-test.jar" downloadtest.DownloadTestKt
 java -cp "$out/core-test.jar" twincases.TwinCasesKt "$here/../cases"
 java -cp "$out/core-test.jar" eventgatetest.EventGateTestKt
 java -cp "$out/core-test.jar" deletetest.DeleteTestKt
+java -cp "$out/core-test.jar" rangestest.RangesTestKt
 java -cp "$out/core-test.jar" resumetest.ResumeTestKt
 # Root may write anywhere, so a refused folder is only refused to an unprivileged user.
 if [ "$(id -u)" = 0 ] && command -v setpriv >/dev/null 2>&1; then

@@ -16,8 +16,8 @@ export type PackSource =
   | { name: string; entry: EntryData; entryIndex: number }
   /** A file of the current version, copied from its pack with its type and modification time. */
   | { name: string; copied: PackedFile }
-  /** Bytes given whole. */
-  | { name: string; bytes: Uint8Array }
+  /** Bytes given whole, changed now unless `modified` says when. */
+  | { name: string; bytes: Uint8Array; modified?: number }
 
 /** Where the bytes of the sources lie. */
 export interface PackInputs {
@@ -70,11 +70,12 @@ export async function writePack(
           take(source.bytes)
         }
         const kept = 'copied' in source ? source.copied : null
+        const given = 'bytes' in source ? source.modified : undefined
         files.set(source.name, {
           offset,
           length: at - offset,
           type: kept?.type ?? getMimeType(source.name),
-          modified: kept?.modified ?? now,
+          modified: kept?.modified ?? given ?? now,
         })
       }
     } finally {

@@ -1,7 +1,7 @@
 // The Android download face over a stand-in for the game-data module: how the module's outcome
 // and progress events become the `Downloads` interface. The download itself is tested on the JVM.
 import { downloads } from '#/platform/download/download'
-import { DownloadFailure } from '#/platform/download/types'
+import { DownloadFailure, RangesRefused } from '#/platform/download/types'
 
 type MockListener = (heard: object) => void
 
@@ -21,6 +21,9 @@ jest.mock('expo', () => {
       return { remove: () => listeners.delete(listener) }
     },
     download(request: Record<string, unknown>) {
+      return new Promise((settle) => fake.calls.push({ request, settle }))
+    },
+    fetchRanges(request: Record<string, unknown>) {
       return new Promise((settle) => fake.calls.push({ request, settle }))
     },
   }
@@ -137,4 +140,70 @@ describe('the Android download over the game-data module', () => {
       message: 'the answer continues the archive at "bytes 0-999/1000", not at byte 400',
     })
   })
+
+  it('fetches an update’s tail, then its changed ranges into the file with the pieces known', async () => {
+    const ranged = downloads.ranged!
+    const tail = ranged.tail('https://games.test/a.zip', 65536)
+    const tailCall = fake.calls.at(-1)!
+    expect(tailCall.request).toMatchObject({ path: null, validator: null, tailBytes: 65536 })
+    tailCall.settle(outcome({ status: 206, offset: 900, bytes: new Uint8Array([1, 2]) }))
+    expect(await tail).toEqual({
+      bytes: new Uint8Array([1, 2]),
+      start: 900,
+      total: 1000,
+      validator: '"v1"',
+    })
+
+    const progress: [number, number][] = []
+    const written = ranged.toFile({
+      url: 'https://games.test/a.zip',
+      path: '/data/Game_1.zip',
+      total: 1000,
+      validator: '"v1"',
+      ranges: [
+        { start: 10, end: 20 },
+        { start: 300, end: 340 },
+      ],
+      known: [
+        { start: 800, bytes: new Uint8Array([7, 8]) },
+        { start: 900, bytes: new Uint8Array([9]) },
+      ],
+      onProgress: (fetched, toFetch) => progress.push([fetched, toFetch]),
+    })
+    const fileCall = fake.calls.at(-1)!
+    expect(fileCall.request).toMatchObject({
+      path: '/data/Game_1.zip',
+      validator: '"v1"',
+      total: 1000,
+      starts: [10, 300],
+      ends: [20, 340],
+      knownStarts: [800, 900],
+      knownLengths: [2, 1],
+      known: new Uint8Array([7, 8, 9]),
+    })
+    fake.emit({ id: fileCall.request.id, received: 25, total: 50 })
+    fileCall.settle(outcome({ status: 206 }))
+    await written
+    expect(progress).toEqual([[25, 50]])
+    expect(fake.listenerCount()).toBe(0)
+  })
+
+  it.each([
+    [{ code: 'refused-status', detail: 'a range came as a 200' }, RangesRefused],
+    [{ code: 'body', detail: 'a range ended after 10 of 1000 bytes' }, DownloadFailure],
+  ])(
+    'turns a ranged fetch’s outcome %j into the failure the installer falls back on',
+    async (members, kind) => {
+      const done = downloads.ranged!.range(
+        'https://games.test/a.zip',
+        { start: 0, end: 1000 },
+        '"v1"',
+        1000,
+      )
+      fake.calls.at(-1)!.settle(outcome(members))
+      const failure = await done.catch((error: unknown) => error)
+      expect(failure).toBeInstanceOf(kind)
+      expect(failure).toMatchObject({ code: members.code, message: members.detail })
+    },
+  )
 })

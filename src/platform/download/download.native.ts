@@ -13,6 +13,8 @@ import {
   MAX_ARCHIVE_BYTES,
   noRoomFor,
   PROGRESS_INTERVAL_MS,
+  type RangedDownloads,
+  RangesRefused,
   refusedAnswer,
   SLOW_BODY_LIMIT,
 } from './types'
@@ -39,6 +41,8 @@ interface NativeOutcome {
   available: number
   /** The refused answer's Content-Range field, or null. */
   contentRange: string | null
+  /** A ranged fetch that answers bytes: the tail's or the one range's; else null. */
+  bytes: Uint8Array | null
 }
 
 type DownloadEvents = {
@@ -63,16 +67,134 @@ interface GameDataDownloads extends InstanceType<typeof NativeModule<DownloadEve
     maxBytes: number
     resumeNote: string | null
   }): Promise<NativeOutcome>
+  /**
+   * An update's ranged fetches (ArchiveRanges): without `validator`, the last `tailBytes` with a
+   * suffix Range; with it, every request carries If-Range and must be answered with a 206 for
+   * exactly the span asked, or the outcome is "refused-status". Without `path` the one span's
+   * bytes are answered; with it, the file is written afresh as `total` bytes, the known pieces
+   * (their bytes end to end in `known`) and the fetched spans at their own offsets, zeros
+   * elsewhere. Writes no resume note.
+   */
+  fetchRanges(request: {
+    id: number
+    url: string
+    path: string | null
+    validator: string | null
+    tailBytes: number
+    total: number
+    starts: number[]
+    ends: number[]
+    knownStarts: number[]
+    knownLengths: number[]
+    known: Uint8Array
+    headLimitMs: number
+    idleLimitMs: number
+    progressIntervalMs: number
+    paceWindowMs: number
+    paceMinBytes: number
+  }): Promise<NativeOutcome>
 }
 
 const native = requireOptionalNativeModule<GameDataDownloads>('GameData')
 let nextId = 1
 
-export const downloads: Downloads = {
-  async toFile(request) {
-    if (native === null) {
-      throw new Error('this build lacks the game-data module (modules/game-data); rebuild the app')
+function module(): GameDataDownloads {
+  if (native === null) {
+    throw new Error('this build lacks the game-data module (modules/game-data); rebuild the app')
+  }
+  return native
+}
+
+/** The module's ranged fetch; a refusal rejects with `RangesRefused`, as on the other platforms. */
+async function fetchRanges(
+  fields: Partial<Parameters<GameDataDownloads['fetchRanges']>[0]> & { url: string },
+  onProgress?: (fetched: number, toFetch: number) => void,
+): Promise<NativeOutcome> {
+  const id = nextId++
+  const native = module()
+  const subscription = native.addListener('downloadProgress', (event) => {
+    if (event.id === id) onProgress?.(event.received, event.total)
+  })
+  try {
+    const answer = await native.fetchRanges({
+      id,
+      path: null,
+      validator: null,
+      tailBytes: 0,
+      total: 0,
+      starts: [],
+      ends: [],
+      knownStarts: [],
+      knownLengths: [],
+      known: new Uint8Array(0),
+      headLimitMs: HEAD_LIMIT_MS,
+      idleLimitMs: DOWNLOAD_IDLE_LIMIT_MS,
+      progressIntervalMs: PROGRESS_INTERVAL_MS,
+      paceWindowMs: SLOW_BODY_LIMIT.windowMs,
+      paceMinBytes: SLOW_BODY_LIMIT.minBytes,
+      ...fields,
+    })
+    if (answer.code === 'refused-status') throw new RangesRefused(answer.detail)
+    if (answer.code !== null) throw new DownloadFailure(answer.code, answer.detail)
+    return answer
+  } finally {
+    subscription.remove()
+  }
+}
+
+const ranged: RangedDownloads = {
+  async tail(url, length) {
+    const answer = await fetchRanges({ url, tailBytes: length })
+    // The module answers a tail only with its bytes and a validator; a build that does not
+    // is not to be trusted with the shortcut.
+    if (answer.bytes === null || answer.validator === null) {
+      throw new RangesRefused(
+        "the module answered the archive's tail without its bytes or validator",
+      )
     }
+    return {
+      bytes: answer.bytes,
+      start: answer.offset,
+      total: answer.total,
+      validator: answer.validator,
+    }
+  },
+
+  async range(url, { start, end }, validator, total) {
+    const answer = await fetchRanges({ url, validator, total, starts: [start], ends: [end] })
+    if (answer.bytes === null)
+      throw new RangesRefused('the module answered a range without its bytes')
+    return answer.bytes
+  },
+
+  async toFile({ url, path, total, validator, ranges, known, onProgress }) {
+    const joined = new Uint8Array(known.reduce((sum, piece) => sum + piece.bytes.length, 0))
+    let at = 0
+    for (const piece of known) {
+      joined.set(piece.bytes, at)
+      at += piece.bytes.length
+    }
+    await fetchRanges(
+      {
+        url,
+        path,
+        validator,
+        total,
+        starts: ranges.map((range) => range.start),
+        ends: ranges.map((range) => range.end),
+        knownStarts: known.map((piece) => piece.start),
+        knownLengths: known.map((piece) => piece.bytes.length),
+        known: joined,
+      },
+      onProgress,
+    )
+  },
+}
+
+export const downloads: Downloads = {
+  ranged,
+  async toFile(request) {
+    const native = module()
     const id = nextId++
     const subscription = native.addListener('downloadProgress', (event) => {
       if (event.id === id)

@@ -58,6 +58,8 @@
     }
     const mirrors = Number(document.documentElement.dataset.kitMirrors || 0) + 1
     document.documentElement.dataset.kitMirrors = String(mirrors)
+    // How many files the last mirror had to fetch: the rest it copied from the slot's pack.
+    document.documentElement.dataset.kitFetched = String(result.fetched)
   }
 
   // The frame the game plays in: on the slot's origin, neither the kit's nor the preview's own.

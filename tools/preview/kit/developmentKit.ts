@@ -11,6 +11,7 @@ import { getMimeType } from '#/gameServer/mimeType'
 import { portOfGameHost } from '#/platform/gameOrigin/gameOrigin'
 import { GAME_PORTS } from '#/slots/slotPorts'
 
+import { browserScript } from '../../buildServiceWorker'
 import { LITTER_FILES, LITTER_FOLDERS } from '../../packGame'
 
 /** A developer's folder in its slot. */
@@ -27,6 +28,19 @@ const APP_PAGE_SCRIPT = `${PREFIX}app.js`
 
 function kitFile(name: string): string {
   return readFileSync(join(__dirname, name), 'utf8')
+}
+
+/**
+ * The hidden page of `port`'s origin that mirrors the folder into the slot: it runs the mirror as
+ * a dedicated worker and tells the app's page how it went.
+ */
+function syncPage(port: number): string {
+  const script =
+    `const reply = (result) => parent.postMessage(Object.assign({ kitSynced: ${port} }, result), '*');` +
+    `const worker = new Worker('${PREFIX}sync.js');` +
+    'worker.onmessage = (event) => reply(event.data);' +
+    'worker.onerror = (event) => reply({ error: event.message });'
+  return `<!doctype html><meta charset="utf-8"><title>kit</title><script>${script}</script>`
 }
 
 export interface DevelopmentKit {
@@ -61,7 +75,9 @@ export function developmentKit(folders: readonly KitFolder[]): DevelopmentKit {
   const prelude = kitFile('workerPrelude.js')
     .replace('__KIT_PORTS__', ports)
     .replace('__KIT_REPORTER__', () => JSON.stringify(kitFile('gamePageReporter.js')))
-  const syncPage = `<!doctype html><meta charset="utf-8"><title>kit</title><script>${kitFile('syncPage.js')}</script>`
+  // Bundled from the app's own pack code when first asked for, so the mirror writes what the
+  // app reads.
+  let syncWorker: Promise<string> | undefined
 
   return {
     async answer(request, response) {
@@ -82,8 +98,12 @@ export function developmentKit(folders: readonly KitFolder[]): DevelopmentKit {
         response.write(': the kit hears your folders\n\n')
         listeners.add(response)
         request.on('close', () => listeners.delete(response))
-      } else if (folder !== undefined && path === 'sync.html') send(getMimeType('.html'), syncPage)
-      else if (folder !== undefined && path === 'files') {
+      } else if (folder !== undefined && path === 'sync.html')
+        send(getMimeType('.html'), syncPage(port!))
+      else if (folder !== undefined && path === 'sync.js') {
+        syncWorker ??= browserScript(join(__dirname, 'syncWorker.ts'))
+        send(getMimeType('.js'), await syncWorker)
+      } else if (folder !== undefined && path === 'files') {
         send(getMimeType('.json'), JSON.stringify(await listFolder(folder)))
       } else if (folder !== undefined && path.startsWith('file/')) {
         const file = resolve(folder, decodeURIComponent(path.slice('file/'.length)))

@@ -4,6 +4,7 @@ import java.io.File
 import java.io.FileOutputStream
 import java.io.IOException
 import java.io.InputStream
+import java.io.RandomAccessFile
 import java.net.HttpURLConnection
 import java.net.SocketTimeoutException
 import java.net.URL
@@ -34,7 +35,9 @@ class DownloadOutcome(
   val size: Long,
   val needed: Long,
   val available: Long,
-  val contentRange: String? = null
+  val contentRange: String? = null,
+  /** The answer's bytes, for a ranged fetch that answers them rather than writing a file. */
+  val bytes: ByteArray? = null
 ) {
   fun toMap(): Map<String, Any?> = mapOf(
     "code" to code,
@@ -47,7 +50,8 @@ class DownloadOutcome(
     "size" to size.toDouble(),
     "needed" to needed.toDouble(),
     "available" to available.toDouble(),
-    "contentRange" to contentRange
+    "contentRange" to contentRange,
+    "bytes" to bytes
   )
 }
 
@@ -411,6 +415,324 @@ class ArchiveDownload(
 
     private fun clampToInt(ms: Long): Int = Math.min(ms, Int.MAX_VALUE.toLong()).toInt()
   }
+}
+
+/** A piece of the archive: its first byte and the one past its last. */
+class ByteSpan(val start: Long, val end: Long)
+
+/**
+ * The ranged fetches of an update, as codes and facts in a [DownloadOutcome]. Without [validator]
+ * it asks for the archive's last [tailBytes] with a suffix `Range` and answers with them, where
+ * they start (`offset`), the archive's length and its validator. With one, every request carries
+ * `If-Range` with it, and each answer must be a 206 for exactly the span asked, of an archive of
+ * [total] bytes, with that same validator: anything else fails with [Failures.REFUSED_STATUS],
+ * and the caller fetches the whole archive instead. Without [path] the one span of [spans] is
+ * answered as bytes; with it, the file is written afresh as [total] bytes: [known] pieces as
+ * given, [spans] fetched into it at their own offsets, zeros elsewhere. It never writes a resume
+ * note, so a partial update is never continued. Every redirect is held to the archive address
+ * rule, and a head late by [headLimitMs], a body idle for [idleLimitMs] or slower than
+ * [paceMinBytes] in some [paceWindowMs] fails, as the whole download does. [progress] gets the
+ * fetched bytes and those of [spans], at most once per [progressIntervalMs]. An archive that
+ * declares more than [ArchiveDownload.MAX_ARCHIVE_BYTES] fails with [Failures.TOO_LARGE] before a
+ * byte of it is written, as the whole download does. Plain JVM.
+ */
+class ArchiveRanges(
+  private val url: String,
+  private val path: String?,
+  private val validator: String?,
+  private val tailBytes: Long,
+  private val total: Long,
+  private val spans: List<ByteSpan>,
+  private val known: List<Pair<Long, ByteArray>>,
+  private val headLimitMs: Long,
+  private val idleLimitMs: Long,
+  private val progressIntervalMs: Long,
+  private val progress: (Long, Long) -> Unit,
+  private val paceWindowMs: Long = 60000,
+  private val paceMinBytes: Long = 16 * 1024
+) {
+  @Volatile private var connection: HttpURLConnection? = null
+
+  @Volatile private var cancelled = false
+
+  @Volatile private var headDeadline = Long.MAX_VALUE
+
+  @Volatile private var pace: BodyPace? = null
+
+  @Volatile private var stalled: String? = null
+
+  /** A step that cannot go on, with the outcome to answer. */
+  private class Stop(val outcome: DownloadOutcome) : Exception()
+
+  fun cancel() {
+    cancelled = true
+    connection?.disconnect()
+  }
+
+  /** Runs the fetches on the calling thread; never throws. */
+  fun run(): DownloadOutcome {
+    val watchdog = Executors.newSingleThreadScheduledExecutor()
+    val period = Math.max(10L, Math.min(headLimitMs / 10, paceWindowMs / 60))
+    watchdog.scheduleAtFixedRate({ watch() }, period, period, TimeUnit.MILLISECONDS)
+    return try {
+      when {
+        validator == null -> tail()
+        path == null -> spanBytes(validator)
+        else -> toFile(validator, path)
+      }
+    } catch (e: Stop) {
+      e.outcome
+    } catch (e: Throwable) {
+      stop(Failures.REQUEST, e.toString())
+    } finally {
+      watchdog.shutdownNow()
+      connection?.disconnect()
+    }
+  }
+
+  private fun tail(): DownloadOutcome {
+    val (answer, status) = ask(mapOf("Range" to "bytes=-$tailBytes"))
+    val range = contentRange(answer, status)
+    val tag = validatorOf(answer)
+    if (range == null || range[1] + 1 != range[2] || range[1] + 1 - range[0] > tailBytes) {
+      throw refused("the archive's tail came as a $status without the Content-Range asked for", status, answer)
+    }
+    if (tag == null) {
+      throw refused(
+        "the answer names no validator (a strong ETag or Last-Modified) that If-Range could hold",
+        status,
+        answer
+      )
+    }
+    if (range[2] > ArchiveDownload.MAX_ARCHIVE_BYTES) {
+      answer.disconnect()
+      throw Stop(stop(Failures.TOO_LARGE, "the archive declares ${range[2]} bytes, more than a game may take"))
+    }
+    val bytes = ByteArray((range[1] + 1 - range[0]).toInt())
+    var at = 0
+    body(answer, bytes.size.toLong()) { chunk, count ->
+      System.arraycopy(chunk, 0, bytes, at, count)
+      at += count
+    }
+    return DownloadOutcome(null, "", status, range[0], range[2], tag, bytes.size.toLong(), -1, -1, bytes = bytes)
+  }
+
+  private fun spanBytes(validator: String): DownloadOutcome {
+    val span = spans.singleOrNull() ?: throw Stop(stop(Failures.REQUEST, "answering bytes takes exactly one span"))
+    val bytes = ByteArray((span.end - span.start).toInt())
+    var at = 0
+    fetch(span, validator) { chunk, count ->
+      System.arraycopy(chunk, 0, bytes, at, count)
+      at += count
+    }
+    return DownloadOutcome(null, "", 206, span.start, total, validator, bytes.size.toLong(), -1, -1, bytes = bytes)
+  }
+
+  private fun toFile(validator: String, path: String): DownloadOutcome {
+    val toFetch = spans.fold(0L) { sum, span -> sum + span.end - span.start }
+    var fetched = 0L
+    var lastReport = Long.MIN_VALUE / 2
+    val pieces = (
+      spans.map { Pair(it, null as ByteArray?) } +
+        known.map { (start, bytes) -> Pair(ByteSpan(start, start + bytes.size), bytes) }
+      ).sortedBy { it.first.start }
+    if (total > ArchiveDownload.MAX_ARCHIVE_BYTES) {
+      throw Stop(stop(Failures.TOO_LARGE, "the archive declares $total bytes, more than a game may take"))
+    }
+    val file = try {
+      RandomAccessFile(path, "rw")
+    } catch (e: IOException) {
+      throw Stop(stop(Failures.IO, e.toString()))
+    }
+    try {
+      // Emptied, then sized: the bytes no piece covers read as zeros.
+      writing {
+        file.setLength(0)
+        file.setLength(total)
+      }
+      var covered = 0L
+      for ((span, bytes) in pieces) {
+        if (span.start < covered ||
+          span.end > total
+        ) {
+          throw Stop(stop(Failures.REFUSED_STATUS, "two fetched ranges overlap"))
+        }
+        covered = span.end
+        writing { file.seek(span.start) }
+        if (bytes != null) {
+          writing { file.write(bytes) }
+          continue
+        }
+        fetch(span, validator) { chunk, count ->
+          writing { file.write(chunk, 0, count) }
+          fetched += count
+          val time = now()
+          if (time - lastReport >= progressIntervalMs) {
+            lastReport = time
+            progress(fetched, toFetch)
+          }
+        }
+      }
+      progress(fetched, toFetch)
+    } finally {
+      try {
+        file.close()
+      } catch (e: IOException) {
+        // A close that fails for room is reported by the write before it.
+      }
+    }
+    return DownloadOutcome(null, "", 206, 0, total, validator, total, -1, -1)
+  }
+
+  /** Asks for [span] with If-Range, checks that the answer is that span of that archive, and reads it. */
+  private fun fetch(span: ByteSpan, validator: String, take: (ByteArray, Int) -> Unit) {
+    val (answer, status) = ask(mapOf("Range" to "bytes=${span.start}-${span.end - 1}", "If-Range" to validator))
+    val range = contentRange(answer, status)
+    val tag = validatorOf(answer)
+    val problem = when {
+      status != 206 -> "a range came as a $status: the archive changed or the server ignores ranges"
+
+      range == null || range[0] != span.start || range[1] != span.end - 1 || range[2] != total ->
+        "a range came as \"${answer.getHeaderField("Content-Range")}\", not bytes ${span.start}-${span.end - 1}/$total"
+
+      tag != validator -> "the archive changed between two ranged requests (its validator differs)"
+
+      else -> null
+    }
+    if (problem != null) throw refused(problem, status, answer)
+    body(answer, span.end - span.start, take)
+  }
+
+  /** The answer to a GET with [fields], redirects followed (each to an allowed address) and counted. */
+  private fun ask(fields: Map<String, String>): Pair<HttpURLConnection, Int> {
+    val started = now()
+    headDeadline = started + headLimitMs
+    var address = URL(url)
+    var redirects = 0
+    while (true) {
+      if (address.protocol != "http" && address.protocol != "https") {
+        throw Stop(stop(Failures.REQUEST, "cannot download over ${address.protocol}:"))
+      }
+      val opened = address.openConnection() as HttpURLConnection
+      connection = opened
+      if (cancelled) opened.disconnect()
+      opened.instanceFollowRedirects = false
+      opened.connectTimeout = Math.min(Math.max(1L, started + headLimitMs - now()), Int.MAX_VALUE.toLong()).toInt()
+      opened.readTimeout = Math.min(idleLimitMs, Int.MAX_VALUE.toLong()).toInt()
+      opened.setRequestProperty("Accept-Encoding", "identity")
+      for ((name, value) in fields) opened.setRequestProperty(name, value)
+      val status = try {
+        opened.responseCode
+      } catch (e: IOException) {
+        throw Stop(stop(Failures.REQUEST, stalled ?: e.toString()))
+      }
+      if (stalled != null) throw Stop(stop(Failures.REQUEST, stalled!!))
+      val location = opened.getHeaderField("Location")
+      if (status !in setOf(301, 302, 303, 307, 308) || location == null) {
+        headDeadline = Long.MAX_VALUE
+        return Pair(opened, status)
+      }
+      opened.disconnect()
+      if (redirects == ArchiveDownload.MAX_REDIRECTS) {
+        throw Stop(
+          stop(Failures.REQUEST, "more than ${ArchiveDownload.MAX_REDIRECTS} redirects, the last to $location")
+        )
+      }
+      redirects++
+      address = URL(address, location)
+      if (!ArchiveDownload.isArchiveAddress(address)) {
+        val named = address.toString().substringBefore('?').substringBefore('#')
+        throw Stop(
+          stop(
+            Failures.REQUEST,
+            "a redirect to $named refused: the game archive address must use https (plain http only to this device)"
+          )
+        )
+      }
+    }
+  }
+
+  /** Exactly [length] bytes of the answer's body, handed to [take] piece by piece. */
+  private fun body(answer: HttpURLConnection, length: Long, take: (ByteArray, Int) -> Unit) {
+    pace = BodyPace(paceWindowMs, paceMinBytes, now())
+    val input = try {
+      answer.inputStream
+    } catch (e: IOException) {
+      throw Stop(stop(Failures.BODY, stalled ?: e.toString()))
+    }
+    val buffer = ByteArray(64 * 1024)
+    var received = 0L
+    while (true) {
+      val count = try {
+        input.read(buffer)
+      } catch (e: IOException) {
+        val idle = if (e is SocketTimeoutException) {
+          "nothing received for ${ArchiveDownload.seconds(
+            idleLimitMs
+          )} s"
+        } else {
+          null
+        }
+        throw Stop(stop(Failures.BODY, stalled ?: idle ?: e.toString()))
+      }
+      if (count < 0) break
+      if (received + count > length) {
+        throw Stop(stop(Failures.REFUSED_STATUS, "a range brought more than the $length bytes asked for"))
+      }
+      take(buffer, count)
+      received += count
+      pace?.arrived(count.toLong(), now())
+    }
+    pace = null
+    // A disconnect by the watchdog or a cancel can end the stream as if the body were complete.
+    if (stalled != null) throw Stop(stop(Failures.BODY, stalled!!))
+    if (cancelled) throw Stop(stop(Failures.BODY, "the download was cancelled"))
+    if (received < length) throw Stop(stop(Failures.BODY, "a range ended after $received of $length bytes"))
+  }
+
+  private fun watch() {
+    val time = now()
+    val body = pace
+    stalled = stalled ?: when {
+      time > headDeadline -> "no response head within ${ArchiveDownload.seconds(headLimitMs)} s"
+      body != null && body.isTooSlow(time) -> body.describe()
+      else -> null
+    }
+    if (stalled != null) connection?.disconnect()
+  }
+
+  private fun writing(write: () -> Unit) {
+    try {
+      write()
+    } catch (e: IOException) {
+      val code = if (FileFaults.codeOf(e) == Failures.NO_SPACE) Failures.NO_SPACE else Failures.IO
+      throw Stop(stop(code, e.toString()))
+    }
+  }
+
+  /** The answer's validator; a 206 evidently takes ranges. */
+  private fun validatorOf(answer: HttpURLConnection): String? =
+    ArchiveDownload.validatorOf(null, answer.getHeaderField("ETag"), answer.getHeaderField("Last-Modified"), true)
+
+  /** The first byte, last byte and whole length a 206 names, or null. */
+  private fun contentRange(answer: HttpURLConnection, status: Int): LongArray? {
+    if (status != 206) return null
+    val range = Regex("bytes (\\d+)-(\\d+)/(\\d+)").matchEntire(answer.getHeaderField("Content-Range")?.trim() ?: "")
+      ?: return null
+    val (first, last, whole) = range.destructured
+    val found = longArrayOf(first.toLong(), last.toLong(), whole.toLong())
+    return if (found[0] <= found[1] && found[1] < found[2]) found else null
+  }
+
+  private fun refused(detail: String, status: Int, answer: HttpURLConnection): Stop {
+    val range = answer.getHeaderField("Content-Range")
+    answer.disconnect()
+    return Stop(DownloadOutcome(Failures.REFUSED_STATUS, detail, status, 0, -1, null, 0, -1, -1, range))
+  }
+
+  private fun stop(code: String, detail: String) = DownloadOutcome(code, detail, null, 0, -1, null, 0, -1, -1)
+
+  private fun now(): Long = System.nanoTime() / 1000000
 }
 
 /** A JSON string literal of `text`: quotes, backslashes and control characters escaped. */

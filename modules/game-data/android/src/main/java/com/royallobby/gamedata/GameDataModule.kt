@@ -96,6 +96,12 @@ class GameDataModule : Module() {
       downloads.start(request, promise)
     }
 
+    // An update's ranged fetches: the tail and directory answered as bytes, the changed entries
+    // straight into the archive file at their own offsets.
+    AsyncFunction("fetchRanges") { request: ArchiveRangesRequest, promise: Promise ->
+      downloads.startRanges(request, promise)
+    }
+
     AsyncFunction("extractEntry") { entry: ArchiveEntryCopy, promise: Promise ->
       unpacking.submit(
         Runnable {

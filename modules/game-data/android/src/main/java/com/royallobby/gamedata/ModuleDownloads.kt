@@ -39,6 +39,45 @@ class ArchiveDownloadRequest : Record {
   @Field val maxBytes: Long = ArchiveDownload.MAX_ARCHIVE_BYTES
 }
 
+/** The ranged fetches of an update, as the TypeScript side asks for them (download.native.ts). */
+class ArchiveRangesRequest : Record {
+  @Field val id: Int = 0
+
+  @Field val url: String = ""
+
+  /** The archive file the spans go into; null: the one span's bytes are answered. */
+  @Field val path: String? = null
+
+  /** Null: ask for the archive's last tailBytes, and learn its validator. */
+  @Field val validator: String? = null
+
+  @Field val tailBytes: Long = 0
+
+  @Field val total: Long = 0
+
+  /** The spans to fetch: their first bytes, and the ones past their last. */
+  @Field val starts: List<Long> = emptyList()
+
+  @Field val ends: List<Long> = emptyList()
+
+  /** Pieces already fetched, written as they are: where each starts, and their bytes end to end. */
+  @Field val knownStarts: List<Long> = emptyList()
+
+  @Field val knownLengths: List<Long> = emptyList()
+
+  @Field val known: ByteArray = ByteArray(0)
+
+  @Field val headLimitMs: Long = 30000
+
+  @Field val idleLimitMs: Long = 30000
+
+  @Field val progressIntervalMs: Long = 50
+
+  @Field val paceWindowMs: Long = 60000
+
+  @Field val paceMinBytes: Long = 16 * 1024
+}
+
 /**
  * The module's downloads: each on a thread of its own (two slots may download at once), its
  * progress handed to [sendProgress] (the module's "downloadProgress" events), its outcome the
@@ -46,7 +85,9 @@ class ArchiveDownloadRequest : Record {
  */
 class ModuleDownloads(private val sendProgress: (Map<String, Any?>) -> Unit) {
   private val threads = Executors.newCachedThreadPool()
-  private val running = ConcurrentHashMap<Int, ArchiveDownload>()
+
+  /** How to end each download under way. */
+  private val running = ConcurrentHashMap<Int, () -> Unit>()
 
   @Volatile private var closed = false
 
@@ -65,11 +106,38 @@ class ModuleDownloads(private val sendProgress: (Map<String, Any?>) -> Unit) {
       resumeNote = request.resumeNote,
       maxBytes = request.maxBytes
     )
-    running[id] = download
+    run(id, { download.cancel() }, { download.run() }, promise)
+  }
+
+  fun startRanges(request: ArchiveRangesRequest, promise: Promise) {
+    val id = request.id
+    var at = 0
+    val known = request.knownStarts.zip(request.knownLengths).map { (start, length) ->
+      val piece = request.known.copyOfRange(at, at + length.toInt())
+      at += length.toInt()
+      Pair(start, piece)
+    }
+    val fetch = ArchiveRanges(
+      request.url, request.path, request.validator, request.tailBytes, request.total,
+      request.starts.zip(request.ends).map { (start, end) -> ByteSpan(start, end) }, known,
+      request.headLimitMs, request.idleLimitMs, request.progressIntervalMs,
+      { fetched, toFetch ->
+        if (!closed) {
+          sendProgress(mapOf("id" to id, "received" to fetched.toDouble(), "total" to toFetch.toDouble()))
+        }
+      },
+      paceWindowMs = request.paceWindowMs,
+      paceMinBytes = request.paceMinBytes
+    )
+    run(id, { fetch.cancel() }, { fetch.run() }, promise)
+  }
+
+  private fun run(id: Int, cancel: () -> Unit, work: () -> DownloadOutcome, promise: Promise) {
+    running[id] = cancel
     try {
       threads.execute {
         try {
-          promise.resolve(download.run().toMap())
+          promise.resolve(work().toMap())
         } catch (e: Throwable) {
           promise.reject("ERR_DOWNLOAD", e.toString(), e)
         } finally {
@@ -85,7 +153,7 @@ class ModuleDownloads(private val sendProgress: (Map<String, Any?>) -> Unit) {
   /** Ends every download; no progress is sent afterwards. */
   fun close() {
     closed = true
-    for (download in running.values) download.cancel()
+    for (cancel in running.values) cancel()
     threads.shutdownNow()
   }
 }

@@ -1,0 +1,71 @@
+// The kit's mirror of a developer's folder, run on the slot's game origin as a dedicated worker of
+// the kit's hidden page (a pack is written through a synchronous handle, which only a dedicated
+// worker has). It writes the folder's files as a new version of the installed game with the
+// origin's own pack writer and index: each unchanged file copied from the current pack, only the
+// changed ones fetched, and an index that names exactly the folder's files, so a file deleted
+// from the folder goes from the slot. Then the kit's page hears how it went. Bundled for the
+// browser by the kit when it is asked for, never part of the export.
+import { opfsPackStore } from '#/gameServer/preview/packStore'
+import { type PackSource, writePack } from '#/gameServer/preview/packWriter'
+import { DOCUMENTS_DIRECTORY, portOfGameHost } from '#/platform/gameOrigin/gameOrigin'
+import { GAME_PORTS, gameNameOf } from '#/slots/slotPorts'
+
+/** A file of the developer's folder as the kit's server lists it. */
+interface ListedFile {
+  path: string
+  size: number
+  modified: number
+}
+
+/** What the kit's page hears: how many files were fetched and removed, or what went wrong. */
+export type SyncResult = { fetched: number; removed: number } | { error: string }
+
+async function mirror(gameDirectory: string): Promise<SyncResult> {
+  const current = await opfsPackStore.readIndex(gameDirectory)
+  // None until the app has installed the game once; its next tap installs the game as it is.
+  if (current === null) return { error: 'not installed' }
+  const listing = (await (
+    await fetch('/__kit/files', { cache: 'no-store' })
+  ).json()) as ListedFile[]
+
+  const sources: PackSource[] = []
+  let fetched = 0
+  for (const file of listing) {
+    const kept = current.files.get(file.path)
+    if (kept !== undefined && kept.length === file.size && kept.modified === file.modified) {
+      sources.push({ name: file.path, copied: kept })
+      continue
+    }
+    const address = '/__kit/file/' + file.path.split('/').map(encodeURIComponent).join('/')
+    const answer = await fetch(address, { cache: 'no-store' })
+    if (!answer.ok) throw new Error(`${file.path}: ${answer.status}`)
+    sources.push({
+      name: file.path,
+      bytes: new Uint8Array(await answer.arrayBuffer()),
+      modified: file.modified,
+    })
+    fetched++
+  }
+  const pack =
+    current.pack === null ? undefined : await opfsPackStore.packBytes(gameDirectory, current.pack)
+  const index = await writePack(opfsPackStore, gameDirectory, sources, { current: pack })
+
+  // The new index is the switch to the new version, as the installer's own is.
+  await opfsPackStore.writeIndex(gameDirectory, index)
+  if (current.pack !== null && current.pack !== index.pack) {
+    await opfsPackStore.removePack(gameDirectory, current.pack).catch(() => undefined)
+  }
+  const listed = new Set(listing.map((file) => file.path))
+  const removed = [...current.files.keys()].filter((name) => !listed.has(name)).length
+  return { fetched, removed }
+}
+
+const port = portOfGameHost(location.hostname)
+const slot = port === null ? -1 : GAME_PORTS.indexOf(port)
+const result =
+  slot < 0
+    ? Promise.resolve<SyncResult>({ error: `${location.hostname} is no slot's origin` })
+    : mirror(`${DOCUMENTS_DIRECTORY}/games/${gameNameOf(slot)}`).catch(
+        (error: unknown): SyncResult => ({ error: String(error) }),
+      )
+void result.then((answer) => postMessage(answer))
