@@ -61,7 +61,7 @@ export function nodeDownloads(options: NodeDownloadsOptions = {}): Downloads {
         maxBytes: options.maxBytes,
         ...request,
       }),
-    ranged: rangedDownloads(get, into),
+    ranged: rangedDownloads(get, into, { maxBytes: options.maxBytes }),
   }
 }
 

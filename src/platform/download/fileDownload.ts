@@ -26,7 +26,9 @@ export async function downloadToFile(
   request: ArchiveDownloadRequest,
 ): Promise<DownloadedArchive> {
   const resume = request.resume ?? null
-  const response = await responseHead(get, request)
+  const headers: Record<string, string> =
+    resume === null ? {} : { Range: `bytes=${resume.offset}-`, 'If-Range': resume.validator }
+  const response = await headWithin(get, request.url, headers, request.headLimitMs ?? HEAD_LIMIT_MS)
   let head: DownloadHead
   try {
     head = headOf(response, resume?.offset ?? 0)
@@ -128,24 +130,25 @@ function writeFailure(error: unknown, head: DownloadHead): DownloadFailure {
   return new DownloadFailure(code, messageOf(error), head, null, { cause: error })
 }
 
-/** The response, once its head is in; the request is aborted when that takes too long. */
-function responseHead(
+/**
+ * The response to a GET of `url`, once its head is in; the request is aborted, and the download
+ * fails as a request that got no answer, when the head takes longer than `limitMs`.
+ */
+export function headWithin(
   get: StreamedGet,
-  request: ArchiveDownloadRequest,
+  url: string,
+  headers: Record<string, string>,
+  limitMs: number,
 ): Promise<DownloadResponse> {
-  const limit = request.headLimitMs ?? HEAD_LIMIT_MS
-  const resume = request.resume ?? null
-  const headers: Record<string, string> =
-    resume === null ? {} : { Range: `bytes=${resume.offset}-`, 'If-Range': resume.validator }
   const abort = new AbortController()
   return new Promise((resolve, reject) => {
     let timedOut = false
     const timer = setTimeout(() => {
       timedOut = true
       abort.abort()
-      reject(new DownloadFailure('request', `no response head within ${limit / 1000} s`))
-    }, limit)
-    get(request.url, { headers, signal: abort.signal }).then(
+      reject(new DownloadFailure('request', `no response head within ${limitMs / 1000} s`))
+    }, limitMs)
+    get(url, { headers, signal: abort.signal }).then(
       (response) => {
         clearTimeout(timer)
         if (timedOut) response.cancel()

@@ -6,11 +6,13 @@
 import { messageOf } from '#/failure/Failure'
 import type { Files } from '#/platform/files/types'
 
-import { nextChunk, validatorOf } from './fileDownload'
+import { headWithin, nextChunk, validatorOf } from './fileDownload'
 import {
   DOWNLOAD_IDLE_LIMIT_MS,
   DownloadFailure,
   type DownloadResponse,
+  HEAD_LIMIT_MS,
+  MAX_ARCHIVE_BYTES,
   PROGRESS_INTERVAL_MS,
   type RangedDownloads,
   RangesRefused,
@@ -20,13 +22,36 @@ import {
 /** Zeros written where the local archive file holds no fetched bytes. */
 const ZEROS = new Uint8Array(256 * 1024)
 
+/** How long a ranged request waits for its head, and the largest archive it will lay out. */
+export interface RangedLimits {
+  headLimitMs?: number
+  maxBytes?: number
+}
+
 /** The ranged fetches over `get`, written with `files`. */
-export function rangedDownloads(get: StreamedGet, files: Files): RangedDownloads {
+export function rangedDownloads(
+  get: StreamedGet,
+  files: Files,
+  { headLimitMs = HEAD_LIMIT_MS, maxBytes = MAX_ARCHIVE_BYTES }: RangedLimits = {},
+): RangedDownloads {
+  const ask = (url: string, headers: Record<string, string>) =>
+    headWithin(get, url, headers, headLimitMs)
+  const askRange = (url: string, range: ByteSpan, validator: string, total: number) =>
+    askForRange(ask, url, range, validator, total)
   return {
     async tail(url, length) {
-      const response = await ask(get, url, { Range: `bytes=-${length}` })
+      const response = await ask(url, { Range: `bytes=-${length}` })
       const range = contentRange(response)
       const validator = validatorOf(response, true)
+      if (range !== null && range.total > maxBytes) {
+        // The local file is laid out at the archive's whole length, so its size is held to the
+        // same ceiling as a whole download's.
+        response.cancel()
+        throw new DownloadFailure(
+          'too-large',
+          `the archive declares ${range.total} bytes, more than the ${maxBytes} a game may take`,
+        )
+      }
       if (range === null || validator === null || range.last + 1 !== range.total) {
         response.cancel()
         throw new RangesRefused(
@@ -40,7 +65,7 @@ export function rangedDownloads(get: StreamedGet, files: Files): RangedDownloads
     },
 
     async range(url, { start, end }, validator, total) {
-      const response = await askRange(get, url, { start, end }, validator, total)
+      const response = await askRange(url, { start, end }, validator, total)
       return body(response, end - start)
     },
 
@@ -68,7 +93,7 @@ export function rangedDownloads(get: StreamedGet, files: Files): RangedDownloads
             at = piece.end
             continue
           }
-          const response = await askRange(get, url, piece, validator, total)
+          const response = await askRange(url, piece, validator, total)
           await body(response, piece.end - piece.start, async (chunk) => {
             await writer.write(chunk)
             at += chunk.length
@@ -89,15 +114,20 @@ export function rangedDownloads(get: StreamedGet, files: Files): RangedDownloads
   }
 }
 
+interface ByteSpan {
+  start: number
+  end: number
+}
+
 /** Asks for `range` with If-Range, and checks that the answer is that range of that archive. */
-async function askRange(
-  get: StreamedGet,
+async function askForRange(
+  ask: (url: string, headers: Record<string, string>) => Promise<DownloadResponse>,
   url: string,
-  { start, end }: { start: number; end: number },
+  { start, end }: ByteSpan,
   validator: string,
   total: number,
 ): Promise<DownloadResponse> {
-  const response = await ask(get, url, {
+  const response = await ask(url, {
     Range: `bytes=${start}-${end - 1}`,
     'If-Range': validator,
   })
@@ -115,18 +145,6 @@ async function askRange(
     throw new RangesRefused(problem)
   }
   return response
-}
-
-async function ask(
-  get: StreamedGet,
-  url: string,
-  headers: Record<string, string>,
-): Promise<DownloadResponse> {
-  try {
-    return await get(url, { headers })
-  } catch (error) {
-    throw new DownloadFailure('request', messageOf(error), null, null, { cause: error })
-  }
 }
 
 /** The answer's Content-Range, when it is a 206 that has one. */
