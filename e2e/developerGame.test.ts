@@ -1,46 +1,32 @@
 // A game developer's own game in the real lobby: the preview and the gateway started as
 // `npm start -- --game <folder>` starts them, with the example game of docs/ as the developer's
 // folder. Its tile installs and opens it, and an edit plus a fresh login installs the edit.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
-import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core'
+import type { FrameLocator, Page } from 'playwright-core'
 
 import { fetchTrusting } from '#test/gateway/https'
 import { logIn } from '#tools/shared/appPage'
-import { launchChromium } from '#tools/shared/chromium'
 
 import type { PreviewWithGateway } from '../tools/preview/startPreview'
-import { EXPORT_TIMEOUT_MS, openApp, startOwnPreview } from './harness'
+import { ownPreviewPerFile } from './harness'
 
 const EXAMPLE_GAME = resolve(__dirname, '..', 'docs', 'example-game')
 
-let scratch: string
 let folder: string
 let running: PreviewWithGateway
-let browser: Browser
-let context: BrowserContext
 let page: Page
 
-beforeAll(async () => {
-  scratch = mkdtempSync(join(tmpdir(), 'developer-game-e2e-'))
-  folder = join(scratch, 'my game')
-  cpSync(EXAMPLE_GAME, folder, { recursive: true })
-  running = await startOwnPreview(scratch, ['--game', 'my game'])
-  browser = await launchChromium()
-}, EXPORT_TIMEOUT_MS)
-afterAll(async () => {
-  await browser?.close()
-  await running?.close()
-  rmSync(scratch, { recursive: true, force: true })
-})
-beforeEach(async () => {
-  ;({ context, page } = await openApp(browser, running.preview.url))
-})
-afterEach(async () => {
-  await context?.close()
-})
+ownPreviewPerFile(
+  'developer-game-e2e-',
+  (scratch) => {
+    folder = join(scratch, 'my game')
+    cpSync(EXAMPLE_GAME, folder, { recursive: true })
+    return ['--game', 'my game']
+  },
+  (app) => ({ running, page } = app),
+)
 
 const gameFrame = (): FrameLocator => page.frameLocator('[data-testid="game-web-view"]')
 

@@ -1,24 +1,19 @@
 // The kit's development loop of `npm start -- --game <folder>`, in Chromium against a preview of
 // its own: an edit in the folder reloads the open game with the edit and no new login, a file
 // deleted from the folder goes from the slot, and the game's errors show over it until tapped.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
-import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core'
+import type { FrameLocator, Page } from 'playwright-core'
 
 import { fetchTrusting } from '#test/gateway/https'
 import { logIn } from '#tools/shared/appPage'
-import { launchChromium } from '#tools/shared/chromium'
 
 import type { PreviewWithGateway } from '../tools/preview/startPreview'
-import { EXPORT_TIMEOUT_MS, openApp, startOwnPreview } from './harness'
+import { ownPreviewPerFile } from './harness'
 
-let scratch: string
 let folder: string
 let running: PreviewWithGateway
-let browser: Browser
-let context: BrowserContext
 let page: Page
 
 const pageOf = (title: string, script = '') =>
@@ -30,27 +25,23 @@ function write(name: string, content: string): void {
   writeFileSync(join(folder, name), content)
 }
 
-beforeAll(async () => {
-  scratch = mkdtempSync(join(tmpdir(), 'development-loop-e2e-'))
-  folder = join(scratch, 'my-game')
+/** The folder as every test starts from it: a first page and one more file. */
+function writeFirstVersion(): void {
   write('index.html', pageOf('First'))
   write('notes/extra.txt', 'kept until deleted')
-  running = await startOwnPreview(scratch, ['--game', 'my-game'])
-  browser = await launchChromium()
-}, EXPORT_TIMEOUT_MS)
-afterAll(async () => {
-  await browser?.close()
-  await running?.close()
-  rmSync(scratch, { recursive: true, force: true })
-})
-beforeEach(async () => {
-  write('index.html', pageOf('First'))
-  write('notes/extra.txt', 'kept until deleted')
-  ;({ context, page } = await openApp(browser, running.preview.url))
-})
-afterEach(async () => {
-  await context?.close()
-})
+}
+
+// Before the app's page is opened for a test, so each test opens the first version.
+beforeEach(writeFirstVersion)
+ownPreviewPerFile(
+  'development-loop-e2e-',
+  (scratch) => {
+    folder = join(scratch, 'my-game')
+    writeFirstVersion()
+    return ['--game', 'my-game']
+  },
+  (app) => ({ running, page } = app),
+)
 
 const gameFrame = (): FrameLocator => page.frameLocator('[data-testid="game-web-view"]')
 

@@ -1,7 +1,8 @@
 // What every end-to-end test needs: Chromium, a fresh app page in it, and the development
 // gateway's test hooks. The gateway and the exported preview are started by e2e/run.ts.
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request } from 'node:https'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -33,7 +34,7 @@ export const EXPORT_TIMEOUT_MS = 4 * 60 * 1000
  * A preview of the file's own with its gateway, as `npm start -- <gatewayArguments>` starts them
  * from the folder `scratch`, everything of it kept in that folder.
  */
-export async function startOwnPreview(
+async function startOwnPreview(
   scratch: string,
   gatewayArguments: string[],
 ): Promise<PreviewWithGateway> {
@@ -49,6 +50,41 @@ export async function startOwnPreview(
     outputDirectory: join(scratch, 'preview'),
     cacheDirectory: join(scratch, 'bundler-cache'),
     quiet: true,
+  })
+}
+
+/**
+ * A preview of the calling test file's own, in a fresh scratch folder named after `prefix`:
+ * `prepare` lays out the developer's folders there and returns the gateway's arguments. One
+ * browser for the file and, before each test, a fresh app page, handed to `opened` with the
+ * running preview; the page's context is closed after each test, and everything goes at the end.
+ */
+export function ownPreviewPerFile(
+  prefix: string,
+  prepare: (scratch: string) => string[],
+  opened: (app: { running: PreviewWithGateway; context: BrowserContext; page: Page }) => void,
+): void {
+  let scratch: string | undefined
+  let running: PreviewWithGateway | undefined
+  let browser: Browser | undefined
+  let context: BrowserContext | undefined
+  beforeAll(async () => {
+    scratch = mkdtempSync(join(tmpdir(), prefix))
+    running = await startOwnPreview(scratch, prepare(scratch))
+    browser = await launchChromium()
+  }, EXPORT_TIMEOUT_MS)
+  afterAll(async () => {
+    await browser?.close()
+    await running?.close()
+    if (scratch !== undefined) rmSync(scratch, { recursive: true, force: true })
+  })
+  beforeEach(async () => {
+    const app = await openApp(browser!, running!.preview.url)
+    context = app.context
+    opened({ running: running!, ...app })
+  })
+  afterEach(async () => {
+    await context?.close()
   })
 }
 

@@ -4,53 +4,35 @@
 // folder is asked for, and each answer must carry the file's exact bytes (a page with the
 // bootstrap put into its head, and nothing else changed), its content type, ranges and 304.
 import { createHash } from 'node:crypto'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
+import type { Frame, Page } from 'playwright-core'
 
 import { getMimeType } from '#/gameServer/mimeType'
 import { logIn } from '#tools/shared/appPage'
-import { inPage, launchChromium } from '#tools/shared/chromium'
+import { inPage } from '#tools/shared/chromium'
 import { REAL_GAME, writeGeneratedGame } from '#tools/shared/generatedGame'
 import { pacManFolder } from '#tools/shared/pacMan'
 
-import type { PreviewWithGateway } from '../tools/preview/startPreview'
-import { EXPORT_TIMEOUT_MS, openApp, startOwnPreview } from './harness'
+import { ownPreviewPerFile } from './harness'
 
-let scratch: string
 let games: { slot: number; label: string; folder: string }[]
-let running: PreviewWithGateway
-let browser: Browser
-let context: BrowserContext
 let page: Page
 
-beforeAll(async () => {
-  scratch = mkdtempSync(join(tmpdir(), 'real-games-e2e-'))
-  const generated = join(scratch, 'generated')
-  writeGeneratedGame(generated, { name: 'Generated', ...REAL_GAME })
-  games = [
-    { slot: 0, label: 'Pac-Man from its npm package', folder: pacManFolder(scratch) },
-    { slot: 1, label: 'the generated game', folder: generated },
-  ]
-  running = await startOwnPreview(
-    scratch,
-    games.flatMap(({ slot, folder }) => ['--game', `${slot}=${relative(scratch, folder)}`]),
-  )
-  browser = await launchChromium()
-}, EXPORT_TIMEOUT_MS)
-afterAll(async () => {
-  await browser?.close()
-  await running?.close()
-  rmSync(scratch, { recursive: true, force: true })
-})
-beforeEach(async () => {
-  ;({ context, page } = await openApp(browser, running.preview.url))
-})
-afterEach(async () => {
-  await context?.close()
-})
+ownPreviewPerFile(
+  'real-games-e2e-',
+  (scratch) => {
+    const generated = join(scratch, 'generated')
+    writeGeneratedGame(generated, { name: 'Generated', ...REAL_GAME })
+    games = [
+      { slot: 0, label: 'Pac-Man from its npm package', folder: pacManFolder(scratch) },
+      { slot: 1, label: 'the generated game', folder: generated },
+    ]
+    return games.flatMap(({ slot, folder }) => ['--game', `${slot}=${relative(scratch, folder)}`])
+  },
+  (app) => ({ page } = app),
+)
 
 /** Every file below `folder`, by its path there ("www/css/pacman.css"). */
 function filesOf(folder: string): Map<string, Buffer> {
