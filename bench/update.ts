@@ -283,7 +283,7 @@ async function measurePreviewFetch(
   server.reset()
   const seconds = await inPage<number>(
     page,
-    `const { downloads, files, fetchChanges } = globalThis.deltaTest
+    `const { downloads, files, fetchChanges } = globalThis.deltaBench
      const zipFile = (await files.documentsDirectory()) + '/bench.zip'
      const started = performance.now()
      let whole = argument.way === 'whole'
