@@ -2,9 +2,8 @@
 // facilities as the lobby's (the archive fetched from the app's page, the game folder kept as a
 // pack on its slot's game origin), and that origin serving the installed game; and the update's
 // fetches alone, for bench/update.ts.
-import { readGameEntry } from '#/gateway/GameEntry'
 import { fetchChanges } from '#/install/deltaUpdate'
-import { installGame, type InstallSurface } from '#/install/installGame'
+import type { InstallSurface } from '#/install/installGame'
 import { reportInstall } from '#/lobby/reportInstall'
 import { archiveEntries } from '#/platform/archive/archive'
 import { downloads } from '#/platform/download/download'
@@ -12,6 +11,7 @@ import { files } from '#/platform/files/files'
 import { gameHosting } from '#/platform/gameHosting/gameHosting'
 import type { HostedGame } from '#/platform/gameHosting/types'
 import { useGameStorage } from '#/platform/gameStorage/gameStorage'
+import { installSlotOne } from '#tools/shared/installSlotOne'
 
 useGameStorage()
 
@@ -36,16 +36,7 @@ async function install(url: string, version: string): Promise<Tapped> {
     store: async () => ({ writeText: async () => {} }),
     feedback: { showSnackBar: (text) => snackBars.push(text) },
   }
-  const entry = readGameEntry({ game_url: url, status: 1, game_id: 7, version, port: '8081' })!
-  const outcome = await installGame(context, {
-    entry,
-    gameUrl: url,
-    gameName: 'Game_1',
-    gameId: '7',
-    documents,
-    gameDirectory: await gameDirectory(),
-    shouldDownload: true,
-  })
+  const outcome = await installSlotOne(context, { url, version, documents })
   reportInstall(context, 'Game_1', outcome)
   const archiveLeft = (await files.stat(`${documents}/Game_1.zip`)) !== null
   return { snackBars, archiveLeft }

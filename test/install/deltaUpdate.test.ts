@@ -6,10 +6,10 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 
-import { readGameEntry } from '#/gateway/GameEntry'
-import { installGame, type InstallSurface } from '#/install/installGame'
+import type { InstallSurface } from '#/install/installGame'
 import { reportInstall } from '#/lobby/reportInstall'
 import { captureOutput } from '#test/captureOutput'
+import { installSlotOne } from '#tools/shared/installSlotOne'
 import { nodePlatform } from '#tools/shared/nodePlatform'
 
 import { entrySpan, zipOf } from './archives'
@@ -63,17 +63,7 @@ function surface(disk: { freeSpace?: () => number } = {}): InstallSurface & {
  * it; true when it installed.
  */
 async function install(path: string, version: string, context = surface()): Promise<boolean> {
-  const url = server.origin + path
-  const entry = readGameEntry({ game_url: url, status: 1, game_id: 7, version, port: '9001' })!
-  const outcome = await installGame(context, {
-    entry,
-    gameUrl: url,
-    gameName: 'Game_1',
-    gameId: '7',
-    documents,
-    gameDirectory: `${documents}/games/Game_1`,
-    shouldDownload: true,
-  })
+  const outcome = await installSlotOne(context, { url: server.origin + path, version, documents })
   reportInstall(context, 'Game_1', outcome)
   return outcome.installed
 }

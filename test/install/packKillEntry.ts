@@ -6,9 +6,7 @@
 // runs the lobby's own install, its archive fetched from this worker.
 import { packedGameFolders } from '#/gameServer/preview/packedGameFolders'
 import { opfsPackStore, type PackStore } from '#/gameServer/preview/packStore'
-import { readGameEntry } from '#/gateway/GameEntry'
 import { readFolderMarker, writeFolderMarker } from '#/install/folderMarker'
-import { installGame } from '#/install/installGame'
 import { removeInstallLeftovers } from '#/install/installLeftovers'
 import { resumeFileOf } from '#/install/resumePoint'
 import { unpackArchive } from '#/install/unpackArchive'
@@ -25,6 +23,7 @@ import {
   gameFolderOfPath,
   privateFiles as opfsFiles,
 } from '#/platform/gameOrigin/gameOrigin'
+import { installSlotOne } from '#tools/shared/installSlotOne'
 
 const GAME = `${DOCUMENTS_DIRECTORY}/games/Game_1`
 const ZIP = `${DOCUMENTS_DIRECTORY}/Game_1.zip`
@@ -180,22 +179,13 @@ async function tap(url: string, version: string, at: number | null): Promise<boo
       ranged: rangedDownloads(get, files),
     }
     const state = { downloadProgress: 0, unpacksUnderWay: 0, isDiscarded: false, redraw() {} }
-    const entry = readGameEntry({ game_url: url, status: 1, game_id: 7, version, port: '8081' })!
-    const outcome = await installGame(
+    const outcome = await installSlotOne(
       {
         state,
         platform: { files, downloads, archiveEntries: archives },
         store: async () => ({ writeText: async () => {} }),
       },
-      {
-        entry,
-        gameUrl: url,
-        gameName: 'Game_1',
-        gameId: '7',
-        documents: DOCUMENTS_DIRECTORY,
-        gameDirectory: GAME,
-        shouldDownload: true,
-      },
+      { url, version, documents: DOCUMENTS_DIRECTORY },
     )
     if (!outcome.installed) throw outcome.failure
   })
