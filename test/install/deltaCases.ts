@@ -14,12 +14,10 @@ import { reportInstall } from '#/lobby/reportInstall'
 import { zipOf } from './archives'
 import { type RangedArchive, type RangeServer, startRangeServer } from './rangeServer'
 
-/** What a platform's own cases use of the shared ones' server, folders and helpers. */
-export type DeltaFixture = ReturnType<typeof describeDeltaUpdate>
-
 /**
  * Registers the shared cases, each install on the platform `platformOf` gives for a documents
- * folder (a fresh one per test); the fixture lets the caller add cases of its own.
+ * folder (a fresh one per test); gives the server, the folder and the helpers, for the caller's
+ * own cases.
  */
 export function describeDeltaUpdate(platformOf: (documents: string) => InstallPlatform) {
   let server: RangeServer
