@@ -4,18 +4,16 @@
 // {"call", "resolve"} or {"call", "reject": {"code", "message"}}, and sends the module's events as
 // {"event", "body"}. Bytes cross as {"base64": "..."}. The downloads are the module's own shell,
 // ModuleDownloads, with its records filled field by field from the JSON, as Expo fills them; the
-// unpack is the module's extractEntry: EntryUnpacker on UnpackJobs, the failure coded by FileFaults.
+// unpack is the module's own extractEntry (GameDataModule.kt).
 // The process ends when stdin closes. modulechild.ModuleChildKt
 package modulechild
 
 import com.royallobby.gamedata.ArchiveDownloadRequest
 import com.royallobby.gamedata.ArchiveEntryCopy
 import com.royallobby.gamedata.ArchiveRangesRequest
-import com.royallobby.gamedata.EntryUnpacker
-import com.royallobby.gamedata.FileFaults
-import com.royallobby.gamedata.JobOutcome
 import com.royallobby.gamedata.ModuleDownloads
 import com.royallobby.gamedata.UnpackJobs
+import com.royallobby.gamedata.extractEntry
 import com.royallobby.gamedata.jsonText
 import expo.modules.kotlin.Promise
 import json.parseJson
@@ -100,33 +98,8 @@ fun main() {
     val promise = promiseOf(call)
     when (asked["function"]) {
       "download" -> downloads.start(recordOf(argument) { ArchiveDownloadRequest() }, promise)
-
       "fetchRanges" -> downloads.startRanges(recordOf(argument) { ArchiveRangesRequest() }, promise)
-
-      // The module's extractEntry (GameDataModule.kt), word for word.
-      "extractEntry" -> {
-        val entry = recordOf(argument) { ArchiveEntryCopy() }
-        unpacking.submit(
-          Runnable {
-            EntryUnpacker.extract(
-              entry.archivePath,
-              entry.dataOffset,
-              entry.compressedSize,
-              entry.method,
-              entry.size,
-              entry.crc32,
-              entry.targetPath
-            )
-          },
-          object : JobOutcome {
-            override fun succeeded() = promise.resolve()
-
-            override fun failed(message: String, error: Throwable) =
-              promise.reject(FileFaults.codeOf(error), message, error)
-          }
-        )
-      }
-
+      "extractEntry" -> extractEntry(unpacking, recordOf(argument) { ArchiveEntryCopy() }, promise)
       else -> promise.reject("unknown-function", "no function ${asked["function"]}", null)
     }
   }
