@@ -204,25 +204,36 @@ export function describeDeltaUpdate(platformOf: (documents: string) => InstallPl
       expect(folder()).toEqual(V2)
     })
 
-    it('falls back when the archive changes between two ranged requests, and mixes nothing', async () => {
-      await served('/moving.zip', game(40), '1.0')
-      const v3 = game(40, 'v3', (index) => index % 2 === 0)
-      const v3Body = zipOf(v3)
-      // Version 3 replaces version 2 on the server right after the tail was answered.
-      server.serve('/moving.zip', {
-        body: zipOf(V2),
-        etag: '"v2"',
-        beforeAnswer(count) {
-          if (count === 2) server.serve('/moving.zip', { body: v3Body, etag: '"v3"' })
-        },
-      })
-      expect(await install('/moving.zip', '2.0')).toBe(true)
-      const update = server.seen('/moving.zip').slice(1)
-      expect(update[0]).toEqual({ method: 'GET', range: 'bytes=-65536', ifRange: null })
-      expect(update[1]).toMatchObject({ ifRange: '"v2"' })
-      expect(update.at(-1)).toEqual({ method: 'GET', range: null, ifRange: null })
-      expect(folder()).toEqual(v3)
-    })
+    // A server that honours If-Range answers the whole new archive; a cache that ignores it
+    // answers the range of the new archive, under its own validator.
+    it.each<[string, boolean]>([
+      ['a server that honours If-Range', false],
+      ['a cache that ignores If-Range', true],
+    ])(
+      'falls back when the archive changes between two ranged requests (%s), and mixes nothing',
+      async (_, ignoreIfRange) => {
+        const path = `/moving-${ignoreIfRange}.zip`
+        await served(path, game(40), '1.0')
+        const v3 = game(40, 'v3', (index) => index % 2 === 0)
+        const v3Body = zipOf(v3)
+        // Version 3 replaces version 2 on the server right after the tail was answered.
+        server.serve(path, {
+          body: zipOf(V2),
+          etag: '"v2"',
+          beforeAnswer(count) {
+            if (count === 2) server.serve(path, { body: v3Body, etag: '"v3"', ignoreIfRange })
+          },
+        })
+        expect(await install(path, '2.0')).toBe(true)
+        const update = server.seen(path).slice(1)
+        expect(update).toEqual([
+          { method: 'GET', range: 'bytes=-65536', ifRange: null },
+          { method: 'GET', range: expect.stringMatching(/^bytes=\d+-\d+$/), ifRange: '"v2"' },
+          { method: 'GET', range: null, ifRange: null },
+        ])
+        expect(folder()).toEqual(v3)
+      },
+    )
   })
 
   describe('an update on a disk without room for it', () => {

@@ -12,6 +12,8 @@ export interface RangedArchive {
   ignoreRanges?: boolean
   /** Send no ETag or Last-Modified. */
   noValidator?: boolean
+  /** Answer ranges whatever If-Range names, as a cache that ignores it does. */
+  ignoreIfRange?: boolean
   /** Answer a range (not a suffix) shifted by this many bytes, its Content-Range saying so. */
   shiftRanges?: number
   /** Answer a range (not a suffix) with its last byte changed, as a faulty cache might. */
@@ -85,7 +87,8 @@ function answer(request: IncomingMessage, response: ServerResponse, archive: Ran
   if (!archive.noValidator) fields.ETag = etag
   const ifRange = request.headers['if-range']
   const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '')
-  if (range === null || archive.ignoreRanges || (ifRange !== undefined && ifRange !== etag)) {
+  const stale = ifRange !== undefined && ifRange !== etag && !archive.ignoreIfRange
+  if (range === null || archive.ignoreRanges || stale) {
     response.writeHead(200, { ...fields, 'Content-Length': body.length }).end(body)
     return
   }
