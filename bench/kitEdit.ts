@@ -1,7 +1,7 @@
 // `npm run bench:kit-edit`: the development loop of `npm start -- --game <folder>` for an edit of
 // one file, in headless Chromium with the game open: the bytes that cross the preview's socket
 // (counted by a loopback relay in front of it, both ways, heads included) and the time from the
-// write to the edited script running in the reloaded game. The game is bench:update's (about 300
+// write to the edited script running in the reloaded game, on the machine's clock. The game is bench:update's (about 300
 // files, 20 MB) and the edit one of its 10 KB scripts. The kit mirrors the folder into the slot
 // from its own listing (size and time of change of each file), not through the update that
 // fetches an archive's changed ranges; what that update would need first on each edit, the folder
@@ -88,14 +88,17 @@ async function main(): Promise<void> {
     for (let run = 1; run <= RUNS; run++) {
       await page.waitForTimeout(QUIET_MS)
       const before = { ...relay.bytes }
-      const started = performance.now()
-      // A line in front of the script, which the reloaded game shows.
-      writeFileSync(script, `document.documentElement.dataset.kitEdit = '${run}'\n${original}`)
-      await game.locator(`html[data-kit-edit="${run}"]`).waitFor({
-        state: 'attached',
-        timeout: STEP_TIMEOUT_MS,
-      })
-      const ms = performance.now() - started
+      // A line in front of the script, which the reloaded game runs: it notes the time it ran on
+      // the machine's clock, which this process shares, so the locator's polling adds nothing.
+      const written = Date.now()
+      writeFileSync(
+        script,
+        `document.documentElement.dataset.kitEdit = '${run} ' + Date.now()\n${original}`,
+      )
+      const shown = game.locator(`html[data-kit-edit^="${run} "]`)
+      await shown.waitFor({ state: 'attached', timeout: STEP_TIMEOUT_MS })
+      const ran = Number((await shown.getAttribute('data-kit-edit'))!.split(' ')[1])
+      const ms = ran - written
       await page.waitForTimeout(QUIET_MS)
       const fetched = await page.evaluate(() => document.documentElement.dataset.kitFetched ?? '?')
       edits.push({

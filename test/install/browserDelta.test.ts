@@ -203,31 +203,40 @@ describe('an update in the preview that cannot trust the shortcut', () => {
     expect(await served(Object.keys(V1))).toEqual(digests({ ...update, ...OLD }))
   })
 
-  it('falls back when the archive changes between two ranged requests, and mixes nothing', async () => {
-    await installed('/moving.zip', V1)
-    const v3 = scriptGame(40, { mark: 'v3', changed: (index) => index % 2 === 0 })
-    const v3Body = zipOf(v3)
-    // Version 3 replaces version 2 on the server as the first request after the tail comes in.
-    archives.serve('/moving.zip', {
-      body: zipOf(V2),
-      etag: '"v2"',
-      cors: 'exposed',
-      beforeAnswer() {
-        const last = archives.seen('/moving.zip').at(-1)!
-        if (last.method === 'GET' && last.ifRange !== null) {
-          archives.serve('/moving.zip', { body: v3Body, etag: '"v3"', cors: 'exposed' })
-        }
-      },
-    })
-    expect(await tap('/moving.zip', '2.0')).toEqual(INSTALLED)
-    const gets = archives.seen('/moving.zip').filter((request) => request.method === 'GET')
-    expect(gets.slice(1)).toEqual([
-      { method: 'GET', range: TAIL, ifRange: null },
-      { method: 'GET', range: A_RANGE, ifRange: '"v2"' },
-      { method: 'GET', range: null, ifRange: null },
-    ])
-    expect(await served(Object.keys(V1))).toEqual(digests({ ...v3, ...OLD }))
-  })
+  // A server that honours If-Range answers the whole new archive; a cache that ignores it
+  // answers the range of the new archive, under its own validator.
+  it.each<[string, boolean]>([
+    ['a server that honours If-Range', false],
+    ['a cache that ignores If-Range', true],
+  ])(
+    'falls back when the archive changes between two ranged requests (%s), and mixes nothing',
+    async (_, ignoreIfRange) => {
+      const path = `/moving-${ignoreIfRange}.zip`
+      await installed(path, V1)
+      const v3 = scriptGame(40, { mark: 'v3', changed: (index) => index % 2 === 0 })
+      const v3Body = zipOf(v3)
+      // Version 3 replaces version 2 on the server as the first request after the tail comes in.
+      archives.serve(path, {
+        body: zipOf(V2),
+        etag: '"v2"',
+        cors: 'exposed',
+        beforeAnswer() {
+          const last = archives.seen(path).at(-1)!
+          if (last.method === 'GET' && last.ifRange !== null) {
+            archives.serve(path, { body: v3Body, etag: '"v3"', cors: 'exposed', ignoreIfRange })
+          }
+        },
+      })
+      expect(await tap(path, '2.0')).toEqual(INSTALLED)
+      const gets = archives.seen(path).filter((request) => request.method === 'GET')
+      expect(gets.slice(1)).toEqual([
+        { method: 'GET', range: TAIL, ifRange: null },
+        { method: 'GET', range: A_RANGE, ifRange: '"v2"' },
+        { method: 'GET', range: null, ifRange: null },
+      ])
+      expect(await served(Object.keys(V1))).toEqual(digests({ ...v3, ...OLD }))
+    },
+  )
 })
 
 describe('an update in the preview without room for it', () => {
