@@ -39,6 +39,7 @@ import {
   otherChromiumProcesses,
   pssOf,
 } from './browserMemory'
+import { forgetOldDriverObjects, keepNoResponseBodies } from './driverMemory'
 import { memoryChart, type MemorySample } from './memoryChart'
 import { collectGarbageEverywhere, memoryDump, targetsByKind } from './memoryDump'
 
@@ -235,11 +236,15 @@ async function main(): Promise<number> {
   gateway.configure(behaviour())
 
   const profile = mkdtempSync(join(WORK, 'profile-'))
+  // The driver's own keepings would otherwise grow with every round, in the browser and here.
+  forgetOldDriverObjects()
   const context = await launchChromiumWithProfile(profile, APP_CONTEXT_OPTIONS)
+  keepNoResponseBodies(context.browser()!)
   // On a machine with loopback only, the browser says it is offline though every server is here.
   await reportOnlineOnLoopbackOnly(context)
   const rootPid = browserPid()
-  // A page of its own, made after the override, which a page opened with the browser would miss.
+  // A page of its own, made after the override and with the driver's sessions that keep no
+  // response bodies, which a page opened with the browser would miss.
   const page = await context.newPage()
   for (const opened of context.pages()) if (opened !== page) await opened.close()
   context.setDefaultTimeout(SCREEN_LIMIT_MS)
@@ -292,8 +297,9 @@ async function main(): Promise<number> {
         const of = (list: [string, number][]) =>
           list.map(([name, bytes]) => `${name} ${mb(bytes)}`).join(', ')
         console.log(
-          `  ${dump.pid} ${dump.name}, PSS ${mb(pssOf(dump.pid).total)} MB: ` +
-            `${of(dump.allocators.slice(0, 6))}; ${of(dump.details.slice(0, 4))}`,
+          `  ${dump.pid} ${dump.name}, PSS ${mb(pssOf(dump.pid).total)} MB, of its own ` +
+            `${mb(pssOf(dump.pid).own)} MB: ${of(dump.allocators.slice(0, 8))}; ` +
+            of(dump.details.slice(0, 4)),
         )
       }
     }
