@@ -41,9 +41,10 @@ export function keepNoResponseBodies(browser: Browser): void {
 
 /**
  * Playwright keeps an object for every frame, request and response a page ever had, up to 10,000
- * of each kind, until the page closes: over an evening of play in one page, some 0.1 MB a round.
- * This keeps the latest `count` of each kind, far more than the soak holds at once.
+ * of each kind, until the page closes: over an evening of play in one page, some 0.1 MB a round of
+ * the soak's own heap. This keeps the latest `count` of each kind, far more than the soak holds at
+ * once (a page, the frames of one game, the requests of a round).
  */
-export function forgetOldDriverObjects(count = 1000): void {
+export function forgetOldDriverObjects(count = 200): void {
   server.setMaxDispatchersForTest(count)
 }
