@@ -9,7 +9,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 
 import { BANNER_FRAME } from '#/app/bannerFrame'
 import { MIN_TAP_SIZE } from '#/app/tapFrame'
-import { logIn, logInToLobby, setOffline } from '#tools/shared/appPage'
+import { gameFrameOf, logIn, logInToLobby, setOffline } from '#tools/shared/appPage'
 
 import { freshAppPerTest, gateway } from './harness'
 
@@ -377,6 +377,32 @@ describe.each(SIZES)('at $width × $height', (size) => {
     await page.getByTestId('no-internet-alert').getByText('No Internet', { exact: true }).waitFor()
     await expectAlert(size, 'no-internet-alert', ['no-internet-ok'], 'alert-no-internet')
   })
+
+  it.each([
+    [0, '#roll'],
+    [1, '#higher'],
+  ])(
+    'the game in slot %i: the way out a tap target of its own, clear of every control of the game',
+    async (slot, control) => {
+      await page.setViewportSize(size)
+      await logIn(page, 'demo', 'demo1234')
+      await page.getByTestId(`game-tile-${slot}`).click()
+      const game = gameFrameOf(page)
+      await game.locator(control).waitFor()
+      await screenshot(`game-${slot}-${sizeName}`)
+      await expectTapTargets(size, ['game-way-out'])
+      const wayOut = await boxOf(page.getByTestId('game-way-out'))
+      const gameControls = game.locator('button, a, input, select, [onclick]')
+      const count = await gameControls.count()
+      expect(count).toBeGreaterThan(0)
+      for (let index = 0; index < count; index++) {
+        const box = await gameControls.nth(index).boundingBox()
+        if (box === null) continue
+        const name = await gameControls.nth(index).evaluate((element) => element.outerHTML)
+        expect({ name, overlap: overlap(box, wayOut) }).toEqual({ name, overlap: false })
+      }
+    },
+  )
 
   it('the "Leave the game?" alert fits the screen and both its actions are tap targets of their own', async () => {
     await page.setViewportSize(size)

@@ -494,6 +494,7 @@ describe('GameHttpServer with many readers that take nothing', () => {
     'holds little memory for each of them, with %s',
     async (_case, size) => {
       writeFile(documents, `games/Stalled/${size}.bin`, randomBytes(size))
+      writeFile(documents, 'games/Stalled/after.txt', 'after')
       const { port } = await serving('Stalled')
       const collectGarbage = garbageCollector()
       collectGarbage()
@@ -513,7 +514,11 @@ describe('GameHttpServer with many readers that take nothing', () => {
         ),
       )
       try {
+        // A server that ignores backpressure piles the files up as it runs on: it gets 300 ms for
+        // that, and must then answer one more request, so its loop has turned since the hundred
+        // readers stalled, however busy the machine.
         await new Promise((wait) => setTimeout(wait, 300))
+        expect((await get(port, '/after.txt')).body.toString()).toBe('after')
         collectGarbage()
         // A copy of the file per reader would be 100 times its size; a few hundred KB each is the
         // bound, besides the one kept copy of the file that all of them share.
