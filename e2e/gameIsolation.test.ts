@@ -436,6 +436,7 @@ describe('the way out of a game', () => {
          await new Promise((later) => setTimeout(later, 100))
        }`,
     )
+    await pageCaughtUp(page)
     expect(await leaveAlert().count()).toBe(0)
 
     await pressBack()
