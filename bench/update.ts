@@ -14,13 +14,13 @@ import { dirname, join } from 'node:path'
 
 import type { Page } from 'playwright-core'
 
-import { readGameEntry } from '#/gateway/GameEntry'
 import { type InstalledTable, tableOf } from '#/install/installedTable'
-import { installGame, type InstallPlatform } from '#/install/installGame'
+import type { InstallPlatform } from '#/install/installGame'
 import { readZipDirectory } from '#/install/zipDirectory'
 import { files } from '#/platform/files/files'
 import { inPage, launchChromium } from '#tools/shared/chromium'
-import { writeGeneratedGame } from '#tools/shared/generatedGame'
+import { TWENTY_MB_GAME, writeGeneratedGame } from '#tools/shared/generatedGame'
+import { installSlotOne } from '#tools/shared/installSlotOne'
 import { buildModuleChild, jvmPlatform, ModuleChild } from '#tools/shared/jvmGameData'
 import { nodePlatform } from '#tools/shared/nodePlatform'
 
@@ -183,24 +183,15 @@ async function install(
   documents: string,
   version: string,
 ): Promise<number> {
-  const entry = readGameEntry({ game_url: url, status: 1, game_id: 7, version, port: '9001' })!
   const state = { downloadProgress: 0, unpacksUnderWay: 0, isDiscarded: false, redraw() {} }
   const started = process.hrtime.bigint()
-  const outcome = await installGame(
+  const outcome = await installSlotOne(
     {
       state,
       store: async () => ({ writeText: async () => {} }),
       platform: platformOf(documents),
     },
-    {
-      entry,
-      gameUrl: url,
-      gameName: 'Game_1',
-      gameId: '7',
-      documents,
-      gameDirectory: `${documents}/games/Game_1`,
-      shouldDownload: true,
-    },
+    { url, version, documents },
   )
   if (!outcome.installed)
     throw new Error(`the install of ${version} failed: ${outcome.failure.message}`)
@@ -299,7 +290,7 @@ async function measurePreviewFetch(
   server.reset()
   const seconds = await inPage<number>(
     page,
-    `const { downloads, files, fetchChanges } = globalThis.deltaTest
+    `const { downloads, files, fetchChanges } = globalThis.deltaBench
      const zipFile = (await files.documentsDirectory()) + '/bench.zip'
      const started = performance.now()
      let whole = argument.way === 'whole'
@@ -412,15 +403,7 @@ async function main(): Promise<void> {
   const places: Place[] = []
   try {
     const original = join(work, 'v1')
-    const made = writeGeneratedGame(original, {
-      name: 'update-bench',
-      scripts: 200,
-      scriptBytes: 10 * 1024,
-      pictures: 80,
-      pictureBytes: 200 * 1024,
-      sounds: 12,
-      soundBytes: 150 * 1024,
-    })
+    const made = writeGeneratedGame(original, { name: 'update-bench', ...TWENTY_MB_GAME })
     const v1 = (await packGame(original)).archive
     console.log(
       `game: ${made.files} files, ${(made.bytes / 1e6).toFixed(1)} MB; archive ${(v1.length / 1e6).toFixed(1)} MB`,

@@ -7,12 +7,19 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 
-import { readGameEntry } from '#/gateway/GameEntry'
-import { installGame, type InstallPlatform, type InstallSurface } from '#/install/installGame'
+import type { InstallPlatform, InstallSurface } from '#/install/installGame'
 import { reportInstall } from '#/lobby/reportInstall'
+import { installSlotOne } from '#tools/shared/installSlotOne'
 
-import { zipOf } from './archives'
+import { entrySpan, zipOf } from './archives'
 import { type RangedArchive, type RangeServer, startRangeServer } from './rangeServer'
+import { scriptGame } from './scriptGame'
+
+/** `platform` whose files report `freeSpace` bytes free, or as it is without a figure. */
+function withFreeSpace(platform: InstallPlatform, freeSpace: number | undefined): InstallPlatform {
+  if (freeSpace === undefined) return platform
+  return { ...platform, files: { ...platform.files, freeSpace: async () => freeSpace } }
+}
 
 /**
  * Registers the shared cases, each install on the platform `platformOf` gives for a documents
@@ -32,23 +39,11 @@ export function describeDeltaUpdate(platformOf: (documents: string) => InstallPl
   afterEach(() => rmSync(documents, { recursive: true, force: true }))
 
   /** A game of `count` scripts of about 2 KB each, besides index.html; `changed` ones say `mark`. */
-  function game(count: number, mark = 'v1', changed: (index: number) => boolean = () => true) {
-    const tree: Record<string, string> = { 'index.html': '<title>game</title>' }
-    for (let index = 0; index < count; index++) {
-      const version = changed(index) ? mark : 'v1'
-      // Hex digits of a simple generator: text that deflates to about half its size.
-      let text = `${version} ${index}\n`
-      let seed = index + 1
-      for (let digit = 0; digit < 4000; digit++) {
-        seed = (seed * 1103515245 + 12345) % 2147483648
-        text += (seed >> 16).toString(16).slice(-1)
-      }
-      tree[`js/part${index}.js`] = text
-    }
-    return tree
-  }
+  const game = (count: number, mark = 'v1', changed?: (index: number) => boolean) =>
+    scriptGame(count, { mark, changed })
 
-  function surface(): InstallSurface & {
+  /** The lobby's surface for one tap; `freeSpace` stands for the disk's own figure when given. */
+  function surface(freeSpace?: number): InstallSurface & {
     draws: number[]
     snackBars: string[]
     feedback: { showSnackBar(text: string): void }
@@ -67,7 +62,7 @@ export function describeDeltaUpdate(platformOf: (documents: string) => InstallPl
       snackBars,
       feedback: { showSnackBar: (text: string) => snackBars.push(text) },
       store: async () => ({ writeText: async () => {} }),
-      platform: platformOf(documents),
+      platform: withFreeSpace(platformOf(documents), freeSpace),
     }
   }
 
@@ -76,17 +71,7 @@ export function describeDeltaUpdate(platformOf: (documents: string) => InstallPl
    * it; true when it installed.
    */
   async function install(path: string, version: string, context = surface()): Promise<boolean> {
-    const url = server.origin + path
-    const entry = readGameEntry({ game_url: url, status: 1, game_id: 7, version, port: '9001' })!
-    const outcome = await installGame(context, {
-      entry,
-      gameUrl: url,
-      gameName: 'Game_1',
-      gameId: '7',
-      documents,
-      gameDirectory: `${documents}/games/Game_1`,
-      shouldDownload: true,
-    })
+    const outcome = await installSlotOne(context, { url: server.origin + path, version, documents })
     reportInstall(context, 'Game_1', outcome)
     return outcome.installed
   }
@@ -117,21 +102,6 @@ export function describeDeltaUpdate(platformOf: (documents: string) => InstallPl
     return { body, installed: await install(path, version) }
   }
 
-  /** Where each entry's local header starts in `zip`, by name, and where its directory starts. */
-  function layout(zip: Uint8Array): { offsets: Map<string, number>; directory: number } {
-    const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength)
-    const end = zip.length - 22
-    const directory = view.getUint32(end + 16, true)
-    const offsets = new Map<string, number>()
-    for (let at = directory; at < end;) {
-      const nameLength = view.getUint16(at + 28, true)
-      const name = new TextDecoder().decode(zip.subarray(at + 46, at + 46 + nameLength))
-      offsets.set(name, view.getUint32(at + 42, true))
-      at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true)
-    }
-    return { offsets, directory }
-  }
-
   describe('an update with one changed file', () => {
     it('asks for the tail, the directory and that entry only, and leaves the folder a whole update leaves', async () => {
       // 1,200 entries: a directory larger than the tail read, so it takes a request of its own.
@@ -144,10 +114,7 @@ export function describeDeltaUpdate(platformOf: (documents: string) => InstallPl
       const context = surface()
       expect(await install('/one/v1.zip', '2.0', context)).toBe(true)
 
-      const { offsets, directory } = layout(body)
-      const sorted = [...offsets.values(), directory].sort((a, b) => a - b)
-      const start = offsets.get('js/part500.js')!
-      const end = sorted[sorted.indexOf(start) + 1]!
+      const { start, end, directory } = entrySpan(body, 'js/part500.js')
       const tailStart = body.length - 64 * 1024
       const update = server.seen('/one/v1.zip').slice(1)
       expect(update).toEqual([
@@ -267,6 +234,26 @@ export function describeDeltaUpdate(platformOf: (documents: string) => InstallPl
         expect(folder()).toEqual(v3)
       },
     )
+  })
+
+  describe('an update on a disk without room for it', () => {
+    it('fails with the no-space snack bar before any entry is fetched, the installed game whole', async () => {
+      const V1 = game(40)
+      await served('/full.zip', V1, '1.0')
+      const body = zipOf(game(40, 'v2', (index) => index < 3))
+      server.serve('/full.zip', { body, etag: '"v2"' })
+      // Room for the new archive's file, not for the changed entries' staging beside the game.
+      const context = surface(body.length)
+      expect(await install('/full.zip', '2.0', context)).toBe(false)
+      expect(context.snackBars).toEqual(['Not enough free space to install Game_1.'])
+      expect(server.seen('/full.zip').slice(1)).toEqual([
+        { method: 'GET', range: 'bytes=-65536', ifRange: null },
+      ])
+      expect(folder()).toEqual(V1)
+      const marker = readFileSync(join(documents, 'games', '.Game_1.installed'), 'utf8')
+      expect(JSON.parse(marker)).toEqual({ game_id: '7', version: '1.0', complete: true })
+      expect(existsSync(join(documents, 'Game_1.zip'))).toBe(false)
+    })
   })
 
   return {

@@ -21,9 +21,10 @@ export interface RangedArchive {
   /**
    * Cross-origin answers: `exposed` lets a page read the validator and Content-Range and answers
    * the preflight of Range and If-Range; `hidden` answers the preflight but exposes nothing;
-   * `refused` exposes them but refuses the preflight.
+   * `range only` exposes Content-Range but not the ETag; `refused` exposes both but refuses the
+   * preflight.
    */
-  cors?: 'exposed' | 'hidden' | 'refused'
+  cors?: 'exposed' | 'hidden' | 'range only' | 'refused'
   /** Called before each request is answered, with how many came before it. */
   beforeAnswer?(count: number): void
 }
@@ -118,7 +119,9 @@ function damaged(bytes: Buffer, damage: boolean): Buffer {
 function corsFields(archive: RangedArchive): Record<string, string> {
   if (archive.cors === undefined) return {}
   const fields: Record<string, string> = { 'Access-Control-Allow-Origin': '*' }
-  if (archive.cors !== 'hidden') fields['Access-Control-Expose-Headers'] = 'ETag, Content-Range'
+  if (archive.cors === 'range only') fields['Access-Control-Expose-Headers'] = 'Content-Range'
+  else if (archive.cors !== 'hidden')
+    fields['Access-Control-Expose-Headers'] = 'ETag, Content-Range'
   return fields
 }
 
