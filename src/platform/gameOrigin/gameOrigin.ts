@@ -14,6 +14,7 @@ export {
   type OriginCall,
   type OriginCalls,
   type OriginOperation,
+  STORAGE_CHANGED_CHANNEL,
 } from './originCalls'
 export {
   appOriginOfGameHost,
