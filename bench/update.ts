@@ -18,11 +18,12 @@ import { type InstalledTable, tableOf } from '#/install/installedTable'
 import type { InstallPlatform } from '#/install/installGame'
 import { readZipDirectory } from '#/install/zipDirectory'
 import { files } from '#/platform/files/files'
-import { inPage, launchChromium } from '#tools/shared/chromium'
+import { inPage, launchChromium, launchChromiumWithProfile } from '#tools/shared/chromium'
 import { TWENTY_MB_GAME, writeGeneratedGame } from '#tools/shared/generatedGame'
 import { installSlotOne } from '#tools/shared/installSlotOne'
 import { buildModuleChild, jvmPlatform, ModuleChild } from '#tools/shared/jvmGameData'
 import { nodePlatform } from '#tools/shared/nodePlatform'
+import { startPreviewPageServer } from '#tools/shared/previewPageServer'
 
 import { browserScript } from '../tools/buildServiceWorker'
 import { packGame } from '../tools/packGame'
@@ -374,6 +375,51 @@ async function previewPlace(server: PacedServer, work: string, v1: Uint8Array): 
 }
 
 /**
+ * The preview's whole install in Chromium, with a profile on disk: the lobby's install on the
+ * preview's own facilities from a page of another origin than the archive's, the game folder
+ * written as a pack on the slot's game origin; the tap to the installed game. Version 1 is
+ * installed first, whole, and left out of the figures.
+ */
+async function previewInstallPlace(server: PacedServer, work: string): Promise<Place> {
+  const profile = mkdtempSync(join(work, 'profile-'))
+  const context = await launchChromiumWithProfile(profile)
+  const pageServer = await startPreviewPageServer(await browserScript(PREVIEW_ENTRY))
+  const page = await context.newPage()
+  await page.goto(`${pageServer.origin}/`)
+  const tap = async (version: string): Promise<number> => {
+    const { seconds, snackBars } = await inPage<{ seconds: number; snackBars: string[] }>(
+      page,
+      `const started = performance.now()
+       const { snackBars } = await globalThis.deltaTest.install(argument.url, argument.version)
+       return { seconds: (performance.now() - started) / 1000, snackBars }`,
+      { url: server.url, version },
+    )
+    if (snackBars[0] !== 'Game_1 downloaded and extracted!') {
+      throw new Error(`the preview's install of ${version} ended with ${snackBars.join(', ')}`)
+    }
+    return seconds
+  }
+  return {
+    name: 'preview install',
+    title: 'In the preview (Chromium), tap to installed game, the pack written on the game origin:',
+    async measure(v1, v2, way) {
+      await inPage(page, `await globalThis.deltaTest.forget()`)
+      server.serve(v1)
+      await tap('1.0')
+      if (way === 'whole') await inPage(page, `await globalThis.deltaTest.removeTable()`)
+      server.serve(v2)
+      server.reset()
+      const seconds = await tap('2.0')
+      return { seconds, traffic: { ...server.traffic, ranges: [...server.traffic.ranges] } }
+    },
+    close: async () => {
+      await context.close()
+      await pageServer.close()
+    },
+  }
+}
+
+/**
  * The Android module's Kotlin download, ranged fetch and unpack, in one JVM for every install as
  * in one app process, under the TypeScript installer: the tap to the installed game.
  */
@@ -416,7 +462,13 @@ async function main(): Promise<void> {
       ['60 % of the files', (_, index) => index % 10 < 6],
     ]
     if (process.argv.includes('--jvm')) places.push(await jvmPlace(server, work))
-    else places.push(nodePlace(server, work), await previewPlace(server, work, v1))
+    else {
+      places.push(
+        nodePlace(server, work),
+        await previewPlace(server, work, v1),
+        await previewInstallPlace(server, work),
+      )
+    }
     const rows = new Map<Place, string[][]>(places.map((place) => [place, []]))
     for (const [label, pick] of cases) {
       const folder = join(work, 'v2')

@@ -61,8 +61,8 @@ async function clickRunning(game: Frame, script: string): Promise<void> {
 /**
  * Put into the host pages a game nests (those with an `app` in their address; the app's own have
  * none): each counts the messages it has handled, a task after every listener of its own has run,
- * and notes whether it started the origin's server, which a host page does by registering the
- * origin's worker as soon as it takes a message. Given as text, as the page has no test helpers.
+ * and notes whether it started the origin's workers, which a host page does as soon as it takes a
+ * message. Given as text, as the page has no test helpers.
  */
 const HOST_PAGE_PROBE = `if (location.pathname === '/game-server-host.html' &&
     new URLSearchParams(location.search).has('app')) {
@@ -72,6 +72,13 @@ const HOST_PAGE_PROBE = `if (location.pathname === '/game-server-host.html' &&
   ServiceWorkerContainer.prototype.register = function (...args) {
     globalThis.e2eStarted = true
     return register.apply(this, args)
+  }
+  const FileWorker = Worker
+  globalThis.Worker = class extends FileWorker {
+    constructor(...args) {
+      globalThis.e2eStarted = true
+      super(...args)
+    }
   }
   addEventListener('message', () => setTimeout(() => globalThis.e2eHandled++))
 }`
@@ -104,8 +111,8 @@ describe('a game’s own scripts', () => {
        window.e2eHeard = heard`,
       { victim: gameOriginOf(0), app: new URL(page.url()).origin },
     )
-    // Each host page has handled the game's message, and none took it: none started the server,
-    // the one thing after which a host page answers anyone.
+    // Each host page has handled the game's message, and none took it: none started the origin's
+    // workers, the one thing after which a host page answers anyone.
     const hosts = game.childFrames().filter((frame) => frame.url().includes('game-server-host'))
     expect(hosts).toHaveLength(3)
     const probe = (host: Frame) =>
@@ -436,6 +443,7 @@ describe('the way out of a game', () => {
          await new Promise((later) => setTimeout(later, 100))
        }`,
     )
+    await pageCaughtUp(page)
     expect(await leaveAlert().count()).toBe(0)
 
     await pressBack()

@@ -2,7 +2,7 @@
 // the preview is a dp of the phone): every box where it belongs, every control taking taps on at
 // least 48 × 48 without sharing a spot with another, as a grid of elementFromPoint probes finds
 // them, and a screenshot of each for a person to look at.
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
 import type { BrowserContext, Locator, Page } from 'playwright-core'
@@ -85,12 +85,23 @@ function overlap(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
 }
 
+/** How many pictures of the screen `screenshot` takes, at most, waiting for it to stand still. */
+const MOST_SHOTS = 50
+
+/**
+ * Saves a picture of the screen once it stands still: the fonts loaded and the alerts' fade over,
+ * when two pictures in a row are the same (or after `MOST_SHOTS`, for a screen that keeps moving).
+ */
 async function screenshot(name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true })
-  // The pictures have loaded when their boxes are drawn; a moment more lets the fonts and the
-  // alerts' fade settle.
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) })
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  let shot = await page.screenshot()
+  for (let taken = 1; taken < MOST_SHOTS; taken++) {
+    const next = await page.screenshot()
+    if (next.equals(shot)) break
+    shot = next
+  }
+  writeFileSync(join(SCREENSHOTS, `${name}.png`), shot)
 }
 
 /** Where taps reach one control, as the probes found it. */

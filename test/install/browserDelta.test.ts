@@ -11,10 +11,10 @@ import { join } from 'node:path'
 import { type Browser, type Page } from 'playwright-core'
 
 import { inPage, launchChromium } from '#tools/shared/chromium'
+import { type PreviewPageServer, startPreviewPageServer } from '#tools/shared/previewPageServer'
 
 import { browserScript } from '../../tools/buildServiceWorker'
 import { entrySpan, zipOf } from './archives'
-import { type PreviewPageServer, startPreviewPageServer } from './previewPageServer'
 import { type RangedArchive, type RangeServer, startRangeServer } from './rangeServer'
 import { scriptGame } from './scriptGame'
 

@@ -8,12 +8,12 @@ import { join } from 'node:path'
 import { type Browser, type Page } from 'playwright-core'
 
 import { inPage, launchChromium } from '#tools/shared/chromium'
+import { type PreviewPageServer, startPreviewPageServer } from '#tools/shared/previewPageServer'
 
 import { browserScript } from '../../tools/buildServiceWorker'
 import { withDamagedData, withDeclaredSize, zipOf } from './archives'
 import { refusedArchives } from './craftedArchives'
 import { FIXTURES, UNICODE_PATH_ARCHIVE, unicodePathNames } from './fixtureArchives'
-import { type PreviewPageServer, startPreviewPageServer } from './previewPageServer'
 
 jest.setTimeout(60 * 1000)
 

@@ -1,13 +1,14 @@
 // A loopback server of the preview's game origin files (service worker, host page, file worker)
-// and of a test page that runs `bundle`, at every name, as a static server gives an export: the
-// page on 127.0.0.1 and each slot's game origin on game-<port>.localhost of the same port.
+// and of a page that runs `bundle` (a test's or a benchmark's), at every name, as a static server
+// gives an export: the page on 127.0.0.1 and each slot's game origin on game-<port>.localhost of
+// the same port.
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
-import { previewWorkerFiles } from '../../tools/buildServiceWorker'
+import { previewWorkerFiles } from '../buildServiceWorker'
 
 export interface PreviewPageServer {
-  /** The test page's origin, http://127.0.0.1:<port>; its page is at "/". */
+  /** The page's origin, http://127.0.0.1:<port>; its page is at "/". */
   origin: string
   close(): Promise<void>
 }
