@@ -18,8 +18,8 @@ import {
   writeInstalledTable,
 } from './installedTable'
 import { forgetPartialArchive, readResumePoint, resumeFileOf } from './resumePoint'
-import { unpackArchive } from './unpackArchive'
-import { ArchiveError, readZipDirectory, type ZipDirectory, type ZipEntry } from './zipDirectory'
+import { readArchiveDirectory, unpackArchive } from './unpackArchive'
+import { ArchiveError, type ZipDirectory, type ZipEntry } from './zipDirectory'
 
 const logger = createLogger('installGame')
 
@@ -97,6 +97,8 @@ export async function installGame(
   let unpacking = false
   try {
     checkArchiveAddress(game.gameUrl)
+    // What the unpack needs (the preview's workers) starts while the download runs.
+    archiveEntries.wholeArchiveFor?.(game.gameDirectory)?.prepare()
     // A download that broke off earlier goes on where it stopped, and the ring starts there. The
     // folder's marker is read beside it, before the download: it is the first touch of the game
     // folder's storage, and a folder that cannot be opened is found out before the archive is
@@ -143,7 +145,9 @@ export async function installGame(
     const installing = { game_id: game.gameId, version, complete: false }
     let directory: ZipDirectory
     for (;;) {
-      directory = changes?.directory ?? (await readZipDirectory(files, zipFile))
+      directory =
+        changes?.directory ??
+        (await readArchiveDirectory(files, archiveEntries, zipFile, game.gameDirectory))
       const unpacked = changes === null ? directory : entriesOf(directory, changes.unpack)
       try {
         await checkRoomToUnpack(files, unpacked)

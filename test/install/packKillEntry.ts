@@ -4,11 +4,11 @@
 // own order of steps (installGame): marker read, directory read, unpack with the marker written
 // as incomplete right before the switch, archive removed, marker written as complete.
 import { packedGameFolders } from '#/gameServer/preview/packedGameFolders'
+import { isPackHelper, servePackHelper } from '#/gameServer/preview/packHelpers'
 import { opfsPackStore, type PackStore } from '#/gameServer/preview/packStore'
 import { readFolderMarker, writeFolderMarker } from '#/install/folderMarker'
 import { removeInstallLeftovers } from '#/install/installLeftovers'
-import { unpackArchive } from '#/install/unpackArchive'
-import { readZipDirectory } from '#/install/zipDirectory'
+import { readArchiveDirectory, unpackArchive } from '#/install/unpackArchive'
 import type { ArchiveEntries } from '#/platform/archive/types'
 import type { Files } from '#/platform/files/types'
 import {
@@ -93,6 +93,9 @@ function started(killing: boolean) {
   const archives: ArchiveEntries = {
     extract: () => Promise.reject(new Error('the pack takes whole archives')),
     wholeArchiveFor: () => ({
+      prepare: () => {},
+      // The archive lies in this origin: the installer reads its directory itself.
+      inspectDirectory: () => null,
       stage: async (request) =>
         packed.stage(await (await fileAt(request.archivePath)).getFile(), request),
       move: (request) => packed.move(request),
@@ -114,7 +117,7 @@ async function install(zip: number[], version: string, at: number | null): Promi
   const { files, archives } = started(true)
   try {
     const found = await readFolderMarker(files, GAME)
-    const directory = await readZipDirectory(files, ZIP)
+    const directory = await readArchiveDirectory(files, archives, ZIP, GAME)
     const installing = { game_id: '7', version, complete: false }
     await unpackArchive(files, archives, ZIP, GAME, {
       directory,
@@ -170,10 +173,14 @@ const calls: Record<string, (...args: never[]) => Promise<unknown>> = {
   contents: () => contents(started(false).files),
 }
 
-self.onmessage = async (event: MessageEvent<{ op: string; args: never[] }>) => {
-  try {
-    postMessage({ value: await calls[event.data.op]!(...event.data.args) })
-  } catch (error) {
-    postMessage({ error: String((error as Error).stack ?? error) })
+// The same script, started by the pack writer under the helpers' name, is one of its helpers.
+if (isPackHelper()) servePackHelper()
+else {
+  self.onmessage = async (event: MessageEvent<{ op: string; args: never[] }>) => {
+    try {
+      postMessage({ value: await calls[event.data.op]!(...event.data.args) })
+    } catch (error) {
+      postMessage({ error: String((error as Error).stack ?? error) })
+    }
   }
 }

@@ -21,6 +21,7 @@ import {
 } from '#/platform/gameOrigin/gameOrigin'
 
 import { packedGameFolders } from './packedGameFolders'
+import { isPackHelper, servePackHelper, startPackHelpers } from './packHelpers'
 import { opfsPackStore } from './packStore'
 import { serveFolder, stopServingFolder } from './servedFolders'
 
@@ -77,8 +78,12 @@ const operations: Record<OriginOperation, Operation> = {
   async extract(entry: ArchiveEntryCopy, archive: Blob | null) {
     await extractFromBlob(entry, archive ?? (await (await fileAt(entry.archivePath)).getFile()))
   },
-  // A whole archive in two calls: the new version written whole as a pack, then (once the app has
-  // marked the game folder) named by the folder's index.
+  // A whole archive in two calls, once the unpack's helpers have started (while the download
+  // runs): the new version written whole as a pack, then (once the app has marked the game
+  // folder) named by the folder's index.
+  async prepareUnpack() {
+    startPackHelpers()
+  },
   stageArchive: (archive: Blob | null, request: StageRequest) =>
     measured('game-pack-written', async () =>
       packed.stage(archive ?? (await (await fileAt(request.archivePath)).getFile()), request),
@@ -120,18 +125,21 @@ interface WorkerScope {
 }
 
 // Only its host page can post to this worker, and the first port it hands over is the app's: the
-// worker answers that one and nothing else.
+// worker answers that one and nothing else. The same script, started by this worker under the
+// helpers' name, is one of its unpack's helpers.
 let channelTaken = false
-;(self as unknown as WorkerScope).addEventListener('message', (event) => {
-  const port = event.ports[0]
-  if (port === undefined || channelTaken) return
-  channelTaken = true
-  port.onmessage = (message: MessageEvent<OriginCall>) => {
-    // answer never rejects: a failed call becomes an answer that carries the error.
-    void answer(message.data).then((answered) => {
-      // Bytes read go across without a copy.
-      const value = 'value' in answered ? answered.value : null
-      port.postMessage(answered, value instanceof Uint8Array ? [value.buffer] : [])
-    })
-  }
-})
+if (isPackHelper()) servePackHelper()
+else
+  (self as unknown as WorkerScope).addEventListener('message', (event) => {
+    const port = event.ports[0]
+    if (port === undefined || channelTaken) return
+    channelTaken = true
+    port.onmessage = (message: MessageEvent<OriginCall>) => {
+      // answer never rejects: a failed call becomes an answer that carries the error.
+      void answer(message.data).then((answered) => {
+        // Bytes read go across without a copy.
+        const value = 'value' in answered ? answered.value : null
+        port.postMessage(answered, value instanceof Uint8Array ? [value.buffer] : [])
+      })
+    }
+  })

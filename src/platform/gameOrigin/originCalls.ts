@@ -39,6 +39,7 @@ export type OriginOperation =
   | 'write'
   | 'closeWrite'
   | 'extract'
+  | 'prepareUnpack'
   | 'stageArchive'
   | 'moveStaged'
   | 'serve'
