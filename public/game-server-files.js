@@ -1544,28 +1544,33 @@
   var HELPER_NAME = "pack-helper";
   var HELPER_COUNT = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
   var RUN_MAX_BYTES = 2 * 1024 * 1024;
+  var HELPER_READY = "ready";
   var scope = self;
   function isPackHelper() {
     return scope.name === HELPER_NAME;
   }
+  var input = null;
+  async function unpackRunHere(run, spare) {
+    const data = await readInto(
+      run.archive,
+      run.start,
+      run.end - run.start,
+      input ?? new ArrayBuffer(RUN_MAX_BYTES)
+    );
+    input = data.buffer;
+    const memory = spare !== null && spare.byteLength >= run.size ? spare : new ArrayBuffer(run.size);
+    const bytes = new Uint8Array(memory, 0, run.size);
+    unpackBatch(data, run.start, run.archive.size, run.entries, bytes);
+    return bytes;
+  }
   function servePackHelper() {
-    let input = new ArrayBuffer(RUN_MAX_BYTES);
     scope.addEventListener("message", ({ data: run }) => {
-      void (async () => {
-        let answer2;
-        try {
-          const data = await readInto(run.archive, run.start, run.end - run.start, input);
-          input = data.buffer;
-          const memory = run.spare !== null && run.spare.byteLength >= run.size ? run.spare : new ArrayBuffer(run.size);
-          const bytes = new Uint8Array(memory, 0, run.size);
-          unpackBatch(data, run.start, run.archive.size, run.entries, bytes);
-          answer2 = { id: run.id, bytes };
-        } catch (error) {
-          answer2 = { id: run.id, error: errorOf(error) };
-        }
-        scope.postMessage(answer2, "bytes" in answer2 ? [answer2.bytes.buffer] : []);
-      })();
+      void unpackRunHere(run, run.spare).then(
+        (bytes) => scope.postMessage({ id: run.id, bytes }, [bytes.buffer]),
+        (error) => scope.postMessage({ id: run.id, error: errorOf(error) }, [])
+      );
     });
+    scope.postMessage(HELPER_READY, []);
   }
   var helpers = null;
   var queue = [];
@@ -1578,9 +1583,13 @@
   function startHelper(all) {
     const url = self.location.href;
     const worker = new Worker(url, { name: HELPER_NAME });
-    const helper = { running: null, spare: null };
+    const helper = { ready: false, running: null, spare: null };
     worker.onmessage = (event) => {
       const answer2 = event.data;
+      if (answer2 === HELPER_READY) {
+        helper.ready = true;
+        return dispatch();
+      }
       const waiting = helper.running;
       helper.running = null;
       if (waiting?.request.id === answer2.id) {
@@ -1616,14 +1625,32 @@
       dispatch();
     });
   }
+  var writerSpare = null;
+  async function unpackNextRunHere() {
+    const next = nextWanted();
+    if (next === void 0) return false;
+    try {
+      const bytes = await unpackRunHere(next.request, writerSpare);
+      writerSpare = bytes.buffer;
+      next.write(bytes);
+      next.resolve();
+    } catch (error) {
+      next.reject(error);
+    }
+    return true;
+  }
+  function nextWanted() {
+    let next = queue.shift();
+    while (next !== void 0 && !next.wanted()) {
+      next.resolve();
+      next = queue.shift();
+    }
+    return next;
+  }
   function dispatch() {
     for (const [worker, helper] of helpers ?? []) {
-      if (helper.running !== null) continue;
-      let next = queue.shift();
-      while (next !== void 0 && !next.wanted()) {
-        next.resolve();
-        next = queue.shift();
-      }
+      if (!helper.ready || helper.running !== null) continue;
+      const next = nextWanted();
       if (next === void 0) return;
       helper.running = next;
       next.request.spare = helper.spare;
@@ -1702,6 +1729,7 @@
             break;
           }
         }
+        while (await unpackNextRunHere()) ;
         await Promise.all(unpacked);
       } finally {
         writer.close();

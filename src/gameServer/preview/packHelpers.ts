@@ -36,6 +36,9 @@ interface RunRequest extends EntryRun {
   spare: ArrayBuffer | null
 }
 
+/** What a helper posts once it takes runs. */
+const HELPER_READY = 'ready'
+
 type RunAnswer = { id: number; bytes: Uint8Array<ArrayBuffer> } | { id: number; error: SentError }
 
 interface WorkerScope {
@@ -51,33 +54,44 @@ export function isPackHelper(): boolean {
   return scope.name === HELPER_NAME
 }
 
+/** This thread's buffer for a run's archive bytes, kept from one run to the next. */
+let input: ArrayBuffer | null = null
+
 /**
- * Serves this worker as a helper: each run asked for is unpacked and its bytes handed back. The
- * archive's bytes are read into one buffer kept throughout and the output goes into the memory
- * the writer hands back, so a helper leaves no garbage behind for the browser to collect late.
+ * Unpacks `run` on this thread: its archive bytes are read into the buffer kept throughout and the
+ * output goes into `spare` when it is large enough, so a run leaves no garbage behind for the
+ * browser to collect late.
+ */
+async function unpackRunHere(
+  run: RunRequest,
+  spare: ArrayBuffer | null,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const data = await readInto(
+    run.archive,
+    run.start,
+    run.end - run.start,
+    input ?? new ArrayBuffer(RUN_MAX_BYTES),
+  )
+  input = data.buffer
+  const memory = spare !== null && spare.byteLength >= run.size ? spare : new ArrayBuffer(run.size)
+  const bytes = new Uint8Array(memory, 0, run.size)
+  unpackBatch(data, run.start, run.archive.size, run.entries, bytes)
+  return bytes
+}
+
+/**
+ * Serves this worker as a helper: each run asked for is unpacked and its bytes handed back. It
+ * says when it is ready, so no run waits for a helper whose script is still loading.
  */
 export function servePackHelper(): void {
-  let input = new ArrayBuffer(RUN_MAX_BYTES)
   // One run at a time: the writer asks a helper for its next only once it has the last's bytes.
   scope.addEventListener('message', ({ data: run }) => {
-    void (async () => {
-      let answer: RunAnswer
-      try {
-        const data = await readInto(run.archive, run.start, run.end - run.start, input)
-        input = data.buffer
-        const memory =
-          run.spare !== null && run.spare.byteLength >= run.size
-            ? run.spare
-            : new ArrayBuffer(run.size)
-        const bytes = new Uint8Array(memory, 0, run.size)
-        unpackBatch(data, run.start, run.archive.size, run.entries, bytes)
-        answer = { id: run.id, bytes }
-      } catch (error) {
-        answer = { id: run.id, error: errorOf(error) }
-      }
-      scope.postMessage(answer, 'bytes' in answer ? [answer.bytes.buffer] : [])
-    })()
+    void unpackRunHere(run, run.spare).then(
+      (bytes) => scope.postMessage({ id: run.id, bytes }, [bytes.buffer]),
+      (error: unknown) => scope.postMessage({ id: run.id, error: errorOf(error) }, []),
+    )
   })
+  scope.postMessage(HELPER_READY, [])
 }
 
 interface Waiting {
@@ -90,8 +104,9 @@ interface Waiting {
   reject(error: unknown): void
 }
 
-/** A helper: the run it is unpacking, and the memory it gets back for its next. */
+/** A helper: whether it takes runs yet, the run it is unpacking, and memory for its next. */
 interface Helper {
+  ready: boolean
   running: Waiting | null
   spare: ArrayBuffer | null
 }
@@ -114,9 +129,13 @@ export function startPackHelpers(): void {
 function startHelper(all: Map<Worker, Helper>): void {
   const url = (self as unknown as { location: { href: string } }).location.href
   const worker = new Worker(url, { name: HELPER_NAME })
-  const helper: Helper = { running: null, spare: null }
-  worker.onmessage = (event: MessageEvent<RunAnswer>) => {
+  const helper: Helper = { ready: false, running: null, spare: null }
+  worker.onmessage = (event: MessageEvent<RunAnswer | typeof HELPER_READY>) => {
     const answer = event.data
+    if (answer === HELPER_READY) {
+      helper.ready = true
+      return dispatch()
+    }
     const waiting = helper.running
     helper.running = null
     if (waiting?.request.id === answer.id) {
@@ -165,14 +184,42 @@ export function unpackRun(
   })
 }
 
+/** The writer's own memory for the runs it unpacks itself. */
+let writerSpare: ArrayBuffer | null = null
+
+/**
+ * Unpacks the next run that waits for a helper on this thread instead; false when none waits.
+ * The writer calls it once its own share is done, so no run waits while the writer idles (for
+ * helpers still starting, say).
+ */
+export async function unpackNextRunHere(): Promise<boolean> {
+  const next = nextWanted()
+  if (next === undefined) return false
+  try {
+    const bytes = await unpackRunHere(next.request, writerSpare)
+    writerSpare = bytes.buffer
+    next.write(bytes)
+    next.resolve()
+  } catch (error) {
+    next.reject(error)
+  }
+  return true
+}
+
+/** The next queued run still wanted; those no longer wanted are dropped on the way. */
+function nextWanted(): Waiting | undefined {
+  let next = queue.shift()
+  while (next !== undefined && !next.wanted()) {
+    next.resolve()
+    next = queue.shift()
+  }
+  return next
+}
+
 function dispatch(): void {
   for (const [worker, helper] of helpers ?? []) {
-    if (helper.running !== null) continue
-    let next = queue.shift()
-    while (next !== undefined && !next.wanted()) {
-      next.resolve()
-      next = queue.shift()
-    }
+    if (!helper.ready || helper.running !== null) continue
+    const next = nextWanted()
     if (next === undefined) return
     helper.running = next
     next.request.spare = helper.spare

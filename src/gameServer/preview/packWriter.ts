@@ -12,7 +12,13 @@ import {
   unpackEntryInto,
 } from '#/platform/gameOrigin/gameOrigin'
 
-import { type EntryRun, HELPER_COUNT, RUN_MAX_BYTES, unpackRun } from './packHelpers'
+import {
+  type EntryRun,
+  HELPER_COUNT,
+  RUN_MAX_BYTES,
+  unpackNextRunHere,
+  unpackRun,
+} from './packHelpers'
 import { indexOf, type PackedFile, type PackIndex } from './packIndex'
 import type { PackStore } from './packStore'
 
@@ -138,6 +144,8 @@ export async function writePack(
           break
         }
       }
+      // The writer's own share done, it takes the runs that still wait for a helper.
+      while (await unpackNextRunHere());
       await Promise.all(unpacked)
     } finally {
       writer.close()
