@@ -12,7 +12,7 @@ import { type Browser, type Page } from 'playwright-core'
 import { inPage, launchChromium } from '#tools/shared/chromium'
 
 import { browserScript, previewWorkerFiles } from '../../tools/buildServiceWorker'
-import { withDamagedData, withDeclaredSize, zipOf } from './archives'
+import { withDamagedData, withDeclaredSize, withWrongCrc, zipOf } from './archives'
 import { refusedArchives } from './craftedArchives'
 import { FIXTURES, UNICODE_PATH_ARCHIVE, unicodePathNames } from './fixtureArchives'
 
@@ -61,6 +61,8 @@ function unpackInGameOrigin(
   zip: Uint8Array,
   how: How = 'by entry',
   before: Record<string, string> = {},
+  /** The files to read back, each whole; by default the names of the tests above, long ones by length. */
+  wholeFiles: string[] | null = null,
 ): Promise<{
   failed: string | null
   found: Record<string, string>
@@ -103,7 +105,7 @@ function unpackInGameOrigin(
        const info = await files.stat(game + '/' + name)
        if (info?.kind === 'file') {
          const text = new TextDecoder().decode(await files.readAll(game + '/' + name))
-         found[name] = text.length > 40 ? text.length + ' bytes' : text
+         found[name] = text.length > 40 && !argument.whole ? text.length + ' bytes' : text
        }
      }
      if ((await files.stat(documents + '/games/.Game_1.unpacking')) !== null) found.staging = 'left behind'
@@ -121,7 +123,8 @@ function unpackInGameOrigin(
       zip: [...zip],
       how,
       before,
-      names: ['index.html', 'js/app.js', 'big.bin', 'x', 'x/inner', 'js', 'old.txt'],
+      names: wholeFiles ?? ['index.html', 'js/app.js', 'big.bin', 'x', 'x/inner', 'js', 'old.txt'],
+      whole: wholeFiles !== null,
     },
   )
 }
@@ -199,6 +202,33 @@ describe('the unpack into a game origin', () => {
         found: { 'index.html': 'installed' },
         beforeMove: 0,
       })
+    }
+  })
+})
+
+describe('the unpack shared among helpers', () => {
+  /** Stored files f00.txt … f11.txt, f04.txt far larger than the rest, each text its own. */
+  const files: Record<string, string> = {}
+  for (let at = 0; at < 12; at++) {
+    const name = `f${String(at).padStart(2, '0')}.txt`
+    files[name] = `#${name} ` + `${name} line\n`.repeat(at === 4 ? 150_000 : 12_000)
+  }
+  files['index.html'] = '<p>many</p>'
+
+  it('writes every file byte for byte, each at its own place in the pack', async () => {
+    const names = Object.keys(files)
+    const { failed, found } = await unpackInGameOrigin(zipOf(files), 'whole', {}, names)
+    expect(failed).toBeNull()
+    expect(found).toEqual(files)
+  })
+
+  it('names the first failing entry in the archive’s order, whichever run fails first', async () => {
+    // f04.txt's run takes longest, so f09.txt's fault comes in first.
+    const zip = withWrongCrc(withWrongCrc(zipOf(files), 'f04.txt'), 'f09.txt')
+    for (let round = 0; round < 3; round++) {
+      const { failed, found } = await unpackInGameOrigin(zip, 'whole')
+      expect([round, failed]).toEqual([round, expect.stringMatching(/f04\.txt.*\(entry 4\)$/)])
+      expect(found).toEqual({ 'index.html': 'installed' })
     }
   })
 })
