@@ -95,6 +95,14 @@ export default tseslint.config(
     },
   },
   {
+    // The Android faces of the download and the unpack, bound to the Kotlin core on the JVM for
+    // the tests and a benchmark, as the app binds them to its module.
+    files: ['tools/shared/jvmGameData.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [platformSuffixBan, TEST_HELPERS] }],
+    },
+  },
+  {
     // Platform-free code: decisions only, no React Native, no screens, no Node built-ins.
     files: [
       'src/text/**',

@@ -1,8 +1,11 @@
-// `npm run bench:update`: an update that fetches only what changed, under Node, against the whole
-// archive, over a link held to about 20 Mbit/s with a 50 ms round trip by this bench's own server.
-// A generated game of about 300 files and 20 MB, then one 10 KB script changed, 10 % of the files
-// changed, and 60 %. Counts every byte on the socket in both directions, heads included, and the
-// time from the tap to the installed game. Prints a table.
+// `npm run bench:update`: an update that fetches only what changed, under Node and in the preview,
+// against the whole archive, over a link held to about 20 Mbit/s with a 50 ms round trip by this
+// bench's own server. A generated game of about 300 files and 20 MB, then one 10 KB script
+// changed, 10 % of the files changed, and 60 %. Counts every byte on the socket in both
+// directions, heads included, and the time from the tap to the installed game. Prints a table.
+// With --jvm (`npm run bench:update-jvm`) the same installs run with the Android module's Kotlin
+// download, ranged fetch and unpack on the JVM doing their I/O instead (tools/shared/jvmGameData.ts).
+import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer as createHttpServer } from 'node:http'
 import { createServer, type Socket } from 'node:net'
@@ -11,14 +14,16 @@ import { dirname, join } from 'node:path'
 
 import type { Page } from 'playwright-core'
 
-import { readGameEntry } from '#/gateway/GameEntry'
 import { type InstalledTable, tableOf } from '#/install/installedTable'
-import { installGame } from '#/install/installGame'
+import type { InstallPlatform } from '#/install/installGame'
 import { readZipDirectory } from '#/install/zipDirectory'
 import { files } from '#/platform/files/files'
-import { inPage, launchChromium } from '#tools/shared/chromium'
-import { writeGeneratedGame } from '#tools/shared/generatedGame'
+import { inPage, launchChromium, launchChromiumWithProfile } from '#tools/shared/chromium'
+import { TWENTY_MB_GAME, writeGeneratedGame } from '#tools/shared/generatedGame'
+import { installSlotOne } from '#tools/shared/installSlotOne'
+import { buildModuleChild, jvmPlatform, ModuleChild } from '#tools/shared/jvmGameData'
 import { nodePlatform } from '#tools/shared/nodePlatform'
+import { startPreviewPageServer } from '#tools/shared/previewPageServer'
 
 import { browserScript } from '../tools/buildServiceWorker'
 import { packGame } from '../tools/packGame'
@@ -169,26 +174,25 @@ function sleep(ms: number): Promise<void> {
   return new Promise((wake) => setTimeout(wake, ms))
 }
 
+/** An install's platform over its documents folder. */
+type PlatformOf = (documents: string) => InstallPlatform
+
 /** Installs the served archive as `version` into the documents folder; its seconds. */
-async function install(url: string, documents: string, version: string): Promise<number> {
-  const entry = readGameEntry({ game_url: url, status: 1, game_id: 7, version, port: '9001' })!
+async function install(
+  platformOf: PlatformOf,
+  url: string,
+  documents: string,
+  version: string,
+): Promise<number> {
   const state = { downloadProgress: 0, unpacksUnderWay: 0, isDiscarded: false, redraw() {} }
   const started = process.hrtime.bigint()
-  const outcome = await installGame(
+  const outcome = await installSlotOne(
     {
       state,
       store: async () => ({ writeText: async () => {} }),
-      platform: nodePlatform(documents),
+      platform: platformOf(documents),
     },
-    {
-      entry,
-      gameUrl: url,
-      gameName: 'Game_1',
-      gameId: '7',
-      documents,
-      gameDirectory: `${documents}/games/Game_1`,
-      shouldDownload: true,
-    },
+    { url, version, documents },
   )
   if (!outcome.installed)
     throw new Error(`the install of ${version} failed: ${outcome.failure.message}`)
@@ -246,8 +250,12 @@ function row(label: string, delta: Measured, whole: Measured): string[] {
   ]
 }
 
-/** Installs v1, then v2 with the update (`delta`) or as a whole (its table removed), under Node. */
+/**
+ * Installs v1, then v2 with the update (`delta`) or as a whole (its table removed), on the
+ * platform `platformOf` gives.
+ */
 async function measureInstall(
+  platformOf: PlatformOf,
   server: PacedServer,
   work: string,
   v1: Uint8Array,
@@ -257,11 +265,11 @@ async function measureInstall(
   const documents = mkdtempSync(join(work, 'documents-'))
   try {
     server.serve(v1)
-    await install(server.url, documents, '1.0')
+    await install(platformOf, server.url, documents, '1.0')
     if (way === 'whole') rmSync(join(documents, 'games', '.Game_1.entries'))
     server.serve(v2)
     server.reset()
-    const seconds = await install(server.url, documents, '2.0')
+    const seconds = await install(platformOf, server.url, documents, '2.0')
     return { seconds, traffic: { ...server.traffic, ranges: [...server.traffic.ranges] } }
   } finally {
     rmSync(documents, { recursive: true, force: true })
@@ -283,7 +291,7 @@ async function measurePreviewFetch(
   server.reset()
   const seconds = await inPage<number>(
     page,
-    `const { downloads, files, fetchChanges } = globalThis.deltaTest
+    `const { downloads, files, fetchChanges } = globalThis.deltaBench
      const zipFile = (await files.documentsDirectory()) + '/bench.zip'
      const started = performance.now()
      let whole = argument.way === 'whole'
@@ -329,20 +337,119 @@ async function startPageServer(): Promise<{ origin: string; close(): Promise<voi
   }
 }
 
+/** Where the installs run: how one way of one change is measured there, and its table's title. */
+interface Place {
+  name: string
+  title: string
+  measure(v1: Uint8Array, v2: Uint8Array, way: 'delta' | 'whole'): Promise<Measured>
+  close(): Promise<void>
+}
+
+/** Under Node: the tap to the installed game. */
+function nodePlace(server: PacedServer, work: string): Place {
+  return {
+    name: 'node',
+    title: 'Under Node, tap to installed game:',
+    measure: (v1, v2, way) => measureInstall(nodePlatform, server, work, v1, v2, way),
+    close: async () => {},
+  }
+}
+
+/** In Chromium, from a page of another origin: the fetches only, against v1's table. */
+async function previewPlace(server: PacedServer, work: string, v1: Uint8Array): Promise<Place> {
+  const browser = await launchChromium()
+  const pageServer = await startPageServer()
+  const page = await browser.newPage()
+  await page.goto(pageServer.origin)
+  await page.addScriptTag({ content: await browserScript(PREVIEW_ENTRY) })
+  const table = await tableOfArchive(v1, work)
+  return {
+    name: 'preview',
+    title: 'In the preview (Chromium), the fetches only:',
+    measure: (_, v2, way) => measurePreviewFetch(page, server, v2, table, way),
+    close: async () => {
+      await browser.close()
+      await pageServer.close()
+    },
+  }
+}
+
+/**
+ * The preview's whole install in Chromium, with a profile on disk: the lobby's install on the
+ * preview's own facilities from a page of another origin than the archive's, the game folder
+ * written as a pack on the slot's game origin; the tap to the installed game. Version 1 is
+ * installed first, whole, and left out of the figures.
+ */
+async function previewInstallPlace(server: PacedServer, work: string): Promise<Place> {
+  const profile = mkdtempSync(join(work, 'profile-'))
+  const context = await launchChromiumWithProfile(profile)
+  const pageServer = await startPreviewPageServer(await browserScript(PREVIEW_ENTRY))
+  const page = await context.newPage()
+  await page.goto(`${pageServer.origin}/`)
+  const tap = async (version: string): Promise<number> => {
+    const { seconds, snackBars } = await inPage<{ seconds: number; snackBars: string[] }>(
+      page,
+      `const started = performance.now()
+       const { snackBars } = await globalThis.deltaTest.install(argument.url, argument.version)
+       return { seconds: (performance.now() - started) / 1000, snackBars }`,
+      { url: server.url, version },
+    )
+    if (snackBars[0] !== 'Game_1 downloaded and extracted!') {
+      throw new Error(`the preview's install of ${version} ended with ${snackBars.join(', ')}`)
+    }
+    return seconds
+  }
+  return {
+    name: 'preview install',
+    title: 'In the preview (Chromium), tap to installed game, the pack written on the game origin:',
+    async measure(v1, v2, way) {
+      await inPage(page, `await globalThis.deltaTest.forget()`)
+      server.serve(v1)
+      await tap('1.0')
+      if (way === 'whole') await inPage(page, `await globalThis.deltaTest.removeTable()`)
+      server.serve(v2)
+      server.reset()
+      const seconds = await tap('2.0')
+      return { seconds, traffic: { ...server.traffic, ranges: [...server.traffic.ranges] } }
+    },
+    close: async () => {
+      await context.close()
+      await pageServer.close()
+    },
+  }
+}
+
+/**
+ * The Android module's Kotlin download, ranged fetch and unpack, in one JVM for every install as
+ * in one app process, under the TypeScript installer: the tap to the installed game.
+ */
+async function jvmPlace(server: PacedServer, work: string): Promise<Place> {
+  const built = await buildModuleChild()
+  const child = new ModuleChild(built.jar)
+  const firstLine = (command: string, pattern: RegExp) =>
+    spawnSync(command, ['-version'], { encoding: 'utf8' })
+      .stderr.split('\n')
+      .find((line) => pattern.test(line))
+  console.log(`JVM: ${firstLine('java', /version/)}; ${firstLine('kotlinc', /kotlinc/)}`)
+  return {
+    name: 'jvm',
+    title: 'With the Kotlin download and unpack on the JVM, tap to installed game:',
+    measure: (v1, v2, way) =>
+      measureInstall((documents) => jvmPlatform(documents, () => child), server, work, v1, v2, way),
+    close: async () => {
+      await child.close()
+      built.remove()
+    },
+  }
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'bench-update-'))
   const server = await startPacedServer()
+  const places: Place[] = []
   try {
     const original = join(work, 'v1')
-    const made = writeGeneratedGame(original, {
-      name: 'update-bench',
-      scripts: 200,
-      scriptBytes: 10 * 1024,
-      pictures: 80,
-      pictureBytes: 200 * 1024,
-      sounds: 12,
-      soundBytes: 150 * 1024,
-    })
+    const made = writeGeneratedGame(original, { name: 'update-bench', ...TWENTY_MB_GAME })
     const v1 = (await packGame(original)).archive
     console.log(
       `game: ${made.files} files, ${(made.bytes / 1e6).toFixed(1)} MB; archive ${(v1.length / 1e6).toFixed(1)} MB`,
@@ -354,34 +461,27 @@ async function main(): Promise<void> {
       ['10 % of the files', (_, index) => index % 10 === 3],
       ['60 % of the files', (_, index) => index % 10 < 6],
     ]
-    const rows: { node: string[][]; preview: string[][] } = { node: [], preview: [] }
-    const browser = await launchChromium()
-    const pageServer = await startPageServer()
-    try {
-      const page = await browser.newPage()
-      await page.goto(pageServer.origin)
-      await page.addScriptTag({ content: await browserScript(PREVIEW_ENTRY) })
-      const table = await tableOfArchive(v1, work)
-      for (const [label, pick] of cases) {
-        const folder = join(work, 'v2')
-        changedCopy(original, folder, pick)
-        const v2 = (await packGame(folder)).archive
-        for (const where of ['node', 'preview'] as const) {
-          const measured: Record<'delta' | 'whole', Measured> = {} as never
-          for (const way of ['delta', 'whole'] as const) {
-            measured[way] =
-              where === 'node'
-                ? await measureInstall(server, work, v1, v2, way)
-                : await measurePreviewFetch(page, server, v2, table, way)
-          }
-          rows[where].push(row(label, measured.delta, measured.whole))
-          if (label.startsWith('one'))
-            console.log(`${where}: ${idealLine(v2, scriptName, measured.delta.traffic)}`)
-        }
+    if (process.argv.includes('--jvm')) places.push(await jvmPlace(server, work))
+    else {
+      places.push(
+        nodePlace(server, work),
+        await previewPlace(server, work, v1),
+        await previewInstallPlace(server, work),
+      )
+    }
+    const rows = new Map<Place, string[][]>(places.map((place) => [place, []]))
+    for (const [label, pick] of cases) {
+      const folder = join(work, 'v2')
+      changedCopy(original, folder, pick)
+      const v2 = (await packGame(folder)).archive
+      for (const place of places) {
+        const measured: Record<'delta' | 'whole', Measured> = {} as never
+        for (const way of ['delta', 'whole'] as const)
+          measured[way] = await place.measure(v1, v2, way)
+        rows.get(place)!.push(row(label, measured.delta, measured.whole))
+        if (label.startsWith('one'))
+          console.log(`${place.name}: ${idealLine(v2, scriptName, measured.delta.traffic)}`)
       }
-    } finally {
-      await browser.close()
-      await pageServer.close()
     }
     const header = [
       'change',
@@ -394,15 +494,11 @@ async function main(): Promise<void> {
       'bytes ratio',
       'time ratio',
     ]
-    for (const where of ['node', 'preview'] as const) {
-      console.log(
-        where === 'node'
-          ? '\nUnder Node, tap to installed game:'
-          : '\nIn the preview (Chromium), the fetches only:',
-      )
+    for (const [place, lines] of rows) {
+      console.log(`\n${place.title}`)
       console.log(`| ${header.join(' | ')} |`)
       console.log(`| ${header.map(() => '---').join(' | ')} |`)
-      for (const line of rows[where]) console.log(`| ${line.join(' | ')} |`)
+      for (const line of lines) console.log(`| ${line.join(' | ')} |`)
     }
     console.log(
       `Node ${process.version}, ${cpus().length} cores, load average ${loadavg()
@@ -410,6 +506,7 @@ async function main(): Promise<void> {
         .join(' ')}`,
     )
   } finally {
+    for (const place of places) await place.close()
     await server.close()
     rmSync(work, { recursive: true, force: true })
   }

@@ -7,7 +7,14 @@ import type { Browser, Frame, Page } from 'playwright-core'
 import { gameFrameOf, logInToLobby } from '#tools/shared/appPage'
 import { launchChromiumBlockingThirdPartyStorage } from '#tools/shared/chromium'
 
-import { eventually, freshAppPerTest, gateway, openApp, snackBarShows } from './harness'
+import {
+  eventually,
+  freshAppPerTest,
+  gateway,
+  openApp,
+  pageCaughtUp,
+  snackBarShows,
+} from './harness'
 
 let page: Page
 freshAppPerTest((app) => {
@@ -51,14 +58,40 @@ async function clickRunning(game: Frame, script: string): Promise<void> {
   await gameFrameOf(page).locator('#attack').click()
 }
 
+/**
+ * Put into the host pages a game nests (those with an `app` in their address; the app's own have
+ * none): each counts the messages it has handled, a task after every listener of its own has run,
+ * and notes whether it started the origin's workers, which a host page does as soon as it takes a
+ * message. Given as text, as the page has no test helpers.
+ */
+const HOST_PAGE_PROBE = `if (location.pathname === '/game-server-host.html' &&
+    new URLSearchParams(location.search).has('app')) {
+  globalThis.e2eHandled = 0
+  globalThis.e2eStarted = false
+  const register = ServiceWorkerContainer.prototype.register
+  ServiceWorkerContainer.prototype.register = function (...args) {
+    globalThis.e2eStarted = true
+    return register.apply(this, args)
+  }
+  const FileWorker = Worker
+  globalThis.Worker = class extends FileWorker {
+    constructor(...args) {
+      globalThis.e2eStarted = true
+      super(...args)
+    }
+  }
+  addEventListener('message', () => setTimeout(() => globalThis.e2eHandled++))
+}`
+
 describe('a game’s own scripts', () => {
   it('get no channel from another slot’s host page, whatever they name as the app', async () => {
     await logInToLobby(page)
     await openGame(0, '#roll')
     await leaveGame()
 
+    await page.context().addInitScript(HOST_PAGE_PROBE)
     const game = await openGame(1, '#higher')
-    const answers = await run<string[]>(
+    await run(
       game,
       `const heard = []
        addEventListener('message', (event) => {
@@ -75,12 +108,20 @@ describe('a game’s own scripts', () => {
          // What the app sends to open the page, sent by the game.
          frame.contentWindow.postMessage({ type: 'game-origin-open' }, '*')
        }
-       // Time enough for a page that starts its workers to answer.
-       await new Promise((later) => setTimeout(later, 3000))
-       return heard`,
+       window.e2eHeard = heard`,
       { victim: gameOriginOf(0), app: new URL(page.url()).origin },
     )
-    expect(answers).toEqual([])
+    // Each host page has handled the game's message, and none took it: none started the origin's
+    // workers, the one thing after which a host page answers anyone.
+    const hosts = game.childFrames().filter((frame) => frame.url().includes('game-server-host'))
+    expect(hosts).toHaveLength(3)
+    const probe = (host: Frame) =>
+      host.evaluate('[globalThis.e2eHandled > 0, globalThis.e2eStarted]')
+    await eventually(
+      () => Promise.all(hosts.map(probe)),
+      hosts.map(() => [true, false]),
+    )
+    expect(await run(game, 'return window.e2eHeard')).toEqual([])
     await leaveGame()
 
     // The other slot's game still opens its own page.
@@ -206,7 +247,10 @@ describe('frames of a game’s origin besides the game’s own', () => {
     await clickRunning(game, `new Function(${JSON.stringify(ATTACK_REACHABLE_FRAMES)})()`)
     // The host page the app started the game's server through is reachable while the game runs.
     expect(reached).toBeGreaterThan(0)
-    await page.waitForTimeout(1500)
+    // Each planted round tries the tab and a window before it posts: once three rounds of every
+    // planted timer have been heard, the first round's attempts have had two more to show.
+    const rounds = async () => Math.floor((await heardPlanted()) / (2 * reached))
+    await eventually(async () => Math.min(await rounds(), 3), 3)
     expect(page.url()).toBe(app)
     expect(popups).toEqual([])
     await gameFrameOf(page).locator('#higher').waitFor()
@@ -214,7 +258,9 @@ describe('frames of a game’s origin besides the game’s own', () => {
     await leaveGame()
     await eventually(async () => framesOn(gameOriginOf(1)), [])
     const heardAtLeave = await heardPlanted()
-    // Another game is played while whatever was planted would keep trying.
+    // Another game is played while whatever was planted would keep trying. The frames it lived in
+    // are gone, so nothing can show that it stopped: the bound is seven of its rounds, counted
+    // from the other game's page being up.
     await openGame(0, '#roll')
     await page.waitForTimeout(1500)
     expect(await heardPlanted()).toBe(heardAtLeave)
@@ -327,9 +373,23 @@ const leaveAlert = () => page.getByText('Leave the game?', { exact: true })
 
 /**
  * The browser's own Back, as its button gives it (not a script's history.back()): one entry back
- * in the tab's history, whichever frame's entry that is.
+ * in the tab's history, whichever frame's entry that is. Done once the frame whose entry it left,
+ * the app's page or a game's, has heard its popstate, and the app's page has caught up since.
  */
 async function pressBack(): Promise<void> {
+  const frames = page.frames()
+  const popped = (frame: Frame) =>
+    frame.evaluate('globalThis.e2ePopped === true').catch(() => false)
+  await Promise.all(
+    frames.map((frame) =>
+      frame
+        .evaluate(
+          `globalThis.e2ePopped = false
+           addEventListener('popstate', () => (globalThis.e2ePopped = true), { once: true })`,
+        )
+        .catch(() => undefined),
+    ),
+  )
   const browser = await page.context().newCDPSession(page)
   try {
     const { currentIndex, entries } = await browser.send('Page.getNavigationHistory')
@@ -337,8 +397,8 @@ async function pressBack(): Promise<void> {
   } finally {
     await browser.detach()
   }
-  // The app hears it in a popstate, a task later.
-  await page.waitForTimeout(200)
+  await eventually(async () => (await Promise.all(frames.map(popped))).includes(true), true)
+  await pageCaughtUp(page)
 }
 
 describe('the way out of a game', () => {
@@ -357,11 +417,10 @@ describe('the way out of a game', () => {
     )
     await gameFrameOf(page).frameLocator('#trap').locator('#caught').click()
     for (let i = 0; i < 8; i++) await page.keyboard.press('Escape')
-    await page.waitForTimeout(300)
+    await pageCaughtUp(page)
     expect(await leaveAlert().count()).toBe(0)
 
     await pressBack()
-    await page.waitForTimeout(300)
     expect(await leaveAlert().count()).toBe(0)
     await pressBack()
     await leaveAlert().waitFor()
@@ -384,11 +443,11 @@ describe('the way out of a game', () => {
          await new Promise((later) => setTimeout(later, 100))
        }`,
     )
+    await pageCaughtUp(page)
     expect(await leaveAlert().count()).toBe(0)
 
     await pressBack()
     await pressBack()
-    await page.waitForTimeout(300)
     // The first Back went to the game's own entry, the second was the first press.
     expect(await leaveAlert().count()).toBe(0)
     await pressBack()
@@ -413,11 +472,17 @@ describe('the way out of a game', () => {
     // player's; the 300 ms target is bench:leave-flood's.
     await run(
       game,
-      `setInterval(() => {
+      `window.floodRounds = 0
+       setInterval(() => {
          for (let i = 0; i < 1000; i++) FlutterChannel.postMessage('{"type":"score","value":' + i + '}')
+         window.floodRounds++
        }, 10)`,
     )
-    await page.waitForTimeout(1000)
+    // The click comes in the thick of it: a hundred rounds have gone out.
+    await run(
+      game,
+      `while (window.floodRounds < 100) await new Promise((later) => setTimeout(later, 10))`,
+    )
     await page.mouse.click(wayOut.x + wayOut.width / 2, wayOut.y + wayOut.height / 2)
     await leaveAlert().waitFor()
     const leave = (await page.getByTestId('leave-game-leave').boundingBox())!

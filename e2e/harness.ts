@@ -162,6 +162,20 @@ export async function errorAlertShows(page: Page, text: string): Promise<void> {
   await alert.getByText('OK', { exact: true }).waitFor()
 }
 
+/**
+ * Resolves once the app's page has run a task queued after everything it had received, and has
+ * drawn two frames since: what the app made of that is on the page by then. The proof that the
+ * page had its chance, for a test that asserts that something did not happen.
+ */
+export async function pageCaughtUp(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((drawn) =>
+        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => drawn()))),
+      ),
+  )
+}
+
 /** Polls `read` until it yields `expected`; fails with what it read last. */
 export async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void> {
   const deadline = Date.now() + STEP_TIMEOUT_MS

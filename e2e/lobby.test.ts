@@ -1,15 +1,23 @@
 // The lobby and the change-password dialog of the exported preview against the development gateway.
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page, WebSocket } from 'playwright-core'
 
+import { ANSWER_LIMIT_MS } from '#/account/changePasswordFlow'
 import { logIn } from '#tools/shared/appPage'
 import { setOffline } from '#tools/shared/appPage'
 
 import { DEFAULT_BEHAVIOUR } from '../tools/gateway/options'
-import { freshAppPerTest, snackBarShows } from './harness'
+import { PASSWORD_REPLIES } from '../tools/gateway/replies'
+import { freshAppPerTest, pageCaughtUp, snackBarShows } from './harness'
 
 let context: BrowserContext
 let page: Page
-freshAppPerTest((app) => ({ context, page } = app))
+/** The app's connections to the gateway, opened from the test's login on. */
+let gatewaySockets: WebSocket[]
+freshAppPerTest((app) => {
+  ;({ context, page } = app)
+  gatewaySockets = []
+  page.on('websocket', (socket) => gatewaySockets.push(socket))
+})
 
 beforeEach(async () => {
   await logIn(page, 'demo', 'demo1234')
@@ -66,7 +74,7 @@ describe('the change-password dialog in the browser preview', () => {
     await page.getByTestId('lobby-page').waitFor()
     // The lobby takes no Escape for itself: it stays.
     await page.keyboard.press('Escape')
-    await page.waitForTimeout(300)
+    await pageCaughtUp(page)
     expect(await page.getByTestId('lobby-page').count()).toBe(1)
   })
 
@@ -75,18 +83,22 @@ describe('the change-password dialog in the browser preview', () => {
     await page.getByTestId('old-password').fill('not the password')
     await page.getByTestId('new-password').fill('fresh 5678')
     await page.getByTestId('confirm-password').fill('fresh 5678')
+    // The gateway refuses a wrong old password with a text the dialog cannot tell from any other.
+    const refused = gatewaySockets.at(-1)!.waitForEvent('framereceived', {
+      predicate: (frame) => frame.payload === PASSWORD_REPLIES.wrongCurrent,
+    })
     await page.getByTestId('change-password-submit').click()
 
-    // The gateway refuses a wrong old password with a text the dialog cannot tell from any other.
     const waiting = page.getByTestId('change-password-waiting')
     await waiting.getByText('Waiting for the server…', { exact: true }).waitFor()
-    // The gateway has answered by now; the dialog still waits.
-    await page.waitForTimeout(5 * 1000)
+    // Once the page has taken in the refusal and drawn since, the dialog still waits.
+    await refused
+    await pageCaughtUp(page)
     expect(await waiting.count()).toBe(1)
     await page
       .getByTestId('change-password-error')
       .getByText('No answer from the server. Please try again.', { exact: true })
-      .waitFor({ timeout: 15 * 1000 })
+      .waitFor({ timeout: ANSWER_LIMIT_MS + 5 * 1000 })
     expect(await waiting.count()).toBe(0)
     expect(await page.getByTestId('change-password').count()).toBe(1)
   })

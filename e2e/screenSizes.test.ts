@@ -2,14 +2,14 @@
 // the preview is a dp of the phone): every box where it belongs, every control taking taps on at
 // least 48 × 48 without sharing a spot with another, as a grid of elementFromPoint probes finds
 // them, and a screenshot of each for a person to look at.
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 
 import { BANNER_FRAME } from '#/app/bannerFrame'
 import { MIN_TAP_SIZE } from '#/app/tapFrame'
-import { logIn, logInToLobby, setOffline } from '#tools/shared/appPage'
+import { gameFrameOf, logIn, logInToLobby, setOffline } from '#tools/shared/appPage'
 
 import { freshAppPerTest, gateway } from './harness'
 
@@ -85,12 +85,23 @@ function overlap(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
 }
 
+/** How many pictures of the screen `screenshot` takes, at most, waiting for it to stand still. */
+const MOST_SHOTS = 50
+
+/**
+ * Saves a picture of the screen once it stands still: the fonts loaded and the alerts' fade over,
+ * when two pictures in a row are the same (or after `MOST_SHOTS`, for a screen that keeps moving).
+ */
 async function screenshot(name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true })
-  // The pictures have loaded when their boxes are drawn; a moment more lets the fonts and the
-  // alerts' fade settle.
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) })
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  let shot = await page.screenshot()
+  for (let taken = 1; taken < MOST_SHOTS; taken++) {
+    const next = await page.screenshot()
+    if (next.equals(shot)) break
+    shot = next
+  }
+  writeFileSync(join(SCREENSHOTS, `${name}.png`), shot)
 }
 
 /** Where taps reach one control, as the probes found it. */
@@ -377,6 +388,32 @@ describe.each(SIZES)('at $width × $height', (size) => {
     await page.getByTestId('no-internet-alert').getByText('No Internet', { exact: true }).waitFor()
     await expectAlert(size, 'no-internet-alert', ['no-internet-ok'], 'alert-no-internet')
   })
+
+  it.each([
+    [0, '#roll'],
+    [1, '#higher'],
+  ])(
+    'the game in slot %i: the way out a tap target of its own, clear of every control of the game',
+    async (slot, control) => {
+      await page.setViewportSize(size)
+      await logIn(page, 'demo', 'demo1234')
+      await page.getByTestId(`game-tile-${slot}`).click()
+      const game = gameFrameOf(page)
+      await game.locator(control).waitFor()
+      await screenshot(`game-${slot}-${sizeName}`)
+      await expectTapTargets(size, ['game-way-out'])
+      const wayOut = await boxOf(page.getByTestId('game-way-out'))
+      const gameControls = game.locator('button, a, input, select, [onclick]')
+      const count = await gameControls.count()
+      expect(count).toBeGreaterThan(0)
+      for (let index = 0; index < count; index++) {
+        const box = await gameControls.nth(index).boundingBox()
+        if (box === null) continue
+        const name = await gameControls.nth(index).evaluate((element) => element.outerHTML)
+        expect({ name, overlap: overlap(box, wayOut) }).toEqual({ name, overlap: false })
+      }
+    },
+  )
 
   it('the "Leave the game?" alert fits the screen and both its actions are tap targets of their own', async () => {
     await page.setViewportSize(size)

@@ -57,6 +57,7 @@
   }
 
   // src/platform/gameOrigin/originCalls.ts
+  var STORAGE_CHANGED_CHANNEL = "game-origin-storage-changed";
   function errorOf(error) {
     const known = error;
     return {
@@ -2191,6 +2192,16 @@
       performance.measure(name, { start });
     }
   }
+  var READING = /* @__PURE__ */ new Set([
+    "stat",
+    "readAll",
+    "readRange",
+    "realPath",
+    "openRead",
+    "read",
+    "closeRead"
+  ]);
+  var storageChanged = new BroadcastChannel(STORAGE_CHANGED_CHANNEL);
   async function answer(call) {
     try {
       const operation = operations[call.op];
@@ -2201,6 +2212,8 @@
         id: call.id,
         error: errorOf(error instanceof Failure ? error : storageFailureOf(error))
       };
+    } finally {
+      if (!READING.has(call.op)) storageChanged.postMessage(null);
     }
   }
   var channelTaken = false;

@@ -452,16 +452,26 @@
   var opfsFiles = codedFiles(plainOpfsFiles, storageFailureOf);
 
   // src/gameServer/preview/gameServerHost.ts
+  var ready;
+  function getReady() {
+    ready ??= (async () => {
+      const worker = new Worker(GAME_ORIGIN_FILES.filesWorker);
+      const [registration, lock] = await Promise.all([
+        navigator.serviceWorker.register(GAME_ORIGIN_FILES.worker, {
+          scope: "/",
+          // A new export's worker is fetched at once, not after the script cache's time.
+          updateViaCache: "none"
+        }),
+        lifeLock()
+      ]);
+      await activated(registration);
+      return { worker, hostClient: await ownClientId(registration.active, lock) };
+    })();
+    return ready;
+  }
   async function start(app) {
     try {
-      const registration = await navigator.serviceWorker.register(GAME_ORIGIN_FILES.worker, {
-        scope: "/",
-        // A new export's worker is fetched at once, not after the script cache's time.
-        updateViaCache: "none"
-      });
-      await activated(registration);
-      const hostClient = await ownClientId(registration.active);
-      const worker = new Worker(GAME_ORIGIN_FILES.filesWorker);
+      const { worker, hostClient } = await getReady();
       const channel = new MessageChannel();
       worker.postMessage(null, [channel.port1]);
       window.parent.postMessage({ type: ORIGIN_READY, hostClient }, app, [channel.port2]);
@@ -481,12 +491,23 @@
       });
     });
   }
-  function ownClientId(worker) {
+  async function lifeLock() {
+    const name = `game-origin-host-${crypto.randomUUID()}`;
+    await new Promise((held) => {
+      void navigator.locks.request(name, () => {
+        held();
+        return new Promise(() => {
+        });
+      });
+    });
+    return name;
+  }
+  function ownClientId(worker, lock) {
     const answer = new MessageChannel();
     const id = new Promise((resolve) => {
       answer.port1.onmessage = (event) => resolve(event.data);
     });
-    worker.postMessage({ type: CLIENT_ID_QUESTION }, [answer.port2]);
+    worker.postMessage({ type: CLIENT_ID_QUESTION, lock }, [answer.port2]);
     return id;
   }
   var PORT = portOfGameHost(location.hostname);
@@ -495,11 +516,14 @@
     const app = new URL(origin);
     return portOfGameHost(app.hostname) === null && gameOriginOf(PORT, app) === location.origin;
   }
+  var ANCESTORS = location.ancestorOrigins;
   function parentIsApp(origin) {
     if (window.parent === window || window.parent !== window.top) return false;
-    const ancestors = location.ancestorOrigins;
-    if (ancestors !== void 0 && (ancestors.length !== 1 || ancestors[0] !== origin)) return false;
+    if (ANCESTORS !== void 0 && (ANCESTORS.length !== 1 || ANCESTORS[0] !== origin)) return false;
     return isAppOrigin(origin);
+  }
+  if (ANCESTORS?.length === 1 && parentIsApp(ANCESTORS[0])) {
+    getReady().catch(() => void 0);
   }
   var started = false;
   window.addEventListener("message", (event) => {

@@ -19,6 +19,7 @@
 
   // src/platform/gameOrigin/originCalls.ts
   var CLIENT_ID_QUESTION = "game-origin-client-id";
+  var STORAGE_CHANGED_CHANNEL = "game-origin-storage-changed";
 
   // src/slots/slotPorts.ts
   var GAME_PORTS = [8081, 8082, 8083, 8084, 8085, 8086, 8087, 8088, 8089];
@@ -43,8 +44,8 @@
     return match ? Number(match[1]) : null;
   }
   function gameFolderOfPort(port, documents) {
-    const slot = GAME_PORTS.indexOf(port);
-    return slot < 0 ? null : `${documents}/games/Game_${slot + 1}`;
+    const slot2 = GAME_PORTS.indexOf(port);
+    return slot2 < 0 ? null : `${documents}/games/Game_${slot2 + 1}`;
   }
 
   // src/platform/archive/crc32.ts
@@ -775,22 +776,34 @@
   }
   var indexes = /* @__PURE__ */ new Map();
   var packs = /* @__PURE__ */ new Map();
-  async function servedFile(gameDirectory, name) {
+  var PACK_IN_MEMORY_BYTES = 32 * 1024 * 1024;
+  async function servedVersion(gameDirectory) {
     const index = await currentIndex(gameDirectory);
-    const file = index?.files.get(name);
-    if (index === null || index.pack === null || file === void 0) return null;
+    if (index === null) return null;
+    if (index.pack === null) return { index, bytesOf: () => new Uint8Array() };
     let kept = packs.get(gameDirectory);
     if (kept?.pack !== index.pack) {
       const path = `${packFolderOf(gameDirectory)}/${index.pack}`;
       try {
-        kept = { pack: index.pack, bytes: await (await fileAt(path)).getFile() };
+        kept = { pack: index.pack, file: await (await fileAt(path)).getFile() };
       } catch (error) {
         if (isMissing(error)) return null;
         throw error;
       }
       packs.set(gameDirectory, kept);
+      if (kept.file.size <= PACK_IN_MEMORY_BYTES) void readWhole(kept);
     }
-    return { file, bytes: kept.bytes.slice(file.offset, file.offset + file.length) };
+    const pack = kept;
+    return {
+      index,
+      bytesOf: (file) => pack.bytes?.subarray(file.offset, file.offset + file.length) ?? pack.file.slice(file.offset, file.offset + file.length)
+    };
+  }
+  async function readWhole(kept) {
+    try {
+      kept.bytes = new Uint8Array(await kept.file.arrayBuffer());
+    } catch {
+    }
   }
   async function currentIndex(gameDirectory) {
     const text = await textAt(indexPathOf(gameDirectory));
@@ -802,60 +815,120 @@
     return index;
   }
 
+  // src/gameServer/preview/servedSlot.ts
+  function slotLook(port, documents, hosts) {
+    const slotFolder = gameFolderOfPort(port, documents);
+    let decoded;
+    let changes = 0;
+    let latest;
+    const hostIsOpen = async (id) => hosts.isKnownOpen(id) || await hosts.isOpen(id);
+    async function look() {
+      const lastHost = decoded?.served.hostClient;
+      const [record, slotVersion, lastHostOpen] = await Promise.all([
+        textAt(recordOf(port)),
+        slotFolder === null ? null : servedVersion(slotFolder),
+        lastHost === void 0 ? false : hostIsOpen(lastHost)
+      ]);
+      if (record === null) return null;
+      if (decoded?.text !== record) decoded = { text: record, served: decodeServedFolder(record) };
+      const { served } = decoded;
+      const [hostOpen, version] = await Promise.all([
+        served.hostClient === lastHost ? lastHostOpen : hostIsOpen(served.hostClient),
+        served.directory === slotFolder ? slotVersion : servedVersion(served.directory)
+      ]);
+      return hostOpen ? { served, version } : null;
+    }
+    function now() {
+      if (latest?.changes === changes) {
+        if (!latest.done) return latest.slot;
+        if (latest.holds) return latest.slot;
+      }
+      const started = { changes, slot: look(), holds: false, done: false };
+      latest = started;
+      started.slot.then(
+        (slot2) => {
+          started.done = true;
+          started.holds = slot2 !== null && hosts.isKnownOpen(slot2.served.hostClient);
+        },
+        () => {
+          started.done = true;
+        }
+      );
+      return started.slot;
+    }
+    return {
+      now,
+      changed() {
+        changes++;
+      }
+    };
+  }
+
   // src/gameServer/preview/gameServerWorker.ts
   var worker = self;
   var PORT = portOfGameHost(location.hostname);
   worker.addEventListener("install", (event) => event.waitUntil(worker.skipWaiting()));
   worker.addEventListener("activate", (event) => event.waitUntil(worker.clients.claim()));
+  var openHosts = /* @__PURE__ */ new Set();
+  var slot = PORT === null ? null : slotLook(PORT, DOCUMENTS_DIRECTORY, {
+    isKnownOpen: (id) => openHosts.has(id),
+    isOpen: async (id) => await worker.clients.get(id) !== void 0
+  });
+  function lookAhead() {
+    return slot?.now().catch(() => void 0) ?? Promise.resolve();
+  }
+  new BroadcastChannel(STORAGE_CHANGED_CHANNEL).onmessage = () => {
+    slot?.changed();
+    void lookAhead();
+  };
   worker.addEventListener("message", (event) => {
     const question = event.data;
-    if (question?.type === CLIENT_ID_QUESTION && event.source !== null)
-      event.ports[0]?.postMessage(event.source.id);
+    if (question?.type !== CLIENT_ID_QUESTION || event.source === null) return;
+    const host = event.source.id;
+    event.ports[0]?.postMessage(host);
+    if (typeof question.lock === "string" && !openHosts.has(host)) {
+      openHosts.add(host);
+      void navigator.locks.request(question.lock, () => {
+        openHosts.delete(host);
+        slot?.changed();
+      });
+    }
+    event.waitUntil(lookAhead());
   });
   worker.addEventListener("fetch", (event) => {
     const url = new URL(event.request.url);
     if (PORT === null || url.origin !== location.origin || isGameOriginFile(url.pathname)) return;
-    event.respondWith(answer(PORT, url.pathname, event.request));
+    event.respondWith(answer(url.pathname, event.request));
   });
-  var SLOT_FOLDER = PORT === null ? null : gameFolderOfPort(PORT, DOCUMENTS_DIRECTORY);
-  async function answer(port, requestPath, request) {
+  async function answer(requestPath, request) {
     const method = request.method;
     const path = gameFilePath(requestPath);
-    const name = path === null ? null : nameOf(path);
-    const fileIn = (directory) => name === null ? null : servedFile(directory, name);
-    const [record, early] = await Promise.all([
-      textAt(recordOf(port)),
-      SLOT_FOLDER === null ? null : fileIn(SLOT_FOLDER)
-    ]);
-    if (record === null) return Response.error();
-    const served = decodeServedFolder(record);
-    const [client, found] = await Promise.all([
-      worker.clients.get(served.hostClient),
-      served.directory === SLOT_FOLDER ? early : fileIn(served.directory)
-    ]);
-    if (client === void 0) return Response.error();
+    const current = await slot.now();
+    if (current === null) return Response.error();
+    const { served, version } = current;
+    const file = path === null ? void 0 : version?.index.files.get(nameOf(path));
     const framing = { "Content-Security-Policy": `frame-ancestors 'self' ${served.appOrigin}` };
     const headOnly = method === "HEAD";
-    if (found === null) {
+    if (version === null || file === void 0) {
       const headers = { ...TEXT_PLAIN, ...framing };
       return new Response(headOnly ? null : NOT_FOUND_BODY, { status: 404, headers });
     }
-    const { file, bytes } = found;
-    const body = served.headScript !== void 0 && isHtmlPage(file.type) ? new Blob([
-      injectHeadScript(
-        new Uint8Array(await bytes.arrayBuffer()),
-        served.headScript
-      )
-    ]) : bytes;
-    const fileRequest = { method, header: (name2) => request.headers.get(name2) ?? void 0 };
-    const decided = fileAnswer(fileRequest, servedBody(file.type, body.size, file.modified));
+    const bytes = version.bytesOf(file);
+    const body = served.headScript !== void 0 && isHtmlPage(file.type) ? injectHeadScript(
+      bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes,
+      served.headScript
+    ) : bytes;
+    const size = body instanceof Blob ? body.size : body.length;
+    const fileRequest = { method, header: (name) => request.headers.get(name) ?? void 0 };
+    const decided = fileAnswer(fileRequest, servedBody(file.type, size, file.modified));
     const fields = { ...decided.fields, Vary: "*", ...framing };
     if (decided.status === 304) return new Response(null, { status: 304, headers: fields });
     if ("body" in decided) {
       const headers = { ...fields, "Content-Length": String(decided.body.length) };
       return new Response(headOnly ? null : decided.body, { status: decided.status, headers });
     }
-    const part = body.slice(decided.start, decided.start + decided.length);
+    const end = decided.start + decided.length;
+    const part = body instanceof Blob ? body.slice(decided.start, end) : body.subarray(decided.start, end);
     return new Response(headOnly ? null : part, {
       status: decided.status,
       headers: { ...fields, "Content-Length": String(decided.length) }

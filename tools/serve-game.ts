@@ -7,9 +7,9 @@ import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, join, resolve } from 'node:path'
 
-import { localGamePageAddress } from '#/game/gamePageAddress'
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { nodeFiles } from '#/platform/files/files'
+import { gameHosting } from '#/platform/gameHosting/gameHosting'
 import { bridgeBootstrapScript } from '#/platform/gameView/gameView'
 
 const DEFAULT_PORT = 8081
@@ -80,7 +80,7 @@ async function main(): Promise<void> {
   })
   console.log(`Serving ${folder}`)
   console.log(`  open http://127.0.0.1:${port}/index.html`)
-  console.log(`  (the app opens it as ${localGamePageAddress(port)})`)
+  console.log(`  (the app opens it as ${gameHosting.startPage(port)})`)
   if (bridge) {
     console.log('  FlutterChannel.postMessage texts show over the page and in its console')
   }

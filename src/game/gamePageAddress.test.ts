@@ -1,13 +1,14 @@
+import { gameHosting } from '#/platform/gameHosting/gameHosting'
 import { MemoryKeyValueStore } from '#/platform/keyValue/keyValue'
 import { MemorySecureStorage } from '#/platform/secureStorage/secureStorage'
 import { PreferenceKeys } from '#/storage/keys'
 import { PreferenceStore } from '#/storage/PreferenceStore'
 
-import { gamePageAddress, localGamePageAddress } from './gamePageAddress'
+import { gamePageAddress } from './gamePageAddress'
 import { performLogin } from './gameScreenFlow'
 import { GameScreenState } from './GameScreenState'
 
-const START = localGamePageAddress(8083)
+const START = gameHosting.startPage(8083)
 
 /** The page address for a store filled by `fill`, as the game screen composes it. */
 async function addressFor(fill: (store: PreferenceStore) => Promise<unknown>) {

@@ -5,9 +5,10 @@
 // fetches the whole archive instead.
 import type { ArchiveRange, RangedDownloads } from '#/platform/download/types'
 import { DownloadFailure, RangesRefused } from '#/platform/download/types'
-import type { EntryInfo } from '#/platform/files/types'
+import type { EntryInfo, Files } from '#/platform/files/types'
 
 import { deltaPlan } from './deltaPlan'
+import { checkRoomFor } from './freeSpace'
 import type { InstalledTable } from './installedTable'
 import type { ArchiveReads } from './zip/endRecords'
 import {
@@ -47,11 +48,12 @@ export class DeltaUnusable extends Error {
  * Fetches what changed between the installed `table` and the archive at `url` into `zipFile`.
  * Rejects with `DeltaUnusable` when the shortcut cannot be trusted (no ranges, a validator that
  * changes, more than half of the archive changed, a rule that fails on what was fetched); a body
- * that breaks off rejects as a download does. Writes no resume note.
+ * that breaks off rejects as a download does, and a disk without room for what the update would
+ * write rejects with `NotEnoughSpace` before any range is fetched. Writes no resume note.
  */
 export async function fetchChanges(
   ranged: RangedDownloads,
-  files: ArchiveReads,
+  files: ArchiveReads & Pick<Files, 'freeSpace'>,
   request: {
     url: string
     zipFile: string
@@ -94,6 +96,11 @@ export async function fetchChanges(
         `the changed entries take ${plan.bytes} of the archive's ${total} bytes, more than half`,
       )
     }
+    // The local file is laid out at the archive's whole length, and the changed entries are then
+    // unpacked beside the installed game: both must fit before the ranges are fetched, as a whole
+    // download's archive must fit before its body is written.
+    const staged = plan.changed.reduce((sum, entry) => sum + entry.size, 0)
+    await checkRoomFor(files, total + staged)
     await ranged.toFile({
       url,
       path: zipFile,

@@ -20,7 +20,11 @@ export class NotEnoughSpace extends Failure<'no-space'> {
  * installed game still holds its own.
  */
 export async function checkRoomToUnpack(files: Files, directory: ZipDirectory): Promise<void> {
-  const needed = directory.unpackedSize
+  await checkRoomFor(files, directory.unpackedSize)
+}
+
+/** Fails with `NotEnoughSpace` when `needed` bytes would not fit in the free space. */
+export async function checkRoomFor(files: Pick<Files, 'freeSpace'>, needed: number): Promise<void> {
   const available = await files.freeSpace()
   if (needed > available) throw new NotEnoughSpace(needed, available)
 }

@@ -2,9 +2,9 @@ import { failureCodeOf, messageOf } from '#/failure/Failure'
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { keepGameServer } from '#/gameServer/gameServerRegistry'
 import { createLogger } from '#/log/logger'
+import { gameHosting } from '#/platform/gameHosting/gameHosting'
 import { bridgeBootstrapScript } from '#/platform/gameView/gameView'
 
-import { gameStartPage } from './gameStartPage'
 import type { LobbyContext } from './LobbyContext'
 
 const logger = createLogger('LobbyPage')
@@ -29,7 +29,7 @@ export async function startAndOpenGame(
     })
     // startServer never rejects: its outcome comes on serverStateStream, heard below.
     void server.startServer(gameName, port)
-    const startPageUrl = gameStartPage(port)
+    const startPageUrl = gameHosting.startPage(port)
     logger.info('Opening game at: ', startPageUrl)
     // The server reports only after its first asynchronous step, so this hears the outcome.
     const unsubscribe = server.serverStateStream.subscribe({

@@ -148,9 +148,14 @@ describe('LoginPage', () => {
     expect(screen.getByTestId('password-field')).toHaveDisplayValue('s3cret')
     expect(box).toBeChecked()
 
-    fireEvent.press(box)
-    // Lets the check box's animation end inside act.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)))
+    // The check box animates on timers; they are run to the animation's end inside act.
+    jest.useFakeTimers()
+    try {
+      fireEvent.press(box)
+      await act(async () => void jest.runAllTimers())
+    } finally {
+      jest.useRealTimers()
+    }
 
     expect(screen.getByTestId('remember-me')).not.toBeChecked()
     expect(store.readFlag('remember_me')).toBe(false)

@@ -1,6 +1,6 @@
 // The bundler looks for a module's platform files one extension at a time, every platform suffix
 // first: with a suffix-free facility.ts beside facility.web.tsx, the web and Android builds would
-// take the Node file. A facility whose Android and Node forms are one (gameHosting, gameStorage)
+// take the Node file. A facility whose Android and Node forms are one (appHost, gameHosting, gameStorage)
 // or which only the preview has (gameOrigin) has fewer files, never a second extension.
 import { readdirSync } from 'node:fs'
 

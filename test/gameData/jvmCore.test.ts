@@ -4,17 +4,15 @@
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 
+import { jvmPresent } from '#tools/shared/jvmGameData'
+
 /** kotlinc starts slowly and the cases move a few tens of megabytes through real sockets. */
 const JVM_RUN_TIMEOUT_MS = 4 * 60 * 1000
 
 const RUN_SCRIPT = join(__dirname, '..', '..', 'modules', 'game-data', 'jvm-test', 'run.sh')
 
-function installed(command: string): boolean {
-  return spawnSync('sh', ['-c', `command -v ${command}`]).status === 0
-}
-
-const jvmPresent = installed('kotlinc') && installed('java')
-if (!jvmPresent) {
+const present = jvmPresent()
+if (!present) {
   console.warn(
     'Skipping the game-data module JVM tests: kotlinc or java is missing ' +
       '(apt-get install kotlin default-jdk-headless)',
@@ -22,7 +20,7 @@ if (!jvmPresent) {
 }
 
 describe('the game-data module core on the JVM', () => {
-  ;(jvmPresent ? it : it.skip)(
+  ;(present ? it : it.skip)(
     'compiles the Expo shells against their stubs and passes every core case',
     () => {
       const run = spawnSync('bash', [RUN_SCRIPT], {

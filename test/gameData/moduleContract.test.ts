@@ -1,8 +1,8 @@
 // The game-data module's two sides agree: the module's name, the functions with their arguments'
 // names, types and order, the return types where the Kotlin side declares them, the events and
 // their fields' types, and the records' fields' types, read from the Kotlin sources, against the
-// TypeScript faces (tcp.native.ts, archive.native.ts, download.native.ts, androidWebViewPause.ts,
-// files.native.ts) and the stand-in the tests use. Nothing here runs Kotlin: a change to one side alone fails here.
+// TypeScript faces (tcp.native.ts, archive.native.ts and gameDataUnpack.ts, download.native.ts and
+// gameDataDownloads.ts, androidWebViewPause.ts, files.native.ts) and the stand-in the tests use. Nothing here runs Kotlin: a change to one side alone fails here.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -17,7 +17,9 @@ const kotlin = (name: string) => readFileSync(join(KOTLIN, name), 'utf8')
 const FACES = [
   'src/platform/tcp/tcp.native.ts',
   'src/platform/archive/archive.native.ts',
+  'src/platform/archive/gameDataUnpack.ts',
   'src/platform/download/download.native.ts',
+  'src/platform/download/gameDataDownloads.ts',
   'src/platform/gameView/androidWebViewPause.ts',
   'src/platform/files/files.native.ts',
 ]

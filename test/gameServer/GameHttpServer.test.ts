@@ -450,6 +450,7 @@ describe('GameHttpServer with a large file', () => {
     const size = CACHED_FILE_MAX_BYTES + 1024 * 1024
     const content = randomBytes(size)
     writeFile(documents, 'games/Big/big.data', content)
+    writeFile(documents, 'games/Big/after.txt', 'after')
     const { port } = await serving('Big')
     const collectGarbage = garbageCollector()
     collectGarbage()
@@ -463,12 +464,19 @@ describe('GameHttpServer with a large file', () => {
         socket.write(closingGet('/big.data')),
       )
       socket.once('data', () => {
-        // A server that ignores backpressure would now pile the rest of the file up in memory.
+        // A server that ignores backpressure would now pile the rest of the file up in memory: it
+        // gets 300 ms for that, and must then answer one more request, so its loop has turned
+        // since the reader stopped, however busy the machine.
         socket.pause()
         setTimeout(() => {
-          collectGarbage()
-          peak = memoryInUse() - before
-          socket.resume()
+          get(port, '/after.txt')
+            .then((answer) => {
+              expect(answer.body.toString()).toBe('after')
+              collectGarbage()
+              peak = memoryInUse() - before
+              socket.resume()
+            })
+            .catch(reject)
         }, 300)
       })
       socket.on('data', (chunk: Buffer) => {
@@ -494,6 +502,7 @@ describe('GameHttpServer with many readers that take nothing', () => {
     'holds little memory for each of them, with %s',
     async (_case, size) => {
       writeFile(documents, `games/Stalled/${size}.bin`, randomBytes(size))
+      writeFile(documents, 'games/Stalled/after.txt', 'after')
       const { port } = await serving('Stalled')
       const collectGarbage = garbageCollector()
       collectGarbage()
@@ -513,7 +522,11 @@ describe('GameHttpServer with many readers that take nothing', () => {
         ),
       )
       try {
+        // A server that ignores backpressure piles the files up as it runs on: it gets 300 ms for
+        // that, and must then answer one more request, so its loop has turned since the hundred
+        // readers stalled, however busy the machine.
         await new Promise((wait) => setTimeout(wait, 300))
+        expect((await get(port, '/after.txt')).body.toString()).toBe('after')
         collectGarbage()
         // A copy of the file per reader would be 100 times its size; a few hundred KB each is the
         // bound, besides the one kept copy of the file that all of them share.

@@ -87,11 +87,14 @@ describe('the HTTP layer of the game server', () => {
     const connection = await Connection.open(port)
     const [answer] = await connection.request(request)
     expect(answer!.body.toString()).toBe('A')
-    const closedSoon = await Promise.race([
-      connection.closed.then(() => true),
-      new Promise((resolve) => setTimeout(() => resolve(false), 100)),
-    ])
-    expect(closedSoon).toBe(closes)
+    if (closes) {
+      await connection.closed
+    } else {
+      // Still open: it takes a second request and answers it.
+      const [again] = await connection.request(request)
+      expect(again!.body.toString()).toBe('A')
+      expect(connection.isClosed).toBe(false)
+    }
     await connection.close()
   })
 

@@ -16,7 +16,11 @@ import {
   type PackedFile,
   packFolderOf,
 } from '#/gameServer/preview/packIndex'
-import { CLIENT_ID_QUESTION, GAME_ORIGIN_FILES } from '#/platform/gameOrigin/gameOrigin'
+import {
+  CLIENT_ID_QUESTION,
+  GAME_ORIGIN_FILES,
+  STORAGE_CHANGED_CHANNEL,
+} from '#/platform/gameOrigin/gameOrigin'
 import { inPage, launchChromium } from '#tools/shared/chromium'
 
 import { PUBLIC_DIRECTORY } from '../../tools/buildServiceWorker'
@@ -55,6 +59,7 @@ function packOf(files: Record<string, string>, name = 'test') {
 let site: Server
 let origin: string
 let browser: Browser
+let host: Page
 let page: Page
 
 beforeAll(async () => {
@@ -76,7 +81,7 @@ beforeAll(async () => {
   const context = await browser.newContext()
   // The page that stands for the app's host page: the record names it, and the worker serves
   // while it is open.
-  const host = await context.newPage()
+  host = await context.newPage()
   page = await context.newPage()
   await host.goto(origin + '/')
   await inPage(
@@ -98,8 +103,11 @@ beforeAll(async () => {
     while (coming.state !== 'activated') {
       await new Promise((changed) => coming.addEventListener('statechange', changed, { once: true }))
     }
+    // The host page holds a lock for as long as it lives, and names it to the worker.
+    const lock = 'host-' + Math.random()
+    await new Promise((held) => navigator.locks.request(lock, () => { held(); return new Promise(() => {}) }))
     const answer = new MessageChannel()
-    registration.active.postMessage({ type: question }, [answer.port2])
+    registration.active.postMessage({ type: question, lock }, [answer.port2])
     const hostClient = await new Promise((told) => { answer.port1.onmessage = (event) => told(event.data) })
     const record = { directory: folder, startId: 'test', hostClient, appOrigin: 'http://localhost:1' }
     await write('/game-servers/' + port + '.json', JSON.stringify(record))`,
@@ -195,10 +203,24 @@ it('serves the version that the index names now, from its own pack, once the old
     await write(argument.indexPath, argument.index)
     const packs = await (await (await (await navigator.storage.getDirectory())
       .getDirectoryHandle('documents')).getDirectoryHandle('games')).getDirectoryHandle(argument.packs)
-    await packs.removeEntry('test.pack')`,
-    { ...next, packs: packFolderOf(FOLDER).split('/').pop() },
+    await packs.removeEntry('test.pack')
+    // As the file worker does after each step that writes.
+    new BroadcastChannel(argument.changed).postMessage(null)`,
+    { ...next, packs: packFolderOf(FOLDER).split('/').pop(), changed: STORAGE_CHANGED_CHANNEL },
   )
   const seen = await fetchInPage('/song.mp3')
   expect([seen.status, seen.body, seen.range]).toEqual([200, 'a newer song', null])
   expect((await fetchInPage('/song.mp3', { Range: 'bytes=2-6' })).body).toBe('newer')
+})
+
+it('serves nothing once the host page that the record names has gone', async () => {
+  expect((await fetchInPage('/logo.svg')).status).toBe(200)
+  await host.close()
+  // The worker hears of it from the lock the page held, a moment after the page has gone.
+  const deadline = Date.now() + 5000
+  let seen = 'served'
+  while (seen === 'served' && Date.now() < deadline) {
+    seen = await inPage(page, `return fetch('/logo.svg').then(() => 'served', () => 'refused')`)
+  }
+  expect(seen).toBe('refused')
 })

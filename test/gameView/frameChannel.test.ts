@@ -22,7 +22,7 @@ const decoder = new TextDecoder()
 // The page's first script reports what it finds of the channel, through the channel, then posts
 // a plain marker to its parent: the two leave the page in order, so a parent that has the marker
 // has heard whatever the channel sent. Asked to flood, it posts 5,000 messages at once, among
-// them exits that the flood rule keeps from the app and one it lets through.
+// them exits that the flood rule keeps from the app and one it lets through, and then a marker.
 const GAME_PAGE =
   '<!doctype html><html><head><script>' +
   "FlutterChannel.postMessage('first script sees postMessage as a ' + typeof FlutterChannel.postMessage);" +
@@ -33,6 +33,7 @@ const GAME_PAGE =
   '  FlutterChannel.postMessage(\'{"type":"exit",}\');' +
   '  FlutterChannel.postMessage(\'{"type":"exit","pad":"\' + \'x\'.repeat(5000) + \'"}\');' +
   '  FlutterChannel.postMessage(\'{"type":"exit","credits":5}\');' +
+  "  parent.postMessage({ marker: 'flood done' }, '*');" +
   '})' +
   '</script></head><body>game</body></html>'
 // A page that is not the game's frame, posting in the channel's shape to whoever holds it.
@@ -153,9 +154,12 @@ it('posts no more than the messages of one frame, and an exit in its exact form 
        frame.src = argument + '/index.html'
        document.body.append(frame)
        await new Promise((resolve) => frame.addEventListener('load', resolve))
+       const flooded = new Promise((resolve) =>
+         addEventListener('message', (event) => event.data?.marker === 'flood done' && resolve()),
+       )
        // In one task of the game's, so within one of its frames.
        frame.contentWindow.postMessage('flood', '*')
-       await new Promise((r) => setTimeout(r, 500))
+       await flooded
        return heard`,
       game,
     )

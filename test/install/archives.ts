@@ -107,6 +107,27 @@ export function zipParts(zip: Uint8Array): ZipParts {
   return { body: zip.slice(0, directoryOffset), central }
 }
 
+/**
+ * Where the entry `name`'s local header starts in `zip` and the next entry's (or the central
+ * directory) does, and where the central directory starts: the byte ranges an update asks for.
+ */
+export function entrySpan(
+  zip: Uint8Array,
+  name: string,
+): { start: number; end: number; directory: number } {
+  const directory = centralHeaderOffset(zip)
+  const offsets = new Map<string, number>()
+  for (const entry of zipParts(zip).central) {
+    const view = new DataView(entry.buffer, entry.byteOffset, entry.byteLength)
+    const entryName = new TextDecoder().decode(entry.subarray(46, 46 + view.getUint16(28, true)))
+    offsets.set(entryName, view.getUint32(42, true))
+  }
+  const start = offsets.get(name)
+  if (start === undefined) throw new Error(`the archive has no entry ${name}`)
+  const later = [...offsets.values(), directory].filter((offset) => offset > start)
+  return { start, end: Math.min(...later), directory }
+}
+
 /** A central directory entry with some of its fields changed. */
 export function centralEntry(
   entry: Uint8Array,

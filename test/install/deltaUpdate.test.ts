@@ -1,261 +1,22 @@
 // An update that fetches only what changed, under Node against a real HTTP server that answers
-// ranges: which ranges it asks for, that it leaves the folder a whole update would, that every
-// case it cannot trust installs the whole archive in the same tap, and that a kill part-way leaves
-// the installed version whole.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+// ranges: the shared cases (deltaCases.ts), and a kill part-way, which leaves the installed version
+// whole.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, relative } from 'node:path'
+import { join } from 'node:path'
 
-import { readGameEntry } from '#/gateway/GameEntry'
-import { installGame, type InstallSurface } from '#/install/installGame'
-import { reportInstall } from '#/lobby/reportInstall'
 import { captureOutput } from '#test/captureOutput'
 import { nodePlatform } from '#tools/shared/nodePlatform'
 
 import { zipOf } from './archives'
+import { describeDeltaUpdate } from './deltaCases'
 import { killAtChange } from './killAtChange'
-import { type RangedArchive, type RangeServer, startRangeServer } from './rangeServer'
 
 jest.setTimeout(120 * 1000)
 captureOutput()
 
-let server: RangeServer
-let documents: string
-beforeAll(async () => {
-  server = await startRangeServer()
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  documents = mkdtempSync(join(tmpdir(), 'delta-update-'))
-})
-afterEach(() => rmSync(documents, { recursive: true, force: true }))
-
-/** A game of `count` scripts of about 2 KB each, besides index.html; `changed` ones say `mark`. */
-function game(count: number, mark = 'v1', changed: (index: number) => boolean = () => true) {
-  const tree: Record<string, string> = { 'index.html': '<title>game</title>' }
-  for (let index = 0; index < count; index++) {
-    const version = changed(index) ? mark : 'v1'
-    // Hex digits of a simple generator: text that deflates to about half its size.
-    let text = `${version} ${index}\n`
-    let seed = index + 1
-    for (let digit = 0; digit < 4000; digit++) {
-      seed = (seed * 1103515245 + 12345) % 2147483648
-      text += (seed >> 16).toString(16).slice(-1)
-    }
-    tree[`js/part${index}.js`] = text
-  }
-  return tree
-}
-
-function surface(): InstallSurface & {
-  draws: number[]
-  snackBars: string[]
-  feedback: { showSnackBar(text: string): void }
-} {
-  const draws: number[] = []
-  const snackBars: string[] = []
-  const state = {
-    downloadProgress: 0,
-    unpacksUnderWay: 0,
-    isDiscarded: false,
-    redraw: () => draws.push(state.downloadProgress),
-  }
-  return {
-    state,
-    draws,
-    snackBars,
-    feedback: { showSnackBar: (text: string) => snackBars.push(text) },
-    store: async () => ({ writeText: async () => {} }),
-    platform: nodePlatform(documents),
-  }
-}
-
-/**
- * Installs the archive at `path` as `version` of game 7 into slot 1, with the lobby's report of
- * it; true when it installed.
- */
-async function install(path: string, version: string, context = surface()): Promise<boolean> {
-  const url = server.origin + path
-  const entry = readGameEntry({ game_url: url, status: 1, game_id: 7, version, port: '9001' })!
-  const outcome = await installGame(context, {
-    entry,
-    gameUrl: url,
-    gameName: 'Game_1',
-    gameId: '7',
-    documents,
-    gameDirectory: `${documents}/games/Game_1`,
-    shouldDownload: true,
-  })
-  reportInstall(context, 'Game_1', outcome)
-  return outcome.installed
-}
-
-/** Every file below the game folder, by path, with its text. */
-function folder(root = documents): Record<string, string> {
-  const found: Record<string, string> = {}
-  const walk = (at: string) => {
-    for (const name of readdirSync(at)) {
-      const path = join(at, name)
-      if (statSync(path).isDirectory()) walk(path)
-      else found[relative(join(root, 'games', 'Game_1'), path)] = readFileSync(path, 'utf8')
-    }
-  }
-  walk(join(root, 'games', 'Game_1'))
-  return found
-}
-
-/** Serves `tree` at `path` and installs it as `version`. */
-async function served(
-  path: string,
-  tree: Record<string, string>,
-  version: string,
-  archive: Partial<RangedArchive> = {},
-) {
-  const body = zipOf(tree)
-  server.serve(path, { body, ...archive })
-  return { body, installed: await install(path, version) }
-}
-
-/** Where each entry's local header starts in `zip`, by name, and where its directory starts. */
-function layout(zip: Uint8Array): { offsets: Map<string, number>; directory: number } {
-  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength)
-  const end = zip.length - 22
-  const directory = view.getUint32(end + 16, true)
-  const offsets = new Map<string, number>()
-  for (let at = directory; at < end;) {
-    const nameLength = view.getUint16(at + 28, true)
-    const name = new TextDecoder().decode(zip.subarray(at + 46, at + 46 + nameLength))
-    offsets.set(name, view.getUint32(at + 42, true))
-    at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true)
-  }
-  return { offsets, directory }
-}
-
-describe('an update with one changed file', () => {
-  it('asks for the tail, the directory and that entry only, and leaves the folder a whole update leaves', async () => {
-    // 1,200 entries: a directory larger than the tail read, so it takes a request of its own.
-    const count = 1200
-    const changedOne = (index: number) => index === 500
-    await served('/one/v1.zip', game(count), '1.0')
-    const v2 = game(count, 'v2', changedOne)
-    const body = zipOf(v2)
-    server.serve('/one/v1.zip', { body, etag: '"v2"' })
-    const context = surface()
-    expect(await install('/one/v1.zip', '2.0', context)).toBe(true)
-
-    const { offsets, directory } = layout(body)
-    const sorted = [...offsets.values(), directory].sort((a, b) => a - b)
-    const start = offsets.get('js/part500.js')!
-    const end = sorted[sorted.indexOf(start) + 1]!
-    const tailStart = body.length - 64 * 1024
-    const update = server.seen('/one/v1.zip').slice(1)
-    expect(update).toEqual([
-      { method: 'GET', range: 'bytes=-65536', ifRange: null },
-      { method: 'GET', range: `bytes=${directory}-${tailStart - 1}`, ifRange: '"v2"' },
-      { method: 'GET', range: `bytes=${start}-${end - 1}`, ifRange: '"v2"' },
-    ])
-    expect(context.snackBars).toEqual(['Game_1 downloaded and extracted!'])
-    const updated = folder()
-
-    // The same update, whole, into another documents folder.
-    const wholeDocuments = documents
-    documents = mkdtempSync(join(tmpdir(), 'delta-update-whole-'))
-    try {
-      await served('/one/w1.zip', game(count), '1.0', { noValidator: true })
-      await served('/one/w1.zip', v2, '2.0', { noValidator: true })
-      expect(server.seen('/one/w1.zip').map((seen) => seen.range)).toEqual([
-        null,
-        'bytes=-65536',
-        null,
-      ])
-      expect(updated).toEqual(folder())
-      expect(updated['js/part500.js']).toMatch(/^v2 500\n/)
-      expect(updated['js/part499.js']).toMatch(/^v1 499\n/)
-    } finally {
-      rmSync(documents, { recursive: true, force: true })
-      documents = wholeDocuments
-    }
-    expect(existsSync(join(documents, 'Game_1.zip'))).toBe(false)
-    expect(existsSync(join(documents, 'Game_1.zip.resume'))).toBe(false)
-  })
-})
-
-describe('an update that cannot trust the shortcut', () => {
-  const V2 = game(40, 'v2', (index) => index < 3)
-
-  it.each<[string, string, Partial<RangedArchive>, (string | null)[]]>([
-    ['a server that ignores ranges', '/ignore', { ignoreRanges: true }, ['bytes=-65536', null]],
-    [
-      'an answer without a validator',
-      '/novalidator',
-      { noValidator: true },
-      ['bytes=-65536', null],
-    ],
-    [
-      'a range answered with another Content-Range',
-      '/shifted',
-      { shiftRanges: 1 },
-      ['bytes=-65536', expect.stringMatching(/^bytes=\d+-\d+$/) as never, null],
-    ],
-    [
-      'a fetched entry whose data fails its CRC-32',
-      '/damaged',
-      { damageRanges: true },
-      ['bytes=-65536', expect.stringMatching(/^bytes=\d+-\d+$/) as never, null],
-    ],
-  ])('%s: installs the whole archive in the same tap', async (_, path, archive, ranges) => {
-    await served(`${path}.zip`, game(40), '1.0')
-    await served(`${path}.zip`, V2, '2.0', archive)
-    expect(
-      server
-        .seen(`${path}.zip`)
-        .slice(1)
-        .map((seen) => seen.range),
-    ).toEqual(ranges)
-    expect(folder()).toEqual(V2)
-  })
-
-  it('installs the whole archive when more than half of it changed', async () => {
-    await served('/half.zip', game(40), '1.0')
-    const most = game(40, 'v2', (index) => index < 30)
-    await served('/half.zip', most, '2.0')
-    expect(
-      server
-        .seen('/half.zip')
-        .slice(1)
-        .map((seen) => seen.range),
-    ).toEqual(['bytes=-65536', null])
-    expect(folder()).toEqual(most)
-  })
-
-  it('installs the whole archive when the installed version has no table (an earlier release)', async () => {
-    await served('/notable.zip', game(40), '1.0')
-    rmSync(join(documents, 'games', '.Game_1.entries'))
-    await served('/notable.zip', V2, '2.0')
-    expect(server.seen('/notable.zip').map((seen) => seen.range)).toEqual([null, null])
-    expect(folder()).toEqual(V2)
-  })
-
-  it('falls back when the archive changes between two ranged requests, and mixes nothing', async () => {
-    await served('/moving.zip', game(40), '1.0')
-    const v3 = game(40, 'v3', (index) => index % 2 === 0)
-    const v3Body = zipOf(v3)
-    // Version 3 replaces version 2 on the server right after the tail was answered.
-    server.serve('/moving.zip', {
-      body: zipOf(V2),
-      etag: '"v2"',
-      beforeAnswer(count) {
-        if (count === 2) server.serve('/moving.zip', { body: v3Body, etag: '"v3"' })
-      },
-    })
-    expect(await install('/moving.zip', '2.0')).toBe(true)
-    const update = server.seen('/moving.zip').slice(1)
-    expect(update[0]).toEqual({ method: 'GET', range: 'bytes=-65536', ifRange: null })
-    expect(update[1]).toMatchObject({ ifRange: '"v2"' })
-    expect(update.at(-1)).toEqual({ method: 'GET', range: null, ifRange: null })
-    expect(folder()).toEqual(v3)
-  })
-})
+const delta = describeDeltaUpdate((documents) => nodePlatform(documents))
+const { game, surface, install, folder, served } = delta
 
 describe('an app killed during an update that fetches what changed', () => {
   it('leaves the installed version whole until the first file moves in, and is marked after', async () => {
@@ -263,15 +24,17 @@ describe('an app killed during an update that fetches what changed', () => {
     const V2 = game(20, 'v2', (index) => index < 2)
     let wholeAfterKill = 0
     for (let at = 1; at < 200; at++) {
-      documents = mkdtempSync(join(tmpdir(), 'delta-kill-'))
+      delta.documents = mkdtempSync(join(tmpdir(), 'delta-kill-'))
       await served('/kill.zip', V1, '1.0')
-      server.serve('/kill.zip', { body: zipOf(V2), etag: '"v2"' })
+      delta.server.serve('/kill.zip', { body: zipOf(V2), etag: '"v2"' })
       const killed = surface()
       const kill = killAtChange(killed.platform.files, at)
       await install('/kill.zip', '2.0', killed)
       kill.revive()
       if (!kill.struck()) break
-      const marker = JSON.parse(readFileSync(join(documents, 'games', '.Game_1.installed'), 'utf8'))
+      const marker = JSON.parse(
+        readFileSync(join(delta.documents, 'games', '.Game_1.installed'), 'utf8'),
+      )
       if (marker.complete) {
         expect([at, marker, folder()]).toEqual([
           at,
@@ -284,10 +47,10 @@ describe('an app killed during an update that fetches what changed', () => {
         // folder counts as missing and the next tap installs version 2.
         expect([at, marker]).toEqual([at, { game_id: '7', version: '2.0', complete: false }])
       }
-      expect(existsSync(join(documents, 'Game_1.zip.resume'))).toBe(false)
+      expect(existsSync(join(delta.documents, 'Game_1.zip.resume'))).toBe(false)
       expect(await install('/kill.zip', '2.0')).toBe(true)
       expect([at, folder()]).toEqual([at, V2])
-      rmSync(documents, { recursive: true, force: true })
+      rmSync(delta.documents, { recursive: true, force: true })
     }
     expect(wholeAfterKill).toBeGreaterThan(3)
   })

@@ -3,48 +3,36 @@
 // entries through synchronous handles into that origin's own storage. Entries that fail their
 // checks leave the installed game as it was, and nothing of the game lands in the app's storage.
 import { readFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 
 import { type Browser, type Page } from 'playwright-core'
 
 import { inPage, launchChromium } from '#tools/shared/chromium'
+import { type PreviewPageServer, startPreviewPageServer } from '#tools/shared/previewPageServer'
 
-import { browserScript, previewWorkerFiles } from '../../tools/buildServiceWorker'
+import { browserScript } from '../../tools/buildServiceWorker'
 import { withDamagedData, withDeclaredSize, withWrongCrc, zipOf } from './archives'
 import { refusedArchives } from './craftedArchives'
 import { FIXTURES, UNICODE_PATH_ARCHIVE, unicodePathNames } from './fixtureArchives'
 
 jest.setTimeout(60 * 1000)
 
-let server: Server
+let pages: PreviewPageServer
 let browser: Browser
 let page: Page
 
 beforeAll(async () => {
-  const bundle = await browserScript(join(__dirname, 'browserUnpackEntry.ts'))
-  // Every name of the server gets the same files, as a static server gives an export.
-  const served = new Map<string, string>()
-  for (const [name, content] of await previewWorkerFiles()) served.set(`/${name}`, content)
-  served.set('/unpack.js', bundle)
-  served.set('/', '<!doctype html><title>app</title><script src="/unpack.js"></script>')
-  server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname
-    const content = served.get(path)
-    if (content === undefined) return void response.writeHead(404).end()
-    const type = path.endsWith('.js') ? 'text/javascript' : 'text/html'
-    response.writeHead(200, { 'Content-Type': type }).end(content)
-  })
-  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening))
+  pages = await startPreviewPageServer(
+    await browserScript(join(__dirname, 'browserUnpackEntry.ts')),
+  )
   browser = await launchChromium()
   page = await browser.newPage()
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`)
+  await page.goto(`${pages.origin}/`)
 })
 
 afterAll(async () => {
   await browser?.close()
-  await new Promise((closed) => server?.close(closed))
+  await pages?.close()
 })
 
 /**

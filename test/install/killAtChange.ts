@@ -6,13 +6,14 @@ const CHANGES: (keyof Files)[] = ['makeDirectory', 'openWrite', 'writeAll', 'mov
 const LOOKS: (keyof Files)[] = ['stat', 'openRead', 'readAll', 'readRange', 'realPath']
 
 /**
- * From the `at`-th change to the disk on, every call of `files` fails: that change and nothing
- * after it happens. `struck` says whether it came to that; `revive` ends the kill.
+ * From the `at`-th change to the disk on, or from `strike()` on, every call of `files` fails: that
+ * change and nothing after it happens. `struck` says whether it came to that; `revive` ends the
+ * kill.
  */
 export function killAtChange(
   files: Files,
   at: number,
-): { struck: () => boolean; revive: () => void } {
+): { struck: () => boolean; strike: () => void; revive: () => void } {
   let changes = 0
   let dead = false
   const spies = [...CHANGES, ...LOOKS].map((method) => {
@@ -22,5 +23,9 @@ export function killAtChange(
       return dead ? Promise.reject(new Error('killed')) : real(...args)
     }) as never)
   })
-  return { struck: () => dead, revive: () => spies.forEach((spy) => spy.mockRestore()) }
+  return {
+    struck: () => dead,
+    strike: () => void (dead = true),
+    revive: () => spies.forEach((spy) => spy.mockRestore()),
+  }
 }

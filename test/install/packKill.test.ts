@@ -2,7 +2,8 @@
 // folder as the preview's game origins keep it: one pack and an index (see
 // src/gameServer/preview/packedGameFolders.ts). The pack steps and the files facility are wrapped
 // so that every call fails from the chosen change on, as if the worker had ended there; then a
-// fresh start looks at what is on the disk.
+// fresh start looks at what is on the disk. Whole archives, and updates that fetch only what
+// changed.
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -13,10 +14,13 @@ import { inPage, launchChromium } from '#tools/shared/chromium'
 
 import { browserScript } from '../../tools/buildServiceWorker'
 import { zipOf } from './archives'
+import { type RangeServer, startRangeServer } from './rangeServer'
+import { scriptGame } from './scriptGame'
 
 jest.setTimeout(120 * 1000)
 
 let server: Server
+let archives: RangeServer
 let browser: Browser
 let page: Page
 
@@ -32,6 +36,8 @@ beforeAll(async () => {
     }
   })
   await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening))
+  // Of another origin than the page's, as a game's archives are.
+  archives = await startRangeServer()
   browser = await launchChromium()
   page = await browser.newPage()
   await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`)
@@ -52,6 +58,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close()
+  await archives?.close()
   await new Promise((closed) => server?.close(closed))
 })
 
@@ -69,6 +76,7 @@ interface AfterRestart {
   marker: { game_id: string; version: string; complete: boolean } | null
   packs: string[]
   named: string | null
+  resumeNote: boolean
 }
 
 describe('an install killed at any change to the pack or the files', () => {
@@ -111,5 +119,56 @@ describe('an install killed at any change to the pack or the files', () => {
     // The pack's steps (its creation, each entry's write, its close, the index) and the marker's
     // writes: every one of them was struck.
     expect(struckAt).toBeGreaterThanOrEqual(Object.keys(V2).length + Object.keys(V1).length)
+  })
+})
+
+describe('an update that fetches only what changed, killed at any change to the pack or the files', () => {
+  // Thirty scripts, the changed one first: its range lies before the tail read.
+  const V1 = scriptGame(30, { digits: 8000 })
+  const V2 = scriptGame(30, { digits: 8000, mark: 'v2', changed: (index) => index === 0 })
+  const url = () => archives.origin + '/update.zip'
+  const gets = () => archives.seen('/update.zip').filter((request) => request.method === 'GET')
+  const tap = (version: string, at = Infinity) =>
+    call<boolean>('tap', url(), version, at === Infinity ? null : at)
+
+  it('leaves the old version whole or the new one, never a mix, and the next tap installs the new one', async () => {
+    let struckAt = 0
+    for (let at = 1; at < 300; at++) {
+      await call('reset')
+      archives.serve('/update.zip', { body: zipOf(V1), etag: '"v1"', cors: 'exposed' })
+      expect(await tap('1.0')).toBe(false)
+      archives.serve('/update.zip', { body: zipOf(V2), etag: '"v2"', cors: 'exposed' })
+      const asked = gets().length
+      const struck = await tap('2.0', at)
+      if (!struck) {
+        // The run that no kill reached went the update's way: the tail, then the one entry.
+        expect(
+          gets()
+            .slice(asked)
+            .map((request) => request.range),
+        ).toEqual(['bytes=-65536', expect.stringMatching(/^bytes=\d+-\d+$/)])
+        break
+      }
+      struckAt = at
+
+      const now = await call<Files>('contents')
+      const updated = now['js/part0.js']!.startsWith('v2')
+      expect([at, now]).toEqual([at, updated ? V2 : V1])
+      const after = await call<AfterRestart>('afterRestart')
+      expect([at, after.contents]).toEqual([at, now])
+      expect([at, after.packs]).toEqual([at, after.named === null ? [] : [after.named]])
+      // The update's ranged fetches leave no note for a resume to join.
+      expect([at, after.resumeNote]).toEqual([at, false])
+      if (after.marker?.complete) {
+        expect([at, after.marker.version]).toEqual([at, updated ? '2.0' : '1.0'])
+      }
+      if (!(after.marker?.complete && after.marker.version === '2.0')) {
+        expect(await tap('2.0')).toBe(false)
+        expect([at, (await call<AfterRestart>('afterRestart')).contents]).toEqual([at, V2])
+      }
+    }
+    // The archive file, the new pack's writes (the changed entry's and each kept file's copy),
+    // its index and the marker's and table's writes: every one of them was struck.
+    expect(struckAt).toBeGreaterThanOrEqual(Object.keys(V2).length)
   })
 })

@@ -2,14 +2,20 @@
 // unpack with the game folder kept as a pack, each change to the disk counted, and every call failing
 // from a chosen change on, as if the worker had ended there. The install follows the installer's
 // own order of steps (installGame): marker read, directory read, unpack with the marker written
-// as incomplete right before the switch, archive removed, marker written as complete.
+// as incomplete right before the switch, archive removed, marker written as complete. An update
+// runs the lobby's own install, its archive fetched from this worker.
 import { packedGameFolders } from '#/gameServer/preview/packedGameFolders'
 import { isPackHelper, servePackHelper } from '#/gameServer/preview/packHelpers'
 import { opfsPackStore, type PackStore } from '#/gameServer/preview/packStore'
 import { readFolderMarker, writeFolderMarker } from '#/install/folderMarker'
 import { removeInstallLeftovers } from '#/install/installLeftovers'
+import { resumeFileOf } from '#/install/resumePoint'
 import { readArchiveDirectory, unpackArchive } from '#/install/unpackArchive'
 import type { ArchiveEntries } from '#/platform/archive/types'
+import { DOWNLOAD_HEADERS, downloadResponse } from '#/platform/download/fetchDownload'
+import { downloadToFile } from '#/platform/download/fileDownload'
+import { rangedDownloads } from '#/platform/download/rangedFetch'
+import type { Downloads, StreamedGet } from '#/platform/download/types'
 import type { Files } from '#/platform/files/types'
 import {
   DOCUMENTS_DIRECTORY,
@@ -17,6 +23,7 @@ import {
   gameFolderOfPath,
   privateFiles as opfsFiles,
 } from '#/platform/gameOrigin/gameOrigin'
+import { installSlotOne } from '#tools/shared/installSlotOne'
 
 const GAME = `${DOCUMENTS_DIRECTORY}/games/Game_1`
 const ZIP = `${DOCUMENTS_DIRECTORY}/Game_1.zip`
@@ -83,8 +90,14 @@ const killableStore: PackStore = {
   },
 }
 
+/** What a start of the game origin's worker installs with. */
+interface Started {
+  files: Files
+  archives: ArchiveEntries
+}
+
 /** A fresh start of the game origin's worker: nothing of an earlier one is kept but the disk. */
-function started(killing: boolean) {
+function started(killing: boolean): Started {
   const store = killing ? killableStore : opfsPackStore
   const base = killing ? killable(opfsFiles, FILE_CHANGES, FILE_LOOKS) : opfsFiles
   const packed = packedGameFolders(base, store, (path) =>
@@ -105,17 +118,37 @@ function started(killing: boolean) {
 }
 
 /**
+ * Runs `steps` on a fresh start of the worker whose every call fails from the `at`-th change to
+ * the disk on (null: never); whether the kill struck.
+ */
+async function killedAt(
+  at: number | null,
+  steps: (started: Started) => Promise<void>,
+): Promise<boolean> {
+  await opfsFiles.documentsDirectory()
+  changes = 0
+  killAt = at ?? Infinity
+  dead = false
+  try {
+    await steps(started(true))
+    return false
+  } catch (error) {
+    if (!dead) throw error
+    return true
+  } finally {
+    killAt = Infinity
+    dead = false
+  }
+}
+
+/**
  * Installs `version` of game 7 from `zip`, killed at the `at`-th change (null: never); whether the
  * kill struck.
  */
 async function install(zip: number[], version: string, at: number | null): Promise<boolean> {
   await opfsFiles.documentsDirectory()
   await opfsFiles.writeAll(ZIP, Uint8Array.from(zip))
-  changes = 0
-  killAt = at ?? Infinity
-  dead = false
-  const { files, archives } = started(true)
-  try {
+  return killedAt(at, async ({ files, archives }) => {
     const found = await readFolderMarker(files, GAME)
     const directory = await readArchiveDirectory(files, archives, ZIP, GAME)
     const installing = { game_id: '7', version, complete: false }
@@ -126,14 +159,39 @@ async function install(zip: number[], version: string, at: number | null): Promi
     })
     await files.remove(ZIP)
     await writeFolderMarker(files, GAME, { ...installing, complete: true })
-    return false
-  } catch (error) {
-    if (!dead) throw error
-    return true
-  } finally {
-    killAt = Infinity
-    dead = false
-  }
+  })
+}
+
+/**
+ * The preview's archive fetch, made from this worker: the app's page makes it from a frame of its
+ * own, which a worker cannot open, with the same request otherwise.
+ */
+const get: StreamedGet = async (url, { headers = {}, signal } = {}) =>
+  downloadResponse(
+    await fetch(url, { headers: { ...DOWNLOAD_HEADERS, ...headers }, signal, cache: 'no-store' }),
+  )
+
+/**
+ * Installs the archive at `url` as `version` of game 7 with the lobby's own install (so an update
+ * fetches only what changed), killed at the `at`-th change (null: never); whether the kill struck.
+ */
+async function tap(url: string, version: string, at: number | null): Promise<boolean> {
+  return killedAt(at, async ({ files, archives }) => {
+    const downloads: Downloads = {
+      toFile: (request) => downloadToFile(get, files, request),
+      ranged: rangedDownloads(get, files),
+    }
+    const state = { downloadProgress: 0, unpacksUnderWay: 0, isDiscarded: false, redraw() {} }
+    const outcome = await installSlotOne(
+      {
+        state,
+        platform: { files, downloads, archiveEntries: archives },
+        store: async () => ({ writeText: async () => {} }),
+      },
+      { url, version, documents: DOCUMENTS_DIRECTORY },
+    )
+    if (!outcome.installed) throw outcome.failure
+  })
 }
 
 /** What the game folder holds (each file's text), as a fresh start of the worker finds it. */
@@ -159,6 +217,7 @@ async function afterRestart() {
     marker: await readFolderMarker(files, GAME),
     packs: await opfsPackStore.packNames(GAME),
     named: index?.pack ?? null,
+    resumeNote: (await files.stat(resumeFileOf(ZIP))) !== null,
   }
 }
 
@@ -168,6 +227,7 @@ async function reset(): Promise<void> {
 
 const calls: Record<string, (...args: never[]) => Promise<unknown>> = {
   install,
+  tap,
   afterRestart,
   reset,
   contents: () => contents(started(false).files),

@@ -12,6 +12,8 @@ export interface RangedArchive {
   ignoreRanges?: boolean
   /** Send no ETag or Last-Modified. */
   noValidator?: boolean
+  /** Answer ranges whatever If-Range names, as a cache that ignores it does. */
+  ignoreIfRange?: boolean
   /** Answer a range (not a suffix) shifted by this many bytes, its Content-Range saying so. */
   shiftRanges?: number
   /** Answer a range (not a suffix) with its last byte changed, as a faulty cache might. */
@@ -19,9 +21,10 @@ export interface RangedArchive {
   /**
    * Cross-origin answers: `exposed` lets a page read the validator and Content-Range and answers
    * the preflight of Range and If-Range; `hidden` answers the preflight but exposes nothing;
-   * `refused` exposes them but refuses the preflight.
+   * `range only` exposes Content-Range but not the ETag; `refused` exposes both but refuses the
+   * preflight.
    */
-  cors?: 'exposed' | 'hidden' | 'refused'
+  cors?: 'exposed' | 'hidden' | 'range only' | 'refused'
   /** Called before each request is answered, with how many came before it. */
   beforeAnswer?(count: number): void
 }
@@ -84,7 +87,8 @@ function answer(request: IncomingMessage, response: ServerResponse, archive: Ran
   if (!archive.noValidator) fields.ETag = etag
   const ifRange = request.headers['if-range']
   const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '')
-  if (range === null || archive.ignoreRanges || (ifRange !== undefined && ifRange !== etag)) {
+  const stale = ifRange !== undefined && ifRange !== etag && !archive.ignoreIfRange
+  if (range === null || archive.ignoreRanges || stale) {
     response.writeHead(200, { ...fields, 'Content-Length': body.length }).end(body)
     return
   }
@@ -115,7 +119,9 @@ function damaged(bytes: Buffer, damage: boolean): Buffer {
 function corsFields(archive: RangedArchive): Record<string, string> {
   if (archive.cors === undefined) return {}
   const fields: Record<string, string> = { 'Access-Control-Allow-Origin': '*' }
-  if (archive.cors !== 'hidden') fields['Access-Control-Expose-Headers'] = 'ETag, Content-Range'
+  if (archive.cors === 'range only') fields['Access-Control-Expose-Headers'] = 'Content-Range'
+  else if (archive.cors !== 'hidden')
+    fields['Access-Control-Expose-Headers'] = 'ETag, Content-Range'
   return fields
 }
 

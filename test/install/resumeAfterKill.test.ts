@@ -4,7 +4,7 @@
 // and says where to go on, and the next download continues it into the whole archive.
 import { type ChildProcess, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -105,11 +105,12 @@ it.each([-1, 0, 1, 3, 10, 40, 79])(
     })
     try {
       await server.holding
-      // Killed, as Android would, once what was sent is in the file; with nothing sent, after a
-      // moment in which the child may have taken in the head.
+      // Killed, as Android would, once what was sent is in the file; with a head and no body, once
+      // the child has taken in the head and written its note; with no head, as soon as the
+      // request is in.
       const sent = Math.max(0, pieces) * PIECE
       if (sent > 0) await until(() => sizeOf(zipFile) === sent)
-      else await new Promise((resolve) => setTimeout(resolve, 300))
+      else if (pieces === 0) await until(() => existsSync(resumeFileOf(zipFile)))
       child.kill('SIGKILL')
       expect(await ended(child)).toBe('SIGKILL')
 

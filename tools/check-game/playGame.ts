@@ -11,12 +11,13 @@ import type { ConsoleMessage, Request, Response } from 'playwright-core'
 
 import { messageOf } from '#/failure/Failure'
 import { exitBalance, isExitMessage, parseGameMessage } from '#/game/gameBridge'
-import { gamePageAddress, localGamePageAddress } from '#/game/gamePageAddress'
+import { gamePageAddress } from '#/game/gamePageAddress'
 import { GameHttpServer } from '#/gameServer/GameHttpServer'
 import { isJsonObject } from '#/gateway/json'
 import { unpackArchive } from '#/install/unpackArchive'
 import { archiveEntries } from '#/platform/archive/archive'
 import { nodeFiles } from '#/platform/files/files'
+import { gameHosting } from '#/platform/gameHosting/gameHosting'
 import { bridgeBootstrapScript } from '#/platform/gameView/gameView'
 import { GAME_CHANNEL_NAME } from '#/platform/gameView/types'
 import { gameNameOf } from '#/slots/slotPorts'
@@ -112,7 +113,7 @@ export async function playGame(
   const server = new GameHttpServer({ headScript: bridgeBootstrapScript, files })
   const port = await startServer(server, gameName)
   try {
-    const address = gamePageAddress(localGamePageAddress(port), {
+    const address = gamePageAddress(gameHosting.startPage(port), {
       ...PLAYER,
       randomTag: Math.floor(Math.random() * 1_000_000),
     })

@@ -30,6 +30,16 @@ export const REAL_GAME: Omit<GameShape, 'name'> = {
   soundBytes: 60 * 1024,
 }
 
+/** About 300 files and 20 MB, the update benchmarks' game: 10 KB scripts, large pictures and sounds. */
+export const TWENTY_MB_GAME: Omit<GameShape, 'name'> = {
+  scripts: 200,
+  scriptBytes: 10 * 1024,
+  pictures: 80,
+  pictureBytes: 200 * 1024,
+  sounds: 12,
+  soundBytes: 150 * 1024,
+}
+
 /** Writes the game into `folder`, emptied first; returns how many files and bytes it holds. */
 export function writeGeneratedGame(
   folder: string,

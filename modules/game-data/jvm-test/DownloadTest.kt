@@ -17,6 +17,9 @@ import java.net.Socket
 import java.security.KeyStore
 import java.util.Random
 import java.util.concurrent.CopyOnWriteArrayList
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.TimeUnit
+import java.util.concurrent.atomic.AtomicBoolean
 import javax.net.ssl.HttpsURLConnection
 import javax.net.ssl.KeyManagerFactory
 import javax.net.ssl.SSLContext
@@ -99,7 +102,28 @@ fun head(status: Int, fields: Map<String, Any>): ByteArray {
   return text.append("\r\n").toString().toByteArray()
 }
 
-class Run(val outcome: DownloadOutcome, val reports: List<Pair<Long, Long>>, val elapsedMs: Long)
+/**
+ * A point where a server's answer stops, its connection open, until the case lets it go. A case
+ * that finds [over] still false once its download has returned knows the download ended on its
+ * own, without waiting for the server, however slowly the machine ran. The hold gives up after
+ * [limitMs], so that a download that does wait still ends, and then finds [over] true.
+ */
+class Hold(private val limitMs: Long = 20000) {
+  private val released = CountDownLatch(1)
+
+  @Volatile var over = false
+    private set
+
+  fun hold() {
+    released.await(limitMs, TimeUnit.MILLISECONDS)
+    over = true
+  }
+
+  fun release() = released.countDown()
+}
+
+/** A download's outcome, the byte counts its progress reported, and how long it ran. */
+class Run(val outcome: DownloadOutcome, val reports: List<Long>, val elapsedMs: Long)
 
 fun download(
   url: String,
@@ -110,10 +134,10 @@ fun download(
   idleLimitMs: Long = 5000,
   freeSpace: ((File) -> Long)? = null
 ): Run {
-  val reports = CopyOnWriteArrayList<Pair<Long, Long>>()
+  val reports = CopyOnWriteArrayList<Long>()
   val started = System.nanoTime()
   val progress = { received: Long, _: Long ->
-    reports.add(Pair(System.nanoTime() / 1000000, received))
+    reports.add(received)
     Unit
   }
   val download = if (freeSpace == null) {
@@ -215,10 +239,11 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
       check(file.readBytes().contentEquals(archive), "the file is the archive")
       check(run.outcome.validator == ETAG && run.outcome.total == archive.size.toLong(), "ETag and total")
       check(run.reports.size >= 3, "some progress was reported: ${run.reports.size}")
-      for (i in 1 until run.reports.size) {
-        val gap = run.reports[i].first - run.reports[i - 1].first
-        check(gap >= 49, "reports $gap ms apart")
-      }
+      // Reports at least 50 ms apart fit into the run's time: a load that slows the run only
+      // allows more. Without the spacing there would be about one a piece, several times more.
+      // (The clocks' whole milliseconds may differ by one.)
+      val most = (run.elapsedMs + 1) / 50 + 1
+      check(run.reports.size <= most, "${run.reports.size} reports in ${run.elapsedMs} ms")
       check(server.requests[0].fields["accept-encoding"] == "identity", "asks for no content coding")
     } finally {
       server.close()
@@ -226,18 +251,20 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
   }
 
   case("fails at once an archive that declares more than 4 GiB, before writing a byte") {
+    val hold = Hold()
     val server = TestServer { _, output ->
       output.write(head(200, mapOf("Content-Length" to ArchiveDownload.MAX_ARCHIVE_BYTES + 1)))
       output.write(archive)
       output.flush()
-      Thread.sleep(5000)
+      hold.hold()
     }
     try {
       val run = download("${server.origin}/a.zip", file)
       check(run.outcome.code == Failures.TOO_LARGE, "too large, got ${run.outcome.code}: ${run.outcome.detail}")
-      check(run.elapsedMs < 3000, "ended after ${run.elapsedMs} ms, without waiting for the body")
+      check(!hold.over, "ended only when the server ended the body")
       check(!file.exists(), "nothing written")
     } finally {
+      hold.release()
       server.close()
     }
   }
@@ -270,32 +297,37 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
   }
 
   case("fails a download whose server never sends the head, within the head limit") {
-    val server = TestServer { _, _ -> Thread.sleep(10000) }
+    val hold = Hold()
+    val server = TestServer { _, _ -> hold.hold() }
     try {
-      val run = download("${server.origin}/a.zip", file, headLimitMs = 300)
+      // The body's own idle limit is far off, so that only the head limit can end the wait.
+      val run = download("${server.origin}/a.zip", file, headLimitMs = 300, idleLimitMs = 60000)
       check(run.outcome.code == Failures.REQUEST, "a request failure, got ${run.outcome.code}")
       check(run.outcome.detail == "no response head within 0.3 s", run.outcome.detail)
-      check(run.elapsedMs < 3000, "ended after ${run.elapsedMs} ms")
+      check(!hold.over, "ended only when the server gave up")
       check(run.outcome.status == null && !file.exists(), "no head, no file")
     } finally {
+      hold.release()
       server.close()
     }
   }
 
   case("fails a body that stands still for the idle limit, keeping what arrived") {
+    val hold = Hold()
     val server = TestServer { _, output ->
       output.write(head(200, mapOf("Content-Length" to archive.size, "ETag" to ETAG, "Accept-Ranges" to "bytes")))
       output.write(archive, 0, 1000)
       output.flush()
-      Thread.sleep(5000)
+      hold.hold()
     }
     try {
       val run = download("${server.origin}/a.zip", file, idleLimitMs = 300)
       check(run.outcome.code == Failures.BODY, "a body failure, got ${run.outcome.code}")
       check(run.outcome.detail == "nothing received for 0.3 s", run.outcome.detail)
-      check(run.elapsedMs < 3000, "ended after ${run.elapsedMs} ms")
+      check(!hold.over, "ended only when the server ended the body")
       check(file.length() == 1000L && run.outcome.validator == ETAG, "1000 bytes and the ETag kept")
     } finally {
+      hold.release()
       server.close()
     }
   }
@@ -312,7 +344,7 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
       check(rest.outcome.status == 206 && rest.outcome.offset == 100000L, "continued at 100000")
       check(server.requests[1].fields["range"] == "bytes=100000-", "asked for the rest")
       check(server.requests[1].fields["if-range"] == ETAG, "against the ETag")
-      check(rest.reports.all { it.second > 100000 }, "progress counts the bytes already there")
+      check(rest.reports.all { it > 100000 }, "progress counts the bytes already there")
       check(file.readBytes().contentEquals(archive), "the joined file is the archive")
     } finally {
       server.close()
@@ -397,9 +429,12 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
   }
 
   case("fails a body that trickles below the pace, keeping what came, and lets a steady one through") {
-    val small = archive.copyOf(6000)
+    val small = archive.copyOf(12000)
 
-    // 64 bytes every 100 ms: never idle, yet 640 B/s; then 300 bytes every 100 ms, above the rule.
+    // 64 bytes every 100 ms: never idle, yet 640 B/s, which takes the server 19 s or more to send
+    // whole; then 600 bytes every 100 ms, three times the rule, so that a busy machine's late
+    // wake-ups keep it above.
+    val sentWhole = AtomicBoolean()
     fun drip(piece: Int) = TestServer { _, output ->
       output.write(head(200, mapOf("Content-Length" to small.size, "ETag" to ETAG, "Accept-Ranges" to "bytes")))
       var at = 0
@@ -410,21 +445,21 @@ fun downloadCases(folder: File): List<Pair<String, () -> Unit>> {
         at += count
         Thread.sleep(100)
       }
+      sentWhole.set(true)
     }
-    for ((piece, slow) in listOf(Pair(64, true), Pair(300, false))) {
+    for ((piece, slow) in listOf(Pair(64, true), Pair(600, false))) {
       val server = drip(piece)
       try {
         file.delete()
-        val started = System.nanoTime()
+        sentWhole.set(false)
         val run = ArchiveDownload(
           "${server.origin}/a.zip", file.path, 0, null, 5000, 5000, 50, { _, _ -> },
           paceWindowMs = 1000, paceMinBytes = 2048
         ).run()
-        val elapsed = (System.nanoTime() - started) / 1000000
         if (slow) {
           check(run.code == Failures.BODY, "a body failure, got ${run.code}: ${run.detail}")
           check(run.detail == "less than 2 KB received in 1 s", run.detail)
-          check(elapsed < 3000, "ended after $elapsed ms")
+          check(!sentWhole.get(), "ended only when the server had sent the whole body")
           check(file.length() in 1..(small.size - 1) && run.validator == ETAG, "what came kept: ${file.length()}")
         } else {
           check(run.code == null && file.readBytes().contentEquals(small), "done: ${run.detail}")

@@ -17,6 +17,7 @@ import {
   type OriginOperation,
   privateFiles as opfsFiles,
   type ServedFolder,
+  STORAGE_CHANGED_CHANNEL,
   storageFailureOf,
 } from '#/platform/gameOrigin/gameOrigin'
 
@@ -106,6 +107,22 @@ async function measured<T>(name: string, step: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The operations that only read: every other one may have changed what the origin serves. */
+const READING = new Set<OriginOperation>([
+  'stat',
+  'readAll',
+  'readRange',
+  'realPath',
+  'openRead',
+  'read',
+  'closeRead',
+])
+/**
+ * The origin's service worker keeps what it serves from its last look at the storage, until it
+ * hears here that a step may have changed it: a record of what is served, an index.
+ */
+const storageChanged = new BroadcastChannel(STORAGE_CHANGED_CHANNEL)
+
 async function answer(call: OriginCall): Promise<OriginAnswer> {
   try {
     const operation = operations[call.op] as (...args: unknown[]) => Promise<unknown>
@@ -117,6 +134,10 @@ async function answer(call: OriginCall): Promise<OriginAnswer> {
       id: call.id,
       error: errorOf(error instanceof Failure ? error : storageFailureOf(error)),
     }
+  } finally {
+    // Before the app hears of the step's end, and whether it failed or not: a failed step may
+    // have done part of its work.
+    if (!READING.has(call.op)) storageChanged.postMessage(null)
   }
 }
 

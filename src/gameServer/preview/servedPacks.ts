@@ -48,30 +48,55 @@ export async function textAt(path: string): Promise<string | null> {
 
 /** The last index read of each game folder, with the text it was read from. */
 const indexes = new Map<string, { text: string; index: PackIndex | null }>()
-/** The snapshot of each game folder's current pack. */
-const packs = new Map<string, { pack: string; bytes: File }>()
+/**
+ * The snapshot of each game folder's current pack, and its bytes once read whole: a pack up to
+ * `PACK_IN_MEMORY_BYTES` is read into the worker's memory once per version, since an answer from
+ * memory reaches the page sooner than one the browser reads from the file for each request.
+ */
+const packs = new Map<string, { pack: string; file: File; bytes?: Uint8Array<ArrayBuffer> }>()
+const PACK_IN_MEMORY_BYTES = 32 * 1024 * 1024
 
-/** The file `name` of the game folder's installed version, its bytes a slice of the pack. */
-export async function servedFile(
-  gameDirectory: string,
-  name: string,
-): Promise<{ file: PackedFile; bytes: Blob } | null> {
+/** A game folder's installed version: its index, and the pack it names. */
+export interface ServedVersion {
+  index: PackIndex
+  /** The bytes of `file` in the pack: from memory once the pack is read, else a slice of it. */
+  bytesOf(file: PackedFile): Blob | Uint8Array<ArrayBuffer>
+}
+
+/** The installed version of the game folder, or null when it has none (or its pack is gone). */
+export async function servedVersion(gameDirectory: string): Promise<ServedVersion | null> {
   const index = await currentIndex(gameDirectory)
-  const file = index?.files.get(name)
-  if (index === null || index.pack === null || file === undefined) return null
+  if (index === null) return null
+  if (index.pack === null) return { index, bytesOf: () => new Uint8Array() }
   let kept = packs.get(gameDirectory)
   if (kept?.pack !== index.pack) {
     const path = `${packFolderOf(gameDirectory)}/${index.pack}`
     try {
-      kept = { pack: index.pack, bytes: await (await fileAt(path)).getFile() }
+      kept = { pack: index.pack, file: await (await fileAt(path)).getFile() }
     } catch (error) {
       // An index whose pack is gone names no file.
       if (isMissing(error)) return null
       throw error
     }
     packs.set(gameDirectory, kept)
+    if (kept.file.size <= PACK_IN_MEMORY_BYTES) void readWhole(kept)
   }
-  return { file, bytes: kept.bytes.slice(file.offset, file.offset + file.length) }
+  const pack = kept
+  return {
+    index,
+    bytesOf: (file) =>
+      pack.bytes?.subarray(file.offset, file.offset + file.length) ??
+      pack.file.slice(file.offset, file.offset + file.length),
+  }
+}
+
+/** Reads the pack into memory; requests meanwhile are answered from the file. */
+async function readWhole(kept: { file: File; bytes?: Uint8Array<ArrayBuffer> }): Promise<void> {
+  try {
+    kept.bytes = new Uint8Array(await kept.file.arrayBuffer())
+  } catch {
+    // The slices are read from the file, and fail there as they would have.
+  }
 }
 
 async function currentIndex(gameDirectory: string): Promise<PackIndex | null> {

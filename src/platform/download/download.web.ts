@@ -14,6 +14,10 @@ const get: StreamedGet = async (url, { headers = {}, signal } = {}) => {
   const fetched = await archiveFetch(url, {
     headers: { ...DOWNLOAD_HEADERS, ...headers },
     redirect: 'follow',
+    // The archive goes into the private file system, not the browser's HTTP cache: a cached copy
+    // doubles the room a game takes, and the cache answers an update's ranged requests from the
+    // old version's copy (it turns the tail's suffix range into one at the old length).
+    cache: 'no-store',
     signal,
   })
   const response = downloadResponse(fetched.response)

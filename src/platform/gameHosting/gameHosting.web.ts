@@ -4,12 +4,14 @@
 // listener with our HTTP layer).
 import { DOCUMENTS_DIRECTORY } from '#/platform/files/opfsFiles'
 import { servingConnection } from '#/platform/gameOrigin/gameOriginConnection'
-import { slotPortOfPath } from '#/platform/gameOrigin/originNames'
+import { gameOriginOf, slotPortOfPath } from '#/platform/gameOrigin/originNames'
 import type { ServedFolder } from '#/platform/gameOrigin/types'
 
 import type { GameHosting } from './types'
 
 export const gameHosting: GameHosting = {
+  startPage: (port) => gameOriginOf(port, window.location) + '/index.html',
+
   async host(port, directory, options) {
     // The folder's files are where its slot's origin keeps them, and only there.
     if (slotPortOfPath(directory, DOCUMENTS_DIRECTORY) !== port) {

@@ -16,6 +16,7 @@ export {
   type OriginCalls,
   type OriginOperation,
   type SentError,
+  STORAGE_CHANGED_CHANNEL,
 } from './originCalls'
 export {
   appOriginOfGameHost,

@@ -54,8 +54,17 @@ export const ORIGIN_OPEN = 'game-origin-open'
 export const ORIGIN_READY = 'game-origin-ready'
 /** What it posts instead when the worker cannot be had; `message` says why. */
 export const ORIGIN_FAILED = 'game-origin-failed'
-/** What the host page asks its service worker, which answers with the page's client id. */
+/**
+ * What the host page asks its service worker, which answers with the page's client id. The
+ * question names a Web Lock the page holds for as long as it lives (`lock`), from which the
+ * worker learns when the page has gone.
+ */
 export const CLIENT_ID_QUESTION = 'game-origin-client-id'
+/**
+ * The broadcast channel on which a game origin's file worker tells the origin's service worker,
+ * after each step that may have changed the origin's storage, to look at what it serves again.
+ */
+export const STORAGE_CHANGED_CHANNEL = 'game-origin-storage-changed'
 
 /**
  * An error as it crosses to the other side: its name survives, so "NotFoundError" stays one, and a

@@ -21,6 +21,13 @@ import type { GameView as GameViewType, GameViewPlatform } from './types'
 const GAME_FRAME_SANDBOX =
   'allow-scripts allow-same-origin allow-forms allow-pointer-lock allow-popups allow-modals'
 
+/**
+ * The way out's sizes in CSS pixels (a dp of the phone): it takes taps on a square a thumb hits
+ * without aiming, as every control of the app does, and is drawn as a smaller disc in its middle.
+ */
+const WAY_OUT_TAP_SIZE = 48
+const WAY_OUT_MARK_SIZE = 32
+
 export const bridgeBootstrapScript: GameViewPlatform['bridgeBootstrapScript'] =
   frameBootstrapScript(window.location.origin) + frameSignalsScript(window.location.origin)
 
@@ -109,18 +116,33 @@ export const GameView: GameViewType = ({
 function wayOutButton(onPress: () => void): HTMLButtonElement {
   const button = document.createElement('button')
   button.type = 'button'
-  button.textContent = '✕'
   button.title = 'Leave the game'
   button.setAttribute('aria-label', 'Leave the game')
   button.dataset.testid = 'game-way-out'
   // The bottom left corner, where games seldom put controls of their own (their logos and back
-  // buttons go to the top left), in a dark disc with a light rim that shows on any picture.
+  // buttons go to the top left). The button is a clear square of the least tap size flush with the
+  // corner, so that a finger anywhere on it is taken; its square corners keep all of it taking taps,
+  // as a rounded box would not. The mark is drawn smaller in its middle.
   button.style.cssText =
-    'position:absolute;left:8px;bottom:8px;width:32px;height:32px;padding:0;' +
-    'border:1px solid rgba(255,255,255,0.7);border-radius:16px;background:rgba(0,0,0,0.6);' +
-    'color:#fff;font:16px/30px sans-serif;cursor:pointer;opacity:0.8'
+    `position:absolute;left:0;bottom:0;width:${WAY_OUT_TAP_SIZE}px;height:${WAY_OUT_TAP_SIZE}px;` +
+    'padding:0;margin:0;border:0;background:transparent;cursor:pointer;' +
+    'display:flex;align-items:center;justify-content:center'
+  button.append(wayOutMark())
   button.addEventListener('click', onPress)
   return button
+}
+
+/** The ✕ in a dark disc with a light rim, which shows on any picture. */
+function wayOutMark(): HTMLSpanElement {
+  const mark = document.createElement('span')
+  mark.textContent = '✕'
+  mark.setAttribute('aria-hidden', 'true')
+  mark.style.cssText =
+    `box-sizing:border-box;width:${WAY_OUT_MARK_SIZE}px;height:${WAY_OUT_MARK_SIZE}px;` +
+    `border:1px solid rgba(255,255,255,0.7);border-radius:${WAY_OUT_MARK_SIZE / 2}px;` +
+    `background:rgba(0,0,0,0.6);color:#fff;font:16px/${WAY_OUT_MARK_SIZE - 2}px sans-serif;` +
+    'text-align:center;opacity:0.8;pointer-events:none'
+  return mark
 }
 
 /**

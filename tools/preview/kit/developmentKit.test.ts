@@ -11,12 +11,16 @@ import { developmentKit } from './developmentKit'
 
 let base: string
 let folder: string
+/** A second developer's folder, in the third slot. */
+let other: string
 let server: PreviewServer
 
 beforeAll(async () => {
   base = await mkdtemp(join(tmpdir(), 'kit-'))
   const root = join(base, 'dist')
   folder = join(base, 'my game')
+  other = join(base, 'other game')
+  await mkdir(other, { recursive: true })
   await mkdir(root, { recursive: true })
   await mkdir(join(folder, 'js'), { recursive: true })
   await mkdir(join(folder, '.git'), { recursive: true })
@@ -27,7 +31,13 @@ beforeAll(async () => {
   await writeFile(join(folder, '.DS_Store'), 'litter')
   await writeFile(join(folder, '.git', 'HEAD'), 'ref')
   await writeFile(join(base, 'secret.txt'), 'outside')
-  const listener = await listenForPreview(0, developmentKit([{ slot: 0, path: folder }]))
+  const listener = await listenForPreview(
+    0,
+    developmentKit([
+      { slot: 0, path: folder },
+      { slot: 2, path: other },
+    ]),
+  )
   server = await listener.serve(root)
 })
 
@@ -61,8 +71,8 @@ describe('the kit on the preview’s server', () => {
     )
     const worker = (await get('/game-server-worker.js', 'game-8081.localhost')).body
     expect(worker.endsWith('\nself.worker = true')).toBe(true)
-    expect(worker).toContain('const ports = [8081]')
-    expect((await get('/__kit/app.js')).body).toContain('const ports = [8081]')
+    expect(worker).toContain('const ports = [8081,8083]')
+    expect((await get('/__kit/app.js')).body).toContain('const ports = [8081,8083]')
   })
 
   it('lists the slot’s folder as pack-game packs it, and serves its files on that slot’s origin only', async () => {
@@ -90,6 +100,8 @@ describe('the kit on the preview’s server', () => {
   it('announces a change in the folder to the app’s page, once for a burst of writes', async () => {
     const { port } = new URL(server.url)
     const events: string[] = []
+    // A burst of two writes in the first folder, and once its change is heard, one write in the
+    // second: a second announcement of the burst would come before the second folder's.
     const heard = new Promise<void>((resolve, reject) => {
       const sent = request({ host: '127.0.0.1', port, path: '/__kit/events' }, (answer) => {
         answer.setEncoding('utf8')
@@ -99,14 +111,24 @@ describe('the kit on the preview’s server', () => {
             void writeFile(join(folder, 'index.html'), '<h1>edited</h1>')
             return
           }
-          events.push(chunk)
-          setTimeout(() => (sent.destroy(), resolve()), 300)
+          for (const event of chunk.split(/(?<=\n\n)/)) {
+            events.push(event)
+            if (event.includes('8081') && events.length === 1) {
+              void writeFile(join(other, 'index.html'), '<h1>other</h1>')
+            }
+            if (event.includes('8083')) {
+              sent.destroy()
+              resolve()
+            }
+          }
         })
       })
       sent.on('error', reject)
       sent.end()
     })
     await heard
-    expect(events).toEqual(['event: change\ndata: {"port":8081}\n\n'])
+    expect(events).toEqual(
+      [8081, 8083].map((slotPort) => `event: change\ndata: {"port":${slotPort}}\n\n`),
+    )
   })
 })

@@ -1,13 +1,13 @@
 // Put into each of the developer's game pages by the kit's part of the service worker: uncaught
 // errors, rejected promises left unhandled and failed loads go to the app's page, which shows
 // them over the game; a "reload" from the app's page loads the page again with the new files.
+// The app's origin is the one the worker hands it: reports go to that origin only (a page opened
+// on its own, or nested in another page of the game, tells no one), and only it can ask for a
+// reload.
 ;(function () {
+  var app = __KIT_APP_ORIGIN__
   function send(report) {
-    try {
-      parent.postMessage({ kitReport: report }, '*')
-    } catch (error) {
-      // A page opened on its own has no app to tell.
-    }
+    parent.postMessage({ kitReport: report }, app)
   }
   function where(stack) {
     var line = /(?:at |@)\(?(\S+?):(\d+):(\d+)\)?\s*$/m.exec(String(stack || ''))
@@ -46,6 +46,7 @@
     })
   }
   addEventListener('message', function (event) {
-    if (event.source === parent && event.data && event.data.kitReload === true) location.reload()
+    if (event.source !== parent || event.origin !== app) return
+    if (event.data && event.data.kitReload === true) location.reload()
   })
 })()

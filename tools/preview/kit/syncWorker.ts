@@ -7,7 +7,11 @@
 // browser by the kit when it is asked for, never part of the export.
 import { opfsPackStore } from '#/gameServer/preview/packStore'
 import { type PackSource, writePack } from '#/gameServer/preview/packWriter'
-import { DOCUMENTS_DIRECTORY, portOfGameHost } from '#/platform/gameOrigin/gameOrigin'
+import {
+  DOCUMENTS_DIRECTORY,
+  portOfGameHost,
+  STORAGE_CHANGED_CHANNEL,
+} from '#/platform/gameOrigin/gameOrigin'
 import { GAME_PORTS, gameNameOf } from '#/slots/slotPorts'
 
 /** A file of the developer's folder as the kit's server lists it. */
@@ -50,8 +54,10 @@ async function mirror(gameDirectory: string): Promise<SyncResult> {
     current.pack === null ? undefined : await opfsPackStore.packBytes(gameDirectory, current.pack)
   const index = await writePack(opfsPackStore, gameDirectory, sources, { current: pack })
 
-  // The new index is the switch to the new version, as the installer's own is.
+  // The new index is the switch to the new version, as the installer's own is. The origin's
+  // service worker serves from its last look until it hears of a change, as from the file worker.
   await opfsPackStore.writeIndex(gameDirectory, index)
+  new BroadcastChannel(STORAGE_CHANGED_CHANNEL).postMessage(null)
   if (current.pack !== null && current.pack !== index.pack) {
     await opfsPackStore.removePack(gameDirectory, current.pack).catch(() => undefined)
   }

@@ -23,12 +23,25 @@
   async function withReporter(response) {
     const type = response.headers.get('Content-Type') || ''
     if (response.status !== 200 || !type.startsWith('text/html')) return response
+    const app = appOriginOf(response)
+    if (app === null) return response
     const page = await response.text()
     const head = /<head[^>]*>/i.exec(page)
     const at = head === null ? 0 : head.index + head[0].length
     const headers = new Headers(response.headers)
     headers.delete('Content-Length')
-    const script = '<script>' + reporter + '</script>'
+    const script =
+      '<script>' + reporter.replace('__KIT_APP_ORIGIN__', () => JSON.stringify(app)) + '</script>'
     return new Response(page.slice(0, at) + script + page.slice(at), { status: 200, headers })
+  }
+
+  // The app's origin, as the export's worker names it in a page's framing policy (the only other
+  // page that may frame a game's); null when the answer names none.
+  function appOriginOf(response) {
+    const policy = response.headers.get('Content-Security-Policy') || ''
+    const named = /frame-ancestors 'self' (\S+)/.exec(policy)
+    if (named === null || !URL.canParse(named[1])) return null
+    const origin = new URL(named[1]).origin
+    return origin === named[1] ? origin : null
   }
 })()

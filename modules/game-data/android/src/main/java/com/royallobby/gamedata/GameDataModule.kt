@@ -103,26 +103,7 @@ class GameDataModule : Module() {
     }
 
     AsyncFunction("extractEntry") { entry: ArchiveEntryCopy, promise: Promise ->
-      unpacking.submit(
-        Runnable {
-          EntryUnpacker.extract(
-            entry.archivePath,
-            entry.dataOffset,
-            entry.compressedSize,
-            entry.method,
-            entry.size,
-            entry.crc32,
-            entry.targetPath
-          )
-        },
-        object : JobOutcome {
-          override fun succeeded() = promise.resolve()
-
-          // The failure's code (Failures.kt): the disk's fault, damaged data, or neither.
-          override fun failed(message: String, error: Throwable) =
-            promise.reject(FileFaults.codeOf(error), message, error)
-        }
-      )
+      extractEntry(unpacking, entry, promise)
     }
 
     // A game folder holds thousands of files; the call answers once the last is gone.
@@ -202,3 +183,26 @@ class GameDataModule : Module() {
     const val LOG_TAG = "GameData"
   }
 }
+
+/**
+ * Unpacks [entry] on [unpacking]'s thread; the promise rejects with the failure's code
+ * (Failures.kt): the disk's fault, damaged data, or neither. The JVM tests run it as it is.
+ */
+fun extractEntry(unpacking: UnpackJobs, entry: ArchiveEntryCopy, promise: Promise) = unpacking.submit(
+  Runnable {
+    EntryUnpacker.extract(
+      entry.archivePath,
+      entry.dataOffset,
+      entry.compressedSize,
+      entry.method,
+      entry.size,
+      entry.crc32,
+      entry.targetPath
+    )
+  },
+  object : JobOutcome {
+    override fun succeeded() = promise.resolve()
+
+    override fun failed(message: String, error: Throwable) = promise.reject(FileFaults.codeOf(error), message, error)
+  }
+)

@@ -2,10 +2,14 @@
 // included, and often hands out index.html for any path. On a game origin the app would share its
 // origin with the game, whose scripts could then drive it and read what the player types into it.
 // There the page reads no storage, opens no connection and draws no screen of the app: it only
-// points the way to the app's own address.
+// points the way to the app's own address. Sibling appHost.ts (Android and Node: always true).
 import { appOriginOfGameHost } from '#/platform/gameOrigin/gameOrigin'
 
-export function appRunsHere(): boolean {
+import type { AppHost } from './types'
+
+export const appHost: AppHost = { appRunsHere }
+
+function appRunsHere(): boolean {
   const app = appOriginOfGameHost(window.location)
   if (app === null) return true
   document.title = 'Not the app'
