@@ -1619,7 +1619,6 @@
     all.set(worker, helper);
   }
   function unpackRun(archive, run, wanted, write) {
-    startPackHelpers();
     return new Promise((resolve, reject) => {
       const request = { ...run, id: ++lastId, archive, spare: null };
       queue.push({ request, wanted, write, resolve, reject });
@@ -1662,8 +1661,8 @@
 
   // src/gameServer/preview/packWriter.ts
   var COPY_PIECE_BYTES = 4 * 1024 * 1024;
-  var RUN_MIN_BYTES = 128 * 1024;
   var RUNS_PER_HELPER = 2;
+  var HELPED_FROM_BYTES = 8 * 1024 * 1024;
   async function writePack(store, gameDirectory, sources, inputs, folders = []) {
     const { name, writer } = await store.createPack(gameDirectory);
     const now = Date.now();
@@ -1747,10 +1746,9 @@
     const small = (source) => "entry" in source && source.entry.size <= RUN_MAX_BYTES && source.entry.compressedSize <= RUN_MAX_BYTES;
     let total = 0;
     for (const source of sources) if (small(source)) total += source.entry.size;
-    const target = Math.min(
-      RUN_MAX_BYTES,
-      Math.max(RUN_MIN_BYTES, Math.ceil(total / (HELPER_COUNT * RUNS_PER_HELPER)))
-    );
+    const helped = total >= HELPED_FROM_BYTES;
+    if (helped) startPackHelpers();
+    const target = helped ? Math.min(RUN_MAX_BYTES, Math.ceil(total / (HELPER_COUNT * RUNS_PER_HELPER))) : RUN_MAX_BYTES;
     const runs = [];
     let run = null;
     sources.forEach((source, position) => {
@@ -2170,12 +2168,8 @@
     async extract(entry, archive) {
       await extractFromBlob(entry, archive ?? await (await fileAt(entry.archivePath)).getFile());
     },
-    // A whole archive in two calls, once the unpack's helpers have started (while the download
-    // runs): the new version written whole as a pack, then (once the app has marked the game
-    // folder) named by the folder's index.
-    async prepareUnpack() {
-      startPackHelpers();
-    },
+    // A whole archive in two calls: the new version written whole as a pack, then (once the app has
+    // marked the game folder) named by the folder's index.
     stageArchive: (archive, request) => measured(
       "game-pack-written",
       async () => packed.stage(archive ?? await (await fileAt(request.archivePath)).getFile(), request)

@@ -195,11 +195,15 @@ describe('the unpack into a game origin', () => {
 })
 
 describe('the unpack shared among helpers', () => {
-  /** Stored files f00.txt … f11.txt, f04.txt far larger than the rest, each text its own. */
+  /**
+   * Files f00.txt … f13.txt, 11 MB (enough to start the helpers): four of 300 KB, f04.txt of
+   * 2 MB, five small ones, four more of 2 MB.
+   */
+  const lines = [24_000, 24_000, 24_000, 24_000, 150_000, 1000, 1000, 1000, 1000, 1000]
   const files: Record<string, string> = {}
-  for (let at = 0; at < 12; at++) {
+  for (let at = 0; at < 14; at++) {
     const name = `f${String(at).padStart(2, '0')}.txt`
-    files[name] = `#${name} ` + `${name} line\n`.repeat(at === 4 ? 150_000 : 12_000)
+    files[name] = `#${name} ` + `${name} line\n`.repeat(lines[at] ?? 150_000)
   }
   files['index.html'] = '<p>many</p>'
 
@@ -211,7 +215,8 @@ describe('the unpack shared among helpers', () => {
   })
 
   it('names the first failing entry in the archive’s order, whichever run fails first', async () => {
-    // f04.txt's run takes longest, so f09.txt's fault comes in first.
+    // f04.txt's run and the run of small ones that ends in f09.txt unpack side by side, and
+    // f09.txt's fault comes in first.
     const zip = withWrongCrc(withWrongCrc(zipOf(files), 'f04.txt'), 'f09.txt')
     for (let round = 0; round < 3; round++) {
       const { failed, found } = await unpackInGameOrigin(zip, 'whole')

@@ -22,7 +22,7 @@ import {
 } from '#/platform/gameOrigin/gameOrigin'
 
 import { packedGameFolders } from './packedGameFolders'
-import { isPackHelper, servePackHelper, startPackHelpers } from './packHelpers'
+import { isPackHelper, servePackHelper } from './packHelpers'
 import { opfsPackStore } from './packStore'
 import { serveFolder, stopServingFolder } from './servedFolders'
 
@@ -79,12 +79,8 @@ const operations: Record<OriginOperation, Operation> = {
   async extract(entry: ArchiveEntryCopy, archive: Blob | null) {
     await extractFromBlob(entry, archive ?? (await (await fileAt(entry.archivePath)).getFile()))
   },
-  // A whole archive in two calls, once the unpack's helpers have started (while the download
-  // runs): the new version written whole as a pack, then (once the app has marked the game
-  // folder) named by the folder's index.
-  async prepareUnpack() {
-    startPackHelpers()
-  },
+  // A whole archive in two calls: the new version written whole as a pack, then (once the app has
+  // marked the game folder) named by the folder's index.
   stageArchive: (archive: Blob | null, request: StageRequest) =>
     measured('game-pack-written', async () =>
       packed.stage(archive ?? (await (await fileAt(request.archivePath)).getFile()), request),

@@ -117,8 +117,8 @@ const queue: Waiting[] = []
 let lastId = 0
 
 /**
- * Starts the helpers if they are not running yet, so their start is over by the time a pack
- * needs them: the worker calls it when an unpack is on its way.
+ * Starts the helpers if they are not running yet. Until they say they are ready, and without
+ * them, the writer unpacks the runs itself (`unpackNextRunHere`).
  */
 export function startPackHelpers(): void {
   if (helpers !== null) return
@@ -166,7 +166,8 @@ function startHelper(all: Map<Worker, Helper>): void {
 }
 
 /**
- * Unpacks `run` of `archive` in the next free helper and hands its bytes to `write`. Rejects
+ * Unpacks `run` of `archive` in the next free helper, or in the writer, and hands its bytes to
+ * `write`. Rejects
  * with the `EntryFault` of the run's first failing entry (`entryIndex` counted within the run),
  * or with what `write` threw. A run that `wanted` no longer wants when its turn comes is dropped.
  */
@@ -176,7 +177,6 @@ export function unpackRun(
   wanted: () => boolean,
   write: (bytes: Uint8Array) => void,
 ): Promise<void> {
-  startPackHelpers()
   return new Promise((resolve, reject) => {
     const request = { ...run, id: ++lastId, archive, spare: null }
     queue.push({ request, wanted, write, resolve, reject })

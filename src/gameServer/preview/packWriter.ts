@@ -16,6 +16,7 @@ import {
   type EntryRun,
   HELPER_COUNT,
   RUN_MAX_BYTES,
+  startPackHelpers,
   unpackNextRunHere,
   unpackRun,
 } from './packHelpers'
@@ -41,10 +42,14 @@ export interface PackInputs {
 
 /** Bytes copied from the current pack at a time. */
 const COPY_PIECE_BYTES = 4 * 1024 * 1024
-/** The least a run unpacks to, unless its entries are all there is: a run costs a message. */
-const RUN_MIN_BYTES = 128 * 1024
 /** Runs per helper, about: enough that the helpers finish together. */
 const RUNS_PER_HELPER = 2
+/**
+ * The least unpacked bytes that the helpers are started for: below it their start (a script to
+ * load in each, on a busy machine a good part of the work itself) costs more than they save,
+ * and the writer unpacks the runs alone.
+ */
+const HELPED_FROM_BYTES = 8 * 1024 * 1024
 
 /** A helpers' run, with where its entries lie among the sources and in the pack. */
 interface PlacedRun extends EntryRun {
@@ -160,7 +165,8 @@ export async function writePack(
 
 /**
  * The archive entries among `sources` that helpers unpack, in runs of consecutive sources (so
- * each run's bytes are one stretch of the pack) sized to give each helper a few of them.
+ * each run's bytes are one stretch of the pack) sized to give each helper a few of them; the
+ * helpers are started here when the runs are worth them.
  */
 function runsOf(sources: readonly PackSource[], offsets: readonly number[]): PlacedRun[] {
   const small = (source: PackSource): source is PackSource & { entry: EntryData } =>
@@ -169,10 +175,11 @@ function runsOf(sources: readonly PackSource[], offsets: readonly number[]): Pla
     source.entry.compressedSize <= RUN_MAX_BYTES
   let total = 0
   for (const source of sources) if (small(source)) total += source.entry.size
-  const target = Math.min(
-    RUN_MAX_BYTES,
-    Math.max(RUN_MIN_BYTES, Math.ceil(total / (HELPER_COUNT * RUNS_PER_HELPER))),
-  )
+  const helped = total >= HELPED_FROM_BYTES
+  if (helped) startPackHelpers()
+  const target = helped
+    ? Math.min(RUN_MAX_BYTES, Math.ceil(total / (HELPER_COUNT * RUNS_PER_HELPER)))
+    : RUN_MAX_BYTES
   const runs: PlacedRun[] = []
   let run: PlacedRun | null = null
   sources.forEach((source, position) => {

@@ -44,13 +44,7 @@ export const archiveEntries: ArchiveEntries = {
         throw new Error(`${path} lies apart from ${gameDirectory}`)
     }
     return {
-      prepare() {
-        startDirectoryWorker()
-        // A storage that cannot be reached fails the unpack's own calls, which say so.
-        void archivesOfStorage(target)
-          .then((archives) => archives.prepareUnpack())
-          .catch(() => {})
-      },
+      prepare: () => void startDirectoryWorker(),
       inspectDirectory: (archivePath) =>
         storageOfPath(archivePath) === null ? inspectInDirectoryWorker(archivePath) : null,
       async stage({ archivePath, entries, staging, gameDirectory: directory, keepOldFiles }) {

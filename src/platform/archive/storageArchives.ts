@@ -10,8 +10,6 @@ export interface StorageArchives {
    * storage holds at `entry.archivePath`.
    */
   extract(entry: ArchiveEntryCopy, archive: Blob | null): Promise<void>
-  /** Starts what a whole archive's unpack needs ahead of it (the helpers that share its work). */
-  prepareUnpack(): Promise<void>
   /** `WholeArchiveUnpack.stage`, with the archive as for `extract`. */
   stage(archive: Blob | null, request: StageRequest): Promise<void>
   /** `WholeArchiveUnpack.move`. */

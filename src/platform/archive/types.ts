@@ -66,8 +66,8 @@ export interface WholeArchiveUnpack {
    */
   stage(request: StageRequest): Promise<void>
   /**
-   * Starts, without waiting, what the unpack and the directory's read need (workers), so they are
-   * ready by the time the archive is: the installer calls it as the download starts.
+   * Starts, without waiting, what the directory's read needs (a worker), so it is ready by the
+   * time the archive is: the installer calls it as the download starts.
    */
   prepare(): void
   /**

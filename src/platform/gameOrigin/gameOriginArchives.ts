@@ -7,7 +7,6 @@ import type { GameOriginConnection } from './gameOriginConnection'
 export function gameOriginArchives({ call }: GameOriginConnection): StorageArchives {
   return {
     extract: (entry, archive) => call('extract', [entry, archive]),
-    prepareUnpack: () => call('prepareUnpack', []),
     stage: (archive, request) => call('stageArchive', [archive, request]),
     move: (request) => call('moveStaged', [request]),
   }

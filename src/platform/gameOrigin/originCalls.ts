@@ -39,7 +39,6 @@ export type OriginOperation =
   | 'write'
   | 'closeWrite'
   | 'extract'
-  | 'prepareUnpack'
   | 'stageArchive'
   | 'moveStaged'
   | 'serve'
