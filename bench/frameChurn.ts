@@ -130,7 +130,10 @@ async function main(): Promise<void> {
       }
     }
   } finally {
+    // The profile can go once the browser has stopped writing to it.
+    const exited = new Promise((done) => browser.once('exit', done))
     browser.kill()
+    await exited
     server.close()
     rmSync(profile, { recursive: true, force: true })
   }
