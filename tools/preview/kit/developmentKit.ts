@@ -107,8 +107,11 @@ export function developmentKit(folders: readonly KitFolder[]): DevelopmentKit {
         send(getMimeType('.json'), JSON.stringify(await listFolder(folder)))
       } else if (folder !== undefined && path.startsWith('file/')) {
         const file = resolve(folder, decodeURIComponent(path.slice('file/'.length)))
-        if (!file.startsWith(folder + sep)) response.writeHead(400).end()
-        else send(getMimeType(file), await readFile(file))
+        const body = file.startsWith(folder + sep) ? await fileOrNull(file) : undefined
+        if (body === undefined) response.writeHead(400).end()
+        // Gone since the listing (the developer deleted or renamed it), or a folder.
+        else if (body === null) response.writeHead(404).end()
+        else send(getMimeType(file), body)
       } else response.writeHead(404).end()
       return true
     },
@@ -128,6 +131,17 @@ export function developmentKit(folders: readonly KitFolder[]): DevelopmentKit {
       for (const watcher of watchers) watcher.close()
       for (const listener of listeners) listener.end()
     },
+  }
+}
+
+/** The bytes of the file at `path`, or null when no file is there. */
+async function fileOrNull(path: string): Promise<Buffer | null> {
+  try {
+    return await readFile(path)
+  } catch (error) {
+    const code = (error as { code?: string }).code
+    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') return null
+    throw error
   }
 }
 
