@@ -6,6 +6,7 @@ import { type FSWatcher, readFileSync, watch } from 'node:fs'
 import { readdir, readFile, stat } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join, relative, resolve, sep } from 'node:path'
+import { crc32 } from 'node:zlib'
 
 import { getMimeType } from '#/gameServer/mimeType'
 import { portOfGameHost } from '#/platform/gameOrigin/gameOrigin'
@@ -145,14 +146,23 @@ async function fileOrNull(path: string): Promise<Buffer | null> {
   }
 }
 
+/** A file of the developer's folder, as the kit's mirror compares it with the slot's. */
+interface ListedFile {
+  path: string
+  size: number
+  modified: number
+  crc32: number
+  type: string
+}
+
 /**
  * Every file of the folder as pack-game would pack it, by its path inside, with its size, time of
- * change and the content type the game server gives it.
+ * change, CRC-32 and the content type the game server gives it.
  */
 async function listFolder(
   folder: string,
-): Promise<{ path: string; size: number; modified: number; type: string }[]> {
-  const files: { path: string; size: number; modified: number; type: string }[] = []
+): Promise<ListedFile[]> {
+  const files: ListedFile[] = []
   for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue
     const full = join(entry.parentPath, entry.name)
@@ -164,6 +174,7 @@ async function listFolder(
       path,
       size: info.size,
       modified: Math.round(info.mtimeMs),
+      crc32: crc32(await readFile(full)),
       type: getMimeType(path),
     })
   }
