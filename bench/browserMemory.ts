@@ -20,20 +20,39 @@ export function browserRss(rootPid: number): number {
 }
 
 /**
- * The proportional memory of the browser and all its processes, in bytes: each page shared by n
- * of them counts 1/n, so the sum is what the browser as a whole holds, where resident memory
- * counts the shared libraries and shared buffers once per process.
+ * The proportional set size of one process or of several, in parts: each page shared by n processes
+ * counts 1/n. `file` is the part mapped from files, nearly all of it Chromium's own program, which
+ * every Chromium on the machine maps too: the more of them run, the smaller this browser's share, so
+ * it moves with what else the machine runs. `own` is the rest, the anonymous memory and the shared
+ * memory of the browser's processes (heaps, caches, buffers between them): what the browser holds
+ * for itself, and what a leak grows.
  */
-export function browserPss(rootPid: number): number {
-  return sum(processTree(rootPid), pssOf)
+export interface Pss {
+  total: number
+  own: number
+  file: number
 }
 
 /**
- * The same sum by kind of process: Chromium names each child's part with its --type switch
- * (renderer, gpu-process, utility …); the others, the browser process itself among them, go by
- * their program's name.
+ * The proportional memory of the browser and all its processes, in bytes: the sum is what the
+ * browser as a whole holds, where resident memory counts the shared libraries and shared buffers
+ * once per process.
  */
-export function browserPssByKind(
+export function browserPss(rootPid: number): Pss {
+  const parts = processTree(rootPid).map(pssOf)
+  return {
+    total: sum(parts, (part) => part.total),
+    own: sum(parts, (part) => part.own),
+    file: sum(parts, (part) => part.file),
+  }
+}
+
+/**
+ * The browser's own memory (`Pss.own`) by kind of process: Chromium names each child's part with
+ * its --type switch (renderer, gpu-process, utility …); the others, the browser process itself
+ * among them, go by their program's name.
+ */
+export function browserOwnMemoryByKind(
   rootPid: number,
 ): Map<string, { processes: number; bytes: number }> {
   const kinds = new Map<string, { processes: number; bytes: number }>()
@@ -45,10 +64,23 @@ export function browserPssByKind(
     const kind = /--type=(\S+)/.exec(command)?.[1] ?? basename(command.split(' ')[0]!)
     const entry = kinds.get(kind) ?? { processes: 0, bytes: 0 }
     entry.processes++
-    entry.bytes += pssOf(pid)
+    entry.bytes += pssOf(pid).own
     kinds.set(kind, entry)
   }
   return kinds
+}
+
+/**
+ * Chromium's processes on this machine outside the browser of `rootPid`: other browsers, such as
+ * those of tests running beside it, which map the same program and so take their share of its
+ * pages.
+ */
+export function otherChromiumProcesses(rootPid: number): number {
+  const tree = new Set(processTree(rootPid))
+  return readdirSync('/proc').filter(
+    (name) =>
+      /^\d+$/.test(name) && !tree.has(Number(name)) && commandOf(Number(name))?.startsWith('chrom'),
+  ).length
 }
 
 /** `rootPid` and every process below it. */
@@ -72,10 +104,18 @@ function processTree(rootPid: number): number[] {
   return [...tree]
 }
 
-/** One process's proportional memory, in bytes; 0 for one that has ended. */
-export function pssOf(pid: number): number {
-  const line = /^Pss:\s+(\d+) kB$/m.exec(readOr(`/proc/${pid}/smaps_rollup`, ''))
-  return line ? Number(line[1]) * 1024 : 0
+/** One process's proportional memory, in bytes; none for one that has ended. */
+export function pssOf(pid: number): Pss {
+  const rollup = readOr(`/proc/${pid}/smaps_rollup`, '')
+  const field = (name: string) => {
+    const line = new RegExp(`^${name}:\\s+(\\d+) kB$`, 'm').exec(rollup)
+    return line ? Number(line[1]) * 1024 : 0
+  }
+  return {
+    total: field('Pss'),
+    own: field('Pss_Anon') + field('Pss_Shmem'),
+    file: field('Pss_File'),
+  }
 }
 
 function childrenOf(parent: number): number[] {
@@ -105,6 +145,6 @@ function readOr(path: string, fallback: string): string {
   }
 }
 
-function sum(pids: number[], bytesOf: (pid: number) => number): number {
-  return pids.reduce((total, pid) => total + bytesOf(pid), 0)
+function sum<T>(items: T[], bytesOf: (item: T) => number): number {
+  return items.reduce((total, item) => total + bytesOf(item), 0)
 }

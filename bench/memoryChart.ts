@@ -3,8 +3,8 @@
 
 export interface MemorySample {
   round: number
-  /** All of the browser's processes, proportional set size. */
-  pssBytes: number
+  /** The browser's own memory, all its processes: their PSS without the program's file pages. */
+  ownBytes: number
   /** The app page's script heap after a collection. */
   heapBytes: number
 }
@@ -15,7 +15,13 @@ const MARGIN = { left: 70, right: 20, top: 30, bottom: 40 }
 
 export function memoryChart(samples: MemorySample[]): string {
   const panels = [
-    panel(samples, (s) => s.pssBytes, 'Browser, all processes (PSS, MB)', '#1565c0', 0),
+    panel(
+      samples,
+      (s) => s.ownBytes,
+      "Browser's own memory, all processes (PSS without its program, MB)",
+      '#1565c0',
+      0,
+    ),
     panel(samples, (s) => s.heapBytes, "App page's script heap (MB)", '#c62828', 1),
   ]
   const height = 2 * (PANEL_HEIGHT + MARGIN.top + MARGIN.bottom)

@@ -20,6 +20,7 @@ import {
   APP_CONTEXT_OPTIONS,
   gameFrameOf,
   logIn,
+  privateFilesOf,
   reportOnlineOnLoopbackOnly,
   setOffline,
   tapOnScreen,
@@ -30,7 +31,15 @@ import { writeGeneratedGame } from '#tools/shared/generatedGame'
 import type { Behaviour, GatewayOptions } from '../tools/gateway/options'
 import { type RunningGateway, startGateway } from '../tools/gateway/startGateway'
 import { startPreviewWithGateway } from '../tools/preview/startPreview'
-import { browserPid, browserPss, browserPssByKind, browserRss, pssOf } from './browserMemory'
+import {
+  browserOwnMemoryByKind,
+  browserPid,
+  browserPss,
+  browserRss,
+  otherChromiumProcesses,
+  pssOf,
+} from './browserMemory'
+import { forgetOldDriverObjects, keepNoResponseBodies } from './driverMemory'
 import { memoryChart, type MemorySample } from './memoryChart'
 import { collectGarbageEverywhere, memoryDump, targetsByKind } from './memoryDump'
 
@@ -58,7 +67,7 @@ const WARM_UP_ROUNDS = 1
 const SAMPLES_PER_FIFTH = 5
 /** How much the last fifth's median may exceed the first's, for each figure judged. */
 const ALLOWED_GROWTH = {
-  'browser PSS': { fraction: 0.1, bytes: 0 },
+  'browser memory': { fraction: 0.1, bytes: 0 },
   'app heap': { fraction: 0, bytes: 5 * 1024 * 1024 },
 } as const
 /** How long the browser's processes get to drop their caches after the memory-pressure signal. */
@@ -103,22 +112,6 @@ interface Expected {
   folders: Map<number, { game: string; version: string }>
 }
 
-/**
- * Every path of the page's private file system, three folders deep. Text, not a function: tsx
- * names the functions it compiles with a helper the page does not have.
- */
-const LIST_PRIVATE_FILES = `(async () => {
-  const all = []
-  const walk = async (folder, path, depth) => {
-    for await (const [name, handle] of folder.entries()) {
-      all.push(path + '/' + name)
-      if (handle.kind === 'directory' && depth < 3) await walk(handle, path + '/' + name, depth + 1)
-    }
-  }
-  await walk(await navigator.storage.getDirectory(), '', 0)
-  return all
-})()`
-
 /** Versions sort as texts; zero-padded numbers sort as they count. */
 function versionText(sequence: number): string {
   return `1.${String(sequence).padStart(4, '0')}`
@@ -136,10 +129,15 @@ function seeded(seed: number): () => number {
 }
 
 interface Sample extends MemorySample {
-  /** The PSS as it was before the memory-pressure signal. */
-  pssBeforePressureBytes: number
+  /** The browser's own memory as it was before the memory-pressure signal. */
+  ownBeforePressureBytes: number
+  /** The whole PSS, the program's pages included, and its share of those alone. */
+  pssBytes: number
+  fileBytes: number
+  /** Chromium's processes outside this browser, which share its program's pages. */
+  otherChromiums: number
   rssBytes: number
-  /** PSS by kind of process, so a growth can be laid at one kind's door. */
+  /** The browser's own memory by kind of process, so a growth can be laid at one kind's door. */
   byKind: Map<string, { processes: number; bytes: number }>
   /** The soak's own Node process, which runs the gateway and the static server: RSS and heap. */
   serversRssBytes: number
@@ -238,11 +236,15 @@ async function main(): Promise<number> {
   gateway.configure(behaviour())
 
   const profile = mkdtempSync(join(WORK, 'profile-'))
+  // The driver's own keepings would otherwise grow with every round, in the browser and here.
+  forgetOldDriverObjects()
   const context = await launchChromiumWithProfile(profile, APP_CONTEXT_OPTIONS)
+  keepNoResponseBodies(context.browser()!)
   // On a machine with loopback only, the browser says it is offline though every server is here.
   await reportOnlineOnLoopbackOnly(context)
   const rootPid = browserPid()
-  // A page of its own, made after the override, which a page opened with the browser would miss.
+  // A page of its own, made after the override and with the driver's sessions that keep no
+  // response bodies, which a page opened with the browser would miss.
   const page = await context.newPage()
   for (const opened of context.pages()) if (opened !== page) await opened.close()
   context.setDefaultTimeout(SCREEN_LIMIT_MS)
@@ -267,21 +269,25 @@ async function main(): Promise<number> {
     // Every other frame and worker too: their garbage may hold memory of the browser process.
     await collectGarbageEverywhere(browserSession)
     const heap = await cdp.send('Runtime.getHeapUsage')
-    const pssBeforePressureBytes = browserPss(rootPid)
+    const ownBeforePressureBytes = browserPss(rootPid).own
     // Chromium keeps decoded pictures, raster tiles and other caches for as long as memory is
     // plentiful, and gives them back when the system runs low: the signal it then gets, sent to
     // every process, leaves what the browser cannot give back, which is what a leak would grow.
     await browserSession.send('Memory.simulatePressureNotification', { level: 'critical' })
     await new Promise((resolve) => setTimeout(resolve, PRESSURE_SETTLE_MS))
     collectNodeGarbage()
+    const pss = browserPss(rootPid)
     samples.push({
       round,
       serversRssBytes: process.memoryUsage().rss,
       serversHeapBytes: process.memoryUsage().heapUsed,
-      pssBytes: browserPss(rootPid),
-      pssBeforePressureBytes,
+      ownBytes: pss.own,
+      ownBeforePressureBytes,
+      pssBytes: pss.total,
+      fileBytes: pss.file,
+      otherChromiums: otherChromiumProcesses(rootPid),
       rssBytes: browserRss(rootPid),
-      byKind: browserPssByKind(rootPid),
+      byKind: browserOwnMemoryByKind(rootPid),
       heapBytes: heap.usedSize,
     })
     // Pages, frames and workers that pile up would be a leak of the app's, whatever the memory.
@@ -291,8 +297,9 @@ async function main(): Promise<number> {
         const of = (list: [string, number][]) =>
           list.map(([name, bytes]) => `${name} ${mb(bytes)}`).join(', ')
         console.log(
-          `  ${dump.pid} ${dump.name}, PSS ${mb(pssOf(dump.pid))} MB: ` +
-            `${of(dump.allocators.slice(0, 6))}; ${of(dump.details.slice(0, 4))}`,
+          `  ${dump.pid} ${dump.name}, PSS ${mb(pssOf(dump.pid).total)} MB, of its own ` +
+            `${mb(pssOf(dump.pid).own)} MB: ${of(dump.allocators.slice(0, 8))}; ` +
+            of(dump.details.slice(0, 4)),
         )
       }
     }
@@ -368,7 +375,7 @@ async function main(): Promise<number> {
     const found: string[] = []
     for (const frame of page.frames()) {
       if (frame !== page.mainFrame() && !frame.url().includes('/game-server-host.html')) continue
-      const paths = (await frame.evaluate(LIST_PRIVATE_FILES)) as string[]
+      const paths = await privateFilesOf(frame)
       const origin = new URL(frame.url()).origin
       for (const path of paths) {
         if (/\/Game_\d+\.zip(\.resume)?$|\.unpacking$/.test(path)) found.push(`${origin}: ${path}`)
@@ -620,11 +627,14 @@ async function main(): Promise<number> {
         await sample(round)
         const last = samples.at(-1)!
         console.log(
-          `round ${round}: browser ${mb(last.pssBytes)} MB PSS ` +
-            `(${mb(last.pssBeforePressureBytes)} before the memory-pressure signal), ` +
+          `round ${round}: browser ${mb(last.ownBytes)} MB of its own ` +
+            `(${mb(last.ownBeforePressureBytes)} before the memory-pressure signal; PSS ` +
+            `${mb(last.pssBytes)} MB with ${mb(last.fileBytes)} MB of its program's pages, shared ` +
+            `with ${last.otherChromiums} other Chromium processes), ` +
             `app heap ${mb(last.heapBytes)} MB, ${page.frames().length} frames in the app's page, ` +
             `${context.serviceWorkers().length} service workers, ${failures.length} failures; ` +
-            `the soak's Node process (gateway and static server) ${mb(last.serversRssBytes)} MB ` +
+            `the soak's Node process (gateway, static server, Playwright's driver) ` +
+            `${mb(last.serversRssBytes)} MB ` +
             `RSS, ${mb(last.serversHeapBytes)} MB heap after a collection`,
         )
       }
@@ -637,9 +647,9 @@ async function main(): Promise<number> {
   }
 
   console.log(
-    `\n| round | browser PSS (MB) | before pressure (MB) | browser RSS (MB) | app page's script heap (MB) | PSS by process kind (MB, × processes) |`,
+    `\n| round | browser's own memory (MB) | before pressure (MB) | PSS (MB) | program's pages (MB) | other Chromium processes | browser RSS (MB) | app page's script heap (MB) | own memory by process kind (MB, × processes) |`,
   )
-  console.log(`| ---: | ---: | ---: | ---: | ---: | --- |`)
+  console.log(`| ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | --- |`)
   for (const s of samples) {
     const kinds = [...s.byKind]
       .sort(([a], [b]) => a.localeCompare(b))
@@ -649,7 +659,7 @@ async function main(): Promise<number> {
       )
       .join(', ')
     console.log(
-      `| ${s.round} | ${mb(s.pssBytes)} | ${mb(s.pssBeforePressureBytes)} | ${mb(s.rssBytes)} | ${mb(s.heapBytes)} | ${kinds} |`,
+      `| ${s.round} | ${mb(s.ownBytes)} | ${mb(s.ownBeforePressureBytes)} | ${mb(s.pssBytes)} | ${mb(s.fileBytes)} | ${s.otherChromiums} | ${mb(s.rssBytes)} | ${mb(s.heapBytes)} | ${kinds} |`,
     )
   }
   writeFileSync(CHART, memoryChart(samples))
@@ -662,16 +672,24 @@ async function main(): Promise<number> {
 
   const judged = samples.filter((s) => s.round > WARM_UP_ROUNDS)
   const level = [
-    memoryLevel('browser PSS', judged, rounds, (s) => s.pssBytes, ALLOWED_GROWTH['browser PSS']),
+    memoryLevel(
+      'browser memory',
+      judged,
+      rounds,
+      (s) => s.ownBytes,
+      ALLOWED_GROWTH['browser memory'],
+    ),
     memoryLevel('app heap', judged, rounds, (s) => s.heapBytes, ALLOWED_GROWTH['app heap']),
   ]
   for (const line of level) console.log(line.text)
-  // The caches count in what the player's browser holds until memory runs short, and the soak's
-  // own Node process holds Playwright's driver besides the servers: shown, not judged.
+  // The caches count in what the player's browser holds until memory runs short; the program's
+  // pages move with the other Chromiums on the machine; the soak's own Node process holds
+  // Playwright's driver besides the servers: shown, not judged.
   for (const [label, bytesOf] of [
-    ['browser PSS before the signal', (s: Sample) => s.pssBeforePressureBytes],
-    ['gateway and static server RSS', (s: Sample) => s.serversRssBytes],
-    ['gateway and static server heap', (s: Sample) => s.serversHeapBytes],
+    ['browser memory before the signal', (s: Sample) => s.ownBeforePressureBytes],
+    ['browser PSS with the program', (s: Sample) => s.pssBytes],
+    ['soak process RSS', (s: Sample) => s.serversRssBytes],
+    ['soak process heap', (s: Sample) => s.serversHeapBytes],
   ] as const) {
     console.log(`${memoryLevel(label, judged, rounds, bytesOf, null).text} (not judged)`)
   }

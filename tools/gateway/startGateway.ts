@@ -49,7 +49,10 @@ export interface RunningGateway {
   configure(changes: Partial<Behaviour>): void
   /** Restores the accounts from their file and forgets the received connection addresses. */
   reset(): void
-  /** Every connection address received since the start or the last reset, oldest first. */
+  /**
+   * The connection addresses received since the start or the last reset, oldest first (1,000 at
+   * most).
+   */
   receivedAddresses(): ReceivedAddress[]
   /** Closes every open login connection, as a gateway going away would. */
   dropConnections(): void
@@ -61,8 +64,11 @@ export interface RunningGateway {
 }
 
 const ARCHIVE_PATH = /^\/games\/([a-z0-9-]+|developer\/\d+)\.zip$/
-/** Older addresses are forgotten first, so a gateway left running does not grow without end. */
-const MAX_RECEIVED_ADDRESSES = 1000
+/**
+ * The test hooks' lists (connection addresses, archive ranges) forget their oldest entries past
+ * this many, so a gateway left running does not grow without end.
+ */
+const MAX_LISTED = 1000
 const MAX_OPTIONS_BODY_BYTES = 64 * 1024
 /** The app sends short texts (pings, password changes); a longer message is a broken client. */
 const MAX_MESSAGE_BYTES = 1024 * 1024
@@ -95,7 +101,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
   const received: ReceivedAddress[] = []
   /** Archive downloads since the last reset, by sample-game folder. */
   const downloads: Record<string, number> = {}
-  /** The Range field of each archive GET since the last reset, oldest first. */
+  /** The Range field of each archive GET since the last reset, oldest first (1,000 at most). */
   const ranges: { archive: string; range: string | null }[] = []
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES })
   let port = options.port ?? DEFAULT_PORT
@@ -131,8 +137,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
     }
-    received.push(address)
-    if (received.length > MAX_RECEIVED_ADDRESSES) received.shift()
+    keepListed(received, address)
     const host = hostOf(request)
     wss.handleUpgrade(request, socket, head, (ws: WebSocket) => {
       runSession(ws, login, {
@@ -175,7 +180,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       }
       if (method === 'GET') {
         downloads[archive[1]!] = (downloads[archive[1]!] ?? 0) + 1
-        ranges.push({ archive: archive[1]!, range: request.headers.range ?? null })
+        keepListed(ranges, { archive: archive[1]!, range: request.headers.range ?? null })
       }
       // Accepted and never answered: the client's limit for the response head has to end it.
       if (behaviour.stalledArchives.includes(archive[1]!)) return
@@ -284,6 +289,11 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     },
   }
   return gateway
+}
+
+function keepListed<T>(list: T[], entry: T): void {
+  list.push(entry)
+  if (list.length > MAX_LISTED) list.shift()
 }
 
 /**

@@ -2,7 +2,7 @@
 // play the preview: the browser context's options, the login and the game screen's frame.
 import { networkInterfaces } from 'node:os'
 
-import { type BrowserContext, type FrameLocator, type Page } from 'playwright-core'
+import { type BrowserContext, type Frame, type FrameLocator, type Page } from 'playwright-core'
 
 /** The app's reference size: a landscape phone. */
 export const VIEWPORT = { width: 812, height: 375 }
@@ -91,6 +91,25 @@ export async function logIn(page: Page, username: string, password: string): Pro
 /** The game's page in the game screen's frame. */
 export function gameFrameOf(page: Page): FrameLocator {
   return page.frameLocator('[data-testid="game-web-view"]')
+}
+
+/**
+ * Every path of the private file system of `frame`'s origin, three folders deep: where an install
+ * leaves its archive, resume note and staging folders. Text, not a function: the caller is compiled
+ * for Node, with helpers for `for await` that the page does not have.
+ */
+export async function privateFilesOf(frame: Page | Frame): Promise<string[]> {
+  return (await frame.evaluate(`(async () => {
+    const all = []
+    const walk = async (folder, path, depth) => {
+      for await (const [name, handle] of folder.entries()) {
+        all.push(path + '/' + name)
+        if (handle.kind === 'directory' && depth < 3) await walk(handle, path + '/' + name, depth + 1)
+      }
+    }
+    await walk(await navigator.storage.getDirectory(), '', 0)
+    return all
+  })()`)) as string[]
 }
 
 /** Logs in as the demo player and waits for the lobby. */
