@@ -159,9 +159,7 @@ interface ListedFile {
  * Every file of the folder as pack-game would pack it, by its path inside, with its size, time of
  * change, CRC-32 and the content type the game server gives it.
  */
-async function listFolder(
-  folder: string,
-): Promise<ListedFile[]> {
+async function listFolder(folder: string): Promise<ListedFile[]> {
   const files: ListedFile[] = []
   for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue
