@@ -1,15 +1,18 @@
 // The preview's unpack as the app runs it, for bench/previewUnpack.ts: bundled for the browser and
 // loaded into a page on the app's origin, so game folders go to their slot's game origin.
-import { unpackArchive } from '#/install/unpackArchive'
-import { readZipDirectory } from '#/install/zipDirectory'
+import { readArchiveDirectory, unpackArchive } from '#/install/unpackArchive'
 import { archiveEntries } from '#/platform/archive/archive'
 import { files } from '#/platform/files/files'
 import { useGameStorage } from '#/platform/gameStorage/gameStorage'
 
 useGameStorage()
 
+const GAME_DIRECTORY = '/documents/games/Game_1'
+
 /** Fetches the archive into the app's documents, as the download does; its size. */
 async function download(address: string, zipFile: string): Promise<number> {
+  // As the install does, the unpack's workers start with the download.
+  archiveEntries.wholeArchiveFor?.(GAME_DIRECTORY)?.prepare()
   await files.documentsDirectory()
   const response = await fetch(address)
   const writer = await files.openWrite(zipFile)
@@ -35,9 +38,9 @@ async function unpack(
   const started = performance.now()
   let directoryMs = 0
   try {
-    const directory = await readZipDirectory(files, zipFile)
+    const directory = await readArchiveDirectory(files, archiveEntries, zipFile, GAME_DIRECTORY)
     directoryMs = performance.now() - started
-    await unpackArchive(files, archiveEntries, zipFile, '/documents/games/Game_1', { directory })
+    await unpackArchive(files, archiveEntries, zipFile, GAME_DIRECTORY, { directory })
     return { ms: performance.now() - started, directoryMs, failed: null }
   } catch (error) {
     return { ms: performance.now() - started, directoryMs, failed: (error as Error).message }

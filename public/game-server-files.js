@@ -2,6 +2,42 @@
 "use strict";
 (() => {
   // src/failure/Failure.ts
+  var FAILURE_CODES = [
+    /** The disk, or the browser's storage quota, is full, or too small for what is to be written. */
+    "no-space",
+    /** Any other fault of the file system: no access, a read-only disk, an I/O error. */
+    "io",
+    /** The storage that holds a path cannot be opened at all (the preview: its game origin did not start). */
+    "storage-unavailable",
+    /** No answer head: the address is refused, the connection fails, or the head does not come in time. */
+    "request",
+    /** An answer that cannot be used: a status other than 200, or a 206 that does not continue the file. */
+    "refused-status",
+    /** The answer's body broke off, stalled or ended short. */
+    "body",
+    /** An archive that declares or brings more than a game may take (4 GiB), read no further. */
+    "too-large",
+    /** The archive breaks one of the installer's rules; `ArchiveError.problem` says which. */
+    "refused-archive",
+    /** An entry's data is not what the archive says: damaged deflate data, a wrong size or CRC-32. */
+    "archive-data",
+    /** An unpack that could not run, through no fault of the disk or the archive: stopped, out of memory. */
+    "unpack-stopped",
+    /** The port a game's server asks for is held by another program. */
+    "port-in-use",
+    /** The game list announces a version that is not text, so no record can name it. */
+    "version-not-text",
+    /** The login's position step: the device's location service is switched off. */
+    "location-off",
+    /** The login's position step: the location permission is refused, for now or for good. */
+    "location-permission",
+    /** The login's position step: no position came within its time limit. */
+    "location-time-limit",
+    /** No location provider can answer at all: an Android device without Google Play services. */
+    "no-provider",
+    /** A failure that carries no code: a fault of the app itself, or of a library it did not expect. */
+    "unexpected"
+  ];
   var Failure = class extends Error {
     constructor(code, message, options) {
       super(message, options);
@@ -10,6 +46,9 @@
     }
     code;
   };
+  function isFailureCode(code) {
+    return FAILURE_CODES.includes(code);
+  }
   function failureFrom(code, error) {
     return new Failure(code, messageOf(error), { cause: error });
   }
@@ -28,6 +67,12 @@
       ...typeof known?.entryIndex === "number" ? { entryIndex: known.entryIndex } : {}
     };
   }
+  function errorFrom(sent) {
+    const error = isFailureCode(sent.code) ? new Failure(sent.code, sent.message) : new Error(sent.message);
+    error.name = sent.name;
+    if (sent.entryIndex !== void 0) Object.assign(error, { entryIndex: sent.entryIndex });
+    return error;
+  }
 
   // src/platform/gameOrigin/originNames.ts
   var GAME_ORIGIN_FILES = {
@@ -45,6 +90,471 @@
     if (!path.startsWith(prefix)) return null;
     const first = path.slice(prefix.length).split("/")[0];
     return /^Game_[1-9]$/.test(first) ? prefix + first : null;
+  }
+
+  // src/platform/archive/crc32.ts
+  var TABLES = (() => {
+    const tables = new Uint32Array(8 * 256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 3988292384 ^ c >>> 1 : c >>> 1;
+      tables[n] = c >>> 0;
+    }
+    for (let k = 1; k < 8; k++) {
+      for (let n = 0; n < 256; n++) {
+        const previous = tables[(k - 1) * 256 + n];
+        tables[k * 256 + n] = previous >>> 8 ^ tables[previous & 255];
+      }
+    }
+    return tables;
+  })();
+  function crc32(bytes, crc = 0) {
+    const t = TABLES;
+    let c = ~crc;
+    let i2 = 0;
+    for (const whole = bytes.length - 8; i2 <= whole; i2 += 8) {
+      const low = c ^ (bytes[i2] | bytes[i2 + 1] << 8 | bytes[i2 + 2] << 16 | bytes[i2 + 3] << 24);
+      c = t[1792 + (low & 255)] ^ t[1536 + (low >>> 8 & 255)] ^ t[1280 + (low >>> 16 & 255)] ^ t[1024 + (low >>> 24)] ^ t[768 + bytes[i2 + 4]] ^ t[512 + bytes[i2 + 5]] ^ t[256 + bytes[i2 + 6]] ^ t[bytes[i2 + 7]];
+    }
+    for (; i2 < bytes.length; i2++) c = t[(c ^ bytes[i2]) & 255] ^ c >>> 8;
+    return ~c >>> 0;
+  }
+
+  // src/platform/archive/entryCheck.ts
+  var EntryCheck = class {
+    constructor(entry) {
+      this.entry = entry;
+    }
+    entry;
+    written = 0;
+    /** Takes the next piece of output; throws when the output has grown past the declared size. */
+    take(length) {
+      this.written += length;
+      if (this.written > this.entry.size) {
+        throw overSizeError(this.entry);
+      }
+    }
+    /** Throws unless the whole output had the declared size and CRC-32. */
+    finish(crc322) {
+      if (this.written !== this.entry.size) {
+        throw new Failure(
+          "archive-data",
+          `its data unpacks to ${this.written} bytes, not the declared ${this.entry.size}`
+        );
+      }
+      if (crc322 >>> 0 !== this.entry.crc32 >>> 0) {
+        throw new Failure("archive-data", "its data fails its CRC-32 check: the archive is damaged");
+      }
+    }
+  };
+  function checkDataRange(entry, archiveSize) {
+    if (entry.dataOffset < 0 || entry.dataOffset + entry.compressedSize > archiveSize) {
+      throw new Failure("archive-data", "its data runs past the end of the archive");
+    }
+    if (entry.method === 0 && entry.compressedSize !== entry.size) {
+      throw new Failure("archive-data", "it is stored, but its packed and unpacked sizes differ");
+    }
+  }
+  function damagedDeflateData(reason, cause) {
+    return new Failure(
+      "archive-data",
+      `its deflate data is damaged and cannot be unpacked (${reason})`,
+      cause === void 0 ? void 0 : { cause }
+    );
+  }
+  function overSizeError(entry) {
+    return new Failure(
+      "archive-data",
+      `its data unpacks to more than its declared ${entry.size} bytes`
+    );
+  }
+
+  // src/platform/archive/fixedInflater.ts
+  var WINDOW_BYTES = 32 * 1024;
+  var OUTPUT_BYTES = 4 * WINDOW_BYTES;
+  var MAX_MATCH = 258;
+  var MAX_CODE_BITS = 15;
+  var LENGTH_BASE = Uint16Array.of(
+    3,
+    4,
+    5,
+    6,
+    7,
+    8,
+    9,
+    10,
+    11,
+    13,
+    15,
+    17,
+    19,
+    23,
+    27,
+    31,
+    35,
+    43,
+    51,
+    59,
+    67,
+    83,
+    99,
+    115,
+    131,
+    163,
+    195,
+    227,
+    258
+  );
+  var LENGTH_EXTRA = Uint8Array.of(
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    1,
+    1,
+    1,
+    1,
+    2,
+    2,
+    2,
+    2,
+    3,
+    3,
+    3,
+    3,
+    4,
+    4,
+    4,
+    4,
+    5,
+    5,
+    5,
+    5,
+    0
+  );
+  var DISTANCE_BASE = Uint16Array.of(
+    1,
+    2,
+    3,
+    4,
+    5,
+    7,
+    9,
+    13,
+    17,
+    25,
+    33,
+    49,
+    65,
+    97,
+    129,
+    193,
+    257,
+    385,
+    513,
+    769,
+    1025,
+    1537,
+    2049,
+    3073,
+    4097,
+    6145,
+    8193,
+    12289,
+    16385,
+    24577
+  );
+  var DISTANCE_EXTRA = Uint8Array.of(
+    0,
+    0,
+    0,
+    0,
+    1,
+    1,
+    2,
+    2,
+    3,
+    3,
+    4,
+    4,
+    5,
+    5,
+    6,
+    6,
+    7,
+    7,
+    8,
+    8,
+    9,
+    9,
+    10,
+    10,
+    11,
+    11,
+    12,
+    12,
+    13,
+    13
+  );
+  var CODE_LENGTH_ORDER = Uint8Array.of(16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15);
+  function damaged(reason) {
+    return damagedDeflateData(reason);
+  }
+  var HuffmanTable = class {
+    slots;
+    bits = 0;
+    counts = new Uint16Array(MAX_CODE_BITS + 1);
+    next = new Uint16Array(MAX_CODE_BITS + 1);
+    constructor(maxBits) {
+      this.slots = new Uint16Array(1 << maxBits);
+    }
+    /** Builds the canonical code of `lengths` (0: no code); an over-full code is damaged data. */
+    build(lengths, count) {
+      const { counts, next, slots } = this;
+      counts.fill(0);
+      let bits2 = 0;
+      for (let symbol = 0; symbol < count; symbol++) {
+        const length = lengths[symbol];
+        counts[length]++;
+        if (length > bits2) bits2 = length;
+      }
+      counts[0] = 0;
+      let code = 0;
+      let left = 1;
+      for (let length = 1; length <= MAX_CODE_BITS; length++) {
+        left = (left << 1) - counts[length];
+        if (left < 0) throw damaged("a Huffman code has too many symbols");
+        next[length] = code;
+        code = code + counts[length] << 1;
+      }
+      this.bits = Math.max(bits2, 1);
+      const size = 1 << this.bits;
+      slots.fill(0, 0, size);
+      for (let symbol = 0; symbol < count; symbol++) {
+        const length = lengths[symbol];
+        if (length === 0) continue;
+        let reversed = 0;
+        for (let c = next[length]++, at = 0; at < length; at++, c >>= 1) {
+          reversed = reversed << 1 | c & 1;
+        }
+        for (let slot = reversed; slot < size; slot += 1 << length) {
+          slots[slot] = symbol << 4 | length;
+        }
+      }
+    }
+  };
+  var FixedInflater = class {
+    input = new Uint8Array(0);
+    inputAt = 0;
+    bitBuffer = 0;
+    bitCount = 0;
+    output = new Uint8Array(OUTPUT_BYTES);
+    literals = new HuffmanTable(MAX_CODE_BITS);
+    distances = new HuffmanTable(MAX_CODE_BITS);
+    codeLengths = new HuffmanTable(7);
+    lengths = new Uint8Array(288 + 32);
+    fixedLiterals = new HuffmanTable(9);
+    fixedDistances = new HuffmanTable(5);
+    source = () => null;
+    constructor() {
+      const lengths = new Uint8Array(288);
+      lengths.fill(8, 0, 144).fill(9, 144, 256).fill(7, 256, 280).fill(8, 280, 288);
+      this.fixedLiterals.build(lengths, 288);
+      this.fixedDistances.build(lengths.fill(5, 0, 30), 30);
+    }
+    /**
+     * Inflates the deflate data that `source` gives into `sink`, to the end of its last block. A
+     * failing sink (output past what the entry declares) stops it at once.
+     */
+    inflate(source, sink) {
+      this.source = source;
+      this.input = new Uint8Array(0);
+      this.inputAt = 0;
+      this.bitBuffer = 0;
+      this.bitCount = 0;
+      const output = this.output;
+      let at = 0;
+      let flushed = 0;
+      let dropped = 0;
+      const flush = () => {
+        if (at > flushed) sink(output.subarray(flushed, at));
+        if (at > WINDOW_BYTES) {
+          output.copyWithin(0, at - WINDOW_BYTES, at);
+          dropped += at - WINDOW_BYTES;
+          at = WINDOW_BYTES;
+        }
+        flushed = at;
+      };
+      for (let last = 0; last === 0; ) {
+        last = this.bits(1);
+        const type = this.bits(2);
+        if (type === 0) {
+          this.bits(this.bitCount & 7);
+          const length = this.bits(16);
+          if ((this.bits(16) ^ 65535) !== length) throw damaged("a stored block\u2019s length is wrong");
+          let left = length;
+          for (; left > 0 && this.bitCount >= 8; left--) {
+            output[at++] = this.bits(8);
+            if (at === OUTPUT_BYTES) flush();
+          }
+          while (left > 0) {
+            if (this.inputAt === this.input.length) {
+              const next = this.source();
+              if (next === null) throw damaged("the data ends before its last block");
+              this.input = next;
+              this.inputAt = 0;
+              continue;
+            }
+            const count = Math.min(left, this.input.length - this.inputAt, OUTPUT_BYTES - at);
+            output.set(this.input.subarray(this.inputAt, this.inputAt + count), at);
+            at += count;
+            this.inputAt += count;
+            left -= count;
+            if (at === OUTPUT_BYTES) flush();
+          }
+          continue;
+        }
+        if (type === 3) throw damaged("a block has an unknown type");
+        const [literals, distances] = type === 1 ? [this.fixedLiterals, this.fixedDistances] : this.readCodes();
+        for (; ; ) {
+          const symbol = this.symbol(literals);
+          if (symbol < 256) {
+            output[at++] = symbol;
+          } else if (symbol === 256) {
+            break;
+          } else {
+            const code = symbol - 257;
+            if (code >= 29) throw damaged("a length code is out of range");
+            const length = LENGTH_BASE[code] + this.bits(LENGTH_EXTRA[code]);
+            const distanceCode = this.symbol(distances);
+            if (distanceCode >= 30) throw damaged("a distance code is out of range");
+            const distance = DISTANCE_BASE[distanceCode] + this.bits(DISTANCE_EXTRA[distanceCode]);
+            if (distance > dropped + at) throw damaged("a match reaches before the start");
+            for (let from = at - distance, end = at + length; at < end; )
+              output[at++] = output[from++];
+          }
+          if (at >= OUTPUT_BYTES - MAX_MATCH) flush();
+        }
+      }
+      flush();
+    }
+    /** The code tables of a dynamic block, read from its header. */
+    readCodes() {
+      const literalCount = this.bits(5) + 257;
+      const distanceCount = this.bits(5) + 1;
+      const codeLengthCount = this.bits(4) + 4;
+      const lengths = this.lengths;
+      lengths.fill(0, 0, 19);
+      for (let i2 = 0; i2 < codeLengthCount; i2++) lengths[CODE_LENGTH_ORDER[i2]] = this.bits(3);
+      this.codeLengths.build(lengths, 19);
+      const total = literalCount + distanceCount;
+      for (let i2 = 0; i2 < total; ) {
+        const symbol = this.symbol(this.codeLengths);
+        if (symbol < 16) {
+          lengths[i2++] = symbol;
+          continue;
+        }
+        let repeat;
+        let value = 0;
+        if (symbol === 16) {
+          if (i2 === 0) throw damaged("a length repeats before the first");
+          value = lengths[i2 - 1];
+          repeat = 3 + this.bits(2);
+        } else {
+          repeat = symbol === 17 ? 3 + this.bits(3) : 11 + this.bits(7);
+        }
+        if (i2 + repeat > total) throw damaged("code lengths run past their count");
+        lengths.fill(value, i2, i2 + repeat);
+        i2 += repeat;
+      }
+      if (lengths[256] === 0) throw damaged("a block has no end code");
+      this.literals.build(lengths, literalCount);
+      this.distances.build(lengths.subarray(literalCount, total), distanceCount);
+      return [this.literals, this.distances];
+    }
+    /** Makes at least `count` bits ready where the data has them; false at its end. */
+    fill(count) {
+      while (this.bitCount < count) {
+        if (this.inputAt === this.input.length) {
+          const next = this.source();
+          if (next === null) return false;
+          this.input = next;
+          this.inputAt = 0;
+          continue;
+        }
+        this.bitBuffer |= this.input[this.inputAt++] << this.bitCount;
+        this.bitCount += 8;
+      }
+      return true;
+    }
+    /** The next `count` bits (at most 16), least significant first. */
+    bits(count) {
+      if (count === 0) return 0;
+      if (!this.fill(count)) throw damaged("the data ends before its last block");
+      const value = this.bitBuffer & (1 << count) - 1;
+      this.bitBuffer >>>= count;
+      this.bitCount -= count;
+      return value;
+    }
+    /** The next symbol of `table`'s code. */
+    symbol(table) {
+      this.fill(table.bits);
+      const slot = table.slots[this.bitBuffer & (1 << table.bits) - 1];
+      const length = slot & 15;
+      if (length === 0) throw damaged("a code is not in its table");
+      if (length > this.bitCount) throw damaged("the data ends before its last block");
+      this.bitBuffer >>>= length;
+      this.bitCount -= length;
+      return slot >> 4;
+    }
+  };
+
+  // src/platform/archive/entryBatch.ts
+  var inflater = null;
+  function unpackBatch(data, dataStart, archiveSize, entries, output) {
+    let at = 0;
+    entries.forEach((entry, index) => {
+      try {
+        at = unpackOne(data, dataStart, archiveSize, entry, output, at);
+      } catch (error) {
+        const failure = error instanceof Failure ? error : new Failure("unpack-stopped", String(error));
+        throw Object.assign(failure, { entryIndex: index });
+      }
+    });
+  }
+  function unpackOne(data, dataStart, archiveSize, entry, output, at) {
+    checkDataRange(entry, archiveSize);
+    const from = entry.dataOffset - dataStart;
+    const compressed = data.subarray(from, from + entry.compressedSize);
+    if (from < 0 || compressed.length !== entry.compressedSize) {
+      throw new Error("the entry lies outside the bytes read for it");
+    }
+    const check = new EntryCheck(entry);
+    let crc = 0;
+    let written = at;
+    const take = (chunk) => {
+      check.take(chunk.length);
+      crc = crc32(chunk, crc);
+      output.set(chunk, written);
+      written += chunk.length;
+    };
+    if (entry.method === 8) {
+      let given = false;
+      inflater ??= new FixedInflater();
+      inflater.inflate(() => {
+        if (given) return null;
+        given = true;
+        return compressed;
+      }, take);
+    } else {
+      take(compressed);
+    }
+    check.finish(crc);
+    return written;
   }
 
   // node_modules/fflate/esm/browser.js
@@ -496,427 +1006,6 @@
     return folder.getFileHandle(name, { create });
   }
 
-  // src/platform/archive/crc32.ts
-  var TABLES = (() => {
-    const tables = new Uint32Array(8 * 256);
-    for (let n = 0; n < 256; n++) {
-      let c = n;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 3988292384 ^ c >>> 1 : c >>> 1;
-      tables[n] = c >>> 0;
-    }
-    for (let k = 1; k < 8; k++) {
-      for (let n = 0; n < 256; n++) {
-        const previous = tables[(k - 1) * 256 + n];
-        tables[k * 256 + n] = previous >>> 8 ^ tables[previous & 255];
-      }
-    }
-    return tables;
-  })();
-  function crc32(bytes, crc = 0) {
-    const t = TABLES;
-    let c = ~crc;
-    let i2 = 0;
-    for (const whole = bytes.length - 8; i2 <= whole; i2 += 8) {
-      const low = c ^ (bytes[i2] | bytes[i2 + 1] << 8 | bytes[i2 + 2] << 16 | bytes[i2 + 3] << 24);
-      c = t[1792 + (low & 255)] ^ t[1536 + (low >>> 8 & 255)] ^ t[1280 + (low >>> 16 & 255)] ^ t[1024 + (low >>> 24)] ^ t[768 + bytes[i2 + 4]] ^ t[512 + bytes[i2 + 5]] ^ t[256 + bytes[i2 + 6]] ^ t[bytes[i2 + 7]];
-    }
-    for (; i2 < bytes.length; i2++) c = t[(c ^ bytes[i2]) & 255] ^ c >>> 8;
-    return ~c >>> 0;
-  }
-
-  // src/platform/archive/entryCheck.ts
-  var EntryCheck = class {
-    constructor(entry) {
-      this.entry = entry;
-    }
-    entry;
-    written = 0;
-    /** Takes the next piece of output; throws when the output has grown past the declared size. */
-    take(length) {
-      this.written += length;
-      if (this.written > this.entry.size) {
-        throw overSizeError(this.entry);
-      }
-    }
-    /** Throws unless the whole output had the declared size and CRC-32. */
-    finish(crc322) {
-      if (this.written !== this.entry.size) {
-        throw new Failure(
-          "archive-data",
-          `its data unpacks to ${this.written} bytes, not the declared ${this.entry.size}`
-        );
-      }
-      if (crc322 >>> 0 !== this.entry.crc32 >>> 0) {
-        throw new Failure("archive-data", "its data fails its CRC-32 check: the archive is damaged");
-      }
-    }
-  };
-  function checkDataRange(entry, archiveSize) {
-    if (entry.dataOffset < 0 || entry.dataOffset + entry.compressedSize > archiveSize) {
-      throw new Failure("archive-data", "its data runs past the end of the archive");
-    }
-    if (entry.method === 0 && entry.compressedSize !== entry.size) {
-      throw new Failure("archive-data", "it is stored, but its packed and unpacked sizes differ");
-    }
-  }
-  function damagedDeflateData(reason, cause) {
-    return new Failure(
-      "archive-data",
-      `its deflate data is damaged and cannot be unpacked (${reason})`,
-      cause === void 0 ? void 0 : { cause }
-    );
-  }
-  function overSizeError(entry) {
-    return new Failure(
-      "archive-data",
-      `its data unpacks to more than its declared ${entry.size} bytes`
-    );
-  }
-
-  // src/platform/archive/fixedInflater.ts
-  var WINDOW_BYTES = 32 * 1024;
-  var OUTPUT_BYTES = 4 * WINDOW_BYTES;
-  var MAX_MATCH = 258;
-  var MAX_CODE_BITS = 15;
-  var LENGTH_BASE = Uint16Array.of(
-    3,
-    4,
-    5,
-    6,
-    7,
-    8,
-    9,
-    10,
-    11,
-    13,
-    15,
-    17,
-    19,
-    23,
-    27,
-    31,
-    35,
-    43,
-    51,
-    59,
-    67,
-    83,
-    99,
-    115,
-    131,
-    163,
-    195,
-    227,
-    258
-  );
-  var LENGTH_EXTRA = Uint8Array.of(
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    1,
-    1,
-    1,
-    1,
-    2,
-    2,
-    2,
-    2,
-    3,
-    3,
-    3,
-    3,
-    4,
-    4,
-    4,
-    4,
-    5,
-    5,
-    5,
-    5,
-    0
-  );
-  var DISTANCE_BASE = Uint16Array.of(
-    1,
-    2,
-    3,
-    4,
-    5,
-    7,
-    9,
-    13,
-    17,
-    25,
-    33,
-    49,
-    65,
-    97,
-    129,
-    193,
-    257,
-    385,
-    513,
-    769,
-    1025,
-    1537,
-    2049,
-    3073,
-    4097,
-    6145,
-    8193,
-    12289,
-    16385,
-    24577
-  );
-  var DISTANCE_EXTRA = Uint8Array.of(
-    0,
-    0,
-    0,
-    0,
-    1,
-    1,
-    2,
-    2,
-    3,
-    3,
-    4,
-    4,
-    5,
-    5,
-    6,
-    6,
-    7,
-    7,
-    8,
-    8,
-    9,
-    9,
-    10,
-    10,
-    11,
-    11,
-    12,
-    12,
-    13,
-    13
-  );
-  var CODE_LENGTH_ORDER = Uint8Array.of(16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15);
-  function damaged(reason) {
-    return damagedDeflateData(reason);
-  }
-  var HuffmanTable = class {
-    slots;
-    bits = 0;
-    counts = new Uint16Array(MAX_CODE_BITS + 1);
-    next = new Uint16Array(MAX_CODE_BITS + 1);
-    constructor(maxBits) {
-      this.slots = new Uint16Array(1 << maxBits);
-    }
-    /** Builds the canonical code of `lengths` (0: no code); an over-full code is damaged data. */
-    build(lengths, count) {
-      const { counts, next, slots } = this;
-      counts.fill(0);
-      let bits2 = 0;
-      for (let symbol = 0; symbol < count; symbol++) {
-        const length = lengths[symbol];
-        counts[length]++;
-        if (length > bits2) bits2 = length;
-      }
-      counts[0] = 0;
-      let code = 0;
-      let left = 1;
-      for (let length = 1; length <= MAX_CODE_BITS; length++) {
-        left = (left << 1) - counts[length];
-        if (left < 0) throw damaged("a Huffman code has too many symbols");
-        next[length] = code;
-        code = code + counts[length] << 1;
-      }
-      this.bits = Math.max(bits2, 1);
-      const size = 1 << this.bits;
-      slots.fill(0, 0, size);
-      for (let symbol = 0; symbol < count; symbol++) {
-        const length = lengths[symbol];
-        if (length === 0) continue;
-        let reversed = 0;
-        for (let c = next[length]++, at = 0; at < length; at++, c >>= 1) {
-          reversed = reversed << 1 | c & 1;
-        }
-        for (let slot = reversed; slot < size; slot += 1 << length) {
-          slots[slot] = symbol << 4 | length;
-        }
-      }
-    }
-  };
-  var FixedInflater = class {
-    input = new Uint8Array(0);
-    inputAt = 0;
-    bitBuffer = 0;
-    bitCount = 0;
-    output = new Uint8Array(OUTPUT_BYTES);
-    literals = new HuffmanTable(MAX_CODE_BITS);
-    distances = new HuffmanTable(MAX_CODE_BITS);
-    codeLengths = new HuffmanTable(7);
-    lengths = new Uint8Array(288 + 32);
-    fixedLiterals = new HuffmanTable(9);
-    fixedDistances = new HuffmanTable(5);
-    source = () => null;
-    constructor() {
-      const lengths = new Uint8Array(288);
-      lengths.fill(8, 0, 144).fill(9, 144, 256).fill(7, 256, 280).fill(8, 280, 288);
-      this.fixedLiterals.build(lengths, 288);
-      this.fixedDistances.build(lengths.fill(5, 0, 30), 30);
-    }
-    /**
-     * Inflates the deflate data that `source` gives into `sink`, to the end of its last block. A
-     * failing sink (output past what the entry declares) stops it at once.
-     */
-    inflate(source, sink) {
-      this.source = source;
-      this.input = new Uint8Array(0);
-      this.inputAt = 0;
-      this.bitBuffer = 0;
-      this.bitCount = 0;
-      const output = this.output;
-      let at = 0;
-      let flushed = 0;
-      let dropped = 0;
-      const flush = () => {
-        if (at > flushed) sink(output.subarray(flushed, at));
-        if (at > WINDOW_BYTES) {
-          output.copyWithin(0, at - WINDOW_BYTES, at);
-          dropped += at - WINDOW_BYTES;
-          at = WINDOW_BYTES;
-        }
-        flushed = at;
-      };
-      for (let last = 0; last === 0; ) {
-        last = this.bits(1);
-        const type = this.bits(2);
-        if (type === 0) {
-          this.bits(this.bitCount & 7);
-          const length = this.bits(16);
-          if ((this.bits(16) ^ 65535) !== length) throw damaged("a stored block\u2019s length is wrong");
-          let left = length;
-          for (; left > 0 && this.bitCount >= 8; left--) {
-            output[at++] = this.bits(8);
-            if (at === OUTPUT_BYTES) flush();
-          }
-          while (left > 0) {
-            if (this.inputAt === this.input.length) {
-              const next = this.source();
-              if (next === null) throw damaged("the data ends before its last block");
-              this.input = next;
-              this.inputAt = 0;
-              continue;
-            }
-            const count = Math.min(left, this.input.length - this.inputAt, OUTPUT_BYTES - at);
-            output.set(this.input.subarray(this.inputAt, this.inputAt + count), at);
-            at += count;
-            this.inputAt += count;
-            left -= count;
-            if (at === OUTPUT_BYTES) flush();
-          }
-          continue;
-        }
-        if (type === 3) throw damaged("a block has an unknown type");
-        const [literals, distances] = type === 1 ? [this.fixedLiterals, this.fixedDistances] : this.readCodes();
-        for (; ; ) {
-          const symbol = this.symbol(literals);
-          if (symbol < 256) {
-            output[at++] = symbol;
-          } else if (symbol === 256) {
-            break;
-          } else {
-            const code = symbol - 257;
-            if (code >= 29) throw damaged("a length code is out of range");
-            const length = LENGTH_BASE[code] + this.bits(LENGTH_EXTRA[code]);
-            const distanceCode = this.symbol(distances);
-            if (distanceCode >= 30) throw damaged("a distance code is out of range");
-            const distance = DISTANCE_BASE[distanceCode] + this.bits(DISTANCE_EXTRA[distanceCode]);
-            if (distance > dropped + at) throw damaged("a match reaches before the start");
-            for (let from = at - distance, end = at + length; at < end; )
-              output[at++] = output[from++];
-          }
-          if (at >= OUTPUT_BYTES - MAX_MATCH) flush();
-        }
-      }
-      flush();
-    }
-    /** The code tables of a dynamic block, read from its header. */
-    readCodes() {
-      const literalCount = this.bits(5) + 257;
-      const distanceCount = this.bits(5) + 1;
-      const codeLengthCount = this.bits(4) + 4;
-      const lengths = this.lengths;
-      lengths.fill(0, 0, 19);
-      for (let i2 = 0; i2 < codeLengthCount; i2++) lengths[CODE_LENGTH_ORDER[i2]] = this.bits(3);
-      this.codeLengths.build(lengths, 19);
-      const total = literalCount + distanceCount;
-      for (let i2 = 0; i2 < total; ) {
-        const symbol = this.symbol(this.codeLengths);
-        if (symbol < 16) {
-          lengths[i2++] = symbol;
-          continue;
-        }
-        let repeat;
-        let value = 0;
-        if (symbol === 16) {
-          if (i2 === 0) throw damaged("a length repeats before the first");
-          value = lengths[i2 - 1];
-          repeat = 3 + this.bits(2);
-        } else {
-          repeat = symbol === 17 ? 3 + this.bits(3) : 11 + this.bits(7);
-        }
-        if (i2 + repeat > total) throw damaged("code lengths run past their count");
-        lengths.fill(value, i2, i2 + repeat);
-        i2 += repeat;
-      }
-      if (lengths[256] === 0) throw damaged("a block has no end code");
-      this.literals.build(lengths, literalCount);
-      this.distances.build(lengths.subarray(literalCount, total), distanceCount);
-      return [this.literals, this.distances];
-    }
-    /** Makes at least `count` bits ready where the data has them; false at its end. */
-    fill(count) {
-      while (this.bitCount < count) {
-        if (this.inputAt === this.input.length) {
-          const next = this.source();
-          if (next === null) return false;
-          this.input = next;
-          this.inputAt = 0;
-          continue;
-        }
-        this.bitBuffer |= this.input[this.inputAt++] << this.bitCount;
-        this.bitCount += 8;
-      }
-      return true;
-    }
-    /** The next `count` bits (at most 16), least significant first. */
-    bits(count) {
-      if (count === 0) return 0;
-      if (!this.fill(count)) throw damaged("the data ends before its last block");
-      const value = this.bitBuffer & (1 << count) - 1;
-      this.bitBuffer >>>= count;
-      this.bitCount -= count;
-      return value;
-    }
-    /** The next symbol of `table`'s code. */
-    symbol(table) {
-      this.fill(table.bits);
-      const slot = table.slots[this.bitBuffer & (1 << table.bits) - 1];
-      const length = slot & 15;
-      if (length === 0) throw damaged("a code is not in its table");
-      if (length > this.bitCount) throw damaged("the data ends before its last block");
-      this.bitBuffer >>>= length;
-      this.bitCount -= length;
-      return slot >> 4;
-    }
-  };
-
   // src/platform/archive/opfsExtract.ts
   var READ_PIECE_BYTES = 1024 * 1024;
   var INFLATE_OUTPUT_BYTES = 64 * 1024;
@@ -986,8 +1075,12 @@
     }
     check.finish(crc);
   }
-  var inflater = null;
+  var inflater2 = null;
   var blobReader = null;
+  function readBlobSync(blob, start, end) {
+    blobReader ??= new globalThis.FileReaderSync();
+    return new Uint8Array(blobReader.readAsArrayBuffer(blob.slice(start, end)));
+  }
   var FIRST_PIECE_BYTES = 256 * 1024;
   var spareBuffers = [];
   async function readFirstPiece(blob, start, end) {
@@ -1050,23 +1143,17 @@
     check.finish(crc);
   }
   function copySync(entry, archive, first, take) {
-    blobReader ??= new globalThis.FileReaderSync();
-    const reader = blobReader;
     const end = entry.dataOffset + entry.compressedSize;
     let offset = entry.dataOffset;
     const next = () => {
       if (offset >= end) return null;
-      const piece = offset === entry.dataOffset ? first : new Uint8Array(
-        reader.readAsArrayBuffer(
-          archive.slice(offset, Math.min(end, offset + READ_PIECE_BYTES))
-        )
-      );
+      const piece = offset === entry.dataOffset ? first : readBlobSync(archive, offset, Math.min(end, offset + READ_PIECE_BYTES));
       offset += piece.length;
       return piece;
     };
     if (entry.method === 8) {
-      inflater ??= new FixedInflater();
-      return inflater.inflate(next, take);
+      inflater2 ??= new FixedInflater();
+      return inflater2.inflate(next, take);
     }
     for (let piece = next(); piece !== null; piece = next()) take(piece);
   }
@@ -1091,7 +1178,7 @@
     let ended = false;
     let fed = 0;
     let inflated = 0;
-    const inflater2 = new Inflate((chunk, final) => {
+    const inflater3 = new Inflate((chunk, final) => {
       if (chunk.length > 0) output.push(chunk);
       inflated += chunk.length;
       if (final) ended = true;
@@ -1108,18 +1195,18 @@
           INFLATE_PIECE_MAX_BYTES,
           Math.max(INFLATE_PIECE_MIN_BYTES, Math.floor(INFLATE_OUTPUT_BYTES / ratio))
         );
-        pushInto(inflater2, piece.subarray(at, at + size));
+        pushInto(inflater3, piece.subarray(at, at + size));
         at += size;
         fed += size;
         await drain();
       }
     }
-    if (!ended) pushInto(inflater2, new Uint8Array(0), true);
+    if (!ended) pushInto(inflater3, new Uint8Array(0), true);
     await drain();
   }
-  function pushInto(inflater2, piece, final = false) {
+  function pushInto(inflater3, piece, final = false) {
     try {
-      inflater2.push(piece, final);
+      inflater3.push(piece, final);
     } catch (error) {
       throw damagedDeflateData(messageOf(error), error);
     }
@@ -1479,42 +1566,200 @@
     return FALLBACK;
   }
 
+  // src/gameServer/preview/packHelpers.ts
+  var HELPER_NAME = "pack-helper";
+  var HELPER_COUNT = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+  var RUN_MAX_BYTES = 2 * 1024 * 1024;
+  var HELPER_READY = "ready";
+  var scope = self;
+  function isPackHelper() {
+    return scope.name === HELPER_NAME;
+  }
+  var input = null;
+  async function unpackRunHere(run, spare) {
+    const data = await readInto(
+      run.archive,
+      run.start,
+      run.end - run.start,
+      input ?? new ArrayBuffer(RUN_MAX_BYTES)
+    );
+    input = data.buffer;
+    const memory = spare !== null && spare.byteLength >= run.size ? spare : new ArrayBuffer(run.size);
+    const bytes = new Uint8Array(memory, 0, run.size);
+    unpackBatch(data, run.start, run.archive.size, run.entries, bytes);
+    return bytes;
+  }
+  function servePackHelper() {
+    scope.addEventListener("message", ({ data: run }) => {
+      void unpackRunHere(run, run.spare).then(
+        (bytes) => scope.postMessage({ id: run.id, bytes }, [bytes.buffer]),
+        (error) => scope.postMessage({ id: run.id, error: errorOf(error) }, [])
+      );
+    });
+    scope.postMessage(HELPER_READY, []);
+  }
+  var helpers = null;
+  var queue = [];
+  var lastId = 0;
+  function startPackHelpers() {
+    if (helpers !== null) return;
+    helpers = /* @__PURE__ */ new Map();
+    for (let count = 0; count < HELPER_COUNT; count++) startHelper(helpers);
+  }
+  function startHelper(all) {
+    const url = self.location.href;
+    const worker = new Worker(url, { name: HELPER_NAME });
+    const helper = { ready: false, running: null, spare: null };
+    worker.onmessage = (event) => {
+      const answer2 = event.data;
+      if (answer2 === HELPER_READY) {
+        helper.ready = true;
+        return dispatch();
+      }
+      const waiting = helper.running;
+      helper.running = null;
+      if (waiting?.request.id === answer2.id) {
+        if ("bytes" in answer2) {
+          try {
+            waiting.write(answer2.bytes);
+            waiting.resolve();
+          } catch (error) {
+            waiting.reject(error);
+          }
+          helper.spare = answer2.bytes.buffer;
+        } else {
+          waiting.reject(errorFrom(answer2.error));
+        }
+      }
+      dispatch();
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      helper.running?.reject(new Error(`a pack helper stopped: ${event.message}`));
+      all.delete(worker);
+      worker.terminate();
+      startHelper(all);
+      dispatch();
+    };
+    all.set(worker, helper);
+  }
+  function unpackRun(archive, run, wanted, write) {
+    return new Promise((resolve, reject) => {
+      const request = { ...run, id: ++lastId, archive, spare: null };
+      queue.push({ request, wanted, write, resolve, reject });
+      dispatch();
+    });
+  }
+  var writerSpare = null;
+  async function unpackNextRunHere() {
+    const next = nextWanted();
+    if (next === void 0) return false;
+    try {
+      const bytes = await unpackRunHere(next.request, writerSpare);
+      writerSpare = bytes.buffer;
+      next.write(bytes);
+      next.resolve();
+    } catch (error) {
+      next.reject(error);
+    }
+    return true;
+  }
+  function nextWanted() {
+    let next = queue.shift();
+    while (next !== void 0 && !next.wanted()) {
+      next.resolve();
+      next = queue.shift();
+    }
+    return next;
+  }
+  function dispatch() {
+    for (const [worker, helper] of helpers ?? []) {
+      if (!helper.ready || helper.running !== null) continue;
+      const next = nextWanted();
+      if (next === void 0) return;
+      helper.running = next;
+      next.request.spare = helper.spare;
+      helper.spare = null;
+      worker.postMessage(next.request, next.request.spare === null ? [] : [next.request.spare]);
+    }
+  }
+
   // src/gameServer/preview/packWriter.ts
   var COPY_PIECE_BYTES = 4 * 1024 * 1024;
-  var blobReader2 = null;
+  var RUNS_PER_HELPER = 2;
+  var HELPED_FROM_BYTES = 8 * 1024 * 1024;
   async function writePack(store, gameDirectory, sources, inputs, folders = []) {
     const { name, writer } = await store.createPack(gameDirectory);
-    const files2 = /* @__PURE__ */ new Map();
     const now = Date.now();
-    let at = 0;
-    const window = inputs.archive && new ArchiveWindow(inputs.archive);
-    const take = (chunk) => {
-      writer.write(chunk, at);
-      at += chunk.length;
+    const files2 = /* @__PURE__ */ new Map();
+    const offsets = [];
+    let packSize = 0;
+    for (const source of sources) {
+      const length = "entry" in source ? source.entry.size : "copied" in source ? source.copied.length : source.bytes.length;
+      const kept = "copied" in source ? source.copied : null;
+      const given = "bytes" in source ? source.modified : void 0;
+      offsets.push(packSize);
+      files2.set(source.name, {
+        offset: packSize,
+        length,
+        type: kept?.type ?? getMimeType(source.name),
+        modified: kept?.modified ?? given ?? now
+      });
+      packSize += length;
+    }
+    let firstFault = null;
+    const fail = (position, error) => {
+      if (firstFault === null || position < firstFault.position) firstFault = { position, error };
     };
+    const failed = (position) => firstFault !== null && firstFault.position < position;
+    const runs = inputs.archive === void 0 ? [] : runsOf(sources, offsets);
+    const inRuns = new Set(runs.flatMap((run) => run.positions));
     try {
       try {
-        for (const source of sources) {
-          const offset = at;
-          if ("entry" in source) {
-            await writeEntry(source, window, take);
-          } else if ("copied" in source) {
-            copyInto(source.copied, inputs.current, take);
-          } else {
-            take(source.bytes);
-          }
-          const kept = "copied" in source ? source.copied : null;
-          const given = "bytes" in source ? source.modified : void 0;
-          files2.set(source.name, {
-            offset,
-            length: at - offset,
-            type: kept?.type ?? getMimeType(source.name),
-            modified: kept?.modified ?? given ?? now
+        const unpacked = runs.map((run) => {
+          const first = run.positions[0];
+          return unpackRun(
+            inputs.archive,
+            run,
+            () => !failed(first),
+            (bytes) => {
+              if (!failed(first)) writer.write(bytes, run.offset);
+            }
+          ).catch((error) => {
+            const within = error.entryIndex;
+            const position = run.positions[typeof within === "number" ? within : 0];
+            fail(position, entryFaultOf(error, sources[position]));
           });
+        });
+        let window;
+        const windowOf = (archive) => window ??= archive && new ArchiveWindow(archive);
+        for (const [position, source] of sources.entries()) {
+          if (inRuns.has(position)) continue;
+          if (failed(position)) break;
+          let at = offsets[position];
+          const take = (chunk) => {
+            writer.write(chunk, at);
+            at += chunk.length;
+          };
+          try {
+            if ("entry" in source) {
+              await writeEntry(source, windowOf(inputs.archive), take);
+            } else if ("copied" in source) {
+              copyInto(source.copied, inputs.current, take);
+            } else {
+              take(source.bytes);
+            }
+          } catch (error) {
+            fail(position, error);
+            break;
+          }
         }
+        while (await unpackNextRunHere()) ;
+        await Promise.all(unpacked);
       } finally {
         writer.close();
       }
+      if (firstFault !== null) throw firstFault.error;
     } catch (error) {
       await store.removePack(gameDirectory, name).catch(() => {
       });
@@ -1522,24 +1767,66 @@
     }
     return indexOf(name, files2, folders);
   }
+  function runsOf(sources, offsets) {
+    const small = (source) => "entry" in source && source.entry.size <= RUN_MAX_BYTES && source.entry.compressedSize <= RUN_MAX_BYTES;
+    let total = 0;
+    for (const source of sources) if (small(source)) total += source.entry.size;
+    const helped = total >= HELPED_FROM_BYTES;
+    if (helped) startPackHelpers();
+    const target = helped ? Math.min(RUN_MAX_BYTES, Math.ceil(total / (HELPER_COUNT * RUNS_PER_HELPER))) : RUN_MAX_BYTES;
+    const runs = [];
+    let run = null;
+    sources.forEach((source, position) => {
+      if (!small(source)) {
+        run = null;
+        return;
+      }
+      const { entry } = source;
+      const start = Math.min(run?.start ?? entry.dataOffset, entry.dataOffset);
+      const end = Math.max(run?.end ?? 0, entry.dataOffset + entry.compressedSize);
+      if (run === null || run.size + entry.size > target || end - start > RUN_MAX_BYTES) {
+        run = {
+          start: entry.dataOffset,
+          end: entry.dataOffset + entry.compressedSize,
+          entries: [],
+          size: 0,
+          positions: [],
+          offset: offsets[position]
+        };
+        runs.push(run);
+      } else {
+        run.start = start;
+        run.end = end;
+      }
+      run.entries.push(plainData(entry));
+      run.size += entry.size;
+      run.positions.push(position);
+    });
+    return runs;
+  }
+  function plainData({ dataOffset, compressedSize, method, size, crc32: crc322 }) {
+    return { dataOffset, compressedSize, method, size, crc32: crc322 };
+  }
+  function entryFaultOf(error, source) {
+    if (!("entry" in source)) return error;
+    return Object.assign(error instanceof Failure ? error : storageFailureOf(error), {
+      entryIndex: source.entryIndex
+    });
+  }
   async function writeEntry(source, window, take) {
     if (window === void 0) throw new Error("no archive to unpack from");
     try {
       await unpackEntryInto(source.entry, window, take);
     } catch (error) {
-      throw Object.assign(error instanceof Failure ? error : storageFailureOf(error), {
-        entryIndex: source.entryIndex
-      });
+      throw entryFaultOf(error, source);
     }
   }
   function copyInto(file, current, take) {
     if (current === void 0) throw new Error("no pack to copy from");
     if (file.offset + file.length > current.size) throw new Error("the current pack is cut short");
-    blobReader2 ??= new globalThis.FileReaderSync();
     const end = file.offset + file.length;
     for (let at = file.offset; at < end; at += COPY_PIECE_BYTES) {
-      const piece = current.slice(at, Math.min(end, at + COPY_PIECE_BYTES));
-      take(new Uint8Array(blobReader2.readAsArrayBuffer(piece)));
+      take(readBlobSync(current, at, Math.min(end, at + COPY_PIECE_BYTES)));
     }
   }
 
@@ -1953,15 +2240,17 @@
     }
   }
   var channelTaken = false;
-  self.addEventListener("message", (event) => {
-    const port = event.ports[0];
-    if (port === void 0 || channelTaken) return;
-    channelTaken = true;
-    port.onmessage = (message) => {
-      void answer(message.data).then((answered) => {
-        const value = "value" in answered ? answered.value : null;
-        port.postMessage(answered, value instanceof Uint8Array ? [value.buffer] : []);
-      });
-    };
-  });
+  if (isPackHelper()) servePackHelper();
+  else
+    self.addEventListener("message", (event) => {
+      const port = event.ports[0];
+      if (port === void 0 || channelTaken) return;
+      channelTaken = true;
+      port.onmessage = (message) => {
+        void answer(message.data).then((answered) => {
+          const value = "value" in answered ? answered.value : null;
+          port.postMessage(answered, value instanceof Uint8Array ? [value.buffer] : []);
+        });
+      };
+    });
 })();

@@ -48,50 +48,6 @@
     return slot2 < 0 ? null : `${documents}/games/Game_${slot2 + 1}`;
   }
 
-  // src/platform/files/opfs.ts
-  function namesOf(path) {
-    return path.split("/").filter((name) => name !== "");
-  }
-  function isMissing(error) {
-    const name = error?.name;
-    return name === "NotFoundError" || name === "TypeMismatchError";
-  }
-  function storageFailureOf(error) {
-    const name = error?.name;
-    return failureFrom(name === "QuotaExceededError" ? "no-space" : "io", error);
-  }
-  var knownFolders = /* @__PURE__ */ new Map();
-  async function folderAt(names, create = false) {
-    let known = names.length;
-    while (known > 0 && !knownFolders.has(names.slice(0, known).join("/"))) known--;
-    let folder = knownFolders.get(names.slice(0, known).join("/"));
-    if (folder === void 0) {
-      folder = await navigator.storage.getDirectory();
-      knownFolders.set("", folder);
-    }
-    for (let at = known; at < names.length; at++) {
-      folder = await folder.getDirectoryHandle(names[at], { create });
-      knownFolders.set(names.slice(0, at + 1).join("/"), folder);
-    }
-    return folder;
-  }
-  function forgetFolders(path) {
-    const key = namesOf(path).join("/");
-    for (const known of [...knownFolders.keys()]) {
-      if (known === key || known.startsWith(key + "/")) knownFolders.delete(known);
-    }
-  }
-  async function parentOf(path) {
-    const names = namesOf(path);
-    const last = names.pop();
-    if (last === void 0) throw new Error(`"${path}" names the root folder, not an entry in it`);
-    return [await folderAt(names), last];
-  }
-  async function fileAt(path, create = false) {
-    const [folder, name] = await parentOf(path);
-    return folder.getFileHandle(name, { create });
-  }
-
   // src/platform/archive/crc32.ts
   var TABLES = (() => {
     const tables = new Uint32Array(8 * 256);
@@ -239,6 +195,50 @@
     13
   );
   var CODE_LENGTH_ORDER = Uint8Array.of(16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15);
+
+  // src/platform/files/opfs.ts
+  function namesOf(path) {
+    return path.split("/").filter((name) => name !== "");
+  }
+  function isMissing(error) {
+    const name = error?.name;
+    return name === "NotFoundError" || name === "TypeMismatchError";
+  }
+  function storageFailureOf(error) {
+    const name = error?.name;
+    return failureFrom(name === "QuotaExceededError" ? "no-space" : "io", error);
+  }
+  var knownFolders = /* @__PURE__ */ new Map();
+  async function folderAt(names, create = false) {
+    let known = names.length;
+    while (known > 0 && !knownFolders.has(names.slice(0, known).join("/"))) known--;
+    let folder = knownFolders.get(names.slice(0, known).join("/"));
+    if (folder === void 0) {
+      folder = await navigator.storage.getDirectory();
+      knownFolders.set("", folder);
+    }
+    for (let at = known; at < names.length; at++) {
+      folder = await folder.getDirectoryHandle(names[at], { create });
+      knownFolders.set(names.slice(0, at + 1).join("/"), folder);
+    }
+    return folder;
+  }
+  function forgetFolders(path) {
+    const key = namesOf(path).join("/");
+    for (const known of [...knownFolders.keys()]) {
+      if (known === key || known.startsWith(key + "/")) knownFolders.delete(known);
+    }
+  }
+  async function parentOf(path) {
+    const names = namesOf(path);
+    const last = names.pop();
+    if (last === void 0) throw new Error(`"${path}" names the root folder, not an entry in it`);
+    return [await folderAt(names), last];
+  }
+  async function fileAt(path, create = false) {
+    const [folder, name] = await parentOf(path);
+    return folder.getFileHandle(name, { create });
+  }
 
   // src/platform/archive/opfsExtract.ts
   var READ_PIECE_BYTES = 1024 * 1024;

@@ -38,6 +38,8 @@ const BUNDLES: Record<string, string> = {
   'game-server-worker.js': 'src/gameServer/preview/gameServerWorker.ts',
   'game-server-host.js': 'src/gameServer/preview/gameServerHost.ts',
   'game-server-files.js': 'src/gameServer/preview/gameFilesWorker.ts',
+  // Not a game origin's: the app's own worker that reads an archive's directory.
+  'archive-directory-worker.js': 'src/install/directoryWorker.ts',
 }
 
 const HOST_PAGE =

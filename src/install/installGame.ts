@@ -9,7 +9,7 @@ import { encodeInstalledGameRecord } from '#/storage/InstalledGameRecord'
 import { installedGameKey } from '#/storage/keys'
 
 import { DeltaUnusable, fetchChanges, type FetchedChanges } from './deltaUpdate'
-import { readFolderMarker, writeFolderMarker } from './folderMarker'
+import { type FolderMarker, readFolderMarker, writeFolderMarker } from './folderMarker'
 import { checkRoomToUnpack } from './freeSpace'
 import {
   type InstalledTable,
@@ -18,8 +18,8 @@ import {
   writeInstalledTable,
 } from './installedTable'
 import { forgetPartialArchive, readResumePoint, resumeFileOf } from './resumePoint'
-import { unpackArchive } from './unpackArchive'
-import { ArchiveError, readZipDirectory, type ZipDirectory, type ZipEntry } from './zipDirectory'
+import { readArchiveDirectory, unpackArchive } from './unpackArchive'
+import { ArchiveError, type ZipDirectory, type ZipEntry } from './zipDirectory'
 
 const logger = createLogger('installGame')
 
@@ -64,6 +64,12 @@ export interface GameToInstall {
   gameDirectory: string
   /** Whether the recorded version asked for the download (false when only the folder is missing). */
   shouldDownload: boolean
+  /**
+   * False when the app holds no record of an installed version of the game (a first install):
+   * then no update can fetch only what changed, and the download need not wait for the folder's
+   * marker. Unless it is said, the marker is read first, as for an update.
+   */
+  recorded?: boolean
 }
 
 /** The games whose install is under way in this process, by game name. */
@@ -97,20 +103,24 @@ export async function installGame(
   let unpacking = false
   try {
     checkArchiveAddress(game.gameUrl)
+    // What the unpack needs (the preview's workers) starts while the download runs.
+    archiveEntries.wholeArchiveFor?.(game.gameDirectory)?.prepare()
     // A download that broke off earlier goes on where it stopped, and the ring starts there. The
-    // folder's marker is read beside it, before the download: it is the first touch of the game
-    // folder's storage, and a folder that cannot be opened is found out before the archive is
-    // fetched for nothing.
-    const [resume, found] = await Promise.all([
-      readResumePoint(files, zipFile, game.gameUrl),
-      readFolderMarker(files, game.gameDirectory),
-    ])
+    // folder's marker is read beside it: the first touch of the game folder's storage, which in
+    // the preview is the slot's game origin, still starting.
+    const markerRead = readFolderMarker(files, game.gameDirectory)
+    // Awaited below; until then its failure is not one nobody handles.
+    markerRead.catch(() => {})
+    const resume = await readResumePoint(files, zipFile, game.gameUrl)
     state.downloadProgress = resume?.total ? resume.offset / resume.total : 0
     state.redraw()
-    // An update of a complete install whose table is known fetches only what changed, unless a
-    // whole download is under way already.
+    // An update of a recorded, complete install whose table is known fetches only what changed,
+    // unless a whole download is under way already: only then does the marker come first. Else it
+    // is read while the whole archive downloads, and the unpack uses it.
+    const mayFetchChanges = resume === null && game.shouldDownload && game.recorded !== false
+    let found = mayFetchChanges ? await markerRead : null
     const table =
-      resume === null && game.shouldDownload && found?.game_id === game.gameId
+      found?.game_id === game.gameId
         ? await readInstalledTable(files, game.gameDirectory, found)
         : null
     let changes = table === null ? null : await fetchChangesOrNull(context, game, zipFile, table)
@@ -126,7 +136,7 @@ export async function installGame(
       unpacking = true
       state.redraw()
     }
-    if (changes === null) await downloadWhole()
+    if (changes === null) found = await downloadBeside(markerRead, downloadWhole, files, zipFile)
     downloaded()
 
     // The record is made first: a version that is not text fails the install before any file of
@@ -143,7 +153,9 @@ export async function installGame(
     const installing = { game_id: game.gameId, version, complete: false }
     let directory: ZipDirectory
     for (;;) {
-      directory = changes?.directory ?? (await readZipDirectory(files, zipFile))
+      directory =
+        changes?.directory ??
+        (await readArchiveDirectory(files, archiveEntries, zipFile, game.gameDirectory))
       const unpacked = changes === null ? directory : entriesOf(directory, changes.unpack)
       try {
         await checkRoomToUnpack(files, unpacked)
@@ -198,6 +210,27 @@ export async function installGame(
       state.redraw()
     }
   }
+}
+
+/**
+ * Downloads the whole archive while the folder's marker is read, and gives the marker. A marker
+ * that cannot be read (the game folder's storage did not open) fails the install once the
+ * download has settled, and the archive fetched for nothing is removed.
+ */
+async function downloadBeside(
+  markerRead: Promise<FolderMarker | null>,
+  download: () => Promise<void>,
+  files: Files,
+  zipFile: string,
+): Promise<FolderMarker | null> {
+  const [downloaded, marker] = await Promise.allSettled([download(), markerRead])
+  if (marker.status === 'rejected') {
+    if (downloaded.status === 'fulfilled')
+      await forgetPartialArchive(files, zipFile).catch(() => {})
+    throw marker.reason
+  }
+  if (downloaded.status === 'rejected') throw downloaded.reason
+  return marker.value
 }
 
 /**

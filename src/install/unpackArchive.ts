@@ -3,7 +3,14 @@ import { type ArchiveEntries, entryCopy } from '#/platform/archive/types'
 import type { Files } from '#/platform/files/types'
 
 import { bringsStartPage, type PlacedEntry, START_PAGE, startPageProblem } from './startPage'
-import { ArchiveError, readZipDirectory, type ZipDirectory, type ZipEntry } from './zipDirectory'
+import {
+  ArchiveError,
+  checkedDirectory,
+  type DirectoryInspection,
+  inspectZipDirectory,
+  type ZipDirectory,
+  type ZipEntry,
+} from './zipDirectory'
 
 /**
  * The folder an install unpacks into before its files take their places: beside the game folder,
@@ -12,6 +19,24 @@ import { ArchiveError, readZipDirectory, type ZipDirectory, type ZipEntry } from
 export function stagingDirectoryOf(gameDirectory: string): string {
   const slash = gameDirectory.lastIndexOf('/')
   return `${gameDirectory.slice(0, slash)}/.${gameDirectory.slice(slash + 1)}.unpacking`
+}
+
+/**
+ * The archive's checked directory (see `readZipDirectory`), read where the platform reads the
+ * archive fastest: in the preview, the game origin's worker that unpacks into `gameDirectory`
+ * reads it synchronously, with the same reader and rules.
+ */
+export async function readArchiveDirectory(
+  files: Files,
+  archiveEntries: ArchiveEntries,
+  archivePath: string,
+  gameDirectory: string,
+): Promise<ZipDirectory> {
+  const elsewhere = archiveEntries.wholeArchiveFor?.(gameDirectory)?.inspectDirectory(archivePath)
+  const inspection = elsewhere
+    ? ((await elsewhere) as DirectoryInspection)
+    : await inspectZipDirectory(files, archivePath)
+  return checkedDirectory(inspection)
 }
 
 /** How an unpack treats the game folder it moves into. */
@@ -47,7 +72,9 @@ export async function unpackArchive(
   gameDirectory: string,
   options: UnpackOptions = {},
 ): Promise<void> {
-  const { entries } = options.directory ?? (await readZipDirectory(files, archivePath))
+  const { entries } =
+    options.directory ??
+    (await readArchiveDirectory(files, archiveEntries, archivePath, gameDirectory))
   const staging = stagingDirectoryOf(gameDirectory)
   const keepOldFiles = options.keepOldFiles ?? true
   const kept = keepOldFiles ? gameDirectory : null

@@ -16,6 +16,7 @@ export {
   type ArchiveRule,
   problemText,
 } from './zip/archiveProblem'
+export type { ArchiveReads } from './zip/endRecords'
 export { checkedEntryName } from './zip/entryNames'
 export { quotedName } from './zip/quotedName'
 export type { ZipDirectory, ZipEntry } from './zip/zipEntry'
@@ -64,7 +65,14 @@ export async function readZipDirectory(
   archivePath: string,
   options: DirectoryOptions = {},
 ): Promise<ZipDirectory> {
-  const { directory, problems } = await inspectZipDirectory(files, archivePath, options)
+  return checkedDirectory(await inspectZipDirectory(files, archivePath, options))
+}
+
+/** What `inspectZipDirectory` found, wherever it ran. */
+export type DirectoryInspection = Awaited<ReturnType<typeof inspectZipDirectory>>
+
+/** The directory that an inspection found, or its first problem as an `ArchiveError`. */
+export function checkedDirectory({ directory, problems }: DirectoryInspection): ZipDirectory {
   if (problems.length > 0) throw new ArchiveError(problems[0]!)
   return directory
 }
@@ -92,8 +100,11 @@ async function readInto(
   result.archiveSize = info.size
   const place = await readDirectoryPlace(files, archivePath, info.size)
   result.directoryOffset = place.offset
+  const fromTail = place.offset - place.tailStart
   const records = readCentralRecords(
-    await files.readRange(archivePath, place.offset, place.size),
+    fromTail >= 0
+      ? place.tail.subarray(fromTail, fromTail + place.size)
+      : await files.readRange(archivePath, place.offset, place.size),
     place.entryCount,
   )
   const readsHeader = (record: { localOffset: number }) =>

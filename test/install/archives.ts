@@ -51,6 +51,27 @@ export function withDeclaredSize(zip: Uint8Array, size: number): Uint8Array {
   return copy
 }
 
+/**
+ * The zip with the CRC-32 that both headers of the entry `name` declare changed alike, so its
+ * data, intact, no longer matches it.
+ */
+export function withWrongCrc(zip: Uint8Array, name: string): Uint8Array {
+  const copy = zip.slice()
+  const view = new DataView(copy.buffer)
+  for (let at = centralHeaderOffset(copy); view.getUint32(at, true) === CENTRAL_SIGNATURE;) {
+    const nameLength = view.getUint16(at + 28, true)
+    const found = new TextDecoder().decode(copy.subarray(at + 46, at + 46 + nameLength))
+    if (found === name) {
+      const crc = view.getUint32(at + 16, true) ^ 1
+      view.setUint32(at + 16, crc, true)
+      view.setUint32(view.getUint32(at + 42, true) + 14, crc, true)
+      return copy
+    }
+    at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true)
+  }
+  throw new Error(`no entry ${name}`)
+}
+
 /** The zip with one byte of the first entry's data changed, so its CRC-32 no longer holds. */
 export function withDamagedData(zip: Uint8Array): Uint8Array {
   const copy = zip.slice()

@@ -11,7 +11,7 @@ import { inPage, launchChromium } from '#tools/shared/chromium'
 import { type PreviewPageServer, startPreviewPageServer } from '#tools/shared/previewPageServer'
 
 import { browserScript } from '../../tools/buildServiceWorker'
-import { withDamagedData, withDeclaredSize, zipOf } from './archives'
+import { withDamagedData, withDeclaredSize, withWrongCrc, zipOf } from './archives'
 import { refusedArchives } from './craftedArchives'
 import { FIXTURES, UNICODE_PATH_ARCHIVE, unicodePathNames } from './fixtureArchives'
 
@@ -49,6 +49,8 @@ function unpackInGameOrigin(
   zip: Uint8Array,
   how: How = 'by entry',
   before: Record<string, string> = {},
+  /** The files to read back, each whole; by default the names of the tests above, long ones by length. */
+  wholeFiles: string[] | null = null,
 ): Promise<{
   failed: string | null
   found: Record<string, string>
@@ -91,7 +93,7 @@ function unpackInGameOrigin(
        const info = await files.stat(game + '/' + name)
        if (info?.kind === 'file') {
          const text = new TextDecoder().decode(await files.readAll(game + '/' + name))
-         found[name] = text.length > 40 ? text.length + ' bytes' : text
+         found[name] = text.length > 40 && !argument.whole ? text.length + ' bytes' : text
        }
      }
      if ((await files.stat(documents + '/games/.Game_1.unpacking')) !== null) found.staging = 'left behind'
@@ -109,7 +111,8 @@ function unpackInGameOrigin(
       zip: [...zip],
       how,
       before,
-      names: ['index.html', 'js/app.js', 'big.bin', 'x', 'x/inner', 'js', 'old.txt'],
+      names: wholeFiles ?? ['index.html', 'js/app.js', 'big.bin', 'x', 'x/inner', 'js', 'old.txt'],
+      whole: wholeFiles !== null,
     },
   )
 }
@@ -187,6 +190,38 @@ describe('the unpack into a game origin', () => {
         found: { 'index.html': 'installed' },
         beforeMove: 0,
       })
+    }
+  })
+})
+
+describe('the unpack shared among helpers', () => {
+  /**
+   * Files f00.txt … f13.txt, 11 MB (enough to start the helpers): four of 300 KB, f04.txt of
+   * 2 MB, five small ones, four more of 2 MB.
+   */
+  const lines = [24_000, 24_000, 24_000, 24_000, 150_000, 1000, 1000, 1000, 1000, 1000]
+  const files: Record<string, string> = {}
+  for (let at = 0; at < 14; at++) {
+    const name = `f${String(at).padStart(2, '0')}.txt`
+    files[name] = `#${name} ` + `${name} line\n`.repeat(lines[at] ?? 150_000)
+  }
+  files['index.html'] = '<p>many</p>'
+
+  it('writes every file byte for byte, each at its own place in the pack', async () => {
+    const names = Object.keys(files)
+    const { failed, found } = await unpackInGameOrigin(zipOf(files), 'whole', {}, names)
+    expect(failed).toBeNull()
+    expect(found).toEqual(files)
+  })
+
+  it('names the first failing entry in the archive’s order, whichever run fails first', async () => {
+    // f04.txt's run and the run of small ones that ends in f09.txt unpack side by side, and
+    // f09.txt's fault comes in first.
+    const zip = withWrongCrc(withWrongCrc(zipOf(files), 'f04.txt'), 'f09.txt')
+    for (let round = 0; round < 3; round++) {
+      const { failed, found } = await unpackInGameOrigin(zip, 'whole')
+      expect([round, failed]).toEqual([round, expect.stringMatching(/f04\.txt.*\(entry 4\)$/)])
+      expect(found).toEqual({ 'index.html': 'installed' })
     }
   })
 })

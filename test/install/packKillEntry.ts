@@ -5,12 +5,12 @@
 // as incomplete right before the switch, archive removed, marker written as complete. An update
 // runs the lobby's own install, its archive fetched from this worker.
 import { packedGameFolders } from '#/gameServer/preview/packedGameFolders'
+import { isPackHelper, servePackHelper } from '#/gameServer/preview/packHelpers'
 import { opfsPackStore, type PackStore } from '#/gameServer/preview/packStore'
 import { readFolderMarker, writeFolderMarker } from '#/install/folderMarker'
 import { removeInstallLeftovers } from '#/install/installLeftovers'
 import { resumeFileOf } from '#/install/resumePoint'
-import { unpackArchive } from '#/install/unpackArchive'
-import { readZipDirectory } from '#/install/zipDirectory'
+import { readArchiveDirectory, unpackArchive } from '#/install/unpackArchive'
 import type { ArchiveEntries } from '#/platform/archive/types'
 import { DOWNLOAD_HEADERS, downloadResponse } from '#/platform/download/fetchDownload'
 import { downloadToFile } from '#/platform/download/fileDownload'
@@ -106,6 +106,9 @@ function started(killing: boolean): Started {
   const archives: ArchiveEntries = {
     extract: () => Promise.reject(new Error('the pack takes whole archives')),
     wholeArchiveFor: () => ({
+      prepare: () => {},
+      // The archive lies in this origin: the installer reads its directory itself.
+      inspectDirectory: () => null,
       stage: async (request) =>
         packed.stage(await (await fileAt(request.archivePath)).getFile(), request),
       move: (request) => packed.move(request),
@@ -147,7 +150,7 @@ async function install(zip: number[], version: string, at: number | null): Promi
   await opfsFiles.writeAll(ZIP, Uint8Array.from(zip))
   return killedAt(at, async ({ files, archives }) => {
     const found = await readFolderMarker(files, GAME)
-    const directory = await readZipDirectory(files, ZIP)
+    const directory = await readArchiveDirectory(files, archives, ZIP, GAME)
     const installing = { game_id: '7', version, complete: false }
     await unpackArchive(files, archives, ZIP, GAME, {
       directory,
@@ -230,10 +233,14 @@ const calls: Record<string, (...args: never[]) => Promise<unknown>> = {
   contents: () => contents(started(false).files),
 }
 
-self.onmessage = async (event: MessageEvent<{ op: string; args: never[] }>) => {
-  try {
-    postMessage({ value: await calls[event.data.op]!(...event.data.args) })
-  } catch (error) {
-    postMessage({ error: String((error as Error).stack ?? error) })
+// The same script, started by the pack writer under the helpers' name, is one of its helpers.
+if (isPackHelper()) servePackHelper()
+else {
+  self.onmessage = async (event: MessageEvent<{ op: string; args: never[] }>) => {
+    try {
+      postMessage({ value: await calls[event.data.op]!(...event.data.args) })
+    } catch (error) {
+      postMessage({ error: String((error as Error).stack ?? error) })
+    }
   }
 }

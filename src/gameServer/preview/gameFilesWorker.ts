@@ -22,6 +22,7 @@ import {
 } from '#/platform/gameOrigin/gameOrigin'
 
 import { packedGameFolders } from './packedGameFolders'
+import { isPackHelper, servePackHelper } from './packHelpers'
 import { opfsPackStore } from './packStore'
 import { serveFolder, stopServingFolder } from './servedFolders'
 
@@ -141,18 +142,21 @@ interface WorkerScope {
 }
 
 // Only its host page can post to this worker, and the first port it hands over is the app's: the
-// worker answers that one and nothing else.
+// worker answers that one and nothing else. The same script, started by this worker under the
+// helpers' name, is one of its unpack's helpers.
 let channelTaken = false
-;(self as unknown as WorkerScope).addEventListener('message', (event) => {
-  const port = event.ports[0]
-  if (port === undefined || channelTaken) return
-  channelTaken = true
-  port.onmessage = (message: MessageEvent<OriginCall>) => {
-    // answer never rejects: a failed call becomes an answer that carries the error.
-    void answer(message.data).then((answered) => {
-      // Bytes read go across without a copy.
-      const value = 'value' in answered ? answered.value : null
-      port.postMessage(answered, value instanceof Uint8Array ? [value.buffer] : [])
-    })
-  }
-})
+if (isPackHelper()) servePackHelper()
+else
+  (self as unknown as WorkerScope).addEventListener('message', (event) => {
+    const port = event.ports[0]
+    if (port === undefined || channelTaken) return
+    channelTaken = true
+    port.onmessage = (message: MessageEvent<OriginCall>) => {
+      // answer never rejects: a failed call becomes an answer that carries the error.
+      void answer(message.data).then((answered) => {
+        // Bytes read go across without a copy.
+        const value = 'value' in answered ? answered.value : null
+        port.postMessage(answered, value instanceof Uint8Array ? [value.buffer] : [])
+      })
+    }
+  })

@@ -14,6 +14,12 @@ export interface DirectoryPlace {
   offset: number
   size: number
   entryCount: number
+  /**
+   * The archive's last bytes, read once to find the end records, from byte `tailStart`: a
+   * directory of up to a thousand-odd entries lies within them and needs no read of its own.
+   */
+  tail: Uint8Array
+  tailStart: number
 }
 
 /** The most entries a game may have: what the end record's 16-bit count can hold. */
@@ -111,7 +117,7 @@ export async function readDirectoryPlace(
         `starts (byte ${directoryEnd})`,
     )
   }
-  return { offset: place.offset, size: place.size, entryCount: place.entries }
+  return { offset: place.offset, size: place.size, entryCount: place.entries, tail, tailStart }
 }
 
 /**

@@ -7,6 +7,7 @@
 import { fileAt, namesOf } from '#/platform/files/opfs'
 import { storageOf } from '#/platform/files/pathStorages'
 
+import { inspectInDirectoryWorker, startDirectoryWorker } from './directoryWorker'
 import { extractFromBlob } from './opfsExtract'
 import { archivesOfStorage } from './storageArchives'
 import type { ArchiveEntries, ArchiveEntryCopy, UnpackEntry, WholeArchiveUnpack } from './types'
@@ -43,6 +44,9 @@ export const archiveEntries: ArchiveEntries = {
         throw new Error(`${path} lies apart from ${gameDirectory}`)
     }
     return {
+      prepare: () => void startDirectoryWorker(),
+      inspectDirectory: (archivePath) =>
+        storageOfPath(archivePath) === null ? inspectInDirectoryWorker(archivePath) : null,
       async stage({ archivePath, entries, staging, gameDirectory: directory, keepOldFiles }) {
         inTarget(staging)
         inTarget(directory)

@@ -129,6 +129,17 @@ interface BlobReaderSync {
 let inflater: FixedInflater | null = null
 let blobReader: BlobReaderSync | null = null
 
+/**
+ * The bytes of `blob` from `start` to `end` (fewer where it ends), read synchronously: in a
+ * dedicated worker only, where a read costs microseconds rather than a round trip of the event loop.
+ */
+export function readBlobSync(blob: Blob, start: number, end: number): Uint8Array<ArrayBuffer> {
+  blobReader ??= new (
+    globalThis as unknown as { FileReaderSync: new () => BlobReaderSync }
+  ).FileReaderSync()
+  return new Uint8Array(blobReader.readAsArrayBuffer(blob.slice(start, end)))
+}
+
 /** Bytes of an entry's data read before its copy starts. */
 const FIRST_PIECE_BYTES = 256 * 1024
 /** Buffers for first pieces, given back once their entry is written, for the next entries. */
@@ -152,7 +163,7 @@ async function readFirstPiece(
  * `length` bytes of `blob` from `start` (fewer where it ends) read into `buffer`, which the read
  * takes over: the bytes come back in a view of the same memory.
  */
-async function readInto(
+export async function readInto(
   blob: Blob,
   start: number,
   length: number,
@@ -246,10 +257,6 @@ function copySync(
   first: Uint8Array,
   take: (chunk: Uint8Array) => void,
 ): void {
-  blobReader ??= new (
-    globalThis as unknown as { FileReaderSync: new () => BlobReaderSync }
-  ).FileReaderSync()
-  const reader = blobReader
   const end = entry.dataOffset + entry.compressedSize
   let offset = entry.dataOffset
   const next = (): Uint8Array | null => {
@@ -257,11 +264,7 @@ function copySync(
     const piece =
       offset === entry.dataOffset
         ? first
-        : new Uint8Array(
-            reader.readAsArrayBuffer(
-              archive.slice(offset, Math.min(end, offset + READ_PIECE_BYTES)),
-            ),
-          )
+        : readBlobSync(archive, offset, Math.min(end, offset + READ_PIECE_BYTES))
     offset += piece.length
     return piece
   }

@@ -65,6 +65,18 @@ export interface WholeArchiveUnpack {
    * `Failure` coded as for `extract`.
    */
   stage(request: StageRequest): Promise<void>
+  /**
+   * Starts, without waiting, what the directory's read needs (a worker), so it is ready by the
+   * time the archive is: the installer calls it as the download starts.
+   */
+  prepare(): void
+  /**
+   * Runs the installer's reading of the archive's directory (all its rules, each entry's local
+   * header included) where the archive's bytes can be read synchronously: a dedicated worker of
+   * the app's own storage, which bundles the same reader. What the reader found, as it gives it;
+   * null for an archive that does not lie in the app's own storage, which the caller reads itself.
+   */
+  inspectDirectory(archivePath: string): Promise<unknown> | null
   /** Makes the staged version the game folder's, in one step; the staging is gone after it. */
   move(request: MoveRequest): Promise<void>
 }
@@ -95,6 +107,8 @@ export interface MoveRequest {
   staging: string
   gameDirectory: string
 }
+
+export type { DirectoryAnswer, DirectoryQuestion } from './directoryWorker'
 
 /** What a whole archive's unpack rejects with when one of its entries fails. */
 export interface EntryFault extends Failure {

@@ -6,6 +6,7 @@
 export {
   callsOver,
   CLIENT_ID_QUESTION,
+  errorFrom,
   errorOf,
   ORIGIN_FAILED,
   ORIGIN_OPEN,
@@ -14,6 +15,7 @@ export {
   type OriginCall,
   type OriginCalls,
   type OriginOperation,
+  type SentError,
   STORAGE_CHANGED_CHANNEL,
 } from './originCalls'
 export {
@@ -26,6 +28,13 @@ export {
   portOfGameHost,
 } from './originNames'
 export type { ServedFolder } from './types'
-export { ArchiveWindow, extractFromBlob, unpackEntryInto } from '#/platform/archive/opfsExtract'
+export { unpackBatch } from '#/platform/archive/entryBatch'
+export {
+  ArchiveWindow,
+  extractFromBlob,
+  readBlobSync,
+  readInto,
+  unpackEntryInto,
+} from '#/platform/archive/opfsExtract'
 export { fileAt, folderAt, isMissing, namesOf, storageFailureOf } from '#/platform/files/opfs'
 export { DOCUMENTS_DIRECTORY, opfsFiles as privateFiles } from '#/platform/files/opfsFiles'
