@@ -48,23 +48,32 @@ export function browserPss(rootPid: number): Pss {
 }
 
 /**
- * The browser's own memory (`Pss.own`) by kind of process: Chromium names each child's part with
- * its --type switch (renderer, gpu-process, utility …); the others, the browser process itself
- * among them, go by their program's name.
+ * The browser's own memory (`Pss.own`) of each of its processes, with its kind: Chromium names each
+ * child's part with its --type switch (renderer, gpu-process, utility …); the others, the browser
+ * process itself among them, go by their program's name.
  */
+export function browserOwnMemoryByProcess(
+  rootPid: number,
+): { pid: number; kind: string; bytes: number }[] {
+  return processTree(rootPid).flatMap((pid) => {
+    // Chromium's children write their switches over their command line as one text.
+    const command = readOr(`/proc/${pid}/cmdline`, '').replaceAll('\0', ' ').trim()
+    // A process that has just ended has no command line left, and no memory either.
+    if (command === '') return []
+    const kind = /--type=(\S+)/.exec(command)?.[1] ?? basename(command.split(' ')[0]!)
+    return [{ pid, kind, bytes: pssOf(pid).own }]
+  })
+}
+
+/** The same, summed by kind of process. */
 export function browserOwnMemoryByKind(
   rootPid: number,
 ): Map<string, { processes: number; bytes: number }> {
   const kinds = new Map<string, { processes: number; bytes: number }>()
-  for (const pid of processTree(rootPid)) {
-    // Chromium's children write their switches over their command line as one text.
-    const command = readOr(`/proc/${pid}/cmdline`, '').replaceAll('\0', ' ').trim()
-    // A process that has just ended has no command line left, and no memory either.
-    if (command === '') continue
-    const kind = /--type=(\S+)/.exec(command)?.[1] ?? basename(command.split(' ')[0]!)
+  for (const { kind, bytes } of browserOwnMemoryByProcess(rootPid)) {
     const entry = kinds.get(kind) ?? { processes: 0, bytes: 0 }
     entry.processes++
-    entry.bytes += pssOf(pid).own
+    entry.bytes += bytes
     kinds.set(kind, entry)
   }
   return kinds

@@ -98,15 +98,25 @@ interface Launch {
   packWritten?: number
   indexWritten?: number
   recorded?: number
+  /** The game origin's file worker: the record of what its port serves written. */
+  serverStarted?: number
   gameScreen: number
   pageRequested: number
+  /** The first byte of the game page's answer, and its document parsed (DOMContentLoaded). */
+  pageAnswered: number
+  pageParsed: number
   firstPaint?: number
   load: number
+  /** The median, over the page's files, of each request's time to its first byte. */
+  fileFirstByte: number
 }
 
 interface DirectLoad {
+  pageAnswered: number
+  pageParsed: number
   firstPaint?: number
   load: number
+  fileFirstByte: number
 }
 
 /** The page's own figures of its navigation, once its load event has run and it has painted. */
@@ -116,16 +126,31 @@ const PAGE_TIMING = `
   const paint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint')
   // A page may paint first after its load event; a page that never paints gives no figure.
   if (!paint && performance.now() - navigation.loadEventEnd < 2000) return null
+  const waits = performance.getEntriesByType('resource')
+    .map((entry) => entry.responseStart - entry.startTime)
+    .sort((a, b) => a - b)
   return {
     origin: performance.timeOrigin,
+    answered: navigation.responseStart,
+    parsed: navigation.domContentLoadedEventEnd,
     load: navigation.loadEventEnd,
     firstPaint: paint ? paint.startTime : undefined,
+    fileFirstByte: waits.length === 0 ? 0 : waits[Math.floor(waits.length / 2)],
   }`
 
 interface PageTiming {
   origin: number
+  answered: number
+  parsed: number
   load: number
   firstPaint?: number
+  fileFirstByte: number
+}
+
+/** A page's own figures, from its navigation's start. */
+function directLoadOf(timing: PageTiming): DirectLoad {
+  const { answered, parsed, firstPaint, load, fileFirstByte } = timing
+  return { pageAnswered: answered, pageParsed: parsed, firstPaint, load, fileFirstByte }
 }
 
 async function pageTiming(frame: Frame | Page): Promise<PageTiming> {
@@ -139,29 +164,42 @@ async function pageTiming(frame: Frame | Page): Promise<PageTiming> {
 }
 
 /**
- * The install steps that the file worker of the game origin `origin` measured (User Timing) since
- * `tap`, on its own clock: the new version's pack written, and the index that names it.
+ * The steps that the file workers of the game origin `origin` measured (User Timing) since `tap`,
+ * on their own clocks: the new version's pack written, the index that names it, and the record
+ * of what the port serves.
  */
-async function packSteps(
+async function originSteps(
   page: Page,
   origin: string,
   tap: number,
-): Promise<{ started?: number; written?: number; indexed?: number }> {
-  // Every slot's origin has a file worker once the app has started; the game's is on its origin.
-  const worker = page.workers().find((each) => each.url() === `${origin}/game-server-files.js`)
-  if (worker === undefined) return {}
-  const measures = (await worker.evaluate(`performance.getEntriesByType('measure').map((m) => ({
-    name: m.name,
-    start: performance.timeOrigin + m.startTime,
-    end: performance.timeOrigin + m.startTime + m.duration,
-  }))`)) as { name: string; start: number; end: number }[]
+): Promise<{ started?: number; written?: number; indexed?: number; served?: number }> {
+  // Each host frame of the origin starts a file worker of its own; one that has gone gives none.
+  const workers = page.workers().filter((each) => each.url() === `${origin}/game-server-files.js`)
+  const measured = await Promise.all(
+    workers.map((worker) =>
+      worker
+        .evaluate(
+          `performance.getEntriesByType('measure').map((m) => ({
+            name: m.name,
+            start: performance.timeOrigin + m.startTime,
+            end: performance.timeOrigin + m.startTime + m.duration,
+          }))`,
+        )
+        .catch(() => []),
+    ),
+  )
+  const measures = (measured.flat() as { name: string; start: number; end: number }[]).sort(
+    (a, b) => a.start - b.start,
+  )
   const latest = (name: string) => measures.filter((m) => m.name === name && m.start >= tap).at(-1)
   const pack = latest('game-pack-written')
   const index = latest('game-index-written')
+  const served = latest('game-server-started')
   return {
     started: pack && pack.start - tap,
     written: pack && pack.end - tap,
     indexed: index && index.end - tap,
+    served: served && served.end - tap,
   }
 }
 
@@ -177,20 +215,24 @@ async function launch(page: Page, game: BenchGame): Promise<Launch> {
   download.stop()
   const marks = (await page.evaluate('window.launchMarks')) as Record<string, number>
   const since = (at: number | undefined) => (at === undefined ? undefined : at - marks.tap!)
-  const pack = await packSteps(page, new URL(frame.url()).origin, marks.tap!)
+  const steps = await originSteps(page, new URL(frame.url()).origin, marks.tap!)
   return {
     originReady: since(marks.originReady),
     downloaded: since(download.end()),
-    packStarted: pack.started,
-    packWritten: pack.written,
-    indexWritten: pack.indexed,
+    packStarted: steps.started,
+    packWritten: steps.written,
+    indexWritten: steps.indexed,
     recorded: since(marks.recorded),
+    serverStarted: steps.served,
     gameScreen: since(marks.gameScreen)!,
     pageRequested: since(timing.origin)!,
+    pageAnswered: since(timing.origin + timing.answered)!,
+    pageParsed: since(timing.origin + timing.parsed)!,
     firstPaint: since(
       timing.firstPaint === undefined ? undefined : timing.origin + timing.firstPaint,
     ),
     load: since(timing.origin + timing.load)!,
+    fileFirstByte: timing.fileFirstByte,
   }
 }
 
@@ -223,8 +265,7 @@ async function directLoad(context: BrowserContext, url: string): Promise<DirectL
     const session = await context.newCDPSession(page)
     await session.send('Network.clearBrowserCache')
     await page.goto(url)
-    const timing = await pageTiming(page)
-    return { load: timing.load, firstPaint: timing.firstPaint }
+    return directLoadOf(await pageTiming(page))
   } finally {
     await page.close()
   }
@@ -292,8 +333,7 @@ async function bareWorkerLoad(
   const page = await context.newPage()
   try {
     await page.goto(`${origin}/index.html`)
-    const timing = await pageTiming(page)
-    return { load: timing.load, firstPaint: timing.firstPaint }
+    return directLoadOf(await pageTiming(page))
   } finally {
     await page.close()
   }
@@ -419,11 +459,44 @@ const STEPS = [
   ['packWritten', 'pack written'],
   ['indexWritten', 'index written (the switch)'],
   ['recorded', 'installed version recorded'],
+  ['serverStarted', 'game server started (its record written)'],
   ['gameScreen', "game screen's frame in the page"],
   ['pageRequested', 'game page requested'],
+  ['pageAnswered', "game page's first byte"],
+  ['pageParsed', 'game page parsed (DOMContentLoaded)'],
   ['firstPaint', 'first paint'],
   ['load', 'load event'],
 ] as const
+
+/** The game page's load by each server, from the page's own request. */
+function pageRows(
+  newPage: Launch[],
+  samePage: Launch[],
+  direct: DirectLoad[],
+  bare: DirectLoad[],
+): string {
+  const fromRequest = (launches: Launch[]): DirectLoad[] =>
+    launches.map((l) => ({
+      pageAnswered: l.pageAnswered - l.pageRequested,
+      pageParsed: l.pageParsed - l.pageRequested,
+      load: l.load - l.pageRequested,
+      fileFirstByte: l.fileFirstByte,
+    }))
+  const rows: [string, DirectLoad[]][] = [
+    ["the game origin's worker, second launch in a new page", fromRequest(newPage)],
+    ["the game origin's worker, second launch in the same page", fromRequest(samePage)],
+    ['nginx, cold cache', direct],
+    ['the bare service worker', bare],
+  ]
+  return rows
+    .map(
+      ([label, loads]) =>
+        `| ${label} | ${(['pageAnswered', 'pageParsed', 'load', 'fileFirstByte'] as const)
+          .map((step) => medianText(loads.map((l) => l[step])))
+          .join(' | ')} |`,
+    )
+    .join('\n')
+}
 
 /** The figures of one game: its launches, its references, its steps and the targets. */
 function report(game: BenchGame, files: string, runs: GameRuns): void {
@@ -460,6 +533,12 @@ ${launches
       `| ${label} | ${STEPS.map(([step]) => medianText(measured.map((l) => l[step]))).join(' | ')} |`,
   )
   .join('\n')}
+
+The game page's own load, from its request (medians; a file's wait: from its request to its first byte, the median over the page's files):
+
+| served by | first byte of the page | parsed | load event | a file's wait |
+| --- | ---: | ---: | ---: | ---: |
+${pageRows(secondNewPage, secondSamePage, direct, bare)}
 `)
   const targets: [string, Launch[], number, number, string][] = [
     ['second launch (new page)', secondNewPage, 1.2, directMs, 'the direct load'],

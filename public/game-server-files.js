@@ -2204,7 +2204,7 @@
       async () => packed.stage(archive ?? await (await fileAt(request.archivePath)).getFile(), request)
     ),
     moveStaged: (request) => measured("game-index-written", () => packed.move(request)),
-    serve: (port, folder) => serveFolder(port, folder),
+    serve: (port, folder) => measured("game-server-started", () => serveFolder(port, folder)),
     stopServing: (port, folder) => stopServingFolder(port, folder)
   };
   async function measured(name, step) {

@@ -59,7 +59,6 @@ function packOf(files: Record<string, string>, name = 'test') {
 let site: Server
 let origin: string
 let browser: Browser
-let host: Page
 let page: Page
 
 beforeAll(async () => {
@@ -81,12 +80,12 @@ beforeAll(async () => {
   const context = await browser.newContext()
   // The page that stands for the app's host page: the record names it, and the worker serves
   // while it is open.
-  host = await context.newPage()
+  const host = await context.newPage()
   page = await context.newPage()
   await host.goto(origin + '/')
   await inPage(
     host,
-    `const { folder, port, worker, question } = argument
+    `const { worker } = argument
     const write = async (path, content) => {
       const names = path.split('/').filter((name) => name !== '')
       const last = names.pop()
@@ -102,26 +101,46 @@ beforeAll(async () => {
     const coming = registration.installing || registration.waiting || registration.active
     while (coming.state !== 'activated') {
       await new Promise((changed) => coming.addEventListener('statechange', changed, { once: true }))
-    }
-    // The host page holds a lock for as long as it lives, and names it to the worker.
-    const lock = 'host-' + Math.random()
-    await new Promise((held) => navigator.locks.request(lock, () => { held(); return new Promise(() => {}) }))
-    const answer = new MessageChannel()
-    registration.active.postMessage({ type: question, lock }, [answer.port2])
-    const hostClient = await new Promise((told) => { answer.port1.onmessage = (event) => told(event.data) })
-    const record = { directory: folder, startId: 'test', hostClient, appOrigin: 'http://localhost:1' }
-    await write('/game-servers/' + port + '.json', JSON.stringify(record))`,
-    {
-      folder: FOLDER,
-      port: PORT,
-      worker: GAME_ORIGIN_FILES.worker,
-      question: CLIENT_ID_QUESTION,
-      ...packOf(GAME_FILES),
-    },
+    }`,
+    { worker: GAME_ORIGIN_FILES.worker, ...packOf(GAME_FILES) },
   )
+  await serveThrough(host, true)
   // Pages opened from now on are the worker's to answer.
   await page.goto(origin + '/nothing-here')
 })
+
+/**
+ * Makes `hostPage` the host page of the record of what the port serves, as the app's host page
+ * and file worker do: the page asks the worker for its id, naming the lock it holds for as long as
+ * it lives when `withLock`, and the record that names it is written and announced.
+ */
+async function serveThrough(hostPage: Page, withLock: boolean): Promise<void> {
+  await inPage(
+    hostPage,
+    `const { folder, port, question, changed, withLock } = argument
+    const lock = withLock ? 'host-' + Math.random() : undefined
+    if (lock) {
+      await new Promise((held) => navigator.locks.request(lock, () => { held(); return new Promise(() => {}) }))
+    }
+    const answer = new MessageChannel()
+    const registration = await navigator.serviceWorker.ready
+    registration.active.postMessage({ type: question, lock }, [answer.port2])
+    const hostClient = await new Promise((told) => { answer.port1.onmessage = (event) => told(event.data) })
+    const record = { directory: folder, startId: 'test', hostClient, appOrigin: 'http://localhost:1' }
+    const servers = await (await navigator.storage.getDirectory()).getDirectoryHandle('game-servers', { create: true })
+    const writable = await (await servers.getFileHandle(port + '.json', { create: true })).createWritable()
+    await writable.write(JSON.stringify(record))
+    await writable.close()
+    new BroadcastChannel(changed).postMessage(null)`,
+    {
+      folder: FOLDER,
+      port: PORT,
+      question: CLIENT_ID_QUESTION,
+      changed: STORAGE_CHANGED_CHANNEL,
+      withLock,
+    },
+  )
+}
 
 afterAll(async () => {
   await browser?.close()
@@ -213,14 +232,24 @@ it('serves the version that the index names now, from its own pack, once the old
   expect((await fetchInPage('/song.mp3', { Range: 'bytes=2-6' })).body).toBe('newer')
 })
 
-it('serves nothing once the host page that the record names has gone', async () => {
-  expect((await fetchInPage('/logo.svg')).status).toBe(200)
-  await host.close()
-  // The worker hears of it from the lock the page held, a moment after the page has gone.
-  const deadline = Date.now() + 5000
-  let seen = 'served'
-  while (seen === 'served' && Date.now() < deadline) {
-    seen = await inPage(page, `return fetch('/logo.svg').then(() => 'served', () => 'refused')`)
-  }
-  expect(seen).toBe('refused')
-})
+it.each([
+  ['named the lock it holds', true],
+  ['named no lock (it asked before the browser restarted the worker)', false],
+])(
+  'serves nothing once the host page that the record names has gone: one that %s',
+  async (_, withLock) => {
+    const other = await page.context().newPage()
+    await other.goto(origin + GAME_ORIGIN_FILES.hostPage)
+    await serveThrough(other, withLock)
+    expect((await fetchInPage('/logo.svg')).status).toBe(200)
+    await other.close()
+    // The worker hears of it from the lock the page held, a moment after the page has gone, or
+    // asks the browser at each request.
+    const deadline = Date.now() + 5000
+    let seen = 'served'
+    while (seen === 'served' && Date.now() < deadline) {
+      seen = await inPage(page, `return fetch('/logo.svg').then(() => 'served', () => 'refused')`)
+    }
+    expect(seen).toBe('refused')
+  },
+)

@@ -86,13 +86,14 @@ const operations: Record<OriginOperation, Operation> = {
       packed.stage(archive ?? (await (await fileAt(request.archivePath)).getFile()), request),
     ),
   moveStaged: (request: MoveRequest) => measured('game-index-written', () => packed.move(request)),
-  serve: (port: number, folder: ServedFolder) => serveFolder(port, folder),
+  serve: (port: number, folder: ServedFolder) =>
+    measured('game-server-started', () => serveFolder(port, folder)),
   stopServing: (port: number, folder: ServedFolder) => stopServingFolder(port, folder),
 }
 
 /**
- * Runs an install's step under a User Timing measure of this worker, which `bench:launch` reads
- * to show where a launch's time goes.
+ * Runs a launch's step (an install's, the server's start) under a User Timing measure of this
+ * worker, which `bench:launch` reads to show where a launch's time goes.
  */
 async function measured<T>(name: string, step: () => Promise<T>): Promise<T> {
   const start = performance.now()

@@ -1,6 +1,6 @@
 // What the preview's service worker reads of the game folders it serves: small files (the served
-// record, a game folder's index) looked at afresh at every request through handles kept once
-// found, and each pack's snapshot, kept for as long as the index names that pack. A pack never changes
+// record, a game folder's index) looked at afresh at each look through handles kept once found,
+// and each pack's snapshot, kept for as long as the index names that pack. A pack never changes
 // once an index names it, and a new version is a new pack under a new name, so a kept snapshot is
 // never one that the browser would refuse to read.
 import { fileAt, isMissing } from '#/platform/gameOrigin/gameOrigin'
@@ -15,7 +15,7 @@ import {
 
 /**
  * The small files read so far: a handle kept once found, and the text last read with the file's
- * modification time and size, so that a request costs one look at the file while it stays as it
+ * modification time and size, so that a look costs one look at the file while it stays as it
  * was. A record or an index is replaced whole (written into a scratch copy that takes its place),
  * and the copy has a modification time of its own.
  */
