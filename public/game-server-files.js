@@ -1230,6 +1230,10 @@
       write: coded((chunk) => opened2.write(chunk)),
       close: coded(() => opened2.close())
     });
+    const laidOut = (opened2) => ({
+      writeAt: coded((offset, chunk) => opened2.writeAt(offset, chunk)),
+      close: coded(() => opened2.close())
+    });
     return {
       documentsDirectory: coded(() => files2.documentsDirectory()),
       stat: coded((path) => files2.stat(path)),
@@ -1239,6 +1243,9 @@
       ),
       openWrite: coded(
         async (path, options) => writer(await files2.openWrite(path, options))
+      ),
+      openLaidOut: coded(
+        async (path, length) => laidOut(await files2.openLaidOut(path, length))
       ),
       readAll: coded((path) => files2.readAll(path)),
       readRange: coded(
@@ -1364,6 +1371,24 @@
       return {
         async write(chunk) {
           await stream.write(chunk);
+        },
+        async close() {
+          await stream.close();
+          forgetSnapshots(path);
+        }
+      };
+    },
+    async openLaidOut(path, length) {
+      forgetSnapshots(path);
+      const stream = await (await fileAt(path, true)).createWritable({ keepExistingData: false });
+      await stream.truncate(length);
+      return {
+        async writeAt(offset, chunk) {
+          await stream.write({
+            type: "write",
+            position: offset,
+            data: chunk
+          });
         },
         async close() {
           await stream.close();
@@ -1920,6 +1945,10 @@
             );
           }
         };
+      },
+      async openLaidOut(path, length) {
+        if (inGame(path) !== null) throw new Error(`a file of a game folder is not laid out: ${path}`);
+        return plain.openLaidOut(path, length);
       },
       async readAll(path) {
         const at = inGame(path);
