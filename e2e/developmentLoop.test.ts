@@ -89,6 +89,9 @@ describe('the development loop of npm start -- --game', () => {
     write('index.html', pageOf('Second'))
     await gameFrame().locator('#title').getByText('Second', { exact: true }).waitFor()
     console.log(`the edit showed in the open game after ${Date.now() - edited} ms`)
+    // Only the edited page was fetched: the installed copy of the other file, which carries the
+    // archive's time of change, is known by its size and CRC-32.
+    expect(await page.evaluate(() => document.documentElement.dataset.kitFetched)).toBe('1')
 
     const before = await mirrors()
     rmSync(join(folder, 'notes'), { recursive: true })

@@ -269,6 +269,10 @@
       write: coded((chunk) => opened.write(chunk)),
       close: coded(() => opened.close())
     });
+    const laidOut = (opened) => ({
+      writeAt: coded((offset, chunk) => opened.writeAt(offset, chunk)),
+      close: coded(() => opened.close())
+    });
     return {
       documentsDirectory: coded(() => files.documentsDirectory()),
       stat: coded((path) => files.stat(path)),
@@ -278,6 +282,9 @@
       ),
       openWrite: coded(
         async (path, options) => writer(await files.openWrite(path, options))
+      ),
+      openLaidOut: coded(
+        async (path, length) => laidOut(await files.openLaidOut(path, length))
       ),
       readAll: coded((path) => files.readAll(path)),
       readRange: coded(
@@ -403,6 +410,24 @@
       return {
         async write(chunk) {
           await stream.write(chunk);
+        },
+        async close() {
+          await stream.close();
+          forgetSnapshots(path);
+        }
+      };
+    },
+    async openLaidOut(path, length) {
+      forgetSnapshots(path);
+      const stream = await (await fileAt(path, true)).createWritable({ keepExistingData: false });
+      await stream.truncate(length);
+      return {
+        async writeAt(offset, chunk) {
+          await stream.write({
+            type: "write",
+            position: offset,
+            data: chunk
+          });
         },
         async close() {
           await stream.close();

@@ -266,6 +266,10 @@
       write: coded((chunk) => opened.write(chunk)),
       close: coded(() => opened.close())
     });
+    const laidOut = (opened) => ({
+      writeAt: coded((offset, chunk) => opened.writeAt(offset, chunk)),
+      close: coded(() => opened.close())
+    });
     return {
       documentsDirectory: coded(() => files.documentsDirectory()),
       stat: coded((path) => files.stat(path)),
@@ -275,6 +279,9 @@
       ),
       openWrite: coded(
         async (path, options) => writer(await files.openWrite(path, options))
+      ),
+      openLaidOut: coded(
+        async (path, length) => laidOut(await files.openLaidOut(path, length))
       ),
       readAll: coded((path) => files.readAll(path)),
       readRange: coded(
@@ -400,6 +407,24 @@
       return {
         async write(chunk) {
           await stream.write(chunk);
+        },
+        async close() {
+          await stream.close();
+          forgetSnapshots(path);
+        }
+      };
+    },
+    async openLaidOut(path, length) {
+      forgetSnapshots(path);
+      const stream = await (await fileAt(path, true)).createWritable({ keepExistingData: false });
+      await stream.truncate(length);
+      return {
+        async writeAt(offset, chunk) {
+          await stream.write({
+            type: "write",
+            position: offset,
+            data: chunk
+          });
         },
         async close() {
           await stream.close();

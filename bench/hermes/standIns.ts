@@ -40,6 +40,9 @@ export const files: Files = {
   async openWrite() {
     throw new Error('the benchmark writes no file')
   },
+  async openLaidOut() {
+    throw new Error('the benchmark writes no file')
+  },
   async readAll() {
     throw new Error('the benchmark reads no file in JavaScript')
   },

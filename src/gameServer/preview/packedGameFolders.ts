@@ -191,6 +191,12 @@ export function packedGameFolders(
       }
     },
 
+    async openLaidOut(path, length) {
+      // Only an update's archive is laid out, and it is the app's file, never a game folder's.
+      if (inGame(path) !== null) throw new Error(`a file of a game folder is not laid out: ${path}`)
+      return plain.openLaidOut(path, length)
+    },
+
     async readAll(path) {
       const at = inGame(path)
       if (at === null) return plain.readAll(path)

@@ -19,9 +19,6 @@ import {
   type StreamedGet,
 } from './types'
 
-/** Zeros written where the local archive file holds no fetched bytes. */
-const ZEROS = new Uint8Array(256 * 1024)
-
 /** How long a ranged request waits for its head, and the largest archive it will lay out. */
 export interface RangedLimits {
   headLimitMs?: number
@@ -77,25 +74,21 @@ export function rangedDownloads(
       const toFetch = ranges.reduce((sum, range) => sum + range.end - range.start, 0)
       let fetched = 0
       let lastReport = Number.NEGATIVE_INFINITY
-      const writer = await files.openWrite(path)
+      // Laid out at the archive's length in one step: what no piece covers reads as zeros.
+      const writer = await files.openLaidOut(path, total)
       try {
         let at = 0
-        const zerosTo = async (end: number) => {
-          for (; at < end; at += Math.min(ZEROS.length, end - at)) {
-            await writer.write(ZEROS.subarray(0, Math.min(ZEROS.length, end - at)))
-          }
-        }
         for (const piece of pieces) {
           if (piece.start < at) throw new RangesRefused('two fetched ranges overlap')
-          await zerosTo(piece.start)
           if (piece.bytes !== null) {
-            await writer.write(piece.bytes)
+            await writer.writeAt(piece.start, piece.bytes)
             at = piece.end
             continue
           }
+          at = piece.start
           const response = await askRange(url, piece, validator, total)
           await body(response, piece.end - piece.start, async (chunk) => {
-            await writer.write(chunk)
+            await writer.writeAt(at, chunk)
             at += chunk.length
             fetched += chunk.length
             const now = Date.now()
@@ -105,7 +98,6 @@ export function rangedDownloads(
             }
           })
         }
-        await zerosTo(total)
         onProgress?.(fetched, toFetch)
       } finally {
         await writer.close()

@@ -1,6 +1,6 @@
 import { Failure } from '#/failure/Failure'
 
-import type { FileReader, Files, FileWriter } from './types'
+import type { FileReader, Files, FileWriter, LaidOutWriter } from './types'
 
 /**
  * `files` with every rejection, its readers' and writers' included, turned into a `Failure` by
@@ -25,6 +25,10 @@ export function codedFiles(files: Files, failureOf: (error: unknown) => Failure)
     write: coded((chunk: Uint8Array) => opened.write(chunk)),
     close: coded(() => opened.close()),
   })
+  const laidOut = (opened: LaidOutWriter): LaidOutWriter => ({
+    writeAt: coded((offset: number, chunk: Uint8Array) => opened.writeAt(offset, chunk)),
+    close: coded(() => opened.close()),
+  })
   return {
     documentsDirectory: coded(() => files.documentsDirectory()),
     stat: coded((path: string) => files.stat(path)),
@@ -34,6 +38,9 @@ export function codedFiles(files: Files, failureOf: (error: unknown) => Failure)
     ),
     openWrite: coded(async (path: string, options?: { append?: boolean }) =>
       writer(await files.openWrite(path, options)),
+    ),
+    openLaidOut: coded(async (path: string, length: number) =>
+      laidOut(await files.openLaidOut(path, length)),
     ),
     readAll: coded((path: string) => files.readAll(path)),
     readRange: coded((path: string, offset: number, length: number) =>

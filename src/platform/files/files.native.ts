@@ -12,6 +12,7 @@ import {
   type FileReader,
   type Files,
   type FileWriter,
+  type LaidOutWriter,
 } from './types'
 
 /** The game-data module's folder delete (modules/game-data). */
@@ -88,6 +89,27 @@ const plainFiles: Files = {
     const handle = file.open(append ? FileMode.Append : FileMode.WriteOnly)
     return {
       async write(chunk) {
+        handle.writeBytes(chunk)
+      },
+      async close() {
+        handle.close()
+      },
+    }
+  },
+
+  async openLaidOut(path, length): Promise<LaidOutWriter> {
+    const file = new File(addressOf(path))
+    file.create({ overwrite: true })
+    const handle = file.open(FileMode.ReadWrite)
+    // The module has no way to set a length; one byte written at the last place sets it, and the
+    // system keeps the bytes before it as a hole that reads as zeros.
+    if (length > 0) {
+      handle.offset = length - 1
+      handle.writeBytes(new Uint8Array(1))
+    }
+    return {
+      async writeAt(offset, chunk) {
+        handle.offset = offset
         handle.writeBytes(chunk)
       },
       async close() {

@@ -23,6 +23,7 @@ import {
   type FileReader,
   type Files,
   type FileWriter,
+  type LaidOutWriter,
 } from './types'
 
 // Looking at and reading files is done with synchronous calls. Each promise-based call is a round
@@ -125,6 +126,27 @@ const plainFiles: Omit<Files, 'documentsDirectory' | 'freeSpace'> = {
     return {
       async write(chunk) {
         await handle.write(chunk)
+      },
+      async close() {
+        await handle.sync()
+        await handle.close()
+      },
+    }
+  },
+
+  async openLaidOut(path, length): Promise<LaidOutWriter> {
+    const handle = await fs.open(path, 'w')
+    try {
+      // ftruncate: the length is set in one call, and the file system keeps what is not written
+      // as a hole that reads as zeros.
+      await handle.truncate(length)
+    } catch (error) {
+      await handle.close()
+      throw error
+    }
+    return {
+      async writeAt(offset, chunk) {
+        await handle.write(chunk, 0, chunk.length, offset)
       },
       async close() {
         await handle.sync()

@@ -24,6 +24,12 @@ export const files: Files = {
   makeDirectory: async (path) => (await filesOf(path)).makeDirectory(path),
   openRead: async (path, chunkSize) => (await filesOf(path)).openRead(path, chunkSize),
   openWrite: async (path, options) => (await filesOf(path)).openWrite(path, options),
+  async openLaidOut(path, length) {
+    if (storageOfPath(path) !== null) {
+      throw new Error(`${path} lies in a game origin, which lays out no file`)
+    }
+    return opfsFiles.openLaidOut(path, length)
+  },
   readAll: async (path) => (await filesOf(path)).readAll(path),
   readRange: async (path, offset, length) => (await filesOf(path)).readRange(path, offset, length),
   writeAll: async (path, bytes) => (await filesOf(path)).writeAll(path, bytes),

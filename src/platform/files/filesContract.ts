@@ -15,6 +15,8 @@ export interface FilesObservations {
   belowAFileInfo: Shape | null
   overwritten: number[]
   reopenedForWriting: number[]
+  /** A file that held two bytes, laid out afresh at 12 with two pieces written out of order. */
+  laidOut: number[]
   openMissing: 'rejected' | 'opened'
   openFolder: 'rejected' | 'opened'
   writeIntoMissingFolder: 'rejected' | 'written'
@@ -99,6 +101,12 @@ export async function exerciseFiles(files: Files): Promise<FilesObservations> {
   await again.close()
   const reopenedForWriting = [...(await files.readAll(path))]
 
+  const laying = await files.openLaidOut(`${folder}/to.txt`, 12)
+  await laying.writeAt(9, Uint8Array.of(3))
+  await laying.writeAt(2, Uint8Array.of(1, 2))
+  await laying.close()
+  const laidOut = [...(await files.readAll(`${folder}/to.txt`))]
+
   const openMissing = await outcome(() => files.openRead(`${root}/missing.js`), 'opened')
   const openFolder = await outcome(() => files.openRead(folder), 'opened')
   const writeIntoMissingFolder = await outcome(
@@ -124,6 +132,7 @@ export async function exerciseFiles(files: Files): Promise<FilesObservations> {
     belowAFileInfo,
     overwritten,
     reopenedForWriting,
+    laidOut,
     openMissing,
     openFolder,
     writeIntoMissingFolder,
@@ -147,6 +156,7 @@ export const EXPECTED_FILES_OBSERVATIONS: FilesObservations = {
   belowAFileInfo: null,
   overwritten: [1, 2, 3],
   reopenedForWriting: [9],
+  laidOut: [0, 0, 1, 2, 0, 0, 0, 0, 0, 3, 0, 0],
   openMissing: 'rejected',
   openFolder: 'rejected',
   writeIntoMissingFolder: 'rejected',

@@ -17,6 +17,7 @@ import {
   type FileReader,
   type Files,
   type FileWriter,
+  type LaidOutWriter,
 } from './types'
 
 /** The documents directory, a folder in the origin's root. */
@@ -166,6 +167,27 @@ const plainOpfsFiles: Files = {
     return {
       async write(chunk) {
         await stream.write(chunk as Uint8Array<ArrayBuffer>)
+      },
+      async close() {
+        await stream.close()
+        forgetSnapshots(path)
+      },
+    }
+  },
+
+  async openLaidOut(path, length): Promise<LaidOutWriter> {
+    // As openWrite, into a scratch copy that replaces the file on close; truncate sets the copy's
+    // length in one step, zeros and all, where writing them would take a round trip per chunk.
+    forgetSnapshots(path)
+    const stream = await (await fileAt(path, true)).createWritable({ keepExistingData: false })
+    await stream.truncate(length)
+    return {
+      async writeAt(offset, chunk) {
+        await stream.write({
+          type: 'write',
+          position: offset,
+          data: chunk as Uint8Array<ArrayBuffer>,
+        })
       },
       async close() {
         await stream.close()

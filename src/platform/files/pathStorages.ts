@@ -4,8 +4,11 @@
 // path. Nothing registered: every path is the app's.
 import type { Files } from './types'
 
-/** The files of a storage apart from the app's: all but the documents directory and the free space. */
-export type StorageFiles = Omit<Files, 'documentsDirectory' | 'freeSpace'>
+/**
+ * The files of a storage apart from the app's: all but the documents directory and the free space,
+ * and the laid-out files that only an update's archive uses, which is the app's own.
+ */
+export type StorageFiles = Omit<Files, 'documentsDirectory' | 'freeSpace' | 'openLaidOut'>
 
 export interface PathStorages {
   /** The name of the storage that holds `path` (one name for all its paths), or null for the app's. */

@@ -30,6 +30,17 @@ export interface FileWriter {
 }
 
 /**
+ * A file laid out at its whole length, written piece by piece at the pieces' own offsets, in any
+ * order.
+ */
+export interface LaidOutWriter {
+  /** Writes `chunk` from byte `offset`; the pieces written must lie within the file's length. */
+  writeAt(offset: number, chunk: Uint8Array): Promise<void>
+  /** Flushes and releases the file. */
+  close(): Promise<void>
+}
+
+/**
  * The application's files. Paths are plain texts joined with "/"; `documentsDirectory` has no
  * trailing slash, so callers compose `docs + "/games/" + name`. Every method rejects with a
  * `Failure`: 'no-space' when the disk or the storage quota is full, 'storage-unavailable' when the
@@ -48,6 +59,12 @@ export interface Files {
   openRead(path: string, chunkSize?: number): Promise<FileReader>
   /** Opens a file for writing: created or emptied, or with `append` kept and written at its end. */
   openWrite(path: string, options?: { append?: boolean }): Promise<FileWriter>
+  /**
+   * Creates the file `path` (emptied when it exists) at `length` bytes in one step, without
+   * writing them: what no piece covers reads as zeros. For a file whose pieces come in at their
+   * own offsets (an update's archive), where writing the zeros would cost more than the pieces.
+   */
+  openLaidOut(path: string, length: number): Promise<LaidOutWriter>
   readAll(path: string): Promise<Uint8Array>
   /**
    * Up to `length` bytes from byte `offset` of a file, fewer when the file ends first. For the few

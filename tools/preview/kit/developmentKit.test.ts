@@ -88,6 +88,13 @@ describe('the kit on the preview’s server', () => {
     expect((await get('/__kit/file/js/app.js')).status).toBe(404)
   })
 
+  it.each(['/__kit/file/js/gone.js', '/__kit/file/index.html/below', '/__kit/file/js'])(
+    'answers 404 for %s, which is no file of the folder',
+    async (path) => {
+      expect((await get(path, 'game-8081.localhost')).status).toBe(404)
+    },
+  )
+
   it.each(['/__kit/file/..%2Fsecret.txt', '/__kit/file/%2E%2E/secret.txt'])(
     'serves nothing outside the folder for %s',
     async (path) => {

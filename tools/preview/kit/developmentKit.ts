@@ -6,6 +6,7 @@ import { type FSWatcher, readFileSync, watch } from 'node:fs'
 import { readdir, readFile, stat } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join, relative, resolve, sep } from 'node:path'
+import { crc32 } from 'node:zlib'
 
 import { getMimeType } from '#/gameServer/mimeType'
 import { portOfGameHost } from '#/platform/gameOrigin/gameOrigin'
@@ -107,8 +108,11 @@ export function developmentKit(folders: readonly KitFolder[]): DevelopmentKit {
         send(getMimeType('.json'), JSON.stringify(await listFolder(folder)))
       } else if (folder !== undefined && path.startsWith('file/')) {
         const file = resolve(folder, decodeURIComponent(path.slice('file/'.length)))
-        if (!file.startsWith(folder + sep)) response.writeHead(400).end()
-        else send(getMimeType(file), await readFile(file))
+        const body = file.startsWith(folder + sep) ? await fileOrNull(file) : undefined
+        if (body === undefined) response.writeHead(400).end()
+        // Gone since the listing (the developer deleted or renamed it), or a folder.
+        else if (body === null) response.writeHead(404).end()
+        else send(getMimeType(file), body)
       } else response.writeHead(404).end()
       return true
     },
@@ -131,14 +135,32 @@ export function developmentKit(folders: readonly KitFolder[]): DevelopmentKit {
   }
 }
 
+/** The bytes of the file at `path`, or null when no file is there. */
+async function fileOrNull(path: string): Promise<Buffer | null> {
+  try {
+    return await readFile(path)
+  } catch (error) {
+    const code = (error as { code?: string }).code
+    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') return null
+    throw error
+  }
+}
+
+/** A file of the developer's folder, as the kit's mirror compares it with the slot's. */
+interface ListedFile {
+  path: string
+  size: number
+  modified: number
+  crc32: number
+  type: string
+}
+
 /**
  * Every file of the folder as pack-game would pack it, by its path inside, with its size, time of
- * change and the content type the game server gives it.
+ * change, CRC-32 and the content type the game server gives it.
  */
-async function listFolder(
-  folder: string,
-): Promise<{ path: string; size: number; modified: number; type: string }[]> {
-  const files: { path: string; size: number; modified: number; type: string }[] = []
+async function listFolder(folder: string): Promise<ListedFile[]> {
+  const files: ListedFile[] = []
   for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue
     const full = join(entry.parentPath, entry.name)
@@ -150,6 +172,7 @@ async function listFolder(
       path,
       size: info.size,
       modified: Math.round(info.mtimeMs),
+      crc32: crc32(await readFile(full)),
       type: getMimeType(path),
     })
   }

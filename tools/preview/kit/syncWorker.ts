@@ -1,12 +1,14 @@
 // The kit's mirror of a developer's folder, run on the slot's game origin as a dedicated worker of
 // the kit's hidden page (a pack is written through a synchronous handle, which only a dedicated
 // worker has). It writes the folder's files as a new version of the installed game with the
-// origin's own pack writer and index: each unchanged file copied from the current pack, only the
-// changed ones fetched, and an index that names exactly the folder's files, so a file deleted
+// origin's own pack writer and index: each unchanged file (the same size and time of change, or
+// the same size and CRC-32) copied from the current pack, only the changed ones fetched, and an index that names exactly the folder's files, so a file deleted
 // from the folder goes from the slot. Then the kit's page hears how it went. Bundled for the
 // browser by the kit when it is asked for, never part of the export.
+import type { PackedFile } from '#/gameServer/preview/packIndex'
 import { opfsPackStore } from '#/gameServer/preview/packStore'
 import { type PackSource, writePack } from '#/gameServer/preview/packWriter'
+import { crc32 } from '#/platform/archive/crc32'
 import {
   DOCUMENTS_DIRECTORY,
   portOfGameHost,
@@ -19,6 +21,7 @@ interface ListedFile {
   path: string
   size: number
   modified: number
+  crc32: number
 }
 
 /** What the kit's page hears: how many files were fetched and removed, or what went wrong. */
@@ -32,13 +35,26 @@ async function mirror(gameDirectory: string): Promise<SyncResult> {
     await fetch('/__kit/files', { cache: 'no-store' })
   ).json()) as ListedFile[]
 
+  const pack =
+    current.pack === null ? undefined : await opfsPackStore.packBytes(gameDirectory, current.pack)
+  /** The CRC-32 of a file of the current pack. */
+  const crcOf = async ({ offset, length }: PackedFile) =>
+    crc32(new Uint8Array(await pack!.slice(offset, offset + length).arrayBuffer()))
   const sources: PackSource[] = []
   let fetched = 0
   for (const file of listing) {
     const kept = current.files.get(file.path)
-    if (kept !== undefined && kept.length === file.size && kept.modified === file.modified) {
-      sources.push({ name: file.path, copied: kept })
-      continue
+    if (kept !== undefined && kept.length === file.size) {
+      if (kept.modified === file.modified) {
+        sources.push({ name: file.path, copied: kept })
+        continue
+      }
+      // An installed file carries the archive's time, not the folder's: the same bytes are known
+      // by their CRC-32, and take the folder's time so the next look needs no CRC.
+      if ((await crcOf(kept)) === file.crc32) {
+        sources.push({ name: file.path, copied: { ...kept, modified: file.modified } })
+        continue
+      }
     }
     const address = '/__kit/file/' + file.path.split('/').map(encodeURIComponent).join('/')
     const answer = await fetch(address, { cache: 'no-store' })
@@ -50,8 +66,6 @@ async function mirror(gameDirectory: string): Promise<SyncResult> {
     })
     fetched++
   }
-  const pack =
-    current.pack === null ? undefined : await opfsPackStore.packBytes(gameDirectory, current.pack)
   const index = await writePack(opfsPackStore, gameDirectory, sources, { current: pack })
 
   // The new index is the switch to the new version, as the installer's own is. The origin's
