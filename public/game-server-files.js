@@ -1569,7 +1569,6 @@
   // src/gameServer/preview/packHelpers.ts
   var HELPER_NAME = "pack-helper";
   var HELPER_COUNT = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
-  var RUN_MAX_BYTES = 2 * 1024 * 1024;
   var HELPER_READY = "ready";
   var scope = self;
   function isPackHelper() {
@@ -1577,12 +1576,9 @@
   }
   var input = null;
   async function unpackRunHere(run, spare) {
-    const data = await readInto(
-      run.archive,
-      run.start,
-      run.end - run.start,
-      input ?? new ArrayBuffer(RUN_MAX_BYTES)
-    );
+    const length = run.end - run.start;
+    const buffer = input !== null && input.byteLength >= length ? input : new ArrayBuffer(length);
+    const data = await readInto(run.archive, run.start, length, buffer);
     input = data.buffer;
     const memory = spare !== null && spare.byteLength >= run.size ? spare : new ArrayBuffer(run.size);
     const bytes = new Uint8Array(memory, 0, run.size);
@@ -1686,6 +1682,8 @@
 
   // src/gameServer/preview/packWriter.ts
   var COPY_PIECE_BYTES = 4 * 1024 * 1024;
+  var RUN_MAX_BYTES = 2 * 1024 * 1024;
+  var RUN_TARGET_BYTES = 1024 * 1024;
   var RUNS_PER_HELPER = 2;
   var HELPED_FROM_BYTES = 8 * 1024 * 1024;
   async function writePack(store, gameDirectory, sources, inputs, folders = []) {
@@ -1773,7 +1771,7 @@
     for (const source of sources) if (small(source)) total += source.entry.size;
     const helped = total >= HELPED_FROM_BYTES;
     if (helped) startPackHelpers();
-    const target = helped ? Math.min(RUN_MAX_BYTES, Math.ceil(total / (HELPER_COUNT * RUNS_PER_HELPER))) : RUN_MAX_BYTES;
+    const target = helped ? Math.min(RUN_TARGET_BYTES, Math.ceil(total / (HELPER_COUNT * RUNS_PER_HELPER))) : RUN_MAX_BYTES;
     const runs = [];
     let run = null;
     sources.forEach((source, position) => {

@@ -9,7 +9,7 @@ import { encodeInstalledGameRecord } from '#/storage/InstalledGameRecord'
 import { installedGameKey } from '#/storage/keys'
 
 import { DeltaUnusable, fetchChanges, type FetchedChanges } from './deltaUpdate'
-import { type FolderMarker, readFolderMarker, writeFolderMarker } from './folderMarker'
+import { readFolderMarker, writeFolderMarker } from './folderMarker'
 import { checkRoomToUnpack } from './freeSpace'
 import {
   type InstalledTable,
@@ -64,12 +64,6 @@ export interface GameToInstall {
   gameDirectory: string
   /** Whether the recorded version asked for the download (false when only the folder is missing). */
   shouldDownload: boolean
-  /**
-   * False when the app holds no record of an installed version of the game (a first install):
-   * then no update can fetch only what changed, and the download need not wait for the folder's
-   * marker. Unless it is said, the marker is read first, as for an update.
-   */
-  recorded?: boolean
 }
 
 /** The games whose install is under way in this process, by game name. */
@@ -103,24 +97,22 @@ export async function installGame(
   let unpacking = false
   try {
     checkArchiveAddress(game.gameUrl)
-    // What the unpack needs (the preview's workers) starts while the download runs.
+    // What the directory's read needs (the preview's worker) starts while the download runs.
     archiveEntries.wholeArchiveFor?.(game.gameDirectory)?.prepare()
     // A download that broke off earlier goes on where it stopped, and the ring starts there. The
-    // folder's marker is read beside it: the first touch of the game folder's storage, which in
-    // the preview is the slot's game origin, still starting.
-    const markerRead = readFolderMarker(files, game.gameDirectory)
-    // Awaited below; until then its failure is not one nobody handles.
-    markerRead.catch(() => {})
-    const resume = await readResumePoint(files, zipFile, game.gameUrl)
+    // folder's marker is read beside it, before the download: it is the first touch of the game
+    // folder's storage, and a folder that cannot be opened is found out before the archive is
+    // fetched for nothing.
+    const [resume, found] = await Promise.all([
+      readResumePoint(files, zipFile, game.gameUrl),
+      readFolderMarker(files, game.gameDirectory),
+    ])
     state.downloadProgress = resume?.total ? resume.offset / resume.total : 0
     state.redraw()
-    // An update of a recorded, complete install whose table is known fetches only what changed,
-    // unless a whole download is under way already: only then does the marker come first. Else it
-    // is read while the whole archive downloads, and the unpack uses it.
-    const mayFetchChanges = resume === null && game.shouldDownload && game.recorded !== false
-    let found = mayFetchChanges ? await markerRead : null
+    // An update of a complete install whose table is known fetches only what changed, unless a
+    // whole download is under way already.
     const table =
-      found?.game_id === game.gameId
+      resume === null && game.shouldDownload && found?.game_id === game.gameId
         ? await readInstalledTable(files, game.gameDirectory, found)
         : null
     let changes = table === null ? null : await fetchChangesOrNull(context, game, zipFile, table)
@@ -136,7 +128,7 @@ export async function installGame(
       unpacking = true
       state.redraw()
     }
-    if (changes === null) found = await downloadBeside(markerRead, downloadWhole, files, zipFile)
+    if (changes === null) await downloadWhole()
     downloaded()
 
     // The record is made first: a version that is not text fails the install before any file of
@@ -210,27 +202,6 @@ export async function installGame(
       state.redraw()
     }
   }
-}
-
-/**
- * Downloads the whole archive while the folder's marker is read, and gives the marker. A marker
- * that cannot be read (the game folder's storage did not open) fails the install once the
- * download has settled, and the archive fetched for nothing is removed.
- */
-async function downloadBeside(
-  markerRead: Promise<FolderMarker | null>,
-  download: () => Promise<void>,
-  files: Files,
-  zipFile: string,
-): Promise<FolderMarker | null> {
-  const [downloaded, marker] = await Promise.allSettled([download(), markerRead])
-  if (marker.status === 'rejected') {
-    if (downloaded.status === 'fulfilled')
-      await forgetPartialArchive(files, zipFile).catch(() => {})
-    throw marker.reason
-  }
-  if (downloaded.status === 'rejected') throw downloaded.reason
-  return marker.value
 }
 
 /**

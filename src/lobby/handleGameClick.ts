@@ -93,7 +93,6 @@ export async function handleGameClick(
     documents,
     gameDirectory,
     shouldDownload,
-    recorded: savedVersion !== undefined,
   })
   reportInstall(context, gameName, outcome)
   if (!outcome.installed) return

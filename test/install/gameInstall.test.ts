@@ -322,7 +322,7 @@ describe('the launch lock', () => {
     ['a first install', false],
     ['an installed game', true],
   ])(
-    'shows "Failed to open" with the cause and keeps no archive when the game folder’s storage cannot be opened (%s)',
+    'shows "Failed to open" with the cause and downloads nothing when the game folder’s storage cannot be opened (%s)',
     async (_, installed) => {
       const game = installed ? await installedFirst() : await lobby()
       await stopGameServer(port)
@@ -346,41 +346,11 @@ describe('the launch lock', () => {
       expect(output.logLines).toContain(
         'Failed to open Game_1:  Failure [storage-unavailable]: the game origin could not start: denied',
       )
-      // A first install fetches the archive while the storage opens, and drops it; an installed
-      // game finds the storage closed before anything is fetched.
-      expect(archives.requests('/game.zip')).toBe(before + (installed ? 0 : 1))
-      expect(existsSync(join(documents, 'Game_1.zip'))).toBe(false)
-      expect(existsSync(join(documents, 'Game_1.zip.resume'))).toBe(false)
+      expect(archives.requests('/game.zip')).toBe(before)
       expect(game.state.isDownloading).toBe(false)
       expect(game.moves.filter((move) => move.name === 'Game')).toHaveLength(installed ? 1 : 0)
     },
   )
-
-  it('downloads a first install while the game folder’s storage is still opening', async () => {
-    const game = await lobby()
-    await stopGameServer(port)
-    const before = archives.requests('/game.zip')
-    archives.answer('/game.zip', { body: zipOf(GAME_FILES) })
-    const games = join(documents, 'games')
-    // The marker's read waits, as in the preview while the slot's game origin starts.
-    let opened!: () => void
-    const opening = new Promise<void>((resolve) => (opened = resolve))
-    const stat = platform.files.stat.bind(platform.files)
-    const slow = jest.spyOn(platform.files, 'stat').mockImplementation(async (path) => {
-      if (path.startsWith(games)) await opening
-      return stat(path)
-    })
-    try {
-      const tapped = tap(game)
-      await eventually(() => archives.requests('/game.zip') > before, 'the archive asked for')
-      opened()
-      await tapped
-      expect(game.snackBars()).toEqual(['Game_1 downloaded and extracted!'])
-    } finally {
-      opened()
-      slow.mockRestore()
-    }
-  })
 })
 
 /** The game folder's files and contents, to see that a failed install changed nothing. */

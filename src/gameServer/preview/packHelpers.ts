@@ -17,8 +17,6 @@ import {
 const HELPER_NAME = 'pack-helper'
 /** Helpers per writer: the machine's cores less the writer's own, at most four. */
 export const HELPER_COUNT = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1))
-/** The most bytes of the archive a run spans, and the most it unpacks to. */
-export const RUN_MAX_BYTES = 2 * 1024 * 1024
 
 /** A run of entries whose data lie within `start`–`end` of the archive. */
 export interface EntryRun {
@@ -66,12 +64,9 @@ async function unpackRunHere(
   run: RunRequest,
   spare: ArrayBuffer | null,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  const data = await readInto(
-    run.archive,
-    run.start,
-    run.end - run.start,
-    input ?? new ArrayBuffer(RUN_MAX_BYTES),
-  )
+  const length = run.end - run.start
+  const buffer = input !== null && input.byteLength >= length ? input : new ArrayBuffer(length)
+  const data = await readInto(run.archive, run.start, length, buffer)
   input = data.buffer
   const memory = spare !== null && spare.byteLength >= run.size ? spare : new ArrayBuffer(run.size)
   const bytes = new Uint8Array(memory, 0, run.size)

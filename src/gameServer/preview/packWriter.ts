@@ -15,7 +15,6 @@ import {
 import {
   type EntryRun,
   HELPER_COUNT,
-  RUN_MAX_BYTES,
   startPackHelpers,
   unpackNextRunHere,
   unpackRun,
@@ -42,6 +41,16 @@ export interface PackInputs {
 
 /** Bytes copied from the current pack at a time. */
 const COPY_PIECE_BYTES = 4 * 1024 * 1024
+/**
+ * The most bytes of the archive a run spans, and the most it unpacks to: a larger entry is
+ * unpacked by the writer a piece at a time, through a window of its own.
+ */
+const RUN_MAX_BYTES = 2 * 1024 * 1024
+/**
+ * The most a run of several entries unpacks to: each thread keeps a run's input and output, and
+ * smaller runs keep that memory small (a run of one entry may reach RUN_MAX_BYTES).
+ */
+const RUN_TARGET_BYTES = 1024 * 1024
 /** Runs per helper, about: enough that the helpers finish together. */
 const RUNS_PER_HELPER = 2
 /**
@@ -178,7 +187,7 @@ function runsOf(sources: readonly PackSource[], offsets: readonly number[]): Pla
   const helped = total >= HELPED_FROM_BYTES
   if (helped) startPackHelpers()
   const target = helped
-    ? Math.min(RUN_MAX_BYTES, Math.ceil(total / (HELPER_COUNT * RUNS_PER_HELPER)))
+    ? Math.min(RUN_TARGET_BYTES, Math.ceil(total / (HELPER_COUNT * RUNS_PER_HELPER)))
     : RUN_MAX_BYTES
   const runs: PlacedRun[] = []
   let run: PlacedRun | null = null
