@@ -1,10 +1,13 @@
-// `npx tsx bench/frameChurn.ts [--frames N]`: what a renderer process that a service worker keeps
-// alive holds after frames come and go in it, with none of the app's code and no DevTools session
-// on that process. A page on one origin adds a frame of a second origin, whose page registers a
-// service worker, and removes it again, over and over; every 30 frames, after a collection in the
-// first page and a critical memory-pressure signal, the own memory (PSS without file pages) of each
-// renderer is printed. Chromium is driven by plain CDP on the first page only, not by Playwright,
-// which would attach to every frame.
+// `npx tsx bench/frameChurn.ts [--frames N] [--pause MS] [--stop-workers] [--idle-wait S]`: what a
+// renderer process that a service worker keeps alive holds after frames come and go in it, with
+// none of the app's code and no DevTools session on that process. A page on one origin adds a frame
+// of a second origin, whose page registers a service worker, and removes it again, over and over;
+// every 30 frames, after a collection in the first page and a critical memory-pressure signal, the
+// own memory (PSS without file pages) of each renderer is printed. `--pause` waits that long after
+// each frame, `--stop-workers` stops the second origin's worker after each frame as the browser
+// does when it idles, and `--idle-wait` waits that many seconds at the end, printing every 10 s
+// whether the worker still runs and what the renderers hold. Chromium is driven by plain CDP on the
+// first page only, not by Playwright, which would attach to every frame.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -29,8 +32,18 @@ const PAGES: Record<string, [string, string]> = {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { frames: { type: 'string' } } })
+  const { values } = parseArgs({
+    options: {
+      frames: { type: 'string' },
+      'stop-workers': { type: 'boolean' },
+      'idle-wait': { type: 'string' },
+      pause: { type: 'string' },
+    },
+  })
   const frames = Number(values.frames ?? 150)
+  const stopWorkers = values['stop-workers'] === true
+  const idleWaitSeconds = Number(values['idle-wait'] ?? 0)
+  const pauseMs = Number(values.pause ?? 0)
   const server = createServer((request, response) => {
     const [type, body] = PAGES[new URL(request.url ?? '/', 'http://x').pathname] ?? []
     response.writeHead(body === undefined ? 404 : 200, { 'Content-Type': type ?? 'text/plain' })
@@ -90,9 +103,37 @@ async function main(): Promise<void> {
         { expression: addAndRemoveFrame, awaitPromise: true },
         sessionId,
       )
+      if (stopWorkers) {
+        await send('ServiceWorker.enable', {}, sessionId)
+        await send('ServiceWorker.stopAllWorkers', {}, sessionId)
+      }
+      await new Promise((settled) => setTimeout(settled, pauseMs))
+    }
+    if (idleWaitSeconds > 0) {
+      await send('ServiceWorker.enable', {}, sessionId)
+      for (let waited = 0; waited <= idleWaitSeconds; waited += 10) {
+        const { targetInfos } = (await send('Target.getTargets')) as unknown as {
+          targetInfos: { type: string }[]
+        }
+        const renderers = browserOwnMemoryByProcess(browser.pid!).filter(
+          ({ kind }) => kind === 'renderer',
+        )
+        console.log(
+          `idle ${waited} s: ${targetInfos.filter(({ type }) => type === 'service_worker').length} ` +
+            `service workers; renderers ` +
+            renderers
+              .map(({ pid, bytes }) => `${pid} ${(bytes / 1024 / 1024).toFixed(1)}`)
+              .join(', ') +
+            ' MB',
+        )
+        await new Promise((settled) => setTimeout(settled, 10_000))
+      }
     }
   } finally {
+    // The profile can go once the browser has stopped writing to it.
+    const exited = new Promise((done) => browser.once('exit', done))
     browser.kill()
+    await exited
     server.close()
     rmSync(profile, { recursive: true, force: true })
   }

@@ -40,6 +40,7 @@ import {
   pssOf,
 } from './browserMemory'
 import { forgetOldDriverObjects, keepNoResponseBodies } from './driverMemory'
+import { leaveServiceWorkersNetworkAlone, watchServiceWorkers } from './idleServiceWorkers'
 import { memoryChart, type MemorySample } from './memoryChart'
 import { collectGarbageEverywhere, memoryDump, targetsByKind } from './memoryDump'
 
@@ -238,6 +239,7 @@ async function main(): Promise<number> {
   const profile = mkdtempSync(join(WORK, 'profile-'))
   // The driver's own keepings would otherwise grow with every round, in the browser and here.
   forgetOldDriverObjects()
+  leaveServiceWorkersNetworkAlone()
   const context = await launchChromiumWithProfile(profile, APP_CONTEXT_OPTIONS)
   keepNoResponseBodies(context.browser()!)
   // On a machine with loopback only, the browser says it is offline though every server is here.
@@ -250,6 +252,14 @@ async function main(): Promise<number> {
   context.setDefaultTimeout(SCREEN_LIMIT_MS)
   const cdp = await context.newCDPSession(page)
   const browserSession = await context.browser()!.newBrowserCDPSession()
+  // Rounds come seconds apart, a player's games minutes: in that pause the browser stops the
+  // workers of the game origins, which then lose their processes (bench/idleServiceWorkers.ts).
+  const idleServiceWorkers = await watchServiceWorkers(cdp)
+  const appOrigin = new URL(preview.url).origin
+  console.log(
+    "After every round the soak stops the game origins' idle service workers, as the browser " +
+      'does after 30 s without a game open; the app, its worker and its storage are not touched.',
+  )
 
   /** The app's console errors and page errors in the round under way. */
   const heard: string[] = []
@@ -307,7 +317,7 @@ async function main(): Promise<number> {
 
   const failures: string[] = []
   const counts: Record<string, number> = {}
-  const count = (what: string) => (counts[what] = (counts[what] ?? 0) + 1)
+  const count = (what: string, n = 1) => (counts[what] = (counts[what] ?? 0) + n)
   /** Network messages of the browser in rounds where the soak itself broke the network. */
   let networkMessages = 0
 
@@ -623,6 +633,11 @@ async function main(): Promise<number> {
           kept.push(Array.from({ length: Math.round(bytes / 8) }, Math.random))
         }, plantedLeakBytes / rounds)
       }
+      // A player's pause between games: the browser stops the game origins' idle workers.
+      count(
+        'idle game service workers stopped between rounds',
+        await idleServiceWorkers.stop(appOrigin),
+      )
       if (sampledAfter(round)) {
         await sample(round)
         const last = samples.at(-1)!
