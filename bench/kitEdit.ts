@@ -3,7 +3,7 @@
 // (counted by a loopback relay in front of it, both ways, heads included) and the time from the
 // write to the edited script running in the reloaded game, on the machine's clock. The game is bench:update's (about 300
 // files, 20 MB) and the edit one of its 10 KB scripts. The kit mirrors the folder into the slot
-// from its own listing (size and time of change of each file), not through the update that
+// from its own listing (size, time of change and CRC-32 of each file), not through the update that
 // fetches an archive's changed ranges; what that update would need first on each edit, the folder
 // packed into an archive, is timed on the same folder beside it.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'

@@ -1686,8 +1686,8 @@
   var RUN_TARGET_BYTES = 1024 * 1024;
   var RUNS_PER_HELPER = 2;
   var HELPED_FROM_BYTES = 8 * 1024 * 1024;
-  async function writePack(store, gameDirectory, sources, inputs, folders = []) {
-    const { name, writer } = await store.createPack(gameDirectory);
+  async function writePack(store2, gameDirectory, sources, inputs, folders = []) {
+    const { name, writer } = await store2.createPack(gameDirectory);
     const now = Date.now();
     const files2 = /* @__PURE__ */ new Map();
     const offsets = [];
@@ -1759,7 +1759,7 @@
       }
       if (firstFault !== null) throw firstFault.error;
     } catch (error) {
-      await store.removePack(gameDirectory, name).catch(() => {
+      await store2.removePack(gameDirectory, name).catch(() => {
       });
       throw error;
     }
@@ -1833,36 +1833,36 @@
   function missing(path) {
     return Object.assign(new Error(`nothing is at ${path}`), { name: "NotFoundError" });
   }
-  function packedGameFolders(plain, store, gameFolderOf) {
+  function packedGameFolders(plain, store2, gameFolderOf) {
     const staged = /* @__PURE__ */ new Map();
     const inGame = (path) => {
       const game = gameFolderOf(path);
       return game === null ? null : { game, name: nameOf(path.slice(game.length)) };
     };
-    const packOf = (game, index) => index.pack === null ? Promise.resolve(void 0) : store.packBytes(game, index.pack);
+    const packOf = (game, index) => index.pack === null ? Promise.resolve(void 0) : store2.packBytes(game, index.pack);
     const fileBytes = async (game, name, path) => {
-      const index = await store.readIndex(game);
+      const index = await store2.readIndex(game);
       const file = index?.files.get(name);
       if (index === null || file === void 0) throw missing(path);
       const pack = await packOf(game, index);
       return pack.slice(file.offset, file.offset + file.length);
     };
     const switchTo = async (game, index) => {
-      await store.writeIndex(game, index);
+      await store2.writeIndex(game, index);
       await removePacksBut(game, index?.pack ?? null);
     };
     const removePacksBut = async (game, kept) => {
-      for (const pack of await store.packNames(game)) {
-        if (pack !== kept) await store.removePack(game, pack);
+      for (const pack of await store2.packNames(game)) {
+        if (pack !== kept) await store2.removePack(game, pack);
       }
     };
     const commit = async (game, keeps, added, folders = [], inputs = {}) => {
-      const current = await store.readIndex(game) ?? EMPTY;
+      const current = await store2.readIndex(game) ?? EMPTY;
       const copies = [];
       for (const [name, copied] of current.files) if (keeps(name)) copies.push({ name, copied });
       const keptFolders = [...current.folders].filter(keeps);
       return writePack(
-        store,
+        store2,
         game,
         [...added, ...copies],
         { ...inputs, current: await packOf(game, current) },
@@ -1875,13 +1875,13 @@
       await switchTo(game, await commit(game, keeps, [{ name, bytes }]));
     };
     const withoutName = async (game, name) => {
-      const current = await store.readIndex(game);
+      const current = await store2.readIndex(game);
       if (current === null) return;
       const gone = (kept) => kept === name || kept.startsWith(name + "/");
       const files3 = new Map([...current.files].filter(([kept]) => !gone(kept)));
       const folders = [...current.folders].filter((kept) => !gone(kept));
       if (files3.size === current.files.size && folders.length === current.folders.size) return;
-      await store.writeIndex(game, indexOf(current.pack, files3, folders));
+      await store2.writeIndex(game, indexOf(current.pack, files3, folders));
     };
     const files2 = {
       documentsDirectory: () => plain.documentsDirectory(),
@@ -1889,7 +1889,7 @@
       async stat(path) {
         const at = inGame(path);
         if (at === null) return plain.stat(path);
-        const index = await store.readIndex(at.game);
+        const index = await store2.readIndex(at.game);
         if (index === null) return null;
         const kind = kindIn(index, at.name);
         if (kind !== "file") return kind === null ? null : { kind, size: 0, modified: 0 };
@@ -1899,7 +1899,7 @@
       async makeDirectory(path) {
         const at = inGame(path);
         if (at === null) return plain.makeDirectory(path);
-        const current = await store.readIndex(at.game);
+        const current = await store2.readIndex(at.game);
         if (current !== null && kindIn(current, at.name) === "directory") return;
         const index = current ?? EMPTY;
         const inTheWay = [...foldersOn(at.name), at.name].find((name) => index.files.has(name));
@@ -1909,7 +1909,7 @@
           });
         }
         const folders = at.name === "" ? index.folders : [...index.folders, at.name];
-        await store.writeIndex(at.game, indexOf(index.pack, index.files, folders));
+        await store2.writeIndex(at.game, indexOf(index.pack, index.files, folders));
       },
       async openRead(path, chunkSize = DEFAULT_CHUNK_SIZE) {
         const at = inGame(path);
@@ -1971,7 +1971,7 @@
         const target = inGame(to);
         if (source === null && target === null) return plain.move(from, to);
         if (source !== null && target !== null && source.game === target.game) {
-          const current = await store.readIndex(source.game);
+          const current = await store2.readIndex(source.game);
           const file = current?.files.get(source.name);
           if (current === null || file === void 0) throw missing(from);
           const files3 = new Map(
@@ -1981,7 +1981,7 @@
           );
           files3.set(target.name, file);
           const folders = [...current.folders].filter((name) => name !== target.name);
-          await store.writeIndex(source.game, indexOf(current.pack, files3, folders));
+          await store2.writeIndex(source.game, indexOf(current.pack, files3, folders));
           return;
         }
         await files2.writeAll(to, await files2.readAll(from));
@@ -1999,7 +1999,7 @@
           staged.delete(path);
           const game = gameOfStaging(path);
           if (game !== null) {
-            const index = await store.readIndex(game);
+            const index = await store2.readIndex(game);
             await removePacksBut(game, index?.pack ?? null);
           }
           return;
@@ -2125,6 +2125,35 @@
     removePack: (gameDirectory, pack) => opfsFiles.remove(`${packFolderOf(gameDirectory)}/${pack}`)
   };
 
+  // src/gameServer/preview/rememberedIndexes.ts
+  function rememberingIndexes(store2) {
+    const kept = /* @__PURE__ */ new Map();
+    let drops = 0;
+    const forget = () => {
+      drops += 1;
+      kept.clear();
+    };
+    return {
+      ...store2,
+      forget,
+      async readIndex(gameDirectory) {
+        if (kept.has(gameDirectory)) return kept.get(gameDirectory);
+        const before = drops;
+        const index = await store2.readIndex(gameDirectory);
+        if (drops === before) kept.set(gameDirectory, index);
+        return index;
+      },
+      async writeIndex(gameDirectory, index) {
+        forget();
+        try {
+          await store2.writeIndex(gameDirectory, index);
+        } finally {
+          forget();
+        }
+      }
+    };
+  }
+
   // src/gameServer/preview/servedFolders.ts
   var SERVED_FOLDERS = "/game-servers";
   var encoder = new TextEncoder();
@@ -2147,9 +2176,10 @@
   }
 
   // src/gameServer/preview/gameFilesWorker.ts
+  var store = rememberingIndexes(opfsPackStore);
   var packed = packedGameFolders(
     opfsFiles,
-    opfsPackStore,
+    store,
     (path) => gameFolderOfPath(path, DOCUMENTS_DIRECTORY)
   );
   var files = packed.files;
@@ -2223,6 +2253,7 @@
     "closeRead"
   ]);
   var storageChanged = new BroadcastChannel(STORAGE_CHANGED_CHANNEL);
+  storageChanged.onmessage = () => store.forget();
   async function answer(call) {
     try {
       const operation = operations[call.op];
@@ -2234,7 +2265,10 @@
         error: errorOf(error instanceof Failure ? error : storageFailureOf(error))
       };
     } finally {
-      if (!READING.has(call.op)) storageChanged.postMessage(null);
+      if (!READING.has(call.op)) {
+        store.forget();
+        storageChanged.postMessage(null);
+      }
     }
   }
   var channelTaken = false;

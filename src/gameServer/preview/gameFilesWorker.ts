@@ -24,10 +24,13 @@ import {
 import { packedGameFolders } from './packedGameFolders'
 import { isPackHelper, servePackHelper } from './packHelpers'
 import { opfsPackStore } from './packStore'
+import { rememberingIndexes } from './rememberedIndexes'
 import { serveFolder, stopServingFolder } from './servedFolders'
 
+/** The game folders' indexes, each read once until something may have changed it. */
+const store = rememberingIndexes(opfsPackStore)
 /** The origin's files, its game folder kept as a pack. */
-const packed = packedGameFolders(opfsFiles, opfsPackStore, (path) =>
+const packed = packedGameFolders(opfsFiles, store, (path) =>
   gameFolderOfPath(path, DOCUMENTS_DIRECTORY),
 )
 const files = packed.files
@@ -119,6 +122,9 @@ const READING = new Set<OriginOperation>([
  * hears here that a step may have changed it: a record of what is served, an index.
  */
 const storageChanged = new BroadcastChannel(STORAGE_CHANGED_CHANNEL)
+// The development kit's mirror and other frames' file workers post there too; a channel does not
+// hear its own posts, so this hears only theirs.
+storageChanged.onmessage = () => store.forget()
 
 async function answer(call: OriginCall): Promise<OriginAnswer> {
   try {
@@ -134,7 +140,10 @@ async function answer(call: OriginCall): Promise<OriginAnswer> {
   } finally {
     // Before the app hears of the step's end, and whether it failed or not: a failed step may
     // have done part of its work.
-    if (!READING.has(call.op)) storageChanged.postMessage(null)
+    if (!READING.has(call.op)) {
+      store.forget()
+      storageChanged.postMessage(null)
+    }
   }
 }
 

@@ -61,6 +61,7 @@ export function developmentKit(folders: readonly KitFolder[]): DevelopmentKit {
   const ports = JSON.stringify([...byPort.keys()])
   const listeners = new Set<ServerResponse>()
   const watchers: FSWatcher[] = []
+  const crcs: CrcCache = new Map()
   for (const [port, folder] of byPort) {
     let timer: NodeJS.Timeout | undefined
     const changed = () => {
@@ -105,7 +106,7 @@ export function developmentKit(folders: readonly KitFolder[]): DevelopmentKit {
         syncWorker ??= browserScript(join(__dirname, 'syncWorker.ts'))
         send(getMimeType('.js'), await syncWorker)
       } else if (folder !== undefined && path === 'files') {
-        send(getMimeType('.json'), JSON.stringify(await listFolder(folder)))
+        send(getMimeType('.json'), JSON.stringify(await listFolder(folder, crcs)))
       } else if (folder !== undefined && path.startsWith('file/')) {
         const file = resolve(folder, decodeURIComponent(path.slice('file/'.length)))
         const body = file.startsWith(folder + sep) ? await fileOrNull(file) : undefined
@@ -159,7 +160,13 @@ interface ListedFile {
  * Every file of the folder as pack-game would pack it, by its path inside, with its size, time of
  * change, CRC-32 and the content type the game server gives it.
  */
-async function listFolder(folder: string): Promise<ListedFile[]> {
+/**
+ * The CRC-32 of each file listed so far, by its full path, with the size and time of change it was
+ * read at: a listing reads again only the files that changed since, not the whole folder.
+ */
+type CrcCache = Map<string, { size: number; modified: number; crc32: number }>
+
+async function listFolder(folder: string, crcs: CrcCache): Promise<ListedFile[]> {
   const files: ListedFile[] = []
   for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue
@@ -168,13 +175,13 @@ async function listFolder(folder: string): Promise<ListedFile[]> {
     if (path.split('/').some((part) => LITTER_FOLDERS.has(part))) continue
     if (LITTER_FILES.has(entry.name)) continue
     const info = await stat(full)
-    files.push({
-      path,
-      size: info.size,
-      modified: Math.round(info.mtimeMs),
-      crc32: crc32(await readFile(full)),
-      type: getMimeType(path),
-    })
+    const modified = Math.round(info.mtimeMs)
+    let known = crcs.get(full)
+    if (known?.size !== info.size || known.modified !== modified) {
+      known = { size: info.size, modified, crc32: crc32(await readFile(full)) }
+      crcs.set(full, known)
+    }
+    files.push({ path, size: info.size, modified, crc32: known.crc32, type: getMimeType(path) })
   }
   return files
 }
