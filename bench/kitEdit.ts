@@ -17,7 +17,7 @@ import { TWENTY_MB_GAME, writeGeneratedGame } from '#tools/shared/generatedGame'
 
 import { optionsFromCommandLine } from '../tools/gateway/options'
 import { packGame } from '../tools/packGame'
-import { startPreviewWithGateway } from '../tools/preview/startPreview'
+import { previewInFolder, startPreviewWithGateway } from '../tools/preview/startPreview'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const STEP_TIMEOUT_MS = 60 * 1000
@@ -57,17 +57,7 @@ async function main(): Promise<void> {
   const made = writeGeneratedGame(folder, { name: 'kit-bench', ...TWENTY_MB_GAME })
   console.log(`game: ${made.files} files, ${(made.bytes / 1e6).toFixed(1)} MB`)
   const { options } = optionsFromCommandLine(['--game', 'kit-game'], { INIT_CWD: scratch })
-  const running = await startPreviewWithGateway({
-    gateway: {
-      ...options,
-      port: 0,
-      certificateDirectory: join(scratch, 'certificate'),
-      log: () => undefined,
-    },
-    previewPort: 0,
-    outputDirectory: join(scratch, 'preview'),
-    quiet: true,
-  })
+  const running = await startPreviewWithGateway(previewInFolder(scratch, options))
   const relay = await startRelay(Number(new URL(running.preview.url).port))
   const context = await launchChromiumWithProfile(join(scratch, 'profile'), APP_CONTEXT_OPTIONS)
   try {

@@ -15,7 +15,7 @@ import { launchChromiumWithProfile } from '#tools/shared/chromium'
 import { REAL_GAME, writeGeneratedGame } from '#tools/shared/generatedGame'
 import { pacManFolder } from '#tools/shared/pacMan'
 
-import { startPreviewWithGateway } from '../tools/preview/startPreview'
+import { previewInFolder, startPreviewWithGateway } from '../tools/preview/startPreview'
 import { nginxPath, startNginx } from './nginx'
 
 const WORK = resolve(__dirname, '.work', 'launch')
@@ -602,15 +602,7 @@ async function main(): Promise<void> {
       `${loadavg()[0]!.toFixed(1)}, Node ${process.version}`,
   )
   console.log('Exporting the preview…')
-  const certificateDirectory = join(WORK, 'certificate')
-  const running = await startPreviewWithGateway({
-    gateway: { port: 0, certificateDirectory, gamesFile, log: () => undefined },
-    previewPort: 0,
-    outputDirectory: join(WORK, 'preview'),
-    // A cache of this run's own: the bundler builds the gateway's port into the bundle.
-    cacheDirectory: join(WORK, 'bundler-cache'),
-    quiet: true,
-  })
+  const running = await startPreviewWithGateway(previewInFolder(WORK, { gamesFile }))
   const direct = join(WORK, 'direct')
   mkdirSync(direct)
   const nginx = await startNginx(direct, join(WORK, 'nginx'))
@@ -631,7 +623,7 @@ async function main(): Promise<void> {
       for (const [at, game] of games.entries()) {
         await runGame(game, measured[at]!, running.preview.url, {
           archiveUrl: `${running.gateway.origin}/games/developer/${game.slot}.zip`,
-          certificate: join(certificateDirectory, 'cert.pem'),
+          certificate: join(WORK, 'certificate', 'cert.pem'),
           nginx: nginx.origin,
           direct,
         })

@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core'
 import { APP_CONTEXT_OPTIONS, gameFrameOf, logInToLobby } from '#tools/shared/appPage'
 import { launchChromiumWithProfile } from '#tools/shared/chromium'
 
-import { startPreviewWithGateway } from '../tools/preview/startPreview'
+import { previewInFolder, startPreviewWithGateway } from '../tools/preview/startPreview'
 
 const WORK = resolve(__dirname, '.work', 'leave-flood')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -127,13 +127,7 @@ async function main(): Promise<void> {
       `${loadavg()[0]!.toFixed(1)}, Node ${process.version}`,
   )
   console.log('Exporting the preview…')
-  const running = await startPreviewWithGateway({
-    gateway: { port: 0, certificateDirectory: join(WORK, 'certificate'), log: () => undefined },
-    previewPort: 0,
-    outputDirectory: join(WORK, 'preview'),
-    cacheDirectory: join(WORK, 'bundler-cache'),
-    quiet: true,
-  })
+  const running = await startPreviewWithGateway(previewInFolder(WORK))
   const times: number[] = []
   const asks: number[] = []
   try {

@@ -28,9 +28,9 @@ import {
 import { launchChromiumWithProfile } from '#tools/shared/chromium'
 import { writeGeneratedGame } from '#tools/shared/generatedGame'
 
-import type { Behaviour, GatewayOptions } from '../tools/gateway/options'
+import type { Behaviour } from '../tools/gateway/options'
 import { type RunningGateway, startGateway } from '../tools/gateway/startGateway'
-import { startPreviewWithGateway } from '../tools/preview/startPreview'
+import { previewInFolder, startPreviewWithGateway } from '../tools/preview/startPreview'
 import {
   browserOwnMemoryByKind,
   browserPid,
@@ -201,19 +201,8 @@ async function main(): Promise<number> {
       `${loadavg()[0]!.toFixed(1)}, Node ${process.version}; ${rounds} rounds, seed ${seed}`,
   )
   console.log('Exporting the preview…')
-  const gatewayOptions: GatewayOptions = {
-    port: 0,
-    certificateDirectory: join(WORK, 'certificate'),
-    gamesFile,
-    log: () => undefined,
-  }
-  const running = await startPreviewWithGateway({
-    gateway: gatewayOptions,
-    previewPort: 0,
-    outputDirectory: join(WORK, 'preview'),
-    cacheDirectory: join(WORK, 'bundler-cache'),
-    quiet: true,
-  })
+  const previewOptions = previewInFolder(WORK, { gamesFile })
+  const running = await startPreviewWithGateway(previewOptions)
   const { preview } = running
   let gateway: RunningGateway = running.gateway
   const port = gateway.port
@@ -323,7 +312,7 @@ async function main(): Promise<number> {
 
   const restartGateway = async () => {
     await gateway.close()
-    gateway = await startGateway({ ...gatewayOptions, port })
+    gateway = await startGateway({ ...previewOptions.gateway, port })
     gateway.linkPreview(preview.url)
     gateway.configure(behaviour())
     // The accounts come back from their file.

@@ -9,7 +9,11 @@ import { type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 import { type Behaviour, DEFAULT_BEHAVIOUR, optionsFromCommandLine } from '../tools/gateway/options'
 import type { ReceivedAddress } from '../tools/gateway/receivedAddress'
-import { type PreviewWithGateway, startPreviewWithGateway } from '../tools/preview/startPreview'
+import {
+  previewInFolder,
+  type PreviewWithGateway,
+  startPreviewWithGateway,
+} from '../tools/preview/startPreview'
 import {
   APP_CONTEXT_OPTIONS,
   gameFrameOf,
@@ -39,18 +43,7 @@ async function startOwnPreview(
   gatewayArguments: string[],
 ): Promise<PreviewWithGateway> {
   const { options } = optionsFromCommandLine(gatewayArguments, { INIT_CWD: scratch })
-  return startPreviewWithGateway({
-    gateway: {
-      ...options,
-      port: 0,
-      certificateDirectory: join(scratch, 'certificate'),
-      log: () => undefined,
-    },
-    previewPort: 0,
-    outputDirectory: join(scratch, 'preview'),
-    cacheDirectory: join(scratch, 'bundler-cache'),
-    quiet: true,
-  })
+  return startPreviewWithGateway(previewInFolder(scratch, options))
 }
 
 /**

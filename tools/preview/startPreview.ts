@@ -22,6 +22,34 @@ export function previewDirectory(gatewayHost: string): string {
   return join(DIST_DIRECTORY, gatewayHost.replace(/[^\w.-]/g, '_'))
 }
 
+export interface PreviewOptions {
+  gateway?: GatewayOptions
+  previewPort?: number
+  outputDirectory?: string
+  cacheDirectory?: string
+  quiet?: boolean
+}
+
+/**
+ * A quiet preview for a run of its own (a test file, a benchmark) on free ports, with its
+ * certificate, export and bundler cache kept in `folder`; the bundler builds the gateway's port
+ * into the bundle, so no other run may share that cache.
+ */
+export function previewInFolder(folder: string, gateway: GatewayOptions = {}): PreviewOptions {
+  return {
+    gateway: {
+      ...gateway,
+      port: 0,
+      certificateDirectory: join(folder, 'certificate'),
+      log: () => undefined,
+    },
+    previewPort: 0,
+    outputDirectory: join(folder, 'preview'),
+    cacheDirectory: join(folder, 'bundler-cache'),
+    quiet: true,
+  }
+}
+
 /** The development gateway with the preview exported against it and served beside it. */
 export interface PreviewWithGateway {
   preview: PreviewServer
@@ -36,13 +64,9 @@ export interface PreviewWithGateway {
  * gateway starts first, so a free port chosen for it (port 0) is known to the export. Without an
  * `outputDirectory` the export goes to the gateway host's own folder of dist/.
  */
-export async function startPreviewWithGateway(options: {
-  gateway?: GatewayOptions
-  previewPort?: number
-  outputDirectory?: string
-  cacheDirectory?: string
-  quiet?: boolean
-}): Promise<PreviewWithGateway> {
+export async function startPreviewWithGateway(
+  options: PreviewOptions,
+): Promise<PreviewWithGateway> {
   const gateway = await startGateway(options.gateway)
   let listener: PreviewListener | undefined
   try {
